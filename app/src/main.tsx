@@ -1,0 +1,155 @@
+import { StrictMode, Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme.css';
+
+import logo from './assets/brand/logo.png';
+import { session } from './session';
+import { setDarkTheme } from './theme-state';
+import { LoginPage } from './screens/login-page';
+
+// Everything past sign-in loads on demand so the login screen comes up fast.
+const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
+
+export type Brightness = 'light' | 'dark';
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+function color(name: string, base: string, contrast: string, shade: string, tint: string) {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: rgb(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgb(contrast),
+    [`--ion-color-${name}-shade`]: shade,
+    [`--ion-color-${name}-tint`]: tint,
+  };
+}
+
+/** The app's colours for one brightness, as CSS variables set on the document root. */
+export function meetTheme(brightness: Brightness): Record<string, string> {
+  const dark = brightness === 'dark';
+  const background = dark ? '#0C1A14' : '#F3F7F4';
+  const text = dark ? '#E7F6EE' : '#1B1F1D';
+  return {
+    ...(dark
+      ? color('primary', '#8ED4B0', '#0C1A14', '#7DBB9B', '#99D8B8')
+      : color('primary', '#0F6B45', '#FFFFFF', '#0D5E3D', '#277A58')),
+    ...color('secondary', '#E86A12', '#FFFFFF', '#CC5D10', '#EA792A'),
+    '--ion-background-color': background,
+    '--ion-background-color-rgb': rgb(background),
+    '--ion-text-color': text,
+    '--ion-text-color-rgb': rgb(text),
+    '--meet-surface': dark ? '#12241C' : '#FFFFFF',
+    '--meet-on-bar': dark ? '#E7F6EE' : '#163028',
+    '--meet-nav-indicator': dark ? '#1E4D36' : '#D8F3E4',
+    '--meet-input-fill': dark ? '#1A2E25' : '#F4F8F6',
+    '--meet-focus-border': '#0F6B45',
+    '--meet-filled-button': '#0F6B45',
+  };
+}
+
+const darkQuery = (): MediaQueryList | undefined =>
+  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const q = darkQuery();
+      q?.addEventListener('change', onChange);
+      return () => q?.removeEventListener('change', onChange);
+    },
+    () => darkQuery()?.matches ?? false,
+  );
+}
+
+function useApplyTheme(dark: boolean): void {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    const root = document.documentElement;
+    if (!first) {
+      root.classList.add('theme-changing');
+    }
+    root.classList.toggle('ion-palette-dark', dark);
+    for (const [name, value] of Object.entries(meetTheme(dark ? 'dark' : 'light'))) {
+      root.style.setProperty(name, value);
+    }
+    root.style.colorScheme = dark ? 'dark' : 'light';
+    setDarkTheme(dark);
+    setFirst(false);
+    const t = setTimeout(() => root.classList.remove('theme-changing'), 200);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dark]);
+}
+
+let started = false;
+
+export function MeetApp() {
+  useSyncExternalStore(session.subscribe, () => session.version);
+  const systemDark = useSystemDark();
+  const dark = session.themeMode === 'dark' || (session.themeMode === 'system' && systemDark);
+  useApplyTheme(dark);
+
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    void session.load();
+  }, []);
+
+  let view;
+  if (!session.loaded) view = <_Splash />;
+  else if (!session.signedIn) view = <LoginPage />;
+  else
+    view = (
+      <Suspense fallback={<_Splash />}>
+        <Shell />
+      </Suspense>
+    );
+  return <IonApp>{view}</IonApp>;
+}
+
+export function _Splash() {
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#0F6B45',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+      }}
+    >
+      <img src={logo} alt="" width={120} height={120} style={{ objectFit: 'cover', borderRadius: 28 }} />
+      <div style={{ color: '#FFFFFF', fontSize: 28, fontWeight: 800 }}>Kalvora</div>
+    </div>
+  );
+}
+
+function main(): void {
+  setupIonicReact({ mode: 'md' });
+  document.title = 'Kalvora';
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MeetApp />
+    </StrictMode>,
+  );
+}
+
+main();

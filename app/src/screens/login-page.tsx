@@ -1,0 +1,164 @@
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, fingerPrint, lockClosedOutline, personOutline } from 'ionicons/icons';
+
+import logo from '../assets/brand/logo.png';
+import { ApiException } from '../api';
+import { toast } from '../format';
+import { session } from '../session';
+import { useAlive } from '../use-alive';
+
+export function LoginPage() {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  // The state update is not visible to a second tap in the same frame; the ref is.
+  const busyRef = useRef(false);
+  const alive = useAlive();
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  async function _submit(): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await session.login(username.trim(), password);
+    } catch (e) {
+      if (e instanceof ApiException) void toast(e.message);
+      else void toast('Tidak dapat terhubung ke server.');
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }
+
+  async function _bio(): Promise<void> {
+    try {
+      const ok = await session.unlockWithBio();
+      if (!ok) void toast(session.bioError ?? 'Sidik jari tidak dikenali.');
+    } catch (e) {
+      if (e instanceof ApiException) void toast(e.message);
+      else void toast('Sidik jari tidak tersedia di perangkat ini.');
+    }
+  }
+
+  function onSubmit(e: FormEvent): void {
+    e.preventDefault();
+    void _submit();
+  }
+
+  function onUsernameKey(e: KeyboardEvent): void {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void passwordRef.current?.setFocus();
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY className="login-content">
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 20,
+            boxSizing: 'border-box',
+            background: 'linear-gradient(to bottom right, #0B5A3A, #1F8A5B, #D8F3E4)',
+          }}
+        >
+          <form
+            onSubmit={onSubmit}
+            style={{
+              width: '100%',
+              maxWidth: 420,
+              background: 'var(--meet-surface)',
+              borderRadius: 18,
+              padding: 24,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+              gap: 14,
+            }}
+          >
+            <img
+              src={logo}
+              alt=""
+              width={108}
+              height={108}
+              style={{ objectFit: 'cover', borderRadius: 28, alignSelf: 'center' }}
+            />
+            <h1 style={{ margin: 0, textAlign: 'center', fontWeight: 800, color: '#0F6B45', fontSize: 32 }}>
+              Kalvora
+            </h1>
+            <p style={{ margin: '0 0 6px', textAlign: 'center', color: '#757575' }}>
+              Catat, transkrip &amp; rangkum rapat dengan AI
+            </p>
+            <IonInput
+              className="meet-input"
+              fill="solid"
+              label="Username"
+              labelPlacement="floating"
+              name="username"
+              autocomplete="username"
+              autocapitalize="off"
+              enterkeyhint="next"
+              value={username}
+              onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+              onKeyDown={onUsernameKey}
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              ref={passwordRef}
+              className="meet-input"
+              fill="solid"
+              label="Kata sandi"
+              labelPlacement="floating"
+              name="password"
+              type={obscure ? 'password' : 'text'}
+              autocomplete="current-password"
+              enterkeyhint="done"
+              value={password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                fill="clear"
+                color="medium"
+                aria-label={obscure ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
+                title={obscure ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
+                onClick={() => setObscure((o) => !o)}
+              >
+                <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </IonButton>
+            </IonInput>
+            <IonButton
+              type="submit"
+              expand="block"
+              disabled={busy}
+              style={{ height: 50, margin: '6px 0 0', '--background': '#E86A12', '--color': '#FFFFFF' }}
+            >
+              {busy ? <IonSpinner name="crescent" style={{ width: 22, height: 22, color: '#FFFFFF' }} /> : 'Masuk'}
+            </IonButton>
+            <IonButton
+              type="button"
+              expand="block"
+              fill="outline"
+              disabled={busy}
+              style={{ height: 50, margin: 0 }}
+              onClick={() => void _bio()}
+            >
+              <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
+              Masuk dengan sidik jari
+            </IonButton>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
