@@ -1,0 +1,41 @@
+import type { RouteModule } from '../routes';
+import { access, userOf } from './guards';
+import { login, logout } from './auth-service';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+export const authRoutes: RouteModule = (api, ctx) => {
+  api.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: access.public,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { token, user } = await login(ctx, { ...request.body, address: request.ip });
+      return { ok: true, token, user };
+    },
+  );
+
+  api.get('/me', { schema: { querystring: { type: 'object' } } }, async (request) => ({
+    ok: true,
+    user: userOf(request),
+  }));
+
+  api.post('/logout', { schema: { body: { type: 'object' } } }, async (request) => {
+    if (request.tokenId != null) await logout(ctx, request.tokenId);
+    return { ok: true };
+  });
+};

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isValidTimeZone } from './time';
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute path of the data folder (KALVORA_DATA). */
+  dataDir: string;
+  /** Password for the first administrator (only used on an empty users table). */
+  adminPassword: string | null;
+  /** 32-byte key from KALVORA_SECRET; null = use/create `<data>/secret.key`. */
+  secret: Buffer | null;
+  /** IANA zone of every date-time text the server sends. */
+  tz: string;
+  /** Public base address without trailing slash (KALVORA_PUBLIC_URL), or null. */
+  publicUrl: string | null;
+  /** The app's built web files, served at `/`. Missing folder = API only. */
+  appDir: string;
+  /** Fastify `trustProxy` (KALVORA_TRUST_PROXY): false, true, or a list of addresses. */
+  trustProxy: boolean | string;
+  /** Silence the per-request log (tests; KALVORA_QUIET=1). */
+  quiet: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** Repository root (this file is `<repo>/server/src/config.ts`). */
+export const repoRoot = path.resolve(here, '..', '..');
+export const defaultAppDir = path.join(repoRoot, 'app', 'dist');
+
+function read(env: NodeJS.ProcessEnv, name: string): string | null {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = read(env, 'PORT') ?? '8080';
+  if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+    throw new ConfigError(`PORT must be a number 0-65535, got "${portText}"`);
+  }
+
+  const secretText = read(env, 'KALVORA_SECRET');
+  let secret: Buffer | null = null;
+  if (secretText !== null) {
+    secret = Buffer.from(secretText, 'base64');
+    if (secret.length !== 32) throw new ConfigError('KALVORA_SECRET must be 32 bytes, base64 encoded');
+  }
+
+  const tz = read(env, 'KALVORA_TZ') ?? 'Asia/Makassar';
+  if (!isValidTimeZone(tz)) throw new ConfigError(`KALVORA_TZ is not a known time zone: "${tz}"`);
+
+  let publicUrl = read(env, 'KALVORA_PUBLIC_URL');
+  if (publicUrl !== null) {
+    publicUrl = publicUrl.replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/]+/.test(publicUrl))
+      throw new ConfigError('KALVORA_PUBLIC_URL must start with http:// or https://');
+  }
+
+  const proxy = read(env, 'KALVORA_TRUST_PROXY');
+  const trustProxy =
+    proxy === null || proxy === '0' || proxy === 'false'
+      ? false
+      : proxy === '1' || proxy === 'true'
+        ? true
+        : proxy;
+
+  return {
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    port: Number(portText),
+    dataDir: path.resolve(read(env, 'KALVORA_DATA') ?? './data'),
+    // The password is used exactly as given (no trimming).
+    adminPassword: env.KALVORA_ADMIN_PASSWORD ? env.KALVORA_ADMIN_PASSWORD : null,
+    secret,
+    tz,
+    publicUrl,
+    appDir: defaultAppDir,
+    trustProxy,
+    quiet: read(env, 'KALVORA_QUIET') === '1',
+  };
+}

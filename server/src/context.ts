@@ -1,0 +1,28 @@
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { Logger } from './log';
+import type { Clock } from './time';
+
+export interface DataPaths {
+  /** The data folder itself. */
+  root: string;
+  db: string;
+  audio: string;
+  foto: string;
+  update: string;
+  secretKey: string;
+}
+
+/**
+ * Everything a route module, service or worker needs, built once by buildApp
+ * and passed explicitly (no globals). Add new shared things here.
+ */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  log: Logger;
+  paths: DataPaths;
+  /** 32-byte key for encrypting secrets at rest (AES-256-GCM), from KALVORA_SECRET or secret.key. */
+  secretKey: Buffer;
+}

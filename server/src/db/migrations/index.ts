@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001-accounts';
+
+/**
+ * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
+ * exporting `up(db)` (and `down(db)`), and list it here. Never edit a
+ * migration that has been released; add a new one.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001-accounts': m0001,
+};

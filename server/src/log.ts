@@ -1,0 +1,18 @@
+/** Where the server writes its log lines. Never pass bodies, tokens, passwords or query strings. */
+export interface Logger {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+export const consoleLogger: Logger = {
+  info: (line) => process.stdout.write(line + '\n'),
+  error: (line) => process.stderr.write(line + '\n'),
+};
+
+export const silentLogger: Logger = { info: () => {}, error: () => {} };
+
+/** Removes control characters so a crafted URL cannot forge log lines. */
+export function logSafe(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, '?');
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/auth-routes';
+import { installAuth } from './auth/guards';
+import type { AppContext } from './context';
+import { usersRoutes } from './users/users-routes';
+
+/**
+ * One module per area. It receives the /api scope (paths are relative to it:
+ * '/users' is served at /api/users) and the app context. Keep handlers thin:
+ * a JSON schema for every body/querystring, then one service call.
+ */
+export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+/** Add new areas here (meetings, recording, settings, jobs, …). */
+export const routeModules: RouteModule[] = [authRoutes, usersRoutes];
+
+export async function registerApi(
+  app: FastifyInstance,
+  ctx: AppContext,
+  modules: RouteModule[],
+): Promise<void> {
+  await app.register(
+    async (api) => {
+      installAuth(api, ctx);
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      for (const mod of modules) await mod(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+}

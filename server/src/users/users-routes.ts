@@ -1,0 +1,50 @@
+import { access, userOf } from '../auth/guards';
+import type { RouteModule } from '../routes';
+import { deactivateUser, listUsers, saveUser, type SaveUserInput } from './users-service';
+
+export const usersRoutes: RouteModule = (api, ctx) => {
+  api.get('/users', { config: access.admin, schema: { querystring: { type: 'object' } } }, async () => ({
+    ok: true,
+    rows: await listUsers(ctx),
+  }));
+
+  api.post<{ Body: SaveUserInput }>(
+    '/users/save',
+    {
+      config: access.admin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'username', 'nama', 'role'],
+          properties: {
+            id: { type: 'integer', minimum: 0 },
+            username: { type: 'string' },
+            nama: { type: 'string' },
+            jabatan: { type: 'string' },
+            role: { type: 'string' },
+            password: { type: 'string' },
+            aktif: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const id = await saveUser(ctx, userOf(request), request.tokenId, request.body);
+      return { ok: true, id };
+    },
+  );
+
+  api.post<{ Body: { id: number } }>(
+    '/users/delete',
+    {
+      config: access.admin,
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request) => {
+      await deactivateUser(ctx, userOf(request), request.body.id);
+      return { ok: true };
+    },
+  );
+};
