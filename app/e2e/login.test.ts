@@ -66,7 +66,15 @@ test('a token the server revoked lands on the login screen at the next start', a
   const saved = await api(
     server.url,
     'users/save',
-    { id: 0, username: 'revoke.me', nama: 'Siti Rahma', jabatan: '', role: 'notulis', password: 'sandi-123', aktif: '1' },
+    {
+      id: 0,
+      username: 'revoke.me',
+      nama: 'Siti Rahma',
+      jabatan: '',
+      role: 'notulis',
+      password: 'sandi-123',
+      aktif: '1',
+    },
     admin,
   );
   expect(saved.ok).toBe(true);

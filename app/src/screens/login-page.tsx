@@ -143,7 +143,11 @@ export function LoginPage() {
               disabled={busy}
               style={{ height: 50, margin: '6px 0 0', '--background': '#E86A12', '--color': '#FFFFFF' }}
             >
-              {busy ? <IonSpinner name="crescent" style={{ width: 22, height: 22, color: '#FFFFFF' }} /> : 'Masuk'}
+              {busy ? (
+                <IonSpinner name="crescent" style={{ width: 22, height: 22, color: '#FFFFFF' }} />
+              ) : (
+                'Masuk'
+              )}
             </IonButton>
             <IonButton
               type="button"

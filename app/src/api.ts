@@ -1,0 +1,274 @@
+import { baseName, platform, type FileRef } from './platform';
+import { session } from './session';
+
+export type Json = Record<string, unknown>;
+
+// The server's refusal of a call: `message` is ready to be shown to the user.
+export class ApiException extends Error {
+  readonly statusCode: number;
+
+  constructor(message: string, statusCode: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+// A call that ran past its time limit; like a lost connection, it carries no server answer.
+export class TimeoutError extends Error {
+  constructor() {
+    super('Waktu tunggu server habis.');
+    this.name = 'TimeoutError';
+  }
+}
+
+// The text form of any failure, for screens that report it as it is.
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+export function isJsonObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function rowsOf(value: unknown): Json[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError('rowsOf: the value is not a list');
+  return value.map((row: unknown, i) => {
+    if (!isJsonObject(row)) throw new TypeError(`rowsOf: element ${i} is not an object`);
+    return row;
+  });
+}
+
+const GET_MS = 30_000;
+const SEND_MS = 40_000;
+const UPLOAD_MS = 90_000;
+const DOWNLOAD_STALL_MS = 600_000;
+
+const NOT_JSON = 'Server tidak merespons dengan benar.';
+const NOT_OBJECT = 'Respons tidak dikenal.';
+const REFUSED = 'Permintaan gagal.';
+const DOWNLOAD_FAILED = 'Unduhan gagal.';
+
+interface Deadline {
+  signal: AbortSignal;
+  // Starts the limit again; the download uses it as a stall timer.
+  rearm(): void;
+  clear(): void;
+}
+
+function deadline(ms: number): Deadline {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new TimeoutError()), ms);
+  };
+  rearm();
+  return { signal: controller.signal, rearm, clear: () => clearTimeout(timer) };
+}
+
+function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
+  const type = contentType ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
+  const mime = type.split(';')[0].trim().toLowerCase();
+  const label = charset ?? (mime === 'application/json' ? 'utf-8' : 'latin1');
+  // An unknown charset label throws as well: the body is then not decodable.
+  return new TextDecoder(label, { fatal: true }).decode(bytes);
+}
+
+function messageText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text === '' ? null : text;
+}
+
+export class Api {
+  // Empty means the page's own origin, which serves the API under /api/.
+  static baseUrl: string = String(import.meta.env.VITE_SERVER_URL ?? '');
+
+  static rowsOf = rowsOf;
+
+  static _url(endpoint: string, query?: Record<string, string>): string {
+    const url = `${Api.baseUrl.replace(/\/+$/, '')}/api/${endpoint}`;
+    const pairs = Object.entries(query ?? {});
+    if (pairs.length === 0) return url;
+    return `${url}?${pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
+  }
+
+  static _headers(auth: boolean): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (auth && session.token) headers.Authorization = `Bearer ${session.token}`;
+    return headers;
+  }
+
+  // `sentToken` is the token the request carried: a refusal only ends the session
+  // while that same token is still held, so a late 401 to a request made before a
+  // new sign-in (or made without any token) leaves the new session alone.
+  static async _decode(
+    res: Response,
+    auth: boolean,
+    sentToken: string | null = session.token,
+  ): Promise<Json> {
+    const bytes = await res.arrayBuffer();
+    let value: unknown;
+    try {
+      value = JSON.parse(decodeText(bytes, res.headers.get('content-type')));
+    } catch {
+      throw new ApiException(NOT_JSON, res.status);
+    }
+    if (!isJsonObject(value)) throw new ApiException(NOT_OBJECT, res.status);
+    if (value.ok === true) return value;
+    if (res.status === 401 && auth && sentToken && session.token === sentToken) session.expire();
+    throw new ApiException(messageText(value.message) ?? REFUSED, res.status);
+  }
+
+  private static async _exchange(
+    url: string,
+    init: RequestInit,
+    auth: boolean,
+    limitMs: number,
+  ): Promise<Json> {
+    const sentToken = auth ? session.token : null;
+    const headers = { ...Api._headers(auth), ...(init.headers as Record<string, string> | undefined) };
+    const limit = deadline(limitMs);
+    try {
+      const res = await fetch(url, { ...init, headers, signal: limit.signal });
+      return await Api._decode(res, auth, sentToken);
+    } catch (e) {
+      if (!(e instanceof ApiException) && limit.signal.aborted) throw limit.signal.reason;
+      throw e;
+    } finally {
+      limit.clear();
+    }
+  }
+
+  static get(endpoint: string, query?: Record<string, string>, auth = true): Promise<Json> {
+    return Api._exchange(Api._url(endpoint, query), { method: 'GET' }, auth, GET_MS);
+  }
+
+  static send(endpoint: string, body: Json, auth = true): Promise<Json> {
+    return Api._exchange(
+      Api._url(endpoint),
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      auth,
+      SEND_MS,
+    );
+  }
+
+  static post(endpoint: string, body: Json, auth = true): Promise<Json> {
+    return Api.send(endpoint, body, auth);
+  }
+
+  // The time limit covers the request until the answer's status and headers have
+  // arrived; a large answer body may take longer.
+  static async upload(
+    endpoint: string,
+    fields: Record<string, string>,
+    file: FileRef,
+    fileField: string,
+    timeoutMs = UPLOAD_MS,
+  ): Promise<Json> {
+    const blob = await platform.files.read(file);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(fileField, blob.slice(0, blob.size, 'application/octet-stream'), baseName(file.path));
+    const sentToken = session.token;
+    const limit = deadline(timeoutMs);
+    let res: Response;
+    try {
+      res = await fetch(Api._url(endpoint), {
+        method: 'POST',
+        headers: Api._headers(true),
+        body: form,
+        signal: limit.signal,
+      });
+    } catch (e) {
+      throw limit.signal.aborted ? limit.signal.reason : e;
+    } finally {
+      limit.clear();
+    }
+    return Api._decode(res, true, sentToken);
+  }
+
+  // Streams the audio into the documents directory. Fails only after 600 s
+  // without any data, however long the whole transfer takes.
+  static async download(
+    query: Record<string, string>,
+    fileName: string,
+    onProgress?: (fraction: number | undefined) => void,
+  ): Promise<FileRef> {
+    const target: FileRef = { dir: 'documents', path: fileName };
+    const files = platform.files;
+    const stall = deadline(DOWNLOAD_STALL_MS);
+    const fail = async (message: string, status: number): Promise<never> => {
+      stall.clear();
+      await files.delete(target);
+      throw new ApiException(message, status);
+    };
+
+    let res: Response;
+    try {
+      res = await fetch(Api._url('rec/audio', query), { headers: Api._headers(true), signal: stall.signal });
+    } catch {
+      return fail(DOWNLOAD_FAILED, 0);
+    }
+
+    if (!res.ok) {
+      let message = DOWNLOAD_FAILED;
+      try {
+        const body: unknown = JSON.parse(await res.text());
+        if (isJsonObject(body)) message = messageText(body.message) ?? DOWNLOAD_FAILED;
+      } catch {
+        // Not JSON, or the body could not be read: the generic text stays.
+      }
+      return fail(message, res.status);
+    }
+
+    const length = Number(res.headers.get('content-length'));
+    const total = length >= 1 ? length : undefined;
+    let received = 0;
+    let transportFailed = false;
+    const reader = res.body?.getReader();
+    const source = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        let chunk: ReadableStreamReadResult<Uint8Array> | undefined;
+        try {
+          chunk = await reader?.read();
+        } catch (e) {
+          transportFailed = true;
+          throw e;
+        }
+        if (!chunk || chunk.done) {
+          controller.close();
+          return;
+        }
+        stall.rearm();
+        received += chunk.value.byteLength;
+        onProgress?.(total === undefined ? undefined : Math.min(1, received / total));
+        controller.enqueue(chunk.value);
+      },
+      cancel(reason) {
+        return reader?.cancel(reason);
+      },
+    });
+
+    try {
+      await files.write(target, source);
+    } catch (e) {
+      // A partial file must not pass for the recording.
+      if (transportFailed) return fail(DOWNLOAD_FAILED, 0);
+      stall.clear();
+      await files.delete(target).catch(() => undefined);
+      throw e;
+    }
+    stall.clear();
+    return target;
+  }
+}

@@ -1,0 +1,118 @@
+import type { AppInfo } from './app-info';
+import type { AppLifecycle } from './app-lifecycle';
+import type { Biometrics } from './biometrics';
+import type { Files } from './files';
+import type { ForegroundService } from './foreground-service';
+import type { ImagePicker } from './image-picker';
+import type { PackageInstall } from './package-install';
+import type { AudioPlayers } from './player';
+import type { Preferences } from './preferences';
+import type { AudioRecorder } from './recorder';
+import type { SecureStorage } from './secure-storage';
+import type { Share } from './share';
+import type { WakeLock } from './wake-lock';
+import { WebAppInfo } from './web/app-info';
+import { WebBiometrics } from './web/biometrics';
+import { WebFiles } from './web/files';
+import { WebPreferences } from './web/preferences';
+import { WebSecureStorage } from './web/secure-storage';
+
+export type { AppInfo, AppVersion } from './app-info';
+export type { AppLifecycle, BackButtonEvent } from './app-lifecycle';
+export { BiometricError } from './biometrics';
+export type { BiometricErrorKind, BiometricPrompt, Biometrics } from './biometrics';
+export { baseName } from './files';
+export type { DirKind, FileRef, Files } from './files';
+export type { ForegroundService, ForegroundServiceConfig, ServiceNotification } from './foreground-service';
+export type { ImagePickOptions, ImagePicker } from './image-picker';
+export type { PackageInstall } from './package-install';
+export type { AudioPlayer, AudioPlayers } from './player';
+export type { Preferences } from './preferences';
+export type { AudioRecorder, RecorderPluginState, RecorderSettings } from './recorder';
+export type { SecureStorage } from './secure-storage';
+export type { Share, ShareOptions } from './share';
+export type { WakeLock } from './wake-lock';
+
+// The kinds without an implementation yet are optional until their native
+// implementations exist.
+export interface Platform {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  biometrics: Biometrics;
+  appInfo: AppInfo;
+  files: Files;
+  recorder?: AudioRecorder;
+  players?: AudioPlayers;
+  share?: Share;
+  foregroundService?: ForegroundService;
+  wakeLock?: WakeLock;
+  imagePicker?: ImagePicker;
+  packageInstall?: PackageInstall;
+  lifecycle?: AppLifecycle;
+}
+
+function createWebPlatform(): Platform {
+  const preferences = new WebPreferences();
+  return {
+    preferences,
+    secureStorage: new WebSecureStorage(),
+    biometrics: new WebBiometrics(preferences),
+    appInfo: new WebAppInfo(),
+    files: new WebFiles(),
+  };
+}
+
+let current: Platform | undefined;
+
+function resolve(): Platform {
+  current ??= createWebPlatform();
+  return current;
+}
+
+// Replaces some kinds (tests, or native implementations at start-up); the rest stay.
+export function setPlatform(overrides: Partial<Platform>): void {
+  current = { ...resolve(), ...overrides };
+}
+
+// Created on first access, so merely importing this module touches no platform API.
+export const platform: Platform = {
+  get preferences() {
+    return resolve().preferences;
+  },
+  get secureStorage() {
+    return resolve().secureStorage;
+  },
+  get biometrics() {
+    return resolve().biometrics;
+  },
+  get appInfo() {
+    return resolve().appInfo;
+  },
+  get files() {
+    return resolve().files;
+  },
+  get recorder() {
+    return resolve().recorder;
+  },
+  get players() {
+    return resolve().players;
+  },
+  get share() {
+    return resolve().share;
+  },
+  get foregroundService() {
+    return resolve().foregroundService;
+  },
+  get wakeLock() {
+    return resolve().wakeLock;
+  },
+  get imagePicker() {
+    return resolve().imagePicker;
+  },
+  get packageInstall() {
+    return resolve().packageInstall;
+  },
+  get lifecycle() {
+    return resolve().lifecycle;
+  },
+};

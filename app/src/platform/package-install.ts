@@ -1,0 +1,4 @@
+export interface PackageInstall {
+  hasInstallPermission(): Promise<boolean>;
+  requestInstallPermission(): Promise<boolean>;
+}

@@ -1,0 +1,4 @@
+export interface WakeLock {
+  keepScreenOn(): Promise<void>;
+  release(): Promise<void>;
+}

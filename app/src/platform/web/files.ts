@@ -1,0 +1,92 @@
+import type { DirKind, FileRef, Files } from '../files';
+
+const ROOTS: Record<DirKind, string> = { documents: 'documents', temporary: 'tmp' };
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+// The async iteration of folders is not in the DOM library this project compiles against.
+interface ListableFolder {
+  keys(): AsyncIterable<string>;
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+// Both areas live in the Origin Private File System, which only this origin can reach.
+export class WebFiles implements Files {
+  private async folder(dir: DirKind, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(ROOTS[dir], { create: true });
+    for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  private async handle(file: FileRef, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(file.path);
+    const name = parts.pop();
+    if (!name) throw new TypeError(`Invalid file path: ${file.path}`);
+    return (await this.folder(file.dir, parts, create)).getFileHandle(name, { create });
+  }
+
+  async write(file: FileRef, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+    const writable = await (await this.handle(file, true)).createWritable();
+    if (data instanceof Blob) {
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    } else {
+      // pipeTo closes the file at the end of the stream and aborts it on a failure.
+      await data.pipeTo(writable);
+    }
+  }
+
+  async read(file: FileRef): Promise<Blob> {
+    return (await this.handle(file, false)).getFile();
+  }
+
+  async delete(file: FileRef): Promise<void> {
+    const parts = segments(file.path);
+    const name = parts.pop();
+    if (!name) return;
+    try {
+      await (await this.folder(file.dir, parts, false)).removeEntry(name);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  }
+
+  async exists(file: FileRef): Promise<boolean> {
+    try {
+      await this.handle(file, false);
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+
+  async list(dir: DirKind, folder = ''): Promise<string[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.folder(dir, segments(folder), false);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const name of (handle as unknown as ListableFolder).keys()) names.push(name);
+    return names.sort();
+  }
+
+  async size(file: FileRef): Promise<number> {
+    return (await this.read(file)).size;
+  }
+}
