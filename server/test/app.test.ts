@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RouteModule } from '../src/routes';
+import { ADMIN_PASSWORD, closeApps, get, login, makeApp } from './helpers';
+
+afterEach(closeApps);
+
+describe('envelope', () => {
+  const throwing: RouteModule = (api) => {
+    api.get('/boom', async () => {
+      throw new Error('secret detail at /srv/x.ts:12');
+    });
+  };
+
+  it.each([
+    ['malformed JSON', '{"username": "admin",', 'application/json'],
+    ['wrong types', JSON.stringify({ username: 5, password: true }), 'application/json'],
+    ['a missing key', JSON.stringify({ username: 'admin' }), 'application/json'],
+  ])('answers %s with a 400 envelope', async (_name, payload, type) => {
+    const { app } = await makeApp();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ ok: false, message: 'Permintaan tidak valid.' });
+  });
+
+  it('answers an unknown /api route with a 404 envelope, with and without a token', async () => {
+    const { app } = await makeApp();
+    const token = await login(app);
+    for (const tk of [null, token]) {
+      expect(await get(app, tk, 'nope/nothing')).toEqual({
+        status: 404,
+        body: { ok: false, message: 'Alamat tidak ditemukan.' },
+      });
+    }
+  });
+
+  it('turns an unexpected error into a 500 without details, logged on the server', async () => {
+    const t = await makeApp({ extraRoutes: [throwing] });
+    const res = await get(t.app, await login(t.app), 'boom');
+    expect(res).toEqual({ status: 500, body: { ok: false, message: 'Terjadi kesalahan di server.' } });
+    expect(t.logLines.some((l) => l.includes('secret detail'))).toBe(true);
+  });
+});
+
+describe('static app', () => {
+  function appDir(): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-web-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kalvora</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'x-abc.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it('serves hashed assets immutable, index.html no-cache, SPA routes as index.html, /api as JSON', async () => {
+    const dir = appDir();
+    try {
+      const { app } = await makeApp({ appDir: dir });
+      const asset = await app.inject({ url: '/assets/x-abc.js' });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+      const index = await app.inject({ url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      expect(index.body).toContain('<title>Kalvora</title>');
+
+      const spa = await app.inject({ url: '/meeting/12', headers: { accept: 'text/html,*/*' } });
+      expect(spa.statusCode).toBe(200);
+      expect(spa.headers['cache-control']).toBe('no-cache');
+      expect(spa.body).toContain('<title>Kalvora</title>');
+
+      const missingAsset = await app.inject({ url: '/assets/gone.js', headers: { accept: 'text/html' } });
+      expect(missingAsset.statusCode).toBe(404);
+
+      const api = await app.inject({ url: '/api/unknown', headers: { accept: 'text/html' } });
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toEqual({ ok: false, message: 'Alamat tidak ditemukan.' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('admin bootstrap and log', () => {
+  it('uses KALVORA_ADMIN_PASSWORD on the first start', async () => {
+    const { app } = await makeApp();
+    expect(app.generatedAdminPassword).toBeNull();
+    await login(app, 'admin', ADMIN_PASSWORD);
+  });
+
+  it('generates a password once when none is given; a second start on the same data answers null', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-boot-'));
+    try {
+      const first = await makeApp({ dataDir, env: { KALVORA_ADMIN_PASSWORD: '' } });
+      const generated = first.app.generatedAdminPassword;
+      expect(generated).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      await login(first.app, 'admin', generated!);
+      await first.close();
+
+      const second = await makeApp({ dataDir, env: { KALVORA_ADMIN_PASSWORD: '' } });
+      expect(second.app.generatedAdminPassword).toBeNull();
+      await login(second.app, 'admin', generated!);
+    } finally {
+      await closeApps();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes one line per request with path and user id, never the password or token', async () => {
+    const t = await makeApp();
+    const token = await login(t.app);
+    await t.app.inject({ url: '/api/me?x=' + ADMIN_PASSWORD, headers: { authorization: `Bearer ${token}` } });
+    expect(t.logLines).toHaveLength(2);
+    expect(t.logLines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d POST \/api\/login 200 \d+ms user=-$/);
+    expect(t.logLines[1]).toMatch(/ GET \/api\/me 200 \d+ms user=1$/);
+    const all = t.logLines.join('\n');
+    expect(all).not.toContain(ADMIN_PASSWORD);
+    expect(all).not.toContain(token);
+  });
+});

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { Logger } from '../src/log';
+import type { Clock } from '../src/time';
+
+export const ADMIN_PASSWORD = 'admin-rahasia-1';
+
+/** A clock that stands still until the test moves it. */
+export class FakeClock implements Clock {
+  private t: number;
+  constructor(start = Date.parse('2025-03-10T02:00:00.000Z')) {
+    this.t = start;
+  }
+  now(): Date {
+    return new Date(this.t);
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FakeClock;
+  config: Config;
+  /** Every line written to the logger, info and error. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Environment for loadConfig; KALVORA_ADMIN_PASSWORD defaults to ADMIN_PASSWORD (pass '' for none). */
+  env?: Record<string, string>;
+  /** Reuse a data folder (a second start); otherwise a fresh temp folder is made and removed on close. */
+  dataDir?: string;
+  /** Defaults to a folder that does not exist (API only). */
+  appDir?: string;
+  clock?: FakeClock;
+  extraRoutes?: AppDeps['extraRoutes'];
+}
+
+const open: TestApp[] = [];
+
+export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
+  const config: Config = {
+    ...loadConfig({ KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD, ...options.env, KALVORA_DATA: dataDir }),
+    appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+  };
+  const clock = options.clock ?? new FakeClock();
+  const logLines: string[] = [];
+  const logger: Logger = { info: (l) => logLines.push(l), error: (l) => logLines.push(l) };
+  const app = await buildApp(config, { clock, logger, extraRoutes: options.extraRoutes });
+  const t: TestApp = {
+    app,
+    clock,
+    config,
+    logLines,
+    close: async () => {
+      const i = open.indexOf(t);
+      if (i >= 0) open.splice(i, 1);
+      await app.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  open.push(t);
+  return t;
+}
+
+/** Closes every app made by makeApp that is still open (use in afterEach/afterAll). */
+export async function closeApps(): Promise<void> {
+  for (const t of [...open]) await t.close();
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export async function get(
+  app: FastifyInstance,
+  token: string | null,
+  url: string,
+  query: Record<string, string> = {},
+): Promise<Answer> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/' + url,
+    query,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+export async function post(
+  app: FastifyInstance,
+  token: string | null,
+  url: string,
+  body: unknown = {},
+): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/' + url,
+    payload: body as object,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+export async function login(
+  app: FastifyInstance,
+  username = 'admin',
+  password = ADMIN_PASSWORD,
+): Promise<string> {
+  const res = await post(app, null, 'login', { username, password });
+  if (res.status !== 200) throw new Error(`login ${username} failed: ${res.status} ${res.body.message}`);
+  return res.body.token as string;
+}
+
+export const USER_PASSWORD = 'sandi-pengguna';
+
+/** Creates a user through "users/save" as the given admin; answers the new id. */
+export async function createUser(
+  app: FastifyInstance,
+  adminToken: string,
+  fields: { username: string; role: string; nama?: string; password?: string; jabatan?: string },
+): Promise<number> {
+  const res = await post(app, adminToken, 'users/save', {
+    id: 0,
+    nama: fields.username,
+    password: USER_PASSWORD,
+    ...fields,
+  });
+  if (res.status !== 200) throw new Error(`users/save failed: ${res.status} ${res.body.message}`);
+  return res.body.id as number;
+}
+
+/** Creates a user and signs them in; answers the id and a token. */
+export async function userWithToken(
+  app: FastifyInstance,
+  adminToken: string,
+  username: string,
+  role: string,
+): Promise<{ id: number; token: string }> {
+  const id = await createUser(app, adminToken, { username, role });
+  return { id, token: await login(app, username, USER_PASSWORD) };
+}
