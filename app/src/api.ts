@@ -77,9 +77,12 @@ function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
   const type = contentType ?? '';
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
   const mime = type.split(';')[0].trim().toLowerCase();
-  const label = charset ?? (mime === 'application/json' ? 'utf-8' : 'latin1');
+  if (charset === undefined && mime !== 'application/json') {
+    // Latin-1 proper: TextDecoder's "latin1" is windows-1252, which remaps 0x80-0x9F.
+    return Array.from(new Uint8Array(bytes), (b) => String.fromCharCode(b)).join('');
+  }
   // An unknown charset label throws as well: the body is then not decodable.
-  return new TextDecoder(label, { fatal: true }).decode(bytes);
+  return new TextDecoder(charset ?? 'utf-8', { fatal: true }).decode(bytes);
 }
 
 function messageText(value: unknown): string | null {
@@ -262,8 +265,8 @@ export class Api {
     try {
       await files.write(target, source);
     } catch (e) {
-      // A partial file must not pass for the recording.
-      if (transportFailed) return fail(DOWNLOAD_FAILED, 0);
+      // A partial file must not pass for the recording. The answer did arrive, so its status stands.
+      if (transportFailed) return fail(DOWNLOAD_FAILED, res.status);
       stall.clear();
       await files.delete(target).catch(() => undefined);
       throw e;
