@@ -91,3 +91,32 @@ export function readMeetingGet(answer: Json): MeetingBundle {
     jumlahSpeaker: intOf(answer, 'jumlah_speaker'),
   };
 }
+
+/** A date text's calendar day as YYYY-MM-DD (a time part is dropped); null when it is no valid date. */
+export function dateOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T].*)?$/.exec(value.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d ? `${m[1]}-${m[2]}-${m[3]}` : null;
+}
+
+export interface Jam {
+  h: number;
+  m: number;
+}
+
+/** A start time such as 09:30 or 09:30:00; null for none or for a text that is no time of day. */
+export function jamOf(value: unknown): Jam | null {
+  if (typeof value !== 'string' || !value.includes(':')) return null;
+  const [hh, mm] = value.split(':').map((piece) => piece.trim());
+  if (!/^\d{1,2}$/.test(hh) || !/^\d{1,2}$/.test(mm)) return null;
+  const jam = { h: Number(hh), m: Number(mm) };
+  return jam.h < 24 && jam.m < 60 ? jam : null;
+}
+
+/** The master participants of "masters"; missing or null reads as none. */
+export function readMasters(answer: Json): Json[] {
+  return rowsOf(answer.peserta ?? null);
+}

@@ -1,0 +1,535 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonModal,
+  IonPage,
+  IonReorder,
+  IonReorderGroup,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  close,
+  closeCircle,
+  idCardOutline,
+  locationOutline,
+  personAddOutline,
+  saveOutline,
+  timeOutline,
+} from 'ionicons/icons';
+
+import { Api, ApiException, errorText, type Json } from '../api';
+import { SectionTitle, tglPanjang, toast, ymd } from '../format';
+import {
+  editedPeserta,
+  formFromMeeting,
+  movedPeserta,
+  pickStart,
+  requiredFilled,
+  REQUIRED_MISSING,
+  saveBody,
+  type MeetingFormValues,
+} from '../meeting-form-data';
+import { pesertaSubtitle, readMasters, readMeetingGet, textOf, type Jam } from '../meeting-record';
+import { useCloseScreen } from '../navigation';
+import { session } from '../session';
+import { useAlive } from '../use-alive';
+import { _PesertaPicker } from './peserta-picker';
+import './meeting-form.css';
+
+const NO_CONNECTION = 'Tidak dapat terhubung ke server.';
+
+type Picking =
+  | { kind: 'mulai'; value: string; min: string; max: string }
+  | { kind: 'selesai'; value: string; min: string; max: string }
+  | { kind: 'jam'; value: string };
+
+function nowJam(): Jam {
+  const now = new Date();
+  return { h: now.getHours(), m: now.getMinutes() };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+// The start time in the phone's own time format.
+function jamLabel(jam: Jam | null): string {
+  if (!jam) return '-';
+  const at = new Date(2000, 0, 1, jam.h, jam.m);
+  return `${new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(at)} WITA`;
+}
+
+// Reorder handles and rows need a stable key; the participant objects have none of their own.
+const rowKeys = new WeakMap<Json, number>();
+let nextRowKey = 1;
+function rowKey(p: Json): number {
+  let key = rowKeys.get(p);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(p, key);
+  }
+  return key;
+}
+
+export function MeetingForm({ id }: { id?: number }) {
+  const _edit = id !== undefined;
+  const closeScreen = useCloseScreen();
+  const alive = useAlive();
+
+  const [judul, setJudul] = useState('');
+  const [perihal, setPerihal] = useState('');
+  const [penanggungJawab, setPenanggungJawab] = useState('');
+  const [tempat, setTempat] = useState('');
+  const [agenda, setAgenda] = useState('');
+  const [tglMulai, setTglMulai] = useState(() => ymd(new Date()));
+  const [tglSelesai, setTglSelesai] = useState<string | null>(null);
+  const [jam, setJam] = useState<Jam | null>(null);
+  const [bahasa, setBahasa] = useState('id');
+  const [peserta, setPeserta] = useState<Json[]>([]);
+  const [masters, setMasters] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const [picking, setPicking] = useState<Picking | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [editing, setEditing] = useState<number | null>(null);
+
+  function _fill(v: MeetingFormValues): void {
+    setJudul(v.judul);
+    setPerihal(v.perihal);
+    setPenanggungJawab(v.penanggungJawab);
+    setTempat(v.tempat);
+    setAgenda(v.agenda);
+    setTglMulai(v.tglMulai);
+    setTglSelesai(v.tglSelesai);
+    setJam(v.jam);
+    setBahasa(v.bahasa);
+    setPeserta(v.peserta);
+  }
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    async function _load(): Promise<void> {
+      try {
+        const answer = await Api.get('masters');
+        if (!alive.current) return;
+        setMasters(readMasters(answer));
+        if (id === undefined) {
+          setPenanggungJawab(session.nama);
+          setJam(nowJam());
+        } else {
+          const got = await Api.get('meeting/get', { id: String(id) });
+          if (!alive.current) return;
+          _fill(formFromMeeting(readMeetingGet(got)));
+        }
+      } catch (e) {
+        if (alive.current) void toast(errorText(e));
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    }
+    void _load();
+  }, [alive, id]);
+
+  async function _save(): Promise<void> {
+    if (savingRef.current) return;
+    const values: MeetingFormValues = {
+      judul,
+      perihal,
+      penanggungJawab,
+      tempat,
+      agenda,
+      tglMulai,
+      tglSelesai,
+      jam,
+      bahasa,
+      peserta,
+    };
+    if (!requiredFilled(values)) {
+      void toast(REQUIRED_MISSING);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await Api.send('meeting/save', saveBody(id, values));
+      if (alive.current) closeScreen(true);
+    } catch (e) {
+      if (alive.current) void toast(e instanceof ApiException ? e.message : NO_CONNECTION);
+    } finally {
+      savingRef.current = false;
+      if (alive.current) setSaving(false);
+    }
+  }
+
+  const maxDate = `${new Date().getFullYear() + 3}-01-01`;
+
+  function _pickDate(kind: 'mulai' | 'selesai'): void {
+    if (kind === 'mulai') setPicking({ kind, value: tglMulai, min: '2020-01-01', max: maxDate });
+    else setPicking({ kind, value: tglSelesai ?? tglMulai, min: tglMulai, max: maxDate });
+  }
+
+  function _pickJam(): void {
+    const at = jam ?? nowJam();
+    setPicking({ kind: 'jam', value: `${ymd(new Date())}T${two(at.h)}:${two(at.m)}:00` });
+  }
+
+  function _picked(value: string): void {
+    if (!picking) return;
+    if (picking.kind === 'jam') {
+      const m = /T(\d{2}):(\d{2})/.exec(value) ?? /^(\d{2}):(\d{2})/.exec(value);
+      if (m) setJam({ h: Number(m[1]), m: Number(m[2]) });
+      return;
+    }
+    const day = value.slice(0, 10);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
+    if (picking.kind === 'mulai') {
+      const next = pickStart(tglSelesai, day);
+      setTglMulai(next.tglMulai);
+      setTglSelesai(next.tglSelesai);
+    } else {
+      setTglSelesai(day);
+    }
+  }
+
+  const title = _edit ? 'Ubah meeting' : 'Meeting baru';
+  return (
+    <IonPage data-testid="meeting-form">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" title="Kembali" onClick={() => closeScreen()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton disabled={loading || saving} style={{ fontWeight: 800 }} onClick={() => void _save()}>
+              Simpan
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {loading ? (
+          <div className="form-loading">
+            <IonSpinner name="crescent" aria-label="Memuat" />
+          </div>
+        ) : (
+          <div className="meeting-form">
+            <SectionTitle text="Identitas rapat" />
+            <IonInput
+              className="meet-input"
+              fill="solid"
+              label="Judul rapat *"
+              labelPlacement="floating"
+              autocapitalize="sentences"
+              value={judul}
+              onIonInput={(e) => setJudul(String(e.detail.value ?? ''))}
+            />
+            <IonTextarea
+              className="meet-input"
+              fill="solid"
+              label="Perihal *"
+              labelPlacement="floating"
+              autocapitalize="sentences"
+              rows={2}
+              value={perihal}
+              onIonInput={(e) => setPerihal(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="meet-input"
+              fill="solid"
+              label="Penanggung jawab *"
+              labelPlacement="floating"
+              autocapitalize="words"
+              value={penanggungJawab}
+              onIonInput={(e) => setPenanggungJawab(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
+            </IonInput>
+
+            <SectionTitle text="Periode & tempat" />
+            <div className="date-row">
+              <_DateTile
+                label="Tanggal mulai"
+                icon={calendarOutline}
+                value={tglPanjang(tglMulai)}
+                onTap={() => _pickDate('mulai')}
+              />
+              <_DateTile
+                label="Tanggal selesai"
+                icon={calendarOutline}
+                value={tglSelesai === null ? 'Sama (1 hari)' : tglPanjang(tglSelesai)}
+                onTap={() => _pickDate('selesai')}
+                onClear={tglSelesai === null ? undefined : () => setTglSelesai(null)}
+                clearLabel="Hapus tanggal selesai"
+              />
+            </div>
+            <_DateTile label="Jam mulai" icon={timeOutline} value={jamLabel(jam)} onTap={_pickJam} />
+            <IonInput
+              className="meet-input"
+              fill="solid"
+              label="Tempat"
+              labelPlacement="floating"
+              autocapitalize="sentences"
+              value={tempat}
+              onIonInput={(e) => setTempat(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+            </IonInput>
+            <IonTextarea
+              className="meet-input"
+              fill="solid"
+              label="Agenda (opsional)"
+              labelPlacement="floating"
+              helperText="Satu agenda per baris"
+              autocapitalize="sentences"
+              rows={2}
+              autoGrow
+              value={agenda}
+              onIonInput={(e) => setAgenda(String(e.detail.value ?? ''))}
+            />
+            <IonSelect
+              className="meet-input"
+              fill="solid"
+              label="Bahasa rapat (untuk transkrip)"
+              labelPlacement="floating"
+              interface="popover"
+              value={bahasa}
+              onIonChange={(e) => setBahasa(String(e.detail.value ?? 'id'))}
+            >
+              <IonSelectOption value="id">Bahasa Indonesia</IonSelectOption>
+              <IonSelectOption value="en">English</IonSelectOption>
+            </IonSelect>
+
+            <SectionTitle
+              text={`Peserta (${peserta.length})`}
+              trailing={
+                <IonButton fill="clear" size="small" onClick={() => setPickerOpen(true)}>
+                  <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                  Tambah
+                </IonButton>
+              }
+            />
+            {peserta.length === 0 ? (
+              <IonCard className="peserta-empty">
+                Belum ada peserta. Daftar peserta membantu AI menyebut nama dengan benar dan menyusun saran
+                per peserta.
+              </IonCard>
+            ) : (
+              <IonReorderGroup
+                disabled={false}
+                onIonReorderEnd={(e) => {
+                  const { from, to } = e.detail;
+                  // Put the row back and let React draw the new order.
+                  e.detail.complete(false);
+                  setPeserta((list) => movedPeserta(list, from, to));
+                }}
+              >
+                {peserta.map((p, i) => {
+                  const sub = pesertaSubtitle(p);
+                  return (
+                    <IonItem
+                      key={rowKey(p)}
+                      className="peserta-row"
+                      lines="none"
+                      button
+                      detail={false}
+                      data-testid="peserta-row"
+                      onClick={() => setEditing(i)}
+                    >
+                      <IonReorder slot="start" aria-label={`Geser peserta ${i + 1}`}>
+                        <span className="peserta-badge">{i + 1}</span>
+                      </IonReorder>
+                      <div className="peserta-text">
+                        <div className="peserta-nama">{textOf(p, 'nama')}</div>
+                        {sub !== '' && <div className="peserta-sub">{sub}</div>}
+                      </div>
+                      <IonButton
+                        slot="end"
+                        fill="clear"
+                        color="medium"
+                        aria-label="Hapus peserta"
+                        title="Hapus peserta"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          setPeserta((list) => list.filter((_, j) => j !== i));
+                        }}
+                      >
+                        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                      </IonButton>
+                    </IonItem>
+                  );
+                })}
+              </IonReorderGroup>
+            )}
+
+            <IonButton
+              className="meet-filled form-save"
+              expand="block"
+              disabled={saving}
+              onClick={() => void _save()}
+            >
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+              {_edit ? 'Simpan perubahan' : 'Simpan meeting'}
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+
+      <IonModal className="meet-dialog" isOpen={picking !== null} onDidDismiss={() => setPicking(null)}>
+        {picking && (
+          <IonDatetime
+            locale="id-ID"
+            presentation={picking.kind === 'jam' ? 'time' : 'date'}
+            firstDayOfWeek={1}
+            value={picking.value}
+            min={picking.kind === 'jam' ? undefined : picking.min}
+            max={picking.kind === 'jam' ? undefined : picking.max}
+            showDefaultButtons
+            cancelText="Batal"
+            doneText="Pilih"
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string') _picked(v);
+            }}
+          />
+        )}
+      </IonModal>
+
+      <_PesertaPicker
+        isOpen={pickerOpen}
+        masters={masters}
+        peserta={peserta}
+        onClose={(list) => {
+          setPickerOpen(false);
+          if (list) setPeserta(list);
+        }}
+      />
+
+      <_PesertaDialog
+        entry={editing === null ? null : (peserta[editing] ?? null)}
+        onClose={(edited) => {
+          const at = editing;
+          setEditing(null);
+          if (edited && at !== null) setPeserta((list) => list.map((p, j) => (j === at ? edited : p)));
+        }}
+      />
+    </IonPage>
+  );
+}
+
+/** A read-only field that opens a picker when tapped. */
+function _DateTile({
+  label,
+  icon,
+  value,
+  onTap,
+  onClear,
+  clearLabel,
+}: {
+  label: string;
+  icon: string;
+  value: string;
+  onTap: () => void;
+  onClear?: () => void;
+  clearLabel?: string;
+}) {
+  return (
+    <div className="date-tile">
+      <button type="button" className="date-tile-main" onClick={onTap} aria-label={`${label}: ${value}`}>
+        <IonIcon icon={icon} aria-hidden="true" className="date-tile-icon" />
+        <span className="date-tile-text">
+          <span className="date-tile-label">{label}</span>
+          <span className="date-tile-value">{value}</span>
+        </span>
+      </button>
+      {onClear && (
+        <IonButton
+          fill="clear"
+          size="small"
+          color="medium"
+          className="date-tile-clear"
+          aria-label={clearLabel}
+          title={clearLabel}
+          onClick={onClear}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** The "Ubah peserta" dialog; closes with the edited entry, or null for no change. */
+function _PesertaDialog({ entry, onClose }: { entry: Json | null; onClose: (edited: Json | null) => void }) {
+  return (
+    <IonModal className="meet-dialog" isOpen={entry !== null} onDidDismiss={() => onClose(null)}>
+      {entry && <PesertaFields entry={entry} onClose={onClose} />}
+    </IonModal>
+  );
+}
+
+function PesertaFields({ entry, onClose }: { entry: Json; onClose: (edited: Json | null) => void }) {
+  const [nama, setNama] = useState(() => textOf(entry, 'nama'));
+  const [jabatan, setJabatan] = useState(() => textOf(entry, 'jabatan'));
+  const [instansi, setInstansi] = useState(() => textOf(entry, 'instansi'));
+  return (
+    <div className="dialog-body">
+      <h2>Ubah peserta</h2>
+      <IonInput
+        className="meet-input"
+        fill="solid"
+        label="Nama"
+        labelPlacement="floating"
+        autocapitalize="words"
+        value={nama}
+        onIonInput={(e) => setNama(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        className="meet-input"
+        fill="solid"
+        label="Jabatan"
+        labelPlacement="floating"
+        value={jabatan}
+        onIonInput={(e) => setJabatan(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        className="meet-input"
+        fill="solid"
+        label="Instansi / unit"
+        labelPlacement="floating"
+        value={instansi}
+        onIonInput={(e) => setInstansi(String(e.detail.value ?? ''))}
+      />
+      <div className="dialog-actions">
+        <IonButton fill="clear" onClick={() => onClose(null)}>
+          Batal
+        </IonButton>
+        <IonButton
+          className="meet-filled"
+          onClick={() => onClose(editedPeserta(entry, nama, jabatan, instansi))}
+        >
+          Simpan
+        </IonButton>
+      </div>
+    </div>
+  );
+}
