@@ -21,7 +21,11 @@ export interface AppDeps {
   logger?: Logger;
   /** Extra route modules under /api (tests). */
   extraRoutes?: RouteModule[];
+  /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
+  providerTimeoutMs?: number;
 }
+
+export const PROVIDER_TIMEOUT_MS = 120_000;
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -57,7 +61,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const secretKey = loadSecretKey(config, paths.secretKey);
   const db = openDatabase(paths.db);
   const log = deps.logger ?? (config.quiet ? silentLogger : consoleLogger);
-  const ctx: AppContext = { config, db, clock: deps.clock ?? systemClock, log, paths, secretKey };
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: deps.clock ?? systemClock,
+    log,
+    paths,
+    secretKey,
+    providerTimeoutMs: deps.providerTimeoutMs ?? PROVIDER_TIMEOUT_MS,
+  };
 
   let app: FastifyInstance | null = null;
   try {

@@ -25,4 +25,6 @@ export interface AppContext {
   paths: DataPaths;
   /** 32-byte key for encrypting secrets at rest (AES-256-GCM), from KALVORA_SECRET or secret.key. */
   secretKey: Buffer;
+  /** Time limit of one provider call (transcription, AI, connection test); tests shorten it. */
+  providerTimeoutMs: number;
 }

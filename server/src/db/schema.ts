@@ -38,8 +38,65 @@ export interface LoginFailuresTable {
   created_at: string;
 }
 
+export interface SettingsTable {
+  key: string;
+  /** Clear text for plain settings; a sealed text (settings/secret-box.ts) for secrets. */
+  value: string;
+  updated_at: string;
+}
+
+export interface RecSessionsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  no_sesi: number;
+  /** "rekam" while open, "selesai" after "rec/stop". */
+  status: string;
+  /** 1 when live transcription ran for this session. */
+  live: Generated<number>;
+  user_id: number | null;
+  started_at: string;
+  stopped_at: string | null;
+  durasi_detik: Generated<number>;
+}
+
+export interface RecChunksTable {
+  id: Generated<number>;
+  session_id: number;
+  seq: number;
+  /** Path relative to the audio folder. */
+  file: string;
+  bytes: number;
+  mime: string;
+  durasi_ms: Generated<number>;
+  /** Live transcript state: "antre", "proses", "gagal", "selesai", or "nonaktif" (no live transcript). */
+  status: string;
+  teks: string | null;
+  error: string | null;
+  attempts: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  /** "finalize", "transcribe" or "summarize". */
+  jenis: string;
+  meeting_id: number;
+  chunk_id: number | null;
+  /** "antre", "proses", "selesai" or "gagal". */
+  status: string;
+  attempts: Generated<number>;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
+  settings: SettingsTable;
+  rec_sessions: RecSessionsTable;
+  rec_chunks: RecChunksTable;
+  jobs: JobsTable;
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001-accounts';
+import * as m0003 from './0003-recording';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -8,4 +9,5 @@ import * as m0001 from './0001-accounts';
  */
 export const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
+  '0003-recording': m0003,
 };

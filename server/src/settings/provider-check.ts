@@ -1,0 +1,74 @@
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { callProvider, ProviderError } from '../providers/provider-error';
+import { isProviderName, PROVIDER_KEYS, settingDef, type ProviderName } from './settings-keys';
+import { loadSettings } from './settings-service';
+
+/** A connection test answers quickly or not at all. */
+const TEST_TIMEOUT_MS = 15_000;
+
+function countOf(body: string, key: string): number | null {
+  try {
+    const list = (JSON.parse(body) as Record<string, unknown>)[key];
+    return Array.isArray(list) ? list.length : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The cheapest authenticated call of each provider, and how its answer is reported. */
+function probe(name: ProviderName, baseUrl: string, token: string) {
+  switch (name) {
+    case 'openai':
+    case 'groq':
+      return {
+        url: `${baseUrl}/models`,
+        headers: token ? { Authorization: `Bearer ${token}` } : ({} as Record<string, string>),
+        report: (body: string) => {
+          const n = countOf(body, 'data');
+          return n === null ? '' : ` ${n} model tersedia.`;
+        },
+      };
+    case 'deepgram':
+      return {
+        url: `${baseUrl}/projects`,
+        headers: { Authorization: `Token ${token}` },
+        report: (body: string) => {
+          const n = countOf(body, 'projects');
+          return n === null ? '' : ` ${n} proyek.`;
+        },
+      };
+    case 'assemblyai':
+      return {
+        url: `${baseUrl}/transcript?limit=1`,
+        headers: { Authorization: token },
+        report: () => '',
+      };
+  }
+}
+
+/** "ai/test": checks that the stored address and token of a provider are accepted. Answers the message. */
+export async function testProvider(ctx: AppContext, provider: string): Promise<string> {
+  if (!isProviderName(provider)) throw new HttpError(422, `Penyedia "${provider}" tidak dikenal.`);
+  const keys = PROVIDER_KEYS[provider];
+  const settings = await loadSettings(ctx);
+  const { baseUrl, token } = settings.provider(provider);
+  // A self-hosted OpenAI-compatible server may need no token.
+  const selfHosted = provider === 'openai' && baseUrl !== settingDef(keys.baseUrl)!.fallback({});
+  if (!token && !selfHosted) throw new HttpError(422, `${settingDef(keys.token)!.label} belum diisi.`);
+
+  const p = probe(provider, baseUrl, token);
+  try {
+    const { body } = await callProvider({
+      label: keys.label,
+      url: p.url,
+      token,
+      init: { method: 'GET', headers: { Accept: 'application/json', ...p.headers } },
+      timeoutMs: Math.min(TEST_TIMEOUT_MS, ctx.providerTimeoutMs),
+    });
+    return `Terhubung ke ${keys.label}.${p.report(body)}`;
+  } catch (err) {
+    if (err instanceof ProviderError) throw new HttpError(422, err.message);
+    throw err;
+  }
+}

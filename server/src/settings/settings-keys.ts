@@ -1,0 +1,249 @@
+/** The providers a token belongs to and "ai/test" can check. */
+export type ProviderName = 'openai' | 'groq' | 'deepgram' | 'assemblyai';
+
+export interface SettingOption {
+  value: string;
+  label: string;
+}
+
+export interface SettingDef {
+  key: string;
+  grup: string;
+  label: string;
+  kind: 'text' | 'secret' | 'choice';
+  options?: SettingOption[];
+  /** Provider that "ai/test" checks with this token. */
+  test?: ProviderName;
+  /** Kept out of the "ai" list (set by the operator through env vars or "ai/save"). */
+  hidden?: boolean;
+  /** Value used while nothing is stored. */
+  fallback: (env: NodeJS.ProcessEnv) => string;
+  /** Turns a submitted, trimmed, non-empty value into the stored form, or throws a text naming the rule. */
+  normalise?: (value: string) => string;
+}
+
+export class SettingRuleError extends Error {}
+
+const fixed = (value: string) => () => value;
+const fromEnv = (name: string, value: string) => (env: NodeJS.ProcessEnv) => env[name]?.trim() || value;
+
+function baseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingRuleError('harus alamat http:// atau https://');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search) {
+    throw new SettingRuleError('harus alamat http:// atau https:// tanpa nama pengguna atau query');
+  }
+  if (value.length > 500) throw new SettingRuleError('maksimal 500 karakter');
+  return value.replace(/\/+$/, '');
+}
+
+function modelName(value: string): string {
+  if (value.length > 120 || !/^[\w./:@+-]+$/.test(value)) {
+    throw new SettingRuleError('hanya huruf, angka dan . _ - / : @ +, maksimal 120 karakter');
+  }
+  return value;
+}
+
+function token(value: string): string {
+  // Tokens travel in HTTP headers: printable ASCII only.
+  if (value.length > 500 || !/^[\x21-\x7e]+$/.test(value)) {
+    throw new SettingRuleError('tidak valid (tanpa spasi, maksimal 500 karakter)');
+  }
+  return value;
+}
+
+export const CHUNK_DETIK_MIN = 10;
+export const CHUNK_DETIK_MAX = 120;
+
+function chunkSeconds(value: string): string {
+  const n = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= CHUNK_DETIK_MIN && n <= CHUNK_DETIK_MAX)) {
+    throw new SettingRuleError(`harus bilangan bulat ${CHUNK_DETIK_MIN}–${CHUNK_DETIK_MAX}`);
+  }
+  return String(n);
+}
+
+const SPEECH_PROVIDERS: SettingOption[] = [
+  { value: 'groq', label: 'Groq (whisper)' },
+  { value: 'openai', label: 'OpenAI / server kompatibel' },
+];
+
+const AI_PROVIDERS: SettingOption[] = [
+  { value: 'groq', label: 'Groq' },
+  { value: 'openai', label: 'OpenAI / server kompatibel' },
+];
+
+const G_PROVIDERS = 'Penyedia';
+const G_LIVE = 'Transkrip live';
+const G_FINAL = 'Transkrip final';
+const G_AI = 'AI ringkasan';
+const G_REC = 'Rekaman';
+
+/** Every setting, in the order the "ai" list shows them. */
+export const SETTINGS: readonly SettingDef[] = [
+  {
+    key: 'openai_base_url',
+    grup: G_PROVIDERS,
+    label: 'Alamat API OpenAI / server kompatibel',
+    kind: 'text',
+    fallback: fromEnv('KALVORA_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
+    normalise: baseUrl,
+  },
+  {
+    key: 'openai_token',
+    grup: G_PROVIDERS,
+    label: 'Token OpenAI',
+    kind: 'secret',
+    test: 'openai',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'groq_token',
+    grup: G_PROVIDERS,
+    label: 'Token Groq',
+    kind: 'secret',
+    test: 'groq',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'deepgram_token',
+    grup: G_PROVIDERS,
+    label: 'Token Deepgram',
+    kind: 'secret',
+    test: 'deepgram',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'assemblyai_token',
+    grup: G_PROVIDERS,
+    label: 'Token AssemblyAI',
+    kind: 'secret',
+    test: 'assemblyai',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'live_aktif',
+    grup: G_LIVE,
+    label: 'Transkrip live',
+    kind: 'choice',
+    options: [
+      { value: '1', label: 'Aktif' },
+      { value: '0', label: 'Nonaktif' },
+    ],
+    fallback: fixed('1'),
+  },
+  {
+    key: 'live_provider',
+    grup: G_LIVE,
+    label: 'Penyedia transkrip live',
+    kind: 'choice',
+    options: SPEECH_PROVIDERS,
+    fallback: fixed('groq'),
+  },
+  {
+    key: 'live_model',
+    grup: G_LIVE,
+    label: 'Model transkrip live (kosong = bawaan penyedia)',
+    kind: 'text',
+    fallback: fixed(''),
+    normalise: modelName,
+  },
+  {
+    key: 'final_provider',
+    grup: G_FINAL,
+    label: 'Penyedia transkrip final',
+    kind: 'choice',
+    options: [
+      { value: '', label: 'Dari transkrip live (tanpa pembeda pembicara)' },
+      { value: 'deepgram', label: 'Deepgram (pembeda pembicara)' },
+      { value: 'assemblyai', label: 'AssemblyAI (pembeda pembicara)' },
+      ...SPEECH_PROVIDERS,
+    ],
+    fallback: fixed(''),
+  },
+  {
+    key: 'final_model',
+    grup: G_FINAL,
+    label: 'Model transkrip final (kosong = bawaan penyedia)',
+    kind: 'text',
+    fallback: fixed(''),
+    normalise: modelName,
+  },
+  {
+    key: 'ai_provider',
+    grup: G_AI,
+    label: 'Penyedia AI',
+    kind: 'choice',
+    options: AI_PROVIDERS,
+    fallback: fixed('groq'),
+  },
+  {
+    key: 'ai_model',
+    grup: G_AI,
+    label: 'Model AI (kosong = bawaan penyedia)',
+    kind: 'text',
+    fallback: fixed(''),
+    normalise: modelName,
+  },
+  {
+    key: 'chunk_detik',
+    grup: G_REC,
+    label: `Panjang potongan audio (detik, ${CHUNK_DETIK_MIN}–${CHUNK_DETIK_MAX})`,
+    kind: 'text',
+    fallback: fixed('30'),
+    normalise: chunkSeconds,
+  },
+  {
+    key: 'groq_base_url',
+    grup: G_PROVIDERS,
+    label: 'Alamat API Groq',
+    kind: 'text',
+    hidden: true,
+    fallback: fromEnv('KALVORA_GROQ_BASE_URL', 'https://api.groq.com/openai/v1'),
+    normalise: baseUrl,
+  },
+  {
+    key: 'deepgram_base_url',
+    grup: G_PROVIDERS,
+    label: 'Alamat API Deepgram',
+    kind: 'text',
+    hidden: true,
+    fallback: fromEnv('KALVORA_DEEPGRAM_BASE_URL', 'https://api.deepgram.com/v1'),
+    normalise: baseUrl,
+  },
+  {
+    key: 'assemblyai_base_url',
+    grup: G_PROVIDERS,
+    label: 'Alamat API AssemblyAI',
+    kind: 'text',
+    hidden: true,
+    fallback: fromEnv('KALVORA_ASSEMBLYAI_BASE_URL', 'https://api.assemblyai.com/v2'),
+    normalise: baseUrl,
+  },
+];
+
+const BY_KEY = new Map(SETTINGS.map((d) => [d.key, d]));
+
+export function settingDef(key: string): SettingDef | undefined {
+  return BY_KEY.get(key);
+}
+
+/** Where each provider's address and token are kept. */
+export const PROVIDER_KEYS: Record<ProviderName, { baseUrl: string; token: string; label: string }> = {
+  openai: { baseUrl: 'openai_base_url', token: 'openai_token', label: 'OpenAI' },
+  groq: { baseUrl: 'groq_base_url', token: 'groq_token', label: 'Groq' },
+  deepgram: { baseUrl: 'deepgram_base_url', token: 'deepgram_token', label: 'Deepgram' },
+  assemblyai: { baseUrl: 'assemblyai_base_url', token: 'assemblyai_token', label: 'AssemblyAI' },
+};
+
+export function isProviderName(value: string): value is ProviderName {
+  return Object.hasOwn(PROVIDER_KEYS, value);
+}

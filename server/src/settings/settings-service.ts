@@ -1,0 +1,143 @@
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { isoUtc } from '../time';
+import { maskSecret, openSecret, sealSecret } from './secret-box';
+import {
+  CHUNK_DETIK_MAX,
+  CHUNK_DETIK_MIN,
+  PROVIDER_KEYS,
+  SETTINGS,
+  SettingRuleError,
+  settingDef,
+  type ProviderName,
+  type SettingOption,
+} from './settings-keys';
+import * as repo from './settings-repo';
+
+/** The settings as the server uses them: defaults applied, secrets opened. */
+export class Settings {
+  constructor(
+    private readonly values: ReadonlyMap<string, string>,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  /** The value of a plain or choice setting, or its default. */
+  get(key: string): string {
+    const def = settingDef(key);
+    if (!def) throw new Error(`unknown setting ${key}`);
+    return this.values.get(key) ?? def.fallback(this.env);
+  }
+
+  /** Whether a value is stored (for a secret: one that still opens). */
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  provider(name: ProviderName): { baseUrl: string; token: string } {
+    const keys = PROVIDER_KEYS[name];
+    return { baseUrl: this.get(keys.baseUrl), token: this.get(keys.token) };
+  }
+
+  get chunkDetik(): number {
+    const n = Number(this.get('chunk_detik'));
+    return Number.isInteger(n) && n >= CHUNK_DETIK_MIN && n <= CHUNK_DETIK_MAX ? n : 30;
+  }
+}
+
+export async function loadSettings(ctx: AppContext): Promise<Settings> {
+  const values = new Map<string, string>();
+  for (const row of await repo.listStoredSettings(ctx.db)) {
+    const def = settingDef(row.key);
+    if (!def) continue;
+    if (def.kind === 'secret') {
+      const clear = openSecret(ctx.secretKey, row.key, row.value);
+      if (clear === null) {
+        // Sealed under another key (KALVORA_SECRET changed): unusable, so treated as not set.
+        ctx.log.error(`setting ${row.key} cannot be decrypted with the current secret key`);
+        continue;
+      }
+      values.set(row.key, clear);
+    } else {
+      values.set(row.key, row.value);
+    }
+  }
+  return new Settings(values, process.env);
+}
+
+/** One row of "ai". */
+export interface SettingDescriptor {
+  key: string;
+  grup: string;
+  label: string;
+  secret: boolean;
+  terisi: boolean;
+  masked: string;
+  value?: string;
+  options?: SettingOption[];
+  test?: string;
+}
+
+/** "ai": every visible setting with its current state; secrets only masked. */
+export async function describeSettings(ctx: AppContext): Promise<SettingDescriptor[]> {
+  const settings = await loadSettings(ctx);
+  return SETTINGS.filter((d) => !d.hidden).map((def) => {
+    const secret = def.kind === 'secret';
+    const row: SettingDescriptor = {
+      key: def.key,
+      grup: def.grup,
+      label: def.label,
+      secret,
+      terisi: secret ? settings.has(def.key) : settings.get(def.key) !== '',
+      masked: secret && settings.has(def.key) ? maskSecret(settings.get(def.key)) : '',
+    };
+    if (!secret) row.value = settings.get(def.key);
+    if (def.options) row.options = def.options.map((o) => ({ ...o }));
+    if (def.test) row.test = def.test;
+    return row;
+  });
+}
+
+type Change = { key: string; value: string | null };
+
+/**
+ * "ai/save": checks every value first, then stores them together.
+ * Secrets: "" keeps, "-" deletes, else replaces. Plain values: "" returns to the default.
+ */
+export async function saveSettings(ctx: AppContext, values: Record<string, unknown>): Promise<void> {
+  const changes: Change[] = [];
+  for (const [key, raw] of Object.entries(values)) {
+    const def = settingDef(key);
+    if (!def) throw new HttpError(422, `Pengaturan "${key}" tidak dikenal.`);
+    if (typeof raw !== 'string') throw new HttpError(422, `${def.label} (${key}) harus berupa teks.`);
+    const value = raw.trim();
+    if (def.kind === 'secret') {
+      if (value === '') continue;
+      if (value === '-') {
+        changes.push({ key, value: null });
+        continue;
+      }
+    } else if (value === '') {
+      changes.push({ key, value: null });
+      continue;
+    }
+    if (def.options && !def.options.some((o) => o.value === value)) {
+      throw new HttpError(422, `${def.label} (${key}): pilihan tidak dikenal.`);
+    }
+    let stored = value;
+    try {
+      if (def.normalise) stored = def.normalise(value);
+    } catch (err) {
+      if (err instanceof SettingRuleError) throw new HttpError(422, `${def.label} (${key}) ${err.message}.`);
+      throw err;
+    }
+    changes.push({ key, value: def.kind === 'secret' ? sealSecret(ctx.secretKey, key, stored) : stored });
+  }
+
+  const at = isoUtc(ctx.clock.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const change of changes) {
+      if (change.value === null) await repo.deleteSetting(trx, change.key);
+      else await repo.putSetting(trx, change.key, change.value, at);
+    }
+  });
+}

@@ -1,0 +1,179 @@
+// A stand-in for an OpenAI-compatible speech/AI provider on loopback, for tests.
+// Run it alone with `node --import tsx server/test/fake-provider.ts`: it prints its URL
+// (port from FAKE_PROVIDER_PORT, else a free one) and can be steered through /_control/*.
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+
+export interface FakeRequest {
+  method: string;
+  path: string;
+  authorization: string | null;
+  /** Text fields of a multipart body. */
+  fields: Record<string, string>;
+  fileName: string | null;
+  fileBytes: number;
+}
+
+export interface FakeProvider {
+  /** Base address to use as a provider's API base (no trailing slash). */
+  url: string;
+  requests: FakeRequest[];
+  /** Answer the next `times` calls (default: every call) with this HTTP status. */
+  fail(status: number, message?: string, times?: number): void;
+  /** Never answer the next calls until `reset`. */
+  stall(): void;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** The text the fake gives for an audio file: tells chunks apart by content. */
+export function fakeTranscript(audio: Buffer): string {
+  return `potongan ${createHash('sha1').update(audio).digest('hex').slice(0, 8)} ${audio.length}`;
+}
+
+interface Part {
+  name: string;
+  fileName: string | null;
+  data: Buffer;
+}
+
+function parseMultipart(body: Buffer, contentType: string): Part[] {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!m) return [];
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
+  const parts: Part[] = [];
+  let pos = body.indexOf(delimiter);
+  while (pos !== -1) {
+    const start = pos + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    if (next === -1) break;
+    const chunk = body.subarray(start + 2, next - 2); // without the CRLFs around it
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    const headers = chunk.subarray(0, headerEnd).toString('utf8');
+    const name = /name="([^"]*)"/i.exec(headers)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/i.exec(headers)?.[1] ?? null;
+    parts.push({ name, fileName, data: chunk.subarray(headerEnd + 4) });
+    pos = next;
+  }
+  return parts;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+export interface FakeProviderOptions {
+  /** When set, calls without `Authorization: Bearer <token>` get 401. */
+  token?: string;
+  port?: number;
+}
+
+export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
+  const requests: FakeRequest[] = [];
+  let failure: { status: number; message: string; times: number } | null = null;
+  let stalled = false;
+  const hanging = new Set<ServerResponse>();
+
+  const control = {
+    fail(status: number, message = 'fake failure', times = Infinity) {
+      failure = { status, message, times };
+    },
+    stall() {
+      stalled = true;
+    },
+    reset() {
+      failure = null;
+      stalled = false;
+      requests.length = 0;
+    },
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const path = (req.url ?? '/').split('?')[0];
+
+      if (path.startsWith('/_control/')) {
+        const args = body.length ? (JSON.parse(body.toString('utf8')) as Record<string, unknown>) : {};
+        if (path === '/_control/fail')
+          control.fail(Number(args.status), args.message as string, Number(args.times ?? Infinity));
+        else if (path === '/_control/stall') control.stall();
+        else if (path === '/_control/reset') control.reset();
+        else if (path !== '/_control/requests')
+          return send(res, 404, { error: { message: 'no such control' } });
+        return send(res, 200, { ok: true, requests });
+      }
+
+      const parts = parseMultipart(body, req.headers['content-type'] ?? '');
+      const file = parts.find((p) => p.fileName !== null);
+      const fields: Record<string, string> = {};
+      for (const p of parts) if (p.fileName === null) fields[p.name] = p.data.toString('utf8');
+      requests.push({
+        method: req.method ?? '',
+        path,
+        authorization: req.headers.authorization ?? null,
+        fields,
+        fileName: file?.fileName ?? null,
+        fileBytes: file?.data.length ?? 0,
+      });
+
+      if (stalled) {
+        hanging.add(res);
+        res.on('close', () => hanging.delete(res));
+        return;
+      }
+      if (failure && failure.times > 0) {
+        failure.times -= 1;
+        return send(res, failure.status, { error: { message: failure.message } });
+      }
+      if (options.token && req.headers.authorization !== `Bearer ${options.token}`) {
+        return send(res, 401, { error: { message: 'Invalid API Key' } });
+      }
+      if (req.method === 'GET' && path.endsWith('/models')) {
+        return send(res, 200, { object: 'list', data: [{ id: 'whisper-fake' }, { id: 'chat-fake' }] });
+      }
+      if (req.method === 'POST' && path.endsWith('/audio/transcriptions')) {
+        if (!file) return send(res, 400, { error: { message: 'file is required' } });
+        return send(res, 200, { text: fakeTranscript(file.data) });
+      }
+      return send(res, 404, { error: { message: `unknown path ${path}` } });
+    })().catch(() => send(res, 500, { error: { message: 'fake provider crashed' } }));
+  });
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    ...control,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const port = process.env.FAKE_PROVIDER_PORT ? Number(process.env.FAKE_PROVIDER_PORT) : 0;
+  void startFakeProvider({ port, token: process.env.FAKE_PROVIDER_TOKEN || undefined }).then((fake) => {
+    process.stdout.write(`${fake.url}\n`);
+    const stop = () => void fake.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}

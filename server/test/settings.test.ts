@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { startFakeProvider, type FakeProvider } from './fake-provider';
+
+const ADMIN_PASSWORD = 'admin-rahasia-1';
+const GROQ_TOKEN = 'gsk_live_0123456789abcdefXYZW';
+
+let app: FastifyInstance;
+let dataDir: string;
+let admin: string;
+let notulis: string;
+let fake: FakeProvider;
+
+async function call(endpoint: string, token: string, body?: unknown) {
+  const res = await app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url: `/api/${endpoint}`,
+    headers: { authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { payload: body as object }),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, raw: res.body };
+}
+
+async function login(username: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
+  return (res.json() as { token: string }).token;
+}
+
+type Row = Record<string, unknown>;
+const rowOf = (rows: unknown, key: string) => (rows as Row[]).find((r) => r.key === key);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-settings-'));
+  app = await buildApp(
+    loadConfig({ KALVORA_DATA: dataDir, KALVORA_QUIET: '1', KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
+    { providerTimeoutMs: 1000 },
+  );
+  admin = await login('admin', ADMIN_PASSWORD);
+  const made = await call('users/save', admin, {
+    id: 0,
+    username: 'notulis1',
+    nama: 'Notulis Satu',
+    role: 'notulis',
+    password: 'notulis-rahasia',
+  });
+  expect(made.status).toBe(200);
+  notulis = await login('notulis1', 'notulis-rahasia');
+  fake = await startFakeProvider({ token: GROQ_TOKEN });
+});
+
+afterAll(async () => {
+  await app.close();
+  await fake.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => fake.reset());
+
+describe('AI settings', () => {
+  it('describes every group with defaults and no hidden keys', async () => {
+    const { status, body } = await call('ai', admin);
+    expect(status).toBe(200);
+    const rows = body.rows as Row[];
+    expect([...new Set(rows.map((r) => r.grup))]).toEqual([
+      'Penyedia',
+      'Transkrip live',
+      'Transkrip final',
+      'AI ringkasan',
+      'Rekaman',
+    ]);
+    expect(rowOf(rows, 'chunk_detik')).toMatchObject({ value: '30', secret: false });
+    expect(rowOf(rows, 'openai_base_url')).toMatchObject({ value: 'https://api.openai.com/v1' });
+    expect(rowOf(rows, 'groq_token')).toMatchObject({
+      secret: true,
+      terisi: false,
+      masked: '',
+      test: 'groq',
+    });
+    expect(rowOf(rows, 'groq_token')).not.toHaveProperty('value');
+    expect(rowOf(rows, 'final_provider')?.options).toContainEqual(expect.objectContaining({ value: '' }));
+    expect(rowOf(rows, 'groq_base_url')).toBeUndefined();
+  });
+
+  it('stores a token encrypted and only ever sends it masked', async () => {
+    expect((await call('ai/save', admin, { values: { groq_token: GROQ_TOKEN } })).status).toBe(200);
+    const { raw, body } = await call('ai', admin);
+    expect(raw).not.toContain(GROQ_TOKEN);
+    expect(raw).not.toContain(GROQ_TOKEN.slice(3, -4));
+    expect(rowOf(body.rows, 'groq_token')).toMatchObject({
+      terisi: true,
+      masked: 'gsk' + '•'.repeat(GROQ_TOKEN.length - 7) + 'XYZW',
+    });
+    const db = fs.readFileSync(path.join(dataDir, 'kalvora.db'));
+    const wal = fs.existsSync(path.join(dataDir, 'kalvora.db-wal'))
+      ? fs.readFileSync(path.join(dataDir, 'kalvora.db-wal'))
+      : Buffer.alloc(0);
+    expect(Buffer.concat([db, wal]).includes(GROQ_TOKEN)).toBe(false);
+  });
+
+  it('keeps a token on "", deletes it on "-"', async () => {
+    await call('ai/save', admin, { values: { openai_token: 'sk-proj-abcdefghijklmnop' } });
+    await call('ai/save', admin, { values: { openai_token: '', chunk_detik: '45' } });
+    let rows = (await call('ai', admin)).body.rows;
+    expect(rowOf(rows, 'openai_token')).toMatchObject({
+      terisi: true,
+      masked: 'sk-' + '•'.repeat(17) + 'mnop',
+    });
+    expect(rowOf(rows, 'chunk_detik')).toMatchObject({ value: '45' });
+
+    await call('ai/save', admin, { values: { openai_token: '-', chunk_detik: '' } });
+    rows = (await call('ai', admin)).body.rows;
+    expect(rowOf(rows, 'openai_token')).toMatchObject({ terisi: false, masked: '' });
+    expect(rowOf(rows, 'chunk_detik')).toMatchObject({ value: '30' });
+  });
+
+  it.each([
+    [{ nope: '1' }, 'nope'],
+    [{ chunk_detik: '9' }, 'chunk_detik'],
+    [{ chunk_detik: '121' }, 'chunk_detik'],
+    [{ chunk_detik: '30.5' }, 'chunk_detik'],
+    [{ live_provider: 'deepgram' }, 'live_provider'],
+    [{ openai_base_url: 'ftp://x' }, 'openai_base_url'],
+    [{ groq_token: 'has space inside' }, 'groq_token'],
+  ])('refuses %o with 422 naming the key and changes nothing', async (values, key) => {
+    const { status, body } = await call('ai/save', admin, { values: { ai_model: 'dipakai', ...values } });
+    expect(status).toBe(422);
+    expect(body.message).toContain(key);
+    expect(rowOf((await call('ai', admin)).body.rows, 'ai_model')).toMatchObject({ value: '' });
+  });
+
+  it.each([
+    ['GET', 'ai', undefined],
+    ['POST', 'ai/save', { values: { chunk_detik: '10' } }],
+    ['POST', 'ai/test', { provider: 'groq' }],
+  ])('%s %s is for admins only', async (_m, endpoint, body) => {
+    expect((await call(endpoint, notulis, body)).status).toBe(403);
+  });
+
+  it('tests a provider with its stored token and address', async () => {
+    await call('ai/save', admin, { values: { groq_token: GROQ_TOKEN, groq_base_url: fake.url } });
+    const ok = await call('ai/test', admin, { provider: 'groq' });
+    expect(ok).toMatchObject({
+      status: 200,
+      body: { ok: true, message: 'Terhubung ke Groq. 2 model tersedia.' },
+    });
+    expect(fake.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/models',
+      authorization: `Bearer ${GROQ_TOKEN}`,
+    });
+
+    await call('ai/save', admin, { values: { groq_token: 'gsk_wrong_token_000000' } });
+    const refused = await call('ai/test', admin, { provider: 'groq' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toBe('Groq menolak (HTTP 401): Invalid API Key');
+  });
+
+  it('reports a provider that does not answer in time, and a missing token', async () => {
+    await call('ai/save', admin, { values: { groq_token: GROQ_TOKEN, groq_base_url: fake.url } });
+    fake.stall();
+    const slow = await call('ai/test', admin, { provider: 'groq' });
+    expect(slow.status).toBe(422);
+    expect(slow.body.message).toContain('tidak menjawab');
+
+    const missing = await call('ai/test', admin, { provider: 'deepgram' });
+    expect(missing).toMatchObject({ status: 422, body: { message: 'Token Deepgram belum diisi.' } });
+  });
+
+  it('never echoes the token in a provider error', async () => {
+    await call('ai/save', admin, { values: { groq_token: GROQ_TOKEN, groq_base_url: fake.url } });
+    fake.fail(401, `Incorrect API key provided: ${GROQ_TOKEN}`);
+    const { status, raw } = await call('ai/test', admin, { provider: 'groq' });
+    expect(status).toBe(422);
+    expect(raw).toContain('Incorrect API key provided');
+    expect(raw).not.toContain(GROQ_TOKEN.slice(4, -4));
+  });
+});
