@@ -1,9 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { people, peopleOutline } from 'ionicons/icons';
 
 import { confirm, toast } from '../format';
+import { ScreenStack, resetScreens } from '../navigation';
 import { session } from '../session';
 import { useAlive } from '../use-alive';
+import { MeetingPage } from './meeting-page';
 
 export interface ShellTab {
   label: string;
@@ -14,7 +17,7 @@ export interface ShellTab {
 
 /** The tabs this user gets, in order. */
 export function _tabsFor(_isAdmin: boolean): ShellTab[] {
-  return [];
+  return [{ label: 'Meeting', icon: peopleOutline, iconSelected: people, screen: MeetingPage }];
 }
 
 export function Shell() {
@@ -38,27 +41,32 @@ export function Shell() {
     return () => cancelAnimationFrame(id);
   }, [alive]);
 
+  // Screens opened above the tabs belong to this sign-in only.
+  useEffect(() => resetScreens, []);
+
   return (
-    <IonPage data-testid="shell">
-      <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        {tabs.map((t, i) => (
-          <div
-            key={t.label}
-            hidden={i !== current}
-            style={{ position: 'absolute', inset: 0, display: i === current ? 'flex' : 'none' }}
-          >
-            <t.screen />
-          </div>
-        ))}
-      </div>
-      <IonTabBar selectedTab={String(current)}>
-        {tabs.map((t, i) => (
-          <IonTabButton key={t.label} tab={String(i)} onClick={() => setTab(i)}>
-            <IonIcon icon={i === current ? t.iconSelected : t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-    </IonPage>
+    <ScreenStack>
+      <IonPage data-testid="shell">
+        <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+          {tabs.map((t, i) => (
+            <div
+              key={t.label}
+              hidden={i !== current}
+              style={{ position: 'absolute', inset: 0, display: i === current ? 'flex' : 'none' }}
+            >
+              <t.screen />
+            </div>
+          ))}
+        </div>
+        <IonTabBar selectedTab={String(current)}>
+          {tabs.map((t, i) => (
+            <IonTabButton key={t.label} tab={String(i)} onClick={() => setTab(i)}>
+              <IonIcon icon={i === current ? t.iconSelected : t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonPage>
+    </ScreenStack>
   );
 }

@@ -1,0 +1,608 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircle,
+  alertCircleOutline,
+  arrowBack,
+  calendarOutline,
+  chatbubblesOutline,
+  chevronForward,
+  createOutline,
+  documentTextOutline,
+  idCardOutline,
+  listOutline,
+  locationOutline,
+  lockOpenOutline,
+  mic,
+  musicalNotesOutline,
+  newspaperOutline,
+  personOutline,
+  play,
+  refresh,
+  refreshOutline,
+  shareSocialOutline,
+  shieldCheckmark,
+  sparklesOutline,
+} from 'ionicons/icons';
+
+import { Api, ApiException, errorText } from '../api';
+import { EmptyState, SectionTitle, StatusChip, confirm, periode, toast, ukuran } from '../format';
+import {
+  PROGRESS_STEPS,
+  detailActions,
+  detailCanEditIdentity,
+  progressBars,
+  type DetailAction,
+  type ProgressColour,
+} from '../meeting-actions';
+import {
+  bolehUbah,
+  intOf,
+  isProcessing,
+  pesertaSubtitle,
+  readMeetingGet,
+  statusOf,
+  textOf,
+  type MeetingBundle,
+} from '../meeting-record';
+import { openScreen, useCloseScreen } from '../navigation';
+import { platform } from '../platform';
+import { useSession } from '../session';
+import { useAlive } from '../use-alive';
+import { MeetingForm } from './meeting-form';
+import { canPlayMp3, meetingScreens, readyActions, type OutputKind } from './meeting-links';
+import './meeting.css';
+
+const RELOAD_MS = 6000;
+const RED = '#D32F2F';
+
+interface ServerAction {
+  endpoint: string;
+  title: string;
+  message: string;
+}
+
+const FINALIZE: ServerAction = {
+  endpoint: 'meeting/finalize',
+  title: 'Selesaikan meeting',
+  message: 'Gabungkan semua sesi menjadi MP3, buat transkrip final, lalu AI menyusun risalah & laporan.',
+};
+const REPROCESS: ServerAction = {
+  endpoint: 'meeting/finalize',
+  title: 'Proses ulang audio & transkrip',
+  message: 'MP3 dan transkrip final dibuat ulang. Pemetaan pembicara akan direset.',
+};
+const SUMMARIZE: ServerAction = {
+  endpoint: 'meeting/summarize',
+  title: 'Buat ulang ringkasan AI',
+  message: 'AI menyusun versi baru risalah & laporan dari transkrip. Versi lama tetap tersimpan di riwayat.',
+};
+const LOCK: ServerAction = {
+  endpoint: 'meeting/lock',
+  title: 'Finalkan meeting',
+  message: 'Risalah & laporan dikunci dan bisa dilihat semua pengguna (termasuk viewer).',
+};
+const UNLOCK: ServerAction = {
+  endpoint: 'meeting/unlock',
+  title: 'Buka kunci',
+  message: 'Meeting kembali ke status "Siap review" dan bisa diedit.',
+};
+
+interface Download {
+  fraction: number | undefined;
+}
+
+export function MeetingDetail({ id }: { id: number }) {
+  const session = useSession();
+  const close = useCloseScreen();
+  const alive = useAlive();
+  const [data, setData] = useState<MeetingBundle | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [download, setDownload] = useState<Download | null>(null);
+  // The state is not visible to a second tap in the same frame; the ref is.
+  const busyRef = useRef(false);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  function _stopFollowing(): void {
+    clearTimeout(reloadTimer.current);
+    reloadTimer.current = undefined;
+  }
+
+  async function _load(): Promise<void> {
+    try {
+      const got = readMeetingGet(await Api.get('meeting/get', { id: String(id) }));
+      if (!alive.current) return;
+      setData(got);
+      setLoading(false);
+      _stopFollowing();
+      if (isProcessing(statusOf(got.meeting))) {
+        reloadTimer.current = setTimeout(() => {
+          reloadTimer.current = undefined;
+          if (alive.current) void _load();
+        }, RELOAD_MS);
+      }
+    } catch (e) {
+      if (!alive.current) return;
+      // A failed reload ends the following until the next load succeeds.
+      _stopFollowing();
+      setLoading(false);
+      void toast(errorText(e));
+    }
+  }
+
+  useEffect(() => {
+    void _load();
+    return _stopFollowing;
+    // Only when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _push(screen: ReactNode): Promise<void> {
+    await openScreen(screen);
+    if (alive.current) await _load();
+  }
+
+  async function _action(a: ServerAction): Promise<void> {
+    if (busyRef.current) return;
+    if (!(await confirm(a.title, a.message)) || !alive.current || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await Api.send(a.endpoint, { id });
+      if (alive.current) {
+        void toast(textOf(answer, 'message') || 'Berhasil.');
+        await _load();
+      }
+    } catch (e) {
+      if (alive.current)
+        void toast(e instanceof ApiException ? e.message : 'Tidak dapat terhubung ke server.');
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }
+
+  async function _mp3(sessionId?: number, share = false): Promise<void> {
+    const sharing = platform.share;
+    if (!sharing) return;
+    const query: Record<string, string> = { meeting_id: String(id) };
+    if (sessionId !== undefined) query.session_id = String(sessionId);
+    const name = `Kalvora-${id}${sessionId !== undefined ? `-sesi-${sessionId}` : ''}.mp3`;
+    setDownload({ fraction: undefined });
+    try {
+      const file = await Api.download(query, name, (fraction) => {
+        if (alive.current) setDownload({ fraction });
+      });
+      if (!alive.current) return;
+      setDownload(null);
+      if (share) {
+        await sharing.shareFile(file, {
+          mimeType: 'audio/mpeg',
+          text: `Rekaman rapat: ${textOf(data?.meeting, 'judul')}`,
+        });
+      } else {
+        await sharing.openFile(file, 'audio/mpeg');
+      }
+    } catch (e) {
+      if (!alive.current) return;
+      setDownload(null);
+      void toast(errorText(e));
+    }
+  }
+
+  const back = (
+    <IonButtons slot="start">
+      <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+
+  if (loading || !data) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>{back}</IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {loading ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+              <IonSpinner aria-label="Memuat" />
+            </div>
+          ) : (
+            <EmptyState icon={alertCircleOutline} text="Meeting tidak dapat dimuat." />
+          )}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const { meeting, peserta, sesi, output } = data;
+  const status = statusOf(meeting);
+  const canEdit = bolehUbah(meeting);
+  const judul = textOf(meeting, 'judul');
+  const tempat = textOf(meeting, 'tempat');
+  const agenda = textOf(meeting, 'agenda');
+  const ready = readyActions();
+  const actions = detailActions({
+    status,
+    canEdit,
+    isAdmin: session.isAdmin,
+    sessionCount: sesi.length,
+    speakerCount: data.jumlahSpeaker,
+  }).filter((a) => ready.has(a));
+  const speakerCount = data.jumlahSpeaker;
+  const hasRisalah = Object.hasOwn(output, 'risalah');
+  const hasLaporan = Object.hasOwn(output, 'laporan');
+  const adaMp3 = meeting.ada_mp3 === true;
+  const playable = canPlayMp3();
+
+  function _button(action: DetailAction): ReactNode {
+    const serverAction = (label: string, icon: string, a: ServerAction, fill: 'solid' | 'outline') => (
+      <IonButton
+        key={action}
+        fill={fill}
+        className={fill === 'solid' ? 'meet-filled' : undefined}
+        disabled={busy}
+        onClick={() => void _action(a)}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    );
+    switch (action) {
+      case 'record': {
+        const record = meetingScreens.record;
+        return (
+          record && (
+            <IonButton
+              key={action}
+              style={{ '--background': '#E86A12', '--color': '#FFFFFF' } as CSSProperties}
+              onClick={() => void _push(record(id, judul))}
+            >
+              <IonIcon slot="start" icon={mic} aria-hidden="true" />
+              RECORD
+            </IonButton>
+          )
+        );
+      }
+      case 'speakers': {
+        const speakers = meetingScreens.speakers;
+        return (
+          speakers && (
+            <IonButton key={action} fill="solid" color="light" onClick={() => void _push(speakers(id))}>
+              <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
+              {`Pemetaan pembicara (${speakerCount})`}
+            </IonButton>
+          )
+        );
+      }
+      case 'transcript': {
+        const transcript = meetingScreens.transcript;
+        return (
+          transcript && (
+            <IonButton key={action} fill="outline" onClick={() => void _push(transcript(id, judul))}>
+              <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+              Transkrip
+            </IonButton>
+          )
+        );
+      }
+      case 'finalize':
+        return status === 'berlangsung'
+          ? serverAction('Selesaikan meeting', sparklesOutline, FINALIZE, 'outline')
+          : serverAction('Proses ulang', sparklesOutline, REPROCESS, 'outline');
+      case 'summarize':
+        return serverAction('Generate ulang AI', refreshOutline, SUMMARIZE, 'outline');
+      case 'lock':
+        return serverAction('Finalkan', shieldCheckmark, LOCK, 'solid');
+      case 'unlock':
+        return serverAction('Buka kunci', lockOpenOutline, UNLOCK, 'outline');
+    }
+  }
+
+  const outputScreen = meetingScreens.output;
+  const openOutput = (kind: OutputKind) =>
+    outputScreen ? () => void _push(outputScreen(id, kind)) : undefined;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {back}
+          <IonTitle>Detail meeting</IonTitle>
+          <IonButtons slot="end">
+            {detailCanEditIdentity(status, canEdit) && (
+              <IonButton aria-label="Edit" title="Edit" onClick={() => void _push(<MeetingForm id={id} />)}>
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+            <IonButton aria-label="Muat ulang" title="Muat ulang" onClick={() => void _load()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void _load().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div style={{ padding: '12px 14px 32px' }}>
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+            <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 900 }}>{judul}</h1>
+            <StatusChip status={status} label={textOf(meeting, 'status_label')} />
+          </div>
+          <div style={{ margin: '6px 0 10px' }}>{textOf(meeting, 'perihal')}</div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+            {_kv(calendarOutline, periode(meeting))}
+            {tempat !== '' && _kv(locationOutline, tempat)}
+            {_kv(idCardOutline, `Penanggung jawab: ${textOf(meeting, 'penanggung_jawab')}`)}
+            {_kv(personOutline, `Dibuat oleh ${textOf(meeting, 'pembuat', '-')}`)}
+          </div>
+          {agenda !== '' && (
+            <>
+              <SectionTitle text="Agenda" />
+              <div style={{ whiteSpace: 'pre-wrap' }}>{agenda}</div>
+            </>
+          )}
+          <_ProgressCard status={status} info={textOf(meeting, 'status_info')} />
+          <SectionTitle text="Aksi" />
+          <div data-testid="detail-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+            {actions.map(_button)}
+          </div>
+          {(Object.keys(output).length > 0 || adaMp3) && (
+            <>
+              <SectionTitle text="Hasil rapat" />
+              {hasRisalah && (
+                <_OutputTile
+                  icon={listOutline}
+                  title="Risalah pendek"
+                  subtitle={`Versi ${textOf(output, 'risalah')} · ringkasan, keputusan, tindak lanjut`}
+                  onTap={openOutput('risalah')}
+                />
+              )}
+              {hasLaporan && (
+                <_OutputTile
+                  icon={newspaperOutline}
+                  title="Laporan rapat"
+                  subtitle={`Versi ${textOf(output, 'laporan')} · pendapat, pemetaan masalah, saran per peserta, kesimpulan`}
+                  onTap={openOutput('laporan')}
+                />
+              )}
+              {adaMp3 && (
+                <IonCard style={{ margin: '0 0 8px', padding: 12 }}>
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                    <_Badge background="#FDE7DA" color="#E86A12">
+                      <IonIcon icon={musicalNotesOutline} aria-hidden="true" />
+                    </_Badge>
+                    <div style={{ flex: 1, minWidth: 0 }}>
+                      <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
+                        Rekaman rapat (MP3)
+                      </div>
+                      <div style={{ fontSize: 13, color: '#757575' }}>
+                        {`${textOf(meeting, 'durasi')} · ${ukuran(
+                          typeof meeting.mp3_bytes === 'number' ? meeting.mp3_bytes : null,
+                        )}`}
+                      </div>
+                    </div>
+                    {playable && (
+                      <>
+                        <IonButton fill="clear" aria-label="Putar" title="Putar" onClick={() => void _mp3()}>
+                          <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
+                        </IonButton>
+                        <IonButton
+                          fill="clear"
+                          aria-label="Bagikan"
+                          title="Bagikan"
+                          onClick={() => void _mp3(undefined, true)}
+                        >
+                          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+                        </IonButton>
+                      </>
+                    )}
+                  </div>
+                </IonCard>
+              )}
+            </>
+          )}
+          <SectionTitle text={`Peserta (${peserta.length})`} />
+          {peserta.length === 0 ? (
+            <div style={{ color: '#757575' }}>Belum ada peserta terdaftar.</div>
+          ) : (
+            <IonCard style={{ margin: 0, padding: '4px 12px' }}>
+              {peserta.map((p, i) => {
+                const sub = pesertaSubtitle(p);
+                return (
+                  <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+                    <_Badge background="#D8F3E4" color="#0F6B45">
+                      {i + 1}
+                    </_Badge>
+                    <div style={{ minWidth: 0 }}>
+                      <div style={{ fontWeight: 600, color: 'var(--ion-text-color)' }}>
+                        {textOf(p, 'nama')}
+                      </div>
+                      {sub !== '' && <div style={{ fontSize: 13, color: '#757575' }}>{sub}</div>}
+                    </div>
+                  </div>
+                );
+              })}
+            </IonCard>
+          )}
+          <SectionTitle text={`Sesi rekaman (${sesi.length}) · total ${textOf(meeting, 'durasi')}`} />
+          {sesi.length === 0 ? (
+            <div style={{ color: '#757575' }}>Belum ada rekaman. Tekan RECORD untuk memulai.</div>
+          ) : (
+            sesi.map((s, i) => (
+              <IonCard key={i} data-testid="session-card" style={{ margin: '0 0 8px', padding: 12 }}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                  <_Badge background="#EFF2F0" color="#51665C">
+                    {textOf(s, 'no_sesi')}
+                  </_Badge>
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
+                      {`Sesi ${textOf(s, 'no_sesi')} · ${textOf(s, 'durasi')}`}
+                    </div>
+                    <div style={{ fontSize: 13, color: '#757575' }}>
+                      {`Mulai ${textOf(s, 'mulai')} · ${intOf(s, 'chunks')} potongan`}
+                    </div>
+                  </div>
+                  {s.ada_mp3 === true ? (
+                    playable && (
+                      <IonButton
+                        fill="clear"
+                        aria-label="Putar"
+                        title="Putar"
+                        onClick={() => void _mp3(intOf(s, 'id'))}
+                      >
+                        <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
+                      </IonButton>
+                    )
+                  ) : textOf(s, 'status') === 'rekam' ? (
+                    <StatusChip status="berlangsung" label="Rekam" />
+                  ) : null}
+                </div>
+              </IonCard>
+            ))
+          )}
+        </div>
+      </IonContent>
+      <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog">
+        {download && (
+          <div style={{ padding: 20 }}>
+            <div style={{ fontWeight: 800, fontSize: 17, marginBottom: 16 }}>Mengunduh MP3</div>
+            {download.fraction === undefined ? (
+              <IonProgressBar type="indeterminate" />
+            ) : (
+              <IonProgressBar value={download.fraction} />
+            )}
+            <div style={{ marginTop: 10, color: '#757575' }}>
+              {download.fraction === undefined ? 'Menyiapkan…' : `${Math.round(download.fraction * 100)}%`}
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}
+
+function _kv(icon: string, text: string): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, color: '#757575', fontSize: 14 }}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: 16, marginTop: 2 }} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function _Badge({ background, color, children }: { background: string; color: string; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flexShrink: 0,
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        background,
+        color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: 16,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const BAR_COLOURS: Record<ProgressColour, string> = {
+  failed: '#EF9A9A',
+  done: '#0F6B45',
+  current: '#E86A12',
+  todo: '#E0E0E0',
+};
+
+export function _ProgressCard({ status, info }: { status: string; info: string }) {
+  const bars = progressBars(status);
+  return (
+    <IonCard data-testid="progress-card" style={{ margin: '16px 0 0', padding: 14 }}>
+      <div className="meet-progress">
+        {PROGRESS_STEPS.map((step, i) => (
+          <div key={step.key}>
+            <div
+              className="meet-progress-bar"
+              data-state={bars[i]}
+              style={{ background: BAR_COLOURS[bars[i]] }}
+            />
+            <div className="meet-progress-label">{step.label}</div>
+          </div>
+        ))}
+      </div>
+      {info !== '' && (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            marginTop: 12,
+            fontSize: 13,
+            color: status === 'gagal' ? RED : undefined,
+          }}
+        >
+          {isProcessing(status) && <IonSpinner name="crescent" style={{ width: 14, height: 14 }} />}
+          {status === 'gagal' && <IonIcon icon={alertCircle} aria-hidden="true" style={{ color: RED }} />}
+          <span>{info}</span>
+        </div>
+      )}
+    </IonCard>
+  );
+}
+
+export function _OutputTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+}) {
+  return (
+    <IonCard button={onTap !== undefined} onClick={onTap} style={{ margin: '0 0 8px', padding: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <_Badge background="#D8F3E4" color="#0F6B45">
+          <IonIcon icon={icon} aria-hidden="true" />
+        </_Badge>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>{title}</div>
+          <div style={{ fontSize: 13, color: '#757575' }}>{subtitle}</div>
+        </div>
+        {onTap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: '#757575' }} />}
+      </div>
+    </IonCard>
+  );
+}
