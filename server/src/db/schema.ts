@@ -94,9 +94,61 @@ export interface JobsTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+export interface MeetingsTable {
+  id: Generated<number>;
+  judul: string;
+  perihal: string;
+  penanggung_jawab: string;
+  tempat: Generated<string>;
+  agenda: Generated<string>;
+  /** YYYY-MM-DD. */
+  tgl_mulai: string;
+  /** YYYY-MM-DD or "" (one-day meeting). */
+  tgl_selesai: Generated<string>;
+  /** HH:MM or "". */
+  jam_mulai: Generated<string>;
+  /** "id" or "en". */
+  bahasa: Generated<string>;
+  status: Generated<string>;
+  status_info: string | null;
+  owner_id: number;
+  ada_mp3: Generated<number>;
+  mp3_bytes: number | null;
+  /** Total recorded seconds over all sessions. */
+  durasi_detik: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MeetingPesertaTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** Position in the meeting's list, from 0. */
+  urutan: number;
+  nama: string;
+  /** Master participant the entry was taken from (no foreign key; kept as received). */
+  peserta_id: number | null;
+  /** JSON object text with every other key of the participant as received. */
+  data: string;
+}
+
+export interface PesertaTable {
+  id: Generated<number>;
+  nama: string;
+  jabatan: Generated<string>;
+  instansi: Generated<string>;
+  no_wa: Generated<string>;
+  aktif: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
   login_failures: LoginFailuresTable;
   settings: SettingsTable;
   rec_sessions: RecSessionsTable;
   rec_chunks: RecChunksTable;
+  meetings: MeetingsTable;
+  meeting_peserta: MeetingPesertaTable;
+  peserta: PesertaTable;
   jobs: JobsTable;
 }

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { refuse, reply, stubServer, type Answer, type ServerCall } from './fake-server';
+import { QUEUE_KEY, UploadItem, UploadQueue } from './upload-queue';
+
+let mem: MemoryPlatform;
+
+function path(seq: number): string {
+  return `rekaman/m1_s7_${String(seq).padStart(5, '0')}.m4a`;
+}
+
+async function withFiles(...seqs: number[]): Promise<void> {
+  for (const seq of seqs) {
+    await mem.files.write({ dir: 'documents', path: path(seq) }, new Blob([new Uint8Array(5000)]));
+  }
+}
+
+function hasFile(seq: number): Promise<boolean> {
+  return mem.files.exists({ dir: 'documents', path: path(seq) });
+}
+
+function stored(): unknown {
+  return JSON.parse(String(mem.preferences.values.get(QUEUE_KEY)));
+}
+
+function sent(calls: ServerCall[]): string[] {
+  return calls.map((c) => (c.endpoint === 'rec/chunk' ? `chunk ${c.fields.seq}` : c.endpoint));
+}
+
+const ok = (): Answer => reply({ ok: true });
+
+// Waits until the passes started by `add` have ended.
+async function idle(q: UploadQueue): Promise<void> {
+  await vi.waitFor(() => expect(q.busy).toBe(false));
+}
+
+beforeEach(() => {
+  mem = createMemoryPlatform();
+  setPlatform(mem);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('UploadQueue', () => {
+  it('keeps entries queued offline across a restart and sends them in order, the stop last', async () => {
+    let online = false;
+    const calls = stubServer(() => (online ? ok() : 'offline'));
+    await withFiles(0, 1, 2);
+    const before = new UploadQueue();
+    await before.add(UploadItem.chunk(7, 0, path(0), 30000));
+    await before.add(UploadItem.chunk(7, 1, path(1), 30000));
+    await before.add(UploadItem.chunk(7, 2, path(2), 12345));
+    await before.add(UploadItem.stop(7, 72));
+    await idle(before);
+    expect(before.lastError).toBe('Menunggu koneksi internet…');
+    expect(before.pendingChunks).toBe(3);
+
+    online = true;
+    calls.length = 0;
+    vi.useFakeTimers();
+    const after = new UploadQueue();
+    after.start();
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await idle(after);
+
+    expect(sent(calls)).toEqual(['chunk 0', 'chunk 1', 'chunk 2', 'rec/stop']);
+    expect(calls[2].fields).toEqual({ session_id: '7', seq: '2', durasi_ms: '12345' });
+    expect(calls[2].fileName).toBe('audio:m1_s7_00002.m4a');
+    expect(calls[3].body).toEqual({ session_id: 7, durasi_detik: 72 });
+    expect([await hasFile(0), await hasFile(1), await hasFile(2)]).toEqual([false, false, false]);
+    expect(stored()).toEqual([]);
+    expect(after.lastError).toBeNull();
+  });
+
+  it.each([
+    [400, 'dropped'],
+    [404, 'dropped'],
+    [409, 'dropped'],
+    [422, 'dropped'],
+    [401, 'kept'],
+    [408, 'kept'],
+    [429, 'kept'],
+    [500, 'kept'],
+    [503, 'kept'],
+  ])('a %i answer to the first chunk: the entry is %s', async (status, outcome) => {
+    const calls = stubServer((c) => (c.fields.seq === '0' ? refuse(status, `Ditolak ${status}`) : ok()));
+    await withFiles(0, 1);
+    const q = new UploadQueue();
+    await mem.preferences.setString(
+      QUEUE_KEY,
+      JSON.stringify([
+        UploadItem.chunk(7, 0, path(0), 1000).toJson(),
+        UploadItem.chunk(7, 1, path(1), 1000).toJson(),
+      ]),
+    );
+    await q.process();
+
+    if (outcome === 'dropped') {
+      expect(sent(calls)).toEqual(['chunk 0', 'chunk 1']);
+      expect(q.items).toHaveLength(0);
+      // The next success clears the refusal's message.
+      expect(q.lastError).toBeNull();
+    } else {
+      expect(sent(calls)).toEqual(['chunk 0']);
+      expect(q.items.map((i) => [i.seq, i.tries])).toEqual([
+        [0, 1],
+        [1, 0],
+      ]);
+      expect((stored() as { tries: number }[])[0].tries).toBe(1);
+      expect(q.lastError).toBe(`Ditolak ${status}`);
+    }
+    // A chunk file goes only once the server has it.
+    expect(await hasFile(0)).toBe(true);
+    expect(await hasFile(1)).toBe(outcome === 'kept');
+  });
+
+  it('keeps the refusal message when the last entry was refused', async () => {
+    stubServer(() => refuse(422, 'Sesi tidak valid.'));
+    await withFiles(0);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await vi.waitFor(() => expect(q.items).toHaveLength(0));
+    expect(q.lastError).toBe('Sesi tidak valid.');
+  });
+
+  it('sends the stop only after every chunk before it was accepted', async () => {
+    let failing = true;
+    const calls = stubServer((c) => (c.endpoint === 'rec/chunk' && failing ? refuse(503, 'Sibuk') : ok()));
+    await withFiles(0, 1);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await q.add(UploadItem.chunk(7, 1, path(1), 1000));
+    await q.add(UploadItem.stop(7, 2));
+    await idle(q);
+    expect(sent(calls).includes('rec/stop')).toBe(false);
+
+    failing = false;
+    calls.length = 0;
+    await q.process();
+    expect(sent(calls)).toEqual(['chunk 0', 'chunk 1', 'rec/stop']);
+  });
+
+  it('skips a chunk whose file is gone without calling the server', async () => {
+    const calls = stubServer(ok);
+    await withFiles(1);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await q.add(UploadItem.chunk(7, 1, path(1), 1000));
+    await vi.waitFor(() => expect(q.items).toHaveLength(0));
+    expect(sent(calls)).toEqual(['chunk 1']);
+  });
+
+  it('counts a lost connection as a try and keeps the entry first', async () => {
+    stubServer(() => 'offline');
+    await withFiles(0);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await idle(q);
+    await q.process();
+    expect(q.items[0].tries).toBe(2);
+    expect(q.lastError).toBe('Menunggu koneksi internet…');
+  });
+
+  const chunk0 = { type: 'chunk', sid: 7, seq: 0, path: path(0), dur: 1000, secs: 0, tries: 2 };
+  it.each([
+    ['not JSON', '{oops', []],
+    ['not a list', '{"type":"chunk"}', []],
+    ['an entry without sid ends the reading', JSON.stringify([chunk0, { type: 'stop' }, chunk0]), [[0, 2]]],
+    ['a seq that is not a whole number ends it', JSON.stringify([chunk0, { ...chunk0, seq: '1' }]), [[0, 2]]],
+    [
+      'an older entry without tries reads as 0 tries',
+      JSON.stringify([{ type: 'chunk', sid: 7, seq: 3, path: path(3), dur: 1000, secs: null }]),
+      [[3, 0]],
+    ],
+  ])('stored queue %s', async (_name, text, expected) => {
+    stubServer(() => 'offline');
+    await withFiles(0, 3);
+    mem.preferences.values.set(QUEUE_KEY, text);
+    const q = new UploadQueue();
+    await q.process();
+    // The offline pass added one try to the first entry.
+    expect(q.items.map((i, n) => [i.seq, n === 0 ? i.tries - 1 : i.tries])).toEqual(expected);
+
+    // The next save writes the readable part back, with what was added.
+    await q.add(UploadItem.stop(7, 5));
+    await idle(q);
+    expect((stored() as { type: string }[]).map((e) => e.type)).toEqual([
+      ...expected.map(() => 'chunk'),
+      'stop',
+    ]);
+  });
+
+  it('reads the stored queue once when two first uses come at the same moment', async () => {
+    stubServer(() => 'offline');
+    mem.preferences.values.set(QUEUE_KEY, JSON.stringify([UploadItem.stop(7, 1).toJson()]));
+    const read = vi.spyOn(mem.preferences, 'getString');
+    const q = new UploadQueue();
+    await Promise.all([q.add(UploadItem.stop(8, 2)), q.process(), q.add(UploadItem.stop(9, 3))]);
+    await idle(q);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(q.items.map((i) => i.sid)).toEqual([7, 8, 9]);
+  });
+
+  it('does not write over a stored queue it could not read, and puts its entries first later', async () => {
+    stubServer(() => 'offline');
+    mem.preferences.values.set(QUEUE_KEY, JSON.stringify([UploadItem.stop(7, 1).toJson()]));
+    const read = vi.spyOn(mem.preferences, 'getString').mockRejectedValueOnce(new Error('storage busy'));
+    const writes = vi.spyOn(mem.preferences, 'setString');
+    const q = new UploadQueue();
+    await q.add(UploadItem.stop(8, 2));
+    await idle(q);
+
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(writes.mock.calls.every(([, text]) => (JSON.parse(text) as { sid: number }[])[0].sid === 7)).toBe(
+      true,
+    );
+    expect(q.items.map((i) => i.sid)).toEqual([7, 8]);
+    expect((stored() as { sid: number }[]).map((e) => e.sid)).toEqual([7, 8]);
+  });
+
+  it('keeps an added entry when the preferences cannot be written', async () => {
+    stubServer(ok);
+    vi.spyOn(mem.preferences, 'setString').mockRejectedValue(new Error('quota'));
+    const q = new UploadQueue();
+    await expect(q.add(UploadItem.stop(7, 1))).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(q.items).toHaveLength(0));
+  });
+
+  it('retries on the 5-second timer', async () => {
+    vi.useFakeTimers();
+    let online = false;
+    const calls = stubServer(() => (online ? ok() : 'offline'));
+    const q = new UploadQueue();
+    await q.add(UploadItem.stop(7, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    q.start();
+    await vi.advanceTimersByTimeAsync(0);
+    online = true;
+    expect(q.items).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(q.items).toHaveLength(0);
+    expect(sent(calls)).toEqual(['rec/stop', 'rec/stop', 'rec/stop']);
+  });
+});

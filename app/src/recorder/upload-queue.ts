@@ -1,0 +1,236 @@
+import { Api, ApiException, isJsonObject, type Json } from '../api';
+import { platform, type FileRef } from '../platform';
+import { Signal } from './signal';
+
+export const QUEUE_KEY = 'upload_queue_v1';
+const PASS_MS = 5000;
+const UPLOAD_MS = 180_000;
+const WAITING = 'Menunggu koneksi internet…';
+
+export type UploadType = 'chunk' | 'stop';
+
+export class UploadItem {
+  constructor(
+    readonly type: UploadType,
+    readonly sid: number,
+    readonly seq: number,
+    readonly path: string,
+    readonly dur: number,
+    readonly secs: number,
+    public tries = 0,
+  ) {}
+
+  static chunk(sid: number, seq: number, path: string, dur: number): UploadItem {
+    return new UploadItem('chunk', sid, seq, path, dur, 0);
+  }
+
+  static stop(sid: number, secs: number): UploadItem {
+    return new UploadItem('stop', sid, 0, '', 0, secs);
+  }
+
+  toJson(): Json {
+    const { type, sid, seq, path, dur, secs, tries } = this;
+    return { type, sid, seq, path, dur, secs, tries };
+  }
+
+  // null when the value cannot be an entry. A number of the wrong kind is refused rather
+  // than read as 0: a chunk sent under a wrong `seq` would stand in for another chunk.
+  static fromJson(value: unknown): UploadItem | null {
+    if (!isJsonObject(value)) return null;
+    const { type, sid, path } = value;
+    if ((type !== 'chunk' && type !== 'stop') || !Number.isInteger(sid)) return null;
+    if (path !== undefined && path !== null && typeof path !== 'string') return null;
+    const ints: number[] = [];
+    for (const key of ['seq', 'dur', 'secs', 'tries']) {
+      const n = value[key];
+      if (n === undefined || n === null) ints.push(0);
+      else if (Number.isInteger(n)) ints.push(n as number);
+      else return null;
+    }
+    const [seq, dur, secs, tries] = ints;
+    return new UploadItem(type, sid as number, seq, path ?? '', dur, secs, tries);
+  }
+}
+
+// Reading stops at the first entry that does not fit; the entries before it stay.
+export function parseQueue(text: string | null): UploadItem[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const items: UploadItem[] = [];
+  for (const element of value) {
+    const item = UploadItem.fromJson(element);
+    if (!item) break;
+    items.push(item);
+  }
+  return items;
+}
+
+// Refusals that may pass: the entry waits for the next pass.
+function isTemporary(status: number): boolean {
+  return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
+}
+
+function chunkFile(path: string): FileRef {
+  return { dir: 'documents', path };
+}
+
+type PassEnd = 'emptied' | 'waiting';
+
+export class UploadQueue {
+  items: UploadItem[] = [];
+  busy = false;
+  loaded = false;
+  lastError: string | null = null;
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private loading: Promise<boolean> | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  // Something asked for a pass while one was running.
+  private again = false;
+  private readonly changes = new Signal();
+
+  get version(): number {
+    return this.changes.version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  addListener(listener: () => void): void {
+    this.changes.subscribe(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.changes.unsubscribe(listener);
+  }
+
+  get pendingChunks(): number {
+    return this.items.filter((item) => item.type === 'chunk').length;
+  }
+
+  start(): void {
+    this.timer ??= setInterval(() => void this.process(), PASS_MS);
+    void this.process();
+  }
+
+  // Never fails: when the preferences cannot be written the entry is kept in memory, sent
+  // in this process and written with the next save that works.
+  async add(item: UploadItem): Promise<void> {
+    await this._load();
+    this.items.push(item);
+    await this._save();
+    this.changes.notify();
+    void this.process();
+  }
+
+  // Never fails; sends the entries one after another, oldest first.
+  async process(): Promise<void> {
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
+    this.busy = true;
+    this.again = false;
+    let end: PassEnd = 'waiting';
+    try {
+      if (await this._load()) end = await this._pass();
+    } catch {
+      end = 'waiting';
+    } finally {
+      await this._save();
+      this.busy = false;
+      this.changes.notify();
+    }
+    // An entry added while the pass was closing would otherwise wait for the next tick.
+    if (this.again && end === 'emptied' && this.items.length > 0) await this.process();
+  }
+
+  private async _pass(): Promise<PassEnd> {
+    while (this.items.length > 0) {
+      const item = this.items[0];
+      try {
+        await this._send(item);
+      } catch (e) {
+        if (e instanceof ApiException && !isTemporary(e.statusCode)) {
+          this.lastError = e.message;
+          this._remove(item);
+          await this._save();
+          this.changes.notify();
+          continue;
+        }
+        this.lastError = e instanceof ApiException ? e.message : WAITING;
+        item.tries += 1;
+        return 'waiting';
+      }
+      this._remove(item);
+      this.lastError = null;
+      await this._save();
+      this.changes.notify();
+    }
+    return 'emptied';
+  }
+
+  private async _send(item: UploadItem): Promise<void> {
+    if (item.type === 'stop') {
+      await Api.send('rec/stop', { session_id: item.sid, durasi_detik: item.secs });
+      return;
+    }
+    const file = chunkFile(item.path);
+    if (item.path === '' || !(await platform.files.exists(file))) return;
+    await Api.upload(
+      'rec/chunk',
+      { session_id: String(item.sid), seq: String(item.seq), durasi_ms: String(item.dur) },
+      file,
+      'audio',
+      UPLOAD_MS,
+    );
+    // The server has the chunk: a file that cannot be deleted must not cause a second upload.
+    await platform.files.delete(file).catch(() => undefined);
+  }
+
+  private _remove(item: UploadItem): void {
+    const i = this.items.indexOf(item);
+    if (i >= 0) this.items.splice(i, 1);
+  }
+
+  // Reads the stored queue once; concurrent first uses share the one reading. When the
+  // preferences cannot be read, nothing is written over them and the next use tries again;
+  // the stored entries are older than any added meanwhile, so they go first.
+  private _load(): Promise<boolean> {
+    if (this.loaded) return Promise.resolve(true);
+    this.loading ??= platform.preferences.getString(QUEUE_KEY).then(
+      (text) => {
+        this.items = [...parseQueue(text), ...this.items];
+        this.loaded = true;
+        this.changes.notify();
+        return true;
+      },
+      () => {
+        this.loading = null;
+        return false;
+      },
+    );
+    return this.loading;
+  }
+
+  // Saves run one after another, each writing the entries as they are when it runs.
+  private _save(): Promise<void> {
+    const run = this.saving.then(async () => {
+      if (!this.loaded) return;
+      try {
+        await platform.preferences.setString(QUEUE_KEY, JSON.stringify(this.items.map((i) => i.toJson())));
+      } catch {
+        // Kept in memory; the next save writes everything again.
+      }
+    });
+    this.saving = run;
+    return run;
+  }
+}
+
+export const uploads = new UploadQueue();
