@@ -91,9 +91,6 @@ export interface JobsTable {
   updated_at: string;
 }
 
-export interface Database {
-  users: UsersTable;
-  tokens: TokensTable;
 export interface MeetingsTable {
   id: Generated<number>;
   judul: string;
@@ -143,12 +140,15 @@ export interface PesertaTable {
   updated_at: string;
 }
 
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
   login_failures: LoginFailuresTable;
-  settings: SettingsTable;
-  rec_sessions: RecSessionsTable;
-  rec_chunks: RecChunksTable;
   meetings: MeetingsTable;
   meeting_peserta: MeetingPesertaTable;
   peserta: PesertaTable;
+  settings: SettingsTable;
+  rec_sessions: RecSessionsTable;
+  rec_chunks: RecChunksTable;
   jobs: JobsTable;
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001-accounts';
+import * as m0002 from './0002-meetings';
 import * as m0003 from './0003-recording';
 
 /**
@@ -9,5 +10,6 @@ import * as m0003 from './0003-recording';
  */
 export const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
+  '0002-meetings': m0002,
   '0003-recording': m0003,
 };

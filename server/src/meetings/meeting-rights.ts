@@ -1,0 +1,44 @@
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import type { User } from '../users/user';
+import { findMeeting, type MeetingRow, type Visibility } from './meetings-repo';
+
+export const MSG_MEETING_NOT_FOUND = 'Meeting tidak ditemukan.';
+
+type Owned = Pick<MeetingRow, 'owner_id' | 'status'>;
+
+/** Admin: every meeting; notulis: own ones plus every final one; viewer: final ones only. */
+export function visibilityOf(user: User): Visibility {
+  if (user.role === 'admin') return { all: true, ownerId: null };
+  return { all: false, ownerId: user.role === 'notulis' ? user.id : null };
+}
+
+export function canSee(user: User, meeting: Owned): boolean {
+  if (user.role === 'admin' || meeting.status === 'final') return true;
+  return user.role === 'notulis' && meeting.owner_id === user.id;
+}
+
+/** The per-meeting right sent as `boleh_ubah` (the status is checked by each action). */
+export function canChange(user: User, meeting: Owned): boolean {
+  return user.role === 'admin' || (user.role === 'notulis' && meeting.owner_id === user.id);
+}
+
+export function canCreate(user: User): boolean {
+  return user.role === 'admin' || user.role === 'notulis';
+}
+
+/**
+ * The meeting `id` if `user` may see it ('see') or change it ('change'). A meeting the user may
+ * not even see is answered 404, so its existence is not revealed; one seen but not changeable 403.
+ */
+export async function loadMeetingFor(
+  ctx: AppContext,
+  user: User,
+  id: number,
+  need: 'see' | 'change',
+): Promise<MeetingRow> {
+  const meeting = await findMeeting(ctx.db, id);
+  if (!meeting || !canSee(user, meeting)) throw new HttpError(404, MSG_MEETING_NOT_FOUND);
+  if (need === 'change' && !canChange(user, meeting)) throw new HttpError(403);
+  return meeting;
+}

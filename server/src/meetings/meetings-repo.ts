@@ -1,0 +1,181 @@
+import {
+  sql,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+  type SqlBool,
+  type Updateable,
+} from 'kysely';
+import type { Db } from '../db/database';
+import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
+
+export type MeetingRow = Selectable<MeetingsTable>;
+export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
+
+/** A meeting with what its lists show beside its own columns. */
+export interface MeetingView extends MeetingRow {
+  /** Display name of the owner. */
+  pembuat: string | null;
+  jumlah_peserta: number;
+}
+
+/** Which meetings a user may receive: all, or the final ones plus those owned by `ownerId`. */
+export interface Visibility {
+  all: boolean;
+  ownerId: number | null;
+}
+
+export interface MeetingFilter {
+  visibility: Visibility;
+  /** Search text as typed (not empty); matched literally. */
+  q: string | null;
+  /** Half-open range of `tgl_mulai`: YYYY-MM-DD texts. */
+  tglFrom: string | null;
+  tglTo: string | null;
+  status: string | null;
+  /** Only meetings with an AI-written version. */
+  hasil: boolean;
+}
+
+type Eb = ExpressionBuilder<Database, 'meetings'>;
+
+/**
+ * The condition of "hasil" = "1": at least one AI-written version of the minutes or the report.
+ * Versions are not stored yet, so no meeting qualifies; the versions table fills this in with
+ * an EXISTS over its rows of `meetings.id` whose editor is null.
+ */
+export function hasAiResult(_eb: Eb) {
+  return sql<SqlBool>`1 = 0`;
+}
+
+/** `%`, `_` and the escape character itself are matched literally. */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+function where(eb: Eb, f: MeetingFilter) {
+  const conds = [];
+  if (!f.visibility.all) {
+    conds.push(
+      f.visibility.ownerId === null
+        ? eb('meetings.status', '=', 'final')
+        : eb.or([eb('meetings.status', '=', 'final'), eb('meetings.owner_id', '=', f.visibility.ownerId)]),
+    );
+  }
+  if (f.q !== null) {
+    const pattern = likePattern(f.q);
+    conds.push(
+      eb.or(
+        (['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const).map(
+          (col) => sql<SqlBool>`lower(${sql.ref(`meetings.${col}`)}) like lower(${pattern}) escape '\\'`,
+        ),
+      ),
+    );
+  }
+  if (f.tglFrom !== null) conds.push(eb('meetings.tgl_mulai', '>=', f.tglFrom));
+  if (f.tglTo !== null) conds.push(eb('meetings.tgl_mulai', '<', f.tglTo));
+  if (f.status !== null) conds.push(eb('meetings.status', '=', f.status));
+  if (f.hasil) conds.push(hasAiResult(eb));
+  return eb.and(conds);
+}
+
+function viewQuery(db: Db) {
+  return db
+    .selectFrom('meetings')
+    .leftJoin('users', 'users.id', 'meetings.owner_id')
+    .selectAll('meetings')
+    .select('users.nama as pembuat')
+    .select((eb) =>
+      eb
+        .selectFrom('meeting_peserta')
+        .whereRef('meeting_peserta.meeting_id', '=', 'meetings.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('jumlah_peserta'),
+    );
+}
+
+function asView(row: Omit<MeetingView, 'jumlah_peserta'> & { jumlah_peserta: number | null }): MeetingView {
+  return { ...row, jumlah_peserta: Number(row.jumlah_peserta ?? 0) };
+}
+
+export async function listMeetings(
+  db: Db,
+  filter: MeetingFilter,
+  limit: number,
+  offset: number,
+): Promise<{ rows: MeetingView[]; total: number }> {
+  const rows = await viewQuery(db)
+    .where((eb) => where(eb, filter))
+    .orderBy('meetings.tgl_mulai', 'desc')
+    .orderBy('meetings.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const count = await db
+    .selectFrom('meetings')
+    .where((eb) => where(eb, filter))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { rows: rows.map(asView), total: Number(count.n) };
+}
+
+export function findMeeting(db: Db, id: number): Promise<MeetingRow | undefined> {
+  return db.selectFrom('meetings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMeetingView(db: Db, id: number): Promise<MeetingView | undefined> {
+  const row = await viewQuery(db).where('meetings.id', '=', id).executeTakeFirst();
+  return row && asView(row);
+}
+
+export async function insertMeeting(db: Db, values: Insertable<MeetingsTable>): Promise<number> {
+  const row = await db.insertInto('meetings').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMeeting(db: Db, id: number, patch: Updateable<MeetingsTable>): Promise<void> {
+  await db.updateTable('meetings').set(patch).where('id', '=', id).execute();
+}
+
+/** Moves the status only when it is still `from`; answers whether it moved (no lost race). */
+export async function moveMeetingStatus(
+  db: Db,
+  id: number,
+  from: string,
+  patch: Updateable<MeetingsTable>,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('meetings')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Deletes the meeting; its participants (and rows of other tables that cascade) go with it. */
+export async function deleteMeeting(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('meetings').where('id', '=', id).execute();
+}
+
+export function listMeetingPeserta(db: Db, meetingId: number): Promise<MeetingPesertaRow[]> {
+  return db
+    .selectFrom('meeting_peserta')
+    .selectAll()
+    .where('meeting_id', '=', meetingId)
+    .orderBy('urutan')
+    .execute();
+}
+
+export async function replaceMeetingPeserta(
+  db: Db,
+  meetingId: number,
+  rows: Omit<Insertable<MeetingPesertaTable>, 'meeting_id' | 'urutan'>[],
+): Promise<void> {
+  await db.deleteFrom('meeting_peserta').where('meeting_id', '=', meetingId).execute();
+  if (rows.length === 0) return;
+  await db
+    .insertInto('meeting_peserta')
+    .values(rows.map((r, urutan) => ({ ...r, meeting_id: meetingId, urutan })))
+    .execute();
+}

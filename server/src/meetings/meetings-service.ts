@@ -1,0 +1,218 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { formatDateTime, isoUtc } from '../time';
+import type { User } from '../users/user';
+import { durasiText, statusLabel } from './meeting-format';
+import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
+import { canChange, canCreate, loadMeetingFor, MSG_MEETING_NOT_FOUND, visibilityOf } from './meeting-rights';
+import * as repo from './meetings-repo';
+
+export const PAGE_SIZE = 20;
+
+export type Json = Record<string, unknown>;
+
+// ---- what other areas attach to a meeting ----
+
+/**
+ * The recording sessions of "meeting/get", in `no_sesi` order, each with `id`, `no_sesi`,
+ * `mulai`, `durasi`, `chunks`, `chunks_antre`, `status` and `ada_mp3`. Sessions are stored by
+ * the recording area, which fills this in; until then a meeting has none.
+ */
+export async function buildSesiList(_ctx: AppContext, _meetingId: number): Promise<Json[]> {
+  return [];
+}
+
+/** Number of recording sessions per meeting (`jumlah_sesi`); missing ids have none. */
+export async function countSessions(_ctx: AppContext, _meetingIds: number[]): Promise<Map<number, number>> {
+  return new Map();
+}
+
+/**
+ * Run inside the transaction that deletes a meeting, before its row goes: other areas remove
+ * (or refuse, by throwing an HttpError) what they keep for it. Rows that reference the meeting
+ * with ON DELETE CASCADE need no hook. The audio folder `audio/<id>` is removed afterwards.
+ */
+export type MeetingDeleteHook = (ctx: AppContext, meetingId: number) => Promise<void>;
+export const meetingDeleteHooks: MeetingDeleteHook[] = [];
+
+// ---- the meeting object ----
+
+/** The meeting object the app reads, for `user`. */
+export function meetingObject(ctx: AppContext, user: User, m: repo.MeetingView, jumlahSesi: number): Json {
+  const tz = ctx.config.tz;
+  return {
+    id: m.id,
+    judul: m.judul,
+    perihal: m.perihal,
+    penanggung_jawab: m.penanggung_jawab,
+    tempat: m.tempat,
+    agenda: m.agenda,
+    tgl_mulai: m.tgl_mulai,
+    tgl_selesai: m.tgl_selesai,
+    jam_mulai: m.jam_mulai,
+    bahasa: m.bahasa,
+    status: m.status,
+    status_label: statusLabel(m.status),
+    status_info: m.status_info,
+    owner_id: m.owner_id,
+    pembuat: m.pembuat,
+    boleh_ubah: canChange(user, m),
+    ada_mp3: m.ada_mp3 === 1,
+    mp3_bytes: m.mp3_bytes,
+    durasi_detik: m.durasi_detik,
+    durasi: durasiText(m.durasi_detik),
+    jumlah_sesi: jumlahSesi,
+    jumlah_peserta: m.jumlah_peserta,
+    created_at: formatDateTime(m.created_at, tz),
+    updated_at: formatDateTime(m.updated_at, tz),
+  };
+}
+
+/** A stored participant as it was received: `peserta_id`, `nama` and every other key. */
+export function pesertaObject(row: repo.MeetingPesertaRow): Json {
+  let extra: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(row.data);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extra = parsed as Json;
+  } catch {
+    // A damaged row still shows its name.
+  }
+  return { peserta_id: row.peserta_id, nama: row.nama, ...extra };
+}
+
+// ---- "meetings" ----
+
+export interface MeetingsQuery {
+  q?: string;
+  bulan?: string;
+  status?: string;
+  hasil?: string;
+  page?: string;
+}
+
+/** `YYYY-MM` as the half-open range [first day, first day of the next month). */
+export function monthRange(bulan: string): { from: string; to: string } {
+  const [y, m] = bulan.split('-').map(Number);
+  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+  return { from: `${bulan}-01`, to: `${next}-01` };
+}
+
+export async function listMeetings(
+  ctx: AppContext,
+  user: User,
+  query: MeetingsQuery,
+): Promise<{ rows: Json[]; total: number }> {
+  const q = (query.q ?? '').trim();
+  const bulan = (query.bulan ?? '').trim();
+  const range = bulan ? monthRange(bulan) : null;
+  const page = Math.max(1, Number(query.page || '1') || 1);
+  const filter: repo.MeetingFilter = {
+    visibility: visibilityOf(user),
+    q: q === '' ? null : q,
+    tglFrom: range?.from ?? null,
+    tglTo: range?.to ?? null,
+    status: query.status ? query.status : null,
+    hasil: query.hasil === '1',
+  };
+  const { rows, total } = await repo.listMeetings(ctx.db, filter, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  const sessions = await countSessions(
+    ctx,
+    rows.map((r) => r.id),
+  );
+  return { rows: rows.map((r) => meetingObject(ctx, user, r, sessions.get(r.id) ?? 0)), total };
+}
+
+// ---- "meeting/get" ----
+
+export interface MeetingBundle {
+  meeting: Json;
+  peserta: Json[];
+  sesi: Json[];
+  output: Json;
+  jumlah_speaker: number;
+}
+
+export async function getMeeting(ctx: AppContext, user: User, id: number): Promise<MeetingBundle> {
+  await loadMeetingFor(ctx, user, id, 'see');
+  const view = await repo.findMeetingView(ctx.db, id);
+  if (!view) throw new HttpError(404, MSG_MEETING_NOT_FOUND);
+  const [peserta, sesi] = await Promise.all([repo.listMeetingPeserta(ctx.db, id), buildSesiList(ctx, id)]);
+  return {
+    meeting: meetingObject(ctx, user, view, sesi.length),
+    peserta: peserta.map(pesertaObject),
+    sesi,
+    // Newest version number per document kind; versions are written by the minutes area.
+    output: {},
+    // Speakers told apart by the final transcript; set by the processing area.
+    jumlah_speaker: 0,
+  };
+}
+
+// ---- changes ----
+
+export const MSG_FINAL_LOCKED = 'Meeting sudah final dan tidak bisa diubah. Buka kunci dulu.';
+
+/** "meeting/save": id 0 creates a draft owned by `user`; otherwise updates. Answers the id. */
+export async function saveMeeting(ctx: AppContext, user: User, body: SaveMeetingBody): Promise<number> {
+  const now = isoUtc(ctx.clock.now());
+  return ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    if (body.id === 0) {
+      if (!canCreate(user)) throw new HttpError(403);
+      const { peserta, ...fields } = checkMeetingInput(body);
+      const id = await repo.insertMeeting(trx, {
+        ...fields,
+        status: 'draft',
+        status_info: null,
+        owner_id: user.id,
+        mp3_bytes: null,
+        created_at: now,
+        updated_at: now,
+      });
+      await repo.replaceMeetingPeserta(trx, id, peserta ?? []);
+      return id;
+    }
+    const meeting = await loadMeetingFor(tx, user, body.id, 'change');
+    if (meeting.status === 'final') throw new HttpError(409, MSG_FINAL_LOCKED);
+    const { peserta, ...fields } = checkMeetingInput(body);
+    await repo.updateMeeting(trx, meeting.id, { ...fields, updated_at: now });
+    if (peserta !== null) await repo.replaceMeetingPeserta(trx, meeting.id, peserta);
+    return meeting.id;
+  });
+}
+
+/** "meeting/delete": the meeting with everything attached to it, and its audio folder. */
+export async function deleteMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    await loadMeetingFor(tx, user, id, 'change');
+    for (const hook of meetingDeleteHooks) await hook(tx, id);
+    await repo.deleteMeeting(trx, id);
+  });
+  await fs.rm(path.join(ctx.paths.audio, String(id)), { recursive: true, force: true });
+}
+
+/** "meeting/lock": "review" → "final". */
+export async function lockMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
+  await loadMeetingFor(ctx, user, id, 'change');
+  const moved = await repo.moveMeetingStatus(ctx.db, id, 'review', {
+    status: 'final',
+    status_info: null,
+    updated_at: isoUtc(ctx.clock.now()),
+  });
+  if (!moved) throw new HttpError(409, 'Hanya meeting berstatus "Siap review" yang bisa difinalkan.');
+}
+
+/** "meeting/unlock" (admin): "final" → "review". */
+export async function unlockMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
+  await loadMeetingFor(ctx, user, id, 'see');
+  if (user.role !== 'admin') throw new HttpError(403);
+  const moved = await repo.moveMeetingStatus(ctx.db, id, 'final', {
+    status: 'review',
+    status_info: null,
+    updated_at: isoUtc(ctx.clock.now()),
+  });
+  if (!moved) throw new HttpError(409, 'Hanya meeting berstatus "Final" yang bisa dibuka kuncinya.');
+}
