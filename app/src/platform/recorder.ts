@@ -11,16 +11,26 @@ export interface RecorderSettings {
   manageBluetooth: boolean;
 }
 
+// 'paused' is also reported when the recorder paused itself (a call, a lost or changed input).
 export type RecorderPluginState = 'recording' | 'paused' | 'stopped';
 
 export interface AudioRecorder {
+  // The container the recorder really writes ("m4a" or "webm"), for the chunk file names.
+  readonly fileExtension: string;
   requestPermission(): Promise<boolean>;
   start(file: FileRef, settings: RecorderSettings): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
+  // Ends the file and releases the microphone; gives the written file. Also ends a file
+  // whose input was lost while recording, keeping what was recorded up to then.
   stop(): Promise<FileRef | null>;
+  // Ends the current file and goes on into `next` without a break in the sound; gives the
+  // finished file. On a failure the current file goes on unchanged.
+  switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null>;
   isRecording(): Promise<boolean>;
+  // True only while a file is open and can be resumed.
   isPaused(): Promise<boolean>;
   onStateChange(listener: (state: RecorderPluginState) => void): () => void;
+  // Level of the input in dBFS; -Infinity while nothing is captured.
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): () => void;
 }

@@ -1,0 +1,4 @@
+export { RecorderController, initRecorderService, recorder } from './recorder-controller';
+export type { LiveLine, RecState } from './recorder-controller';
+export { UploadItem, UploadQueue, uploads } from './upload-queue';
+export type { UploadType } from './upload-queue';

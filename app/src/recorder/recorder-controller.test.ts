@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryPlatform } from '../platform/memory';
+import type { MemoryForegroundService, MemoryRecorder, MemoryWakeLock } from '../platform/memory-recorder';
+import { refuse, reply, stubServer, type ServerCall } from './fake-server';
+import type { RecorderController } from './recorder-controller';
+import type { UploadQueue } from './upload-queue';
+
+let mem: MemoryPlatform;
+let mic: MemoryRecorder;
+let wake: MemoryWakeLock;
+let service: MemoryForegroundService;
+let recorder: RecorderController;
+let uploads: UploadQueue;
+let calls: ServerCall[];
+let startAnswer: () => ReturnType<typeof reply>;
+
+const AUTO_PAUSED =
+  'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
+
+function file(seq: number): string {
+  return `rekaman/m12_s345_${String(seq).padStart(5, '0')}.m4a`;
+}
+
+// The queue as "chunk <seq> <file> <ms>" and "stop <secs>"; the server stays offline so entries stay.
+function queued(): string[] {
+  return uploads.items.map((i) =>
+    i.type === 'chunk' ? `chunk ${i.seq} ${i.path} ${i.dur}` : `stop ${i.secs}`,
+  );
+}
+
+function exists(path: string): Promise<boolean> {
+  return mem.files.exists({ dir: 'documents', path });
+}
+
+async function wait(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+async function startRecording(chunkDetik = 30): Promise<void> {
+  startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2, chunk_detik: chunkDetik });
+  expect(await recorder.start(12, 'Rapat anggaran')).toBeNull();
+  expect(recorder.state).toBe('recording');
+}
+
+beforeEach(async () => {
+  vi.resetModules();
+  vi.useFakeTimers();
+  const { setPlatform } = await import('../platform');
+  const { createMemoryPlatform } = await import('../platform/memory');
+  const memoryRecorder = await import('../platform/memory-recorder');
+  mem = createMemoryPlatform();
+  mic = new memoryRecorder.MemoryRecorder(mem.files);
+  wake = new memoryRecorder.MemoryWakeLock();
+  service = new memoryRecorder.MemoryForegroundService();
+  setPlatform({ ...mem, recorder: mic, wakeLock: wake, foregroundService: service });
+  ({ recorder, uploads } = await import('./index'));
+  startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2 });
+  calls = stubServer((c) => {
+    if (c.endpoint === 'rec/start') return startAnswer();
+    if (c.endpoint === 'rec/live') return reply({ ok: true, rows: [] });
+    return 'offline';
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('chunks', () => {
+  it.each([30, 60])(
+    'with chunk_detik %i a chunk ends at that length and the next goes on at once',
+    async (n) => {
+      await startRecording(n);
+      await wait(n * 1000 - 1000);
+      expect(queued()).toEqual([]);
+      await wait(1000);
+      expect(queued()).toEqual([`chunk 0 ${file(0)} ${n * 1000}`]);
+      await wait(n * 1000);
+      expect(queued()).toEqual([`chunk 0 ${file(0)} ${n * 1000}`, `chunk 1 ${file(1)} ${n * 1000}`]);
+      // The recorder was never stopped between chunks.
+      expect(mic.calls).toEqual([`start ${file(0)}`, `switch ${file(1)}`, `switch ${file(2)}`]);
+      expect(await exists(file(0))).toBe(true);
+    },
+  );
+
+  it('does not change chunks during an interruption, and the chunk length leaves the call out', async () => {
+    await startRecording();
+    await wait(10_000);
+    mic.interrupt();
+    expect(recorder.state).toBe('paused');
+    expect(recorder.notice).toBe(AUTO_PAUSED);
+    await wait(60_000);
+    expect(queued()).toEqual([]);
+
+    await recorder.resume();
+    expect(recorder.notice).toBeNull();
+    expect(mic.calls).toEqual([`start ${file(0)}`, 'resume']);
+    await wait(20_000);
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`]);
+    expect(Math.round(recorder.elapsed() / 1000)).toBe(30);
+  });
+
+  it('discards a chunk paused 0.3 s after a change and reuses its number and file name', async () => {
+    await startRecording();
+    await wait(30_000);
+    await wait(300);
+    await recorder.pause();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`]);
+    expect(await exists(file(1))).toBe(false);
+
+    await recorder.resume();
+    expect(mic.calls.at(-1)).toBe(`start ${file(1)}`);
+    await wait(5000);
+    await recorder.pause();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`, `chunk 1 ${file(1)} 5000`]);
+  });
+
+  it('numbers the chunks without gaps across pause and resume, skipping a file too small to be audio', async () => {
+    await startRecording();
+    await wait(5000);
+    await recorder.pause();
+    await recorder.resume();
+    await wait(2000);
+    mic.bytes = 500;
+    await recorder.pause();
+    mic.bytes = 8000;
+    await recorder.resume();
+    await wait(3000);
+    await recorder.stop();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, `chunk 1 ${file(1)} 3000`, 'stop 10']);
+    expect(recorder.state).toBe('idle');
+    expect([wake.held, service.running]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['PAUSE', () => recorder.pause(), 1],
+    ['an interruption', () => mic.interrupt(), 0],
+  ])('stop after %s queues the chunk once, then the stop', async (_name, pauseBy, queuedAtPause) => {
+    await startRecording();
+    await wait(5000);
+    await pauseBy();
+    expect(uploads.items).toHaveLength(queuedAtPause);
+    await wait(4000);
+    await recorder.stop();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, 'stop 5']);
+  });
+
+  it('queues the chunk before the stop when STOP follows PAUSE at once', async () => {
+    await startRecording();
+    await wait(5000);
+    const paused = recorder.pause();
+    await recorder.stop();
+    await paused;
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, 'stop 5']);
+  });
+
+  it('keeps what was recorded when the input went away during an interruption', async () => {
+    await startRecording();
+    await wait(8000);
+    mic.loseInput();
+    await wait(3000);
+    await recorder.resume();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 8000`]);
+    expect(mic.calls.slice(-2)).toEqual(['stop', `start ${file(1)}`]);
+    expect(recorder.state).toBe('recording');
+  });
+});
+
+describe('start', () => {
+  it('refuses a second session and names the running meeting', async () => {
+    await startRecording();
+    await recorder.pause();
+    expect(await recorder.start(13, 'Rapat lain')).toBe(
+      'Masih ada rekaman yang berjalan untuk "Rapat anggaran".',
+    );
+    expect(recorder.state).toBe('paused');
+  });
+
+  it('opens one session when START is pressed twice', async () => {
+    startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2 });
+    const [first, second] = await Promise.all([recorder.start(12, 'Rapat'), recorder.start(12, 'Rapat')]);
+    expect([first, second]).toEqual([null, 'Masih ada rekaman yang berjalan untuk "Rapat".']);
+    expect(calls.filter((c) => c.endpoint === 'rec/start')).toHaveLength(1);
+  });
+
+  it('goes back to idle with the server message when rec/start is refused', async () => {
+    startAnswer = () => refuse(409, 'Meeting sudah final.');
+    expect(await recorder.start(12, 'Rapat')).toBe('Meeting sudah final.');
+    expect(recorder.state).toBe('idle');
+    expect(mic.calls).toEqual([]);
+  });
+
+  it('tears the session down when the first chunk cannot start', async () => {
+    mic.failNextStart = new Error('sedang dipakai aplikasi lain');
+    expect(await recorder.start(12, 'Rapat')).toBe(
+      'Mikrofon tidak bisa dipakai: sedang dipakai aplikasi lain',
+    );
+    expect(recorder.state).toBe('idle');
+    expect([wake.held, service.running]).toEqual([false, false]);
+    await wait(10_000);
+    expect(uploads.items).toHaveLength(0);
+  });
+
+  it('refuses without microphone permission', async () => {
+    mic.permission = false;
+    expect(await recorder.start(12, 'Rapat')).toBe(
+      'Izin mikrofon ditolak. Aktifkan di Pengaturan › Aplikasi › Kalvora › Izin.',
+    );
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('what screens read', () => {
+  it('tells clock and level listeners apart from the other listeners', async () => {
+    await startRecording();
+    const other = vi.fn();
+    const clock = vi.fn();
+    const level = vi.fn();
+    recorder.subscribe(other);
+    recorder.subscribeClock(clock);
+    recorder.subscribeLevel(level);
+    await wait(3000);
+    mic.emitLevel(-25);
+    expect(recorder.level).toBe(0.5);
+    expect([other.mock.calls.length, clock.mock.calls.length, level.mock.calls.length]).toEqual([0, 3, 1]);
+    mic.emitLevel(Number.NEGATIVE_INFINITY);
+    expect(recorder.level).toBe(0);
+  });
+
+  it('reads the live lines of the session and shows the clock in the notification', async () => {
+    calls.length = 0;
+    startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2, live: false });
+    stubServer((c) => {
+      if (c.endpoint === 'rec/start') return startAnswer();
+      if (c.endpoint === 'rec/live') {
+        return reply({
+          ok: true,
+          rows: [
+            { seq: 0, status: 'selesai', teks: 'Selamat pagi' },
+            { seq: 1.0, status: 'gagal', teks: null, error: 'timeout' },
+          ],
+        });
+      }
+      return 'offline';
+    });
+    await recorder.start(12, 'Rapat');
+    expect(recorder.liveEnabled).toBe(false);
+    await wait(6000);
+    expect(recorder.lines).toEqual([
+      { seq: 0, status: 'selesai', teks: 'Selamat pagi', error: null },
+      { seq: 1, status: 'gagal', teks: '', error: 'timeout' },
+    ]);
+    expect(service.notifications.at(-1)).toEqual({ title: 'Merekam · Sesi 2 · 00:06', text: 'Rapat' });
+  });
+});

@@ -1,0 +1,527 @@
+import { Api, errorText, rowsOf, type Json } from '../api';
+import {
+  platform,
+  type AudioRecorder,
+  type FileRef,
+  type ForegroundServiceConfig,
+  type RecorderPluginState,
+  type RecorderSettings,
+} from '../platform';
+import { Signal } from './signal';
+import { UploadItem, uploads } from './upload-queue';
+
+export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
+
+export interface LiveLine {
+  seq: number;
+  // "antre" queued, "proses" being transcribed, "gagal" failed, anything else done.
+  status: string;
+  teks: string;
+  error: string | null;
+}
+
+const DEFAULT_CHUNK_DETIK = 30;
+const TICK_MS = 1000;
+const LIVE_MS = 6000;
+const AMPLITUDE_MS = 160;
+const MIN_CHUNK_BYTES = 1200;
+const MIN_CHUNK_MS = 600;
+const CHUNK_DIR = 'rekaman';
+
+export const RECORDER_SETTINGS: RecorderSettings = {
+  encoder: 'aacLc',
+  sampleRate: 44_100,
+  channels: 1,
+  bitRate: 64_000,
+  autoGain: true,
+  noiseSuppression: true,
+  echoCancellation: false,
+  manageBluetooth: true,
+};
+
+export const FOREGROUND_CONFIG: ForegroundServiceConfig = {
+  channelId: 'kalvora_rekam',
+  channelName: 'Rekaman rapat',
+  channelDescription: 'Menjaga perekaman rapat tetap berjalan saat layar mati.',
+  importance: 'low',
+  priority: 'low',
+  serviceId: 4711,
+  serviceType: 'microphone',
+  cpuWakeLock: true,
+  wifiLock: false,
+  stopWithTask: true,
+};
+
+const PERMISSION_REFUSED = 'Izin mikrofon ditolak. Aktifkan di Pengaturan › Aplikasi › Kalvora › Izin.';
+const MIC_FAILED = 'Mikrofon tidak bisa dipakai: ';
+const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
+const AUTO_PAUSED =
+  'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
+const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
+
+function intOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function liveLineOf(row: Json): LiveLine {
+  return {
+    seq: intOf(row.seq) ?? 0,
+    status: textOrNull(row.status) ?? '',
+    teks: textOrNull(row.teks) ?? '',
+    error: textOrNull(row.error),
+  };
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+// The clock form of the screens: MM:SS, or H:MM:SS from one hour on.
+export function _fmt(ms: number): string {
+  const total = Math.floor(ms / 1000);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor(total / 60) % 60;
+  const s = total % 60;
+  return h < 1 ? `${pad(m, 2)}:${pad(s, 2)}` : `${h}:${pad(m, 2)}:${pad(s, 2)}`;
+}
+
+function now(): number {
+  // Monotonic, so a change of the phone's clock neither stretches nor cuts a chunk.
+  return performance.now();
+}
+
+// Configures the foreground service and its notification channel; starts nothing, never fails.
+export async function initRecorderService(): Promise<void> {
+  try {
+    await platform.foregroundService?.configure(FOREGROUND_CONFIG);
+  } catch {
+    // Without the channel the recording still works; only the notification is missing.
+  }
+}
+
+export class RecorderController {
+  state: RecState = 'idle';
+  meetingId: number | null = null;
+  judul = '';
+  sessionId: number | null = null;
+  noSesi = 0;
+  chunkDetik = DEFAULT_CHUNK_DETIK;
+  liveEnabled = true;
+  notice: string | null = null;
+  // Times in milliseconds; clock starts are `performance.now()` readings.
+  sessionTimeBefore = 0;
+  sessionClockStart: number | null = null;
+  chunkTimeBefore = 0;
+  chunkClockStart: number | null = null;
+  // Relative to the documents area, e.g. "rekaman/m12_s345_00007.m4a".
+  chunkPath: string | null = null;
+  seq = 0;
+  rotating = false;
+  level = 0;
+  lines: LiveLine[] = [];
+
+  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private liveTimer: ReturnType<typeof setInterval> | undefined;
+  private subscribed = false;
+  // Operations that touch the chunk run one at a time, in the order they were asked for.
+  private chain: Promise<unknown> = Promise.resolve();
+
+  private readonly changes = new Signal();
+  private readonly clock = new Signal();
+  private readonly meter = new Signal();
+
+  // Every change except the clock and the level.
+  get version(): number {
+    return this.changes.version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  addListener(listener: () => void): void {
+    this.changes.subscribe(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.changes.unsubscribe(listener);
+  }
+
+  // Every second while a session is open, and on every other change.
+  get clockVersion(): number {
+    return this.clock.version;
+  }
+
+  subscribeClock = (listener: () => void): (() => void) => this.clock.subscribe(listener);
+
+  // About six times a second while the microphone is open.
+  get levelVersion(): number {
+    return this.meter.version;
+  }
+
+  subscribeLevel = (listener: () => void): (() => void) => this.meter.subscribe(listener);
+
+  get active(): boolean {
+    return this.state !== 'idle';
+  }
+
+  // Recorded session time in milliseconds, pauses left out.
+  elapsed(): number {
+    return this.sessionTimeBefore + (this.sessionClockStart === null ? 0 : now() - this.sessionClockStart);
+  }
+
+  _chunkElapsed(): number {
+    return this.chunkTimeBefore + (this.chunkClockStart === null ? 0 : now() - this.chunkClockStart);
+  }
+
+  start(meetingId: number, title: string): Promise<string | null> {
+    return this._exclusive(() => this._start(meetingId, title));
+  }
+
+  pause(): Promise<void> {
+    return this._exclusive(() => this._pause());
+  }
+
+  resume(): Promise<void> {
+    return this._exclusive(() => this._resume());
+  }
+
+  stop(): Promise<void> {
+    return this._exclusive(() => this._stop());
+  }
+
+  async pollLive(): Promise<void> {
+    const sid = this.sessionId;
+    if (sid === null) return;
+    try {
+      const answer = await Api.get('rec/live', { session_id: String(sid), after_seq: '-1' });
+      // A poll that returns after a new session started must not show the old lines.
+      if (this.sessionId !== sid) return;
+      this.lines = rowsOf(answer.rows).map(liveLineOf);
+      this._notify();
+    } catch {
+      // The old lines stay.
+    }
+  }
+
+  private _exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private _notify(): void {
+    this.changes.notify();
+    this.clock.notify();
+  }
+
+  private async _start(meetingId: number, title: string): Promise<string | null> {
+    if (this.active) return `Masih ada rekaman yang berjalan untuk "${this.judul}".`;
+    this.notice = null;
+    const rec = platform.recorder;
+    if (!rec) return MIC_FAILED + NO_RECORDER;
+    const granted = await rec.requestPermission().catch(() => false);
+    if (!granted) {
+      this._notify();
+      return PERMISSION_REFUSED;
+    }
+    const service = platform.foregroundService;
+    try {
+      if (service && !(await service.hasNotificationPermission()))
+        await service.requestNotificationPermission();
+    } catch {
+      // Recording goes on without the notification.
+    }
+
+    this.state = 'starting';
+    this._notify();
+    try {
+      const answer = await Api.send('rec/start', { meeting_id: meetingId });
+      const sessionId = intOf(answer.session_id);
+      if (sessionId === null) throw new Error(NO_SESSION_ID);
+      const chunkDetik = intOf(answer.chunk_detik);
+      this.meetingId = meetingId;
+      this.judul = title;
+      this.sessionId = sessionId;
+      this.noSesi = intOf(answer.no_sesi) ?? 0;
+      this.chunkDetik = chunkDetik !== null && chunkDetik >= 1 ? chunkDetik : DEFAULT_CHUNK_DETIK;
+      this.liveEnabled = answer.live !== false;
+    } catch (e) {
+      this.state = 'idle';
+      this._notify();
+      return errorText(e);
+    }
+
+    this.seq = 0;
+    this.sessionTimeBefore = 0;
+    this.lines = [];
+    await this._startService();
+    await platform.wakeLock?.keepScreenOn().catch(() => undefined);
+    this._subscribePlugin(rec);
+
+    const failure = await this._startChunk();
+    if (failure) {
+      await this._teardown();
+      return failure;
+    }
+    this.sessionClockStart = now();
+    this.state = 'recording';
+    this.tickTimer = setInterval(() => this._onTick(), TICK_MS);
+    this.liveTimer = setInterval(() => void this.pollLive(), LIVE_MS);
+    this._notify();
+    return null;
+  }
+
+  private _subscribePlugin(rec: AudioRecorder): void {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    rec.onStateChange((s) => this._onPluginState(s));
+    rec.onAmplitude(AMPLITUDE_MS, (db) => this._onAmplitude(db));
+  }
+
+  private _pathFor(seq: number): string {
+    const ext = platform.recorder?.fileExtension ?? 'm4a';
+    return `${CHUNK_DIR}/m${this.meetingId}_s${this.sessionId}_${pad(seq, 5)}.${ext}`;
+  }
+
+  private async _startChunk(): Promise<string | null> {
+    const path = this._pathFor(this.seq);
+    try {
+      const rec = platform.recorder;
+      if (!rec) throw new Error(NO_RECORDER);
+      await rec.start({ dir: 'documents', path }, RECORDER_SETTINGS);
+    } catch (e) {
+      return MIC_FAILED + errorText(e);
+    }
+    this.chunkPath = path;
+    this.chunkClockStart = now();
+    this.chunkTimeBefore = 0;
+    return null;
+  }
+
+  private _onTick(): void {
+    if (
+      this.state === 'recording' &&
+      !this.rotating &&
+      Math.floor(this._chunkElapsed() / 1000) >= this.chunkDetik
+    ) {
+      this.rotating = true;
+      void this._exclusive(() => this._rotate());
+    }
+    this._updateNotification();
+    this.clock.notify();
+  }
+
+  // The recorder goes straight on into the next file and the finished one is judged and
+  // queued afterwards, so no sound falls between two chunks.
+  private async _rotate(): Promise<void> {
+    this.rotating = true;
+    try {
+      const rec = platform.recorder;
+      const finishedPath = this.chunkPath;
+      if (!rec || this.state !== 'recording' || finishedPath === null) return;
+      // A pause or resume that ran first may have opened a fresh chunk meanwhile.
+      if (this._chunkElapsed() < this.chunkDetik * 1000) return;
+      const finishedSeq = this.seq;
+      const d = Math.trunc(this._chunkElapsed());
+      const nextPath = this._pathFor(finishedSeq + 1);
+      this.chunkPath = nextPath;
+      this.chunkTimeBefore = 0;
+      this.chunkClockStart = now();
+      let finished: FileRef | null;
+      try {
+        finished = await rec.switchTo({ dir: 'documents', path: nextPath }, RECORDER_SETTINGS);
+      } catch {
+        // The current file goes on: take it back and change chunks the slow way.
+        this.chunkPath = finishedPath;
+        this.chunkTimeBefore += d;
+        await this._rotateByRestart();
+        return;
+      }
+      // The open file carries the next number even if the finished one is not kept: a gap
+      // in the numbers is harmless, a file name used twice would lose audio.
+      this.seq = finishedSeq + 1;
+      await this._handOver(finished?.path ?? finishedPath, finishedSeq, d);
+    } finally {
+      this.rotating = false;
+    }
+  }
+
+  private async _rotateByRestart(): Promise<void> {
+    if (this.state !== 'recording') return;
+    await this._finishChunk();
+    if (this.state !== 'recording') return;
+    const failure = await this._startChunk();
+    if (failure) {
+      this.notice = failure;
+      this._pauseClock();
+      this.state = 'paused';
+      this._notify();
+    }
+  }
+
+  private async _finishChunk(): Promise<void> {
+    const path = this.chunkPath;
+    if (path === null) return;
+    const d = Math.trunc(this._chunkElapsed());
+    const seq = this.seq;
+    this.chunkClockStart = null;
+    this.chunkPath = null;
+    this.chunkTimeBefore = 0;
+    let finished: FileRef | null = null;
+    try {
+      finished = (await platform.recorder?.stop()) ?? null;
+    } catch {
+      // The stored path is used.
+    }
+    if (await this._handOver(finished?.path ?? path, seq, d)) this.seq = seq + 1;
+  }
+
+  // Queues a finished chunk, or deletes it when it is too small to be audio.
+  private async _handOver(path: string, seq: number, d: number): Promise<boolean> {
+    const file: FileRef = { dir: 'documents', path };
+    const files = platform.files;
+    let exists: boolean;
+    let size: number;
+    try {
+      exists = await files.exists(file);
+      size = exists ? await files.size(file) : 0;
+    } catch {
+      // Unsure: the chunk is kept; the queue retries or the server judges it.
+      exists = true;
+      size = MIN_CHUNK_BYTES;
+    }
+    if (exists && size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS && this.sessionId !== null) {
+      await uploads.add(UploadItem.chunk(this.sessionId, seq, path, d));
+      return true;
+    }
+    if (exists) await files.delete(file).catch(() => undefined);
+    return false;
+  }
+
+  private async _pause(): Promise<void> {
+    if (this.state !== 'recording') return;
+    this._pauseClock();
+    this.state = 'paused';
+    this._notify();
+    await this._finishChunk();
+    this._updateNotification();
+  }
+
+  private _pauseClock(): void {
+    if (this.sessionClockStart === null) return;
+    this.sessionTimeBefore += now() - this.sessionClockStart;
+    this.sessionClockStart = null;
+  }
+
+  private async _resume(): Promise<void> {
+    if (this.state !== 'paused') return;
+    this.notice = null;
+    const rec = platform.recorder;
+    let continued = false;
+    if (this.chunkPath !== null && rec && (await rec.isPaused().catch(() => false))) {
+      try {
+        await rec.resume();
+        this.chunkClockStart = now();
+        continued = true;
+      } catch {
+        continued = false;
+      }
+    }
+    if (!continued) {
+      // A chunk whose input went away during the interruption keeps what it recorded.
+      await this._finishChunk();
+      const failure = await this._startChunk();
+      if (failure) {
+        this.notice = failure;
+        this._notify();
+        return;
+      }
+    }
+    this.sessionClockStart = now();
+    this.state = 'recording';
+    this._notify();
+    this._updateNotification();
+  }
+
+  private _onPluginState(s: RecorderPluginState): void {
+    if (s !== 'paused' || this.state !== 'recording') return;
+    if (this.chunkClockStart !== null) {
+      this.chunkTimeBefore += now() - this.chunkClockStart;
+      this.chunkClockStart = null;
+    }
+    this._pauseClock();
+    this.state = 'paused';
+    this.notice = AUTO_PAUSED;
+    this._notify();
+    this._updateNotification();
+  }
+
+  private _onAmplitude(db: number): void {
+    const dbfs = Number.isFinite(db) ? db : -120;
+    const level = Math.min(1, Math.max(0, (dbfs + 50) / 50));
+    if (level === this.level) return;
+    this.level = level;
+    this.meter.notify();
+  }
+
+  private async _stop(): Promise<void> {
+    if (this.state !== 'recording' && this.state !== 'paused') return;
+    this.state = 'stopping';
+    this._pauseClock();
+    this._notify();
+    try {
+      await this._finishChunk();
+      if (this.sessionId !== null) {
+        await uploads.add(UploadItem.stop(this.sessionId, Math.trunc(this.elapsed() / 1000)));
+      }
+    } finally {
+      await this._teardown();
+    }
+    void this.pollLive();
+  }
+
+  private async _startService(): Promise<void> {
+    const service = platform.foregroundService;
+    try {
+      if (service && !(await service.isRunning())) {
+        await service.start({ title: 'Kalvora merekam', text: this.judul });
+      }
+    } catch {
+      // Recording goes on without the service.
+    }
+  }
+
+  private _updateNotification(): void {
+    if (!this.active) return;
+    const title = `${this.state === 'paused' ? 'Dijeda' : 'Merekam'} · Sesi ${this.noSesi} · ${_fmt(this.elapsed())}`;
+    platform.foregroundService?.update({ title, text: this.judul }).catch(() => undefined);
+  }
+
+  private async _teardown(): Promise<void> {
+    clearInterval(this.tickTimer);
+    clearInterval(this.liveTimer);
+    this.tickTimer = undefined;
+    this.liveTimer = undefined;
+    const rec = platform.recorder;
+    try {
+      if (rec && ((await rec.isRecording()) || (await rec.isPaused()))) await rec.stop();
+    } catch {
+      // Nothing more to save here.
+    }
+    this.chunkPath = null;
+    this.chunkClockStart = null;
+    this.chunkTimeBefore = 0;
+    this.sessionClockStart = null;
+    await platform.wakeLock?.release().catch(() => undefined);
+    await platform.foregroundService?.stop().catch(() => undefined);
+    this.state = 'idle';
+    this.level = 0;
+    this._notify();
+    this.meter.notify();
+  }
+}
+
+export const recorder = new RecorderController();
