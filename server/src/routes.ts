@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth-routes';
 import { installAuth } from './auth/guards';
 import type { AppContext } from './context';
+import { pesertaRoutes } from './peserta/peserta-routes';
 import { meetingsRoutes } from './meetings/meetings-routes';
 import { settingsRoutes } from './settings/settings-routes';
 import { usersRoutes } from './users/users-routes';
@@ -14,7 +15,7 @@ import { usersRoutes } from './users/users-routes';
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Add new areas here (meetings, recording, settings, jobs, …). */
-export const routeModules: RouteModule[] = [authRoutes, usersRoutes, settingsRoutes, meetingsRoutes];
+export const routeModules: RouteModule[] = [authRoutes, usersRoutes, settingsRoutes, meetingsRoutes, pesertaRoutes];
 
 export async function registerApi(
   app: FastifyInstance,

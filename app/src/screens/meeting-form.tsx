@@ -228,11 +228,11 @@ export function MeetingForm({ id }: { id?: number }) {
       </IonHeader>
       <IonContent className="ion-padding">
         {loading ? (
-          <div className="form-loading">
+          <div className="mf-form-loading">
             <IonSpinner name="crescent" aria-label="Memuat" />
           </div>
         ) : (
-          <div className="meeting-form">
+          <div className="mf-meeting-form">
             <SectionTitle text="Identitas rapat" />
             <IonInput
               className="meet-input"
@@ -266,7 +266,7 @@ export function MeetingForm({ id }: { id?: number }) {
             </IonInput>
 
             <SectionTitle text="Periode & tempat" />
-            <div className="date-row">
+            <div className="mf-date-row">
               <_DateTile
                 label="Tanggal mulai"
                 icon={calendarOutline}
@@ -329,7 +329,7 @@ export function MeetingForm({ id }: { id?: number }) {
               }
             />
             {peserta.length === 0 ? (
-              <IonCard className="peserta-empty">
+              <IonCard className="mf-peserta-empty">
                 Belum ada peserta. Daftar peserta membantu AI menyebut nama dengan benar dan menyusun saran
                 per peserta.
               </IonCard>
@@ -348,20 +348,19 @@ export function MeetingForm({ id }: { id?: number }) {
                   return (
                     <IonItem
                       key={rowKey(p)}
-                      className="peserta-row"
+                      className="mf-peserta-row"
                       lines="none"
-                      button
-                      detail={false}
                       data-testid="peserta-row"
                       onClick={() => setEditing(i)}
                     >
                       <IonReorder slot="start" aria-label={`Geser peserta ${i + 1}`}>
-                        <span className="peserta-badge">{i + 1}</span>
+                        <span className="mf-peserta-badge">{i + 1}</span>
                       </IonReorder>
-                      <div className="peserta-text">
-                        <div className="peserta-nama">{textOf(p, 'nama')}</div>
-                        {sub !== '' && <div className="peserta-sub">{sub}</div>}
-                      </div>
+                      {/* The whole card edits; this button makes it reachable without a pointer. */}
+                      <button type="button" className="mf-peserta-text">
+                        <span className="mf-peserta-nama">{textOf(p, 'nama')}</span>
+                        {sub !== '' && <span className="mf-peserta-sub">{sub}</span>}
+                      </button>
                       <IonButton
                         slot="end"
                         fill="clear"
@@ -382,7 +381,7 @@ export function MeetingForm({ id }: { id?: number }) {
             )}
 
             <IonButton
-              className="meet-filled form-save"
+              className="meet-filled mf-form-save"
               expand="block"
               disabled={saving}
               onClick={() => void _save()}
@@ -394,7 +393,7 @@ export function MeetingForm({ id }: { id?: number }) {
         )}
       </IonContent>
 
-      <IonModal className="meet-dialog" isOpen={picking !== null} onDidDismiss={() => setPicking(null)}>
+      <IonModal className="mf-meet-dialog" isOpen={picking !== null} onDidDismiss={() => setPicking(null)}>
         {picking && (
           <IonDatetime
             locale="id-ID"
@@ -453,12 +452,12 @@ function _DateTile({
   clearLabel?: string;
 }) {
   return (
-    <div className="date-tile">
-      <button type="button" className="date-tile-main" onClick={onTap} aria-label={`${label}: ${value}`}>
-        <IonIcon icon={icon} aria-hidden="true" className="date-tile-icon" />
-        <span className="date-tile-text">
-          <span className="date-tile-label">{label}</span>
-          <span className="date-tile-value">{value}</span>
+    <div className="mf-date-tile">
+      <button type="button" className="mf-date-tile-main" onClick={onTap} aria-label={`${label}: ${value}`}>
+        <IonIcon icon={icon} aria-hidden="true" className="mf-date-tile-icon" />
+        <span className="mf-date-tile-text">
+          <span className="mf-date-tile-label">{label}</span>
+          <span className="mf-date-tile-value">{value}</span>
         </span>
       </button>
       {onClear && (
@@ -466,7 +465,7 @@ function _DateTile({
           fill="clear"
           size="small"
           color="medium"
-          className="date-tile-clear"
+          className="mf-date-tile-clear"
           aria-label={clearLabel}
           title={clearLabel}
           onClick={onClear}
@@ -481,7 +480,7 @@ function _DateTile({
 /** The "Ubah peserta" dialog; closes with the edited entry, or null for no change. */
 function _PesertaDialog({ entry, onClose }: { entry: Json | null; onClose: (edited: Json | null) => void }) {
   return (
-    <IonModal className="meet-dialog" isOpen={entry !== null} onDidDismiss={() => onClose(null)}>
+    <IonModal className="mf-meet-dialog" isOpen={entry !== null} onDidDismiss={() => onClose(null)}>
       {entry && <PesertaFields entry={entry} onClose={onClose} />}
     </IonModal>
   );
@@ -492,7 +491,7 @@ function PesertaFields({ entry, onClose }: { entry: Json; onClose: (edited: Json
   const [jabatan, setJabatan] = useState(() => textOf(entry, 'jabatan'));
   const [instansi, setInstansi] = useState(() => textOf(entry, 'instansi'));
   return (
-    <div className="dialog-body">
+    <div className="mf-dialog-body">
       <h2>Ubah peserta</h2>
       <IonInput
         className="meet-input"
@@ -519,7 +518,7 @@ function PesertaFields({ entry, onClose }: { entry: Json; onClose: (edited: Json
         value={instansi}
         onIonInput={(e) => setInstansi(String(e.detail.value ?? ''))}
       />
-      <div className="dialog-actions">
+      <div className="mf-dialog-actions">
         <IonButton fill="clear" onClick={() => onClose(null)}>
           Batal
         </IonButton>

@@ -42,7 +42,7 @@ export function _PesertaPicker({
       isOpen={isOpen}
       breakpoints={[0, 0.82]}
       initialBreakpoint={0.82}
-      className="peserta-picker"
+      className="mf-peserta-picker"
       onDidDismiss={(e) => onClose(e.detail.role === DONE ? (e.detail.data as Json[]) : undefined)}
     >
       <PickerSheet masters={masters} peserta={peserta} />
@@ -88,7 +88,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <div className="picker-head">
+          <div className="mf-picker-head">
             <h2>Pilih peserta ({_list.length})</h2>
             <IonButton
               className="meet-filled"
@@ -100,8 +100,8 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="picker-manual">
-          <div className="picker-manual-fields">
+        <div className="mf-picker-manual">
+          <div className="mf-picker-manual-fields">
             <IonInput
               className="meet-input"
               style={{ flex: 3 }}
@@ -122,7 +122,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
               onIonInput={(e) => setJabatan(String(e.detail.value ?? ''))}
             />
           </div>
-          <div className="picker-manual-actions">
+          <div className="mf-picker-manual-actions">
             <IonButton
               fill="clear"
               size="small"
@@ -142,7 +142,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
           </div>
         </div>
         <IonInput
-          className="meet-input picker-search"
+          className="meet-input mf-picker-search"
           fill="solid"
           type="search"
           aria-label="Cari di master peserta"
@@ -166,8 +166,8 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
                     justify="start"
                     onIonChange={() => setList((list) => pesertaToggle(list, m))}
                   >
-                    <div className="peserta-nama">{textOf(m, 'nama')}</div>
-                    {sub !== '' && <div className="peserta-sub">{sub}</div>}
+                    <div className="mf-peserta-nama">{textOf(m, 'nama')}</div>
+                    {sub !== '' && <div className="mf-peserta-sub">{sub}</div>}
                   </IonCheckbox>
                 </IonItem>
               );
