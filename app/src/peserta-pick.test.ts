@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from './api';
 import { manualPeserta, pesertaHas, pesertaMatches, pesertaToggle, savedPesertaId } from './peserta-pick';
 
 const masters = [
@@ -28,7 +29,7 @@ describe('participant picker', () => {
   it('ticking appends a fresh entry; unticking removes every entry of that master', () => {
     const fromServer = { id: 50, peserta_id: 2, nama: 'Rina Wati', jabatan: null, instansi: null, hadir: 1 };
     const typed = { peserta_id: null, nama: 'Tamu', jabatan: '', instansi: '' };
-    let list = [fromServer, typed, { ...fromServer, id: 51 }];
+    let list: Json[] = [fromServer, typed, { ...fromServer, id: 51 }];
     expect(pesertaHas(list, masters[1])).toBe(true);
     expect(pesertaHas(list, masters[0])).toBe(false);
 

@@ -15,7 +15,13 @@ import { usersRoutes } from './users/users-routes';
 export type RouteModule = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Add new areas here (meetings, recording, settings, jobs, …). */
-export const routeModules: RouteModule[] = [authRoutes, usersRoutes, settingsRoutes, meetingsRoutes, pesertaRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  usersRoutes,
+  settingsRoutes,
+  meetingsRoutes,
+  pesertaRoutes,
+];
 
 export async function registerApi(
   app: FastifyInstance,

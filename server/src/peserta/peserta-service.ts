@@ -1,0 +1,104 @@
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { isoUtc } from '../time';
+import * as repo from './peserta-repo';
+
+export interface SavePesertaInput {
+  /** Missing or 0: a new participant. */
+  id?: number;
+  nama: string;
+  jabatan?: string;
+  instansi?: string;
+  no_wa?: string;
+  aktif?: string;
+}
+
+/** A master participant as "masters" offers it to the participant picker. */
+export interface MasterPeserta {
+  id: number;
+  nama: string;
+  jabatan: string;
+  instansi: string;
+}
+
+export interface PesertaRecord extends MasterPeserta {
+  no_wa: string;
+  aktif: number;
+}
+
+const PESERTA_NOT_FOUND = 'Peserta tidak ditemukan.';
+const fail = (message: string) => new HttpError(422, message);
+
+function text(value: string | undefined, label: string, max: number): string | undefined {
+  if (value === undefined) return undefined;
+  const v = value.trim();
+  if (v.length > max) throw fail(`${label} maksimal ${max} karakter.`);
+  return v;
+}
+
+const toRecord = (r: repo.PesertaRow): PesertaRecord => ({
+  id: r.id,
+  nama: r.nama,
+  jabatan: r.jabatan,
+  instansi: r.instansi,
+  no_wa: r.no_wa,
+  aktif: r.aktif,
+});
+
+/** "peserta": the whole master list, inactive ones included (the admin tab greys them). */
+export async function listPeserta(ctx: AppContext): Promise<PesertaRecord[]> {
+  return (await repo.listPeserta(ctx.db)).map(toRecord);
+}
+
+/** "masters": the active master participants, for picking a meeting's participants. */
+export async function listMasters(ctx: AppContext): Promise<MasterPeserta[]> {
+  return (await repo.listPeserta(ctx.db, true)).map((r) => ({
+    id: r.id,
+    nama: r.nama,
+    jabatan: r.jabatan,
+    instansi: r.instansi,
+  }));
+}
+
+/**
+ * "peserta/save": creates (id missing or 0) or updates; answers the id. A key left out of an
+ * update keeps its stored value (the picker creates with only `nama` and `jabatan`).
+ */
+export async function savePeserta(ctx: AppContext, input: SavePesertaInput): Promise<number> {
+  const nama = text(input.nama, 'Nama', 200) ?? '';
+  if (nama === '') throw fail('Nama wajib diisi.');
+  const jabatan = text(input.jabatan, 'Jabatan', 200);
+  const instansi = text(input.instansi, 'Instansi / unit', 200);
+  const no_wa = text(input.no_wa, 'No. WhatsApp', 30);
+  if (no_wa !== undefined && !/^[0-9+\-\s().]*$/.test(no_wa))
+    throw fail('No. WhatsApp hanya boleh berisi angka, spasi, dan tanda + - ( ).');
+  const aktifText = input.aktif?.trim();
+  if (aktifText !== undefined && aktifText !== '1' && aktifText !== '0')
+    throw fail('Aktif harus "1" atau "0".');
+  const aktif = aktifText === undefined ? undefined : aktifText === '1' ? 1 : 0;
+  const now = isoUtc(ctx.clock.now());
+
+  if (!input.id) {
+    return repo.insertPeserta(ctx.db, {
+      nama,
+      jabatan: jabatan ?? '',
+      instansi: instansi ?? '',
+      no_wa: no_wa ?? '',
+      aktif: aktif ?? 1,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  const existing = await repo.findPeserta(ctx.db, input.id);
+  if (!existing) throw new HttpError(404, PESERTA_NOT_FOUND);
+  await repo.updatePeserta(ctx.db, existing.id, { nama, jabatan, instansi, no_wa, aktif, updated_at: now });
+  return existing.id;
+}
+
+/**
+ * "peserta/delete" (admin): removes the master record. Meetings keep their participant
+ * entries, with the old `peserta_id`, as they were saved.
+ */
+export async function deletePeserta(ctx: AppContext, id: number): Promise<void> {
+  if (!(await repo.deletePeserta(ctx.db, id))) throw new HttpError(404, PESERTA_NOT_FOUND);
+}
