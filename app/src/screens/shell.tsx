@@ -1,12 +1,15 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
-import { people, peopleOutline } from 'ionicons/icons';
+import { chevronForward, pauseCircle, people, peopleOutline, radioButtonOn } from 'ionicons/icons';
 
 import { confirm, toast } from '../format';
-import { ScreenStack, resetScreens } from '../navigation';
+import { ScreenStack, openScreen, resetScreens } from '../navigation';
+import { bannerColor, bannerText, isActiveState } from '../record-texts';
+import { recorder } from '../recorder';
 import { session } from '../session';
 import { useAlive } from '../use-alive';
 import { MeetingPage } from './meeting-page';
+import { RecordPage } from './record-page';
 
 export interface ShellTab {
   label: string;
@@ -25,6 +28,8 @@ export function Shell() {
   const alive = useAlive();
   const tabs = _tabsFor(session.isAdmin);
   const current = tab < tabs.length ? tab : 0;
+  // `_onRec`: only whether a recording runs redraws the frame; the banner follows the clock itself.
+  const recording = useSyncExternalStore(recorder.subscribe, () => isActiveState(recorder.state));
 
   useEffect(() => {
     // After the first frame: the one-time fingerprint offer.
@@ -47,6 +52,7 @@ export function Shell() {
   return (
     <ScreenStack>
       <IonPage data-testid="shell">
+        {recording && <RecordingBannerLive onTap={_openRecorder} />}
         <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
           {tabs.map((t, i) => (
             <div
@@ -68,5 +74,63 @@ export function Shell() {
         </IonTabBar>
       </IonPage>
     </ScreenStack>
+  );
+}
+
+function _openRecorder(): void {
+  const id = recorder.meetingId;
+  if (id === null) return;
+  void openScreen(<RecordPage meetingId={id} judul={recorder.judul} />);
+}
+
+// Redraws every second with the recorder's clock, and on every change of the recorder.
+function RecordingBannerLive({ onTap }: { onTap: () => void }) {
+  const state = useSyncExternalStore(recorder.subscribeClock, () => recorder.state);
+  const text = useSyncExternalStore(recorder.subscribeClock, () =>
+    bannerText(recorder.state, recorder.noSesi, recorder.elapsed() / 1000, recorder.judul),
+  );
+  return <_RecordingBanner onTap={onTap} paused={state === 'paused'} text={text} />;
+}
+
+export function _RecordingBanner({
+  onTap,
+  paused,
+  text,
+}: {
+  onTap: () => void;
+  paused: boolean;
+  text: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="recording-banner"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        border: 0,
+        padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 14px 8px',
+        background: bannerColor(paused ? 'paused' : 'recording'),
+        color: '#FFFFFF',
+        font: 'inherit',
+        fontWeight: 700,
+        textAlign: 'left',
+      }}
+      onClick={onTap}
+    >
+      <IonIcon
+        icon={paused ? pauseCircle : radioButtonOn}
+        aria-hidden="true"
+        style={{ fontSize: 18, flex: 'none' }}
+      />
+      <span
+        style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {text}
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" style={{ flex: 'none' }} />
+    </button>
   );
 }

@@ -1,0 +1,418 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  ban,
+  checkmarkCircle,
+  cloudUpload,
+  informationCircle,
+  lockClosed,
+  pause,
+  play,
+  radioButtonOn,
+  refresh,
+  sparkles,
+  square,
+} from 'ionicons/icons';
+
+import { Api, ApiException, errorText, type Json } from '../api';
+import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../format';
+import { readMeetingGet, statusOf, textOf } from '../meeting-record';
+import { useCloseScreen } from '../navigation';
+import { platform } from '../platform';
+import {
+  blockedText,
+  finalizeConfirmText,
+  finalizeWaitText,
+  isActiveState,
+  levelBars,
+  liveHintText,
+  liveLineView,
+  lockedText,
+  sessionSubtitle,
+  statusLabel,
+  uploadStatusText,
+  type LiveLineLike,
+  type RecViewState,
+} from '../record-texts';
+import { recorder, uploads } from '../recorder';
+import { useAlive } from '../use-alive';
+import './record-page.css';
+
+const GREY = '#757575';
+
+// The recorder and the queue are process-wide; each view subscribes to just the values it draws,
+// so the clock's tick and the level samples redraw only the clock and the meter.
+function useRec<T>(read: () => T): T {
+  return useSyncExternalStore(recorder.subscribe, read);
+}
+
+function useUploads<T>(read: () => T): T {
+  return useSyncExternalStore(uploads.subscribe, read);
+}
+
+/** The screen where one meeting is recorded. */
+export function RecordPage({ meetingId, judul }: { meetingId: number; judul: string }) {
+  const close = useCloseScreen();
+  const alive = useAlive();
+  const [meeting, setMeeting] = useState<Json | null>(null);
+  const [sesi, setSesi] = useState<Json[]>([]);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const state = useRec(() => recorder.state) as RecViewState;
+  const recMeeting = useRec(() => recorder.meetingId);
+  const recJudul = useRec(() => recorder.judul);
+  const noSesi = useRec(() => recorder.noSesi);
+  const chunkDetik = useRec(() => recorder.chunkDetik);
+  const liveEnabled = useRec(() => recorder.liveEnabled);
+  const notice = useRec(() => recorder.notice);
+  const lines = useRec(() => recorder.lines);
+
+  const active = isActiveState(state);
+  const _activeHere = active && recMeeting === meetingId;
+  const _blockedByOther = active && recMeeting !== meetingId;
+  const _mine = recMeeting === meetingId;
+  const view: RecViewState = _activeHere ? state : 'idle';
+  const status = statusOf(meeting);
+  const locked = status === 'final' || status === 'diproses' || status === 'meringkas';
+  const title = meeting ? textOf(meeting, 'judul') : judul;
+
+  const _load = useCallback(async () => {
+    try {
+      const bundle = readMeetingGet(await Api.get('meeting/get', { id: String(meetingId) }));
+      if (!alive.current) return;
+      setMeeting({ ...bundle.meeting });
+      setSesi(bundle.sesi);
+    } catch (e) {
+      if (alive.current) void toast(errorText(e));
+    }
+  }, [alive, meetingId]);
+
+  useEffect(() => {
+    void _load();
+    if (recorder.meetingId === meetingId) void recorder.pollLive();
+  }, [_load, meetingId]);
+
+  function setBusyFlag(on: boolean): void {
+    busyRef.current = on;
+    setBusy(on);
+  }
+
+  async function _consent(): Promise<boolean> {
+    const key = `consent_${meetingId}`;
+    if ((await platform.preferences.getBool(key)) === true) return true;
+    if (!alive.current) return false;
+    const yes = await confirm(
+      'Persetujuan perekaman',
+      'Pastikan seluruh peserta sudah diberi tahu bahwa rapat ini direkam, ditranskrip, dan diringkas dengan AI. Letakkan HP di tengah meja dengan mikrofon menghadap peserta.',
+      false,
+      'Peserta setuju, mulai',
+    );
+    if (yes) await platform.preferences.setBool(key, true);
+    return yes;
+  }
+
+  async function _start(): Promise<void> {
+    if (busyRef.current) return;
+    if (!(await _consent()) || !alive.current) return;
+    setBusyFlag(true);
+    const failure = await recorder.start(meetingId, title);
+    if (!alive.current) return;
+    setBusyFlag(false);
+    if (failure) void toast(failure);
+    void _load();
+  }
+
+  async function _stop(): Promise<void> {
+    const yes = await confirm(
+      `STOP sesi ${recorder.noSesi}`,
+      'Sesi ini akan ditutup dan disimpan. Anda masih bisa menekan START lagi untuk membuat sesi berikutnya.',
+      false,
+      'STOP',
+    );
+    if (!yes) return;
+    await recorder.stop();
+    await new Promise((r) => setTimeout(r, 600));
+    if (alive.current) void _load();
+  }
+
+  async function _finalize(): Promise<void> {
+    if (busyRef.current) return;
+    const waiting = uploads.pendingChunks;
+    if (waiting > 0) {
+      void toast(finalizeWaitText(waiting));
+      void uploads.process();
+      return;
+    }
+    const yes = await confirm('Selesaikan meeting', finalizeConfirmText(sesi.length), false, 'Selesaikan');
+    if (!yes || !alive.current) return;
+    setBusyFlag(true);
+    try {
+      const answer = await Api.send('meeting/finalize', { id: meetingId });
+      if (alive.current) {
+        const message = textOf(answer, 'message');
+        void toast(message || 'Diproses.');
+        close();
+      }
+    } catch (e) {
+      // Without an answer there is nothing the server said; the button simply comes back.
+      if (e instanceof ApiException && alive.current) void toast(e.message);
+    } finally {
+      if (alive.current) setBusyFlag(false);
+    }
+  }
+
+  const canStart = !_activeHere && !busy && !_blockedByOther && !locked;
+  const canFinalize = !_activeHere && !busy && sesi.length > 0 && !locked;
+  const showLines = _activeHere && _mine && lines.length > 0;
+
+  return (
+    <IonPage data-testid="record-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Form Record</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding record-page">
+        <h1 className="record-title">{title}</h1>
+        {meeting && (
+          <div style={{ color: GREY }}>
+            {textOf(meeting, 'perihal')}
+            <br />
+            {periode(meeting)}
+          </div>
+        )}
+
+        <IonCard className="record-card">
+          <div className="record-status" data-testid="record-status">
+            <_Dot view={view} />
+            <span style={{ color: view === 'recording' ? '#D32F2F' : undefined }}>
+              {statusLabel(view, noSesi, sesi.length)}
+            </span>
+          </div>
+          <RecordClock here={_activeHere} />
+          <LiveLevelMeter on={view === 'recording'} />
+          <div className="record-buttons">
+            <_BigButton
+              label="START"
+              icon={radioButtonOn}
+              color="#0F6B45"
+              onClick={canStart ? _start : null}
+            />
+            <_BigButton
+              label="PAUSE"
+              icon={pause}
+              color="#FF8F00"
+              onClick={view === 'recording' ? () => recorder.pause() : null}
+            />
+            <_BigButton
+              label="RESUME"
+              icon={play}
+              color="#1F4E9C"
+              onClick={view === 'paused' ? () => recorder.resume() : null}
+            />
+            <_BigButton
+              label="STOP"
+              icon={square}
+              color="#D32F2F"
+              onClick={view === 'recording' || view === 'paused' ? _stop : null}
+            />
+          </div>
+          {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
+          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
+          {locked && !_activeHere && (
+            <_Notice
+              icon={lockClosed}
+              text={lockedText(textOf(meeting, 'status_label'))}
+              color="var(--ion-color-primary)"
+            />
+          )}
+        </IonCard>
+
+        <LiveUploadStatus />
+
+        <SectionTitle
+          text={_activeHere ? `Transkrip live · sesi ${noSesi}` : 'Transkrip live'}
+          trailing={
+            _activeHere ? (
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label="Muat ulang transkrip live"
+                title="Muat ulang transkrip live"
+                onClick={() => void recorder.pollLive()}
+              >
+                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: 20 }} />
+              </IonButton>
+            ) : undefined
+          }
+        />
+        <IonCard className="record-card" data-testid="live-lines">
+          {showLines ? (
+            lines.map((line) => <_LiveLineView key={line.seq} line={line} chunkDetik={chunkDetik} />)
+          ) : (
+            <div style={{ color: GREY }}>{liveHintText(_activeHere, liveEnabled, chunkDetik)}</div>
+          )}
+        </IonCard>
+
+        <SectionTitle text={`Sesi tersimpan (${sesi.length})`} />
+        {sesi.length === 0 ? (
+          <IonCard className="record-card" style={{ color: GREY }}>
+            Belum ada sesi.
+          </IonCard>
+        ) : (
+          sesi.map((s, i) => <_SessionCard key={textOf(s, 'id', String(i))} sesi={s} />)
+        )}
+
+        <IonButton
+          expand="block"
+          className="record-finalize"
+          disabled={!canFinalize}
+          onClick={() => void _finalize()}
+        >
+          <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
+          Selesaikan Meeting &amp; Buat Laporan AI
+        </IonButton>
+        <p className="record-caption">
+          Tekan setelah semua sesi selesai. Server menggabungkan audio menjadi MP3, membuat transkrip final,
+          lalu AI menyusun risalah dan laporan.
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _Dot({ view }: { view: RecViewState }) {
+  const color = view === 'recording' ? '#F44336' : view === 'paused' ? '#FFA000' : '#9E9E9E';
+  return <span aria-hidden="true" className="record-dot" style={{ background: color }} />;
+}
+
+// Redraws with the recorder's tick; the rest of the screen does not.
+function RecordClock({ here }: { here: boolean }) {
+  const text = useSyncExternalStore(recorder.subscribeClock, () =>
+    durasi(here ? recorder.elapsed() / 1000 : 0),
+  );
+  return (
+    <div className="record-clock" data-testid="record-clock">
+      {text}
+    </div>
+  );
+}
+
+function LiveLevelMeter({ on }: { on: boolean }) {
+  const level = useSyncExternalStore(recorder.subscribeLevel, () => (on ? recorder.level : 0));
+  return <_LevelMeter level={level} />;
+}
+
+export function _LevelMeter({ level }: { level: number }) {
+  return (
+    <div className="level-meter" aria-hidden="true">
+      {levelBars(level).map((bar, i) => (
+        <span
+          key={i}
+          style={{
+            height: bar.height,
+            background: bar.lit ? '#0F6B45' : '#E0E0E0',
+            opacity: bar.lit ? bar.opacity : 1,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function _BigButton({
+  label,
+  icon,
+  color,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  color: string;
+  onClick: (() => unknown) | null;
+}) {
+  return (
+    <button
+      type="button"
+      className="big-button"
+      disabled={onClick === null}
+      style={onClick === null ? undefined : { background: color }}
+      onClick={() => void onClick?.()}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function _Notice({ icon, text, color }: { icon: string; text: string; color: string }) {
+  return (
+    <div className="record-notice" role="status" style={{ color, ['--notice-color' as string]: color }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function LiveUploadStatus() {
+  const count = useUploads(() => uploads.items.length);
+  const lastError = useUploads(() => uploads.lastError);
+  return <_UploadStatus count={count} lastError={lastError} />;
+}
+
+export function _UploadStatus({ count, lastError }: { count: number; lastError: string | null }) {
+  const text = uploadStatusText(count, lastError);
+  if (text === null) return <div style={{ height: 4 }} />;
+  return (
+    <div style={{ marginTop: 10 }} data-testid="upload-status">
+      <_Notice icon={cloudUpload} text={text} color="#1F4E9C" />
+    </div>
+  );
+}
+
+export function _LiveLineView({ line, chunkDetik }: { line: LiveLineLike; chunkDetik: number }) {
+  const shown = liveLineView(line, chunkDetik);
+  return (
+    <div className="live-line" data-testid="live-line">
+      <span className="live-offset">{shown.offset}</span>
+      <span className={`live-text live-${shown.kind}`}>{shown.text}</span>
+    </div>
+  );
+}
+
+function _SessionCard({ sesi }: { sesi: Json }) {
+  const no = textOf(sesi, 'no_sesi');
+  let end: ReactNode;
+  if (textOf(sesi, 'status') === 'rekam') end = <StatusChip status="berlangsung" label="Rekam" />;
+  else
+    end = <IonIcon icon={checkmarkCircle} aria-label="Selesai" style={{ color: '#0F6B45', fontSize: 22 }} />;
+  return (
+    <IonCard className="record-card session-card" data-testid="session-card">
+      <span className="session-no" aria-hidden="true">
+        {no}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700 }}>{`Sesi ${no} · ${textOf(sesi, 'durasi')}`}</div>
+        <div style={{ color: GREY, fontSize: 13 }}>{sessionSubtitle(sesi)}</div>
+      </div>
+      {end}
+    </IonCard>
+  );
+}
