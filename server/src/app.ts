@@ -13,6 +13,7 @@ import type {} from './http/fastify-types';
 import { consoleLogger, logSafe, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { formatDateTime, systemClock, type Clock } from './time';
+import { createLiveWorker } from './recording/live-worker';
 import { ensureAdmin } from './users/users-service';
 
 export interface AppDeps {
@@ -23,6 +24,8 @@ export interface AppDeps {
   extraRoutes?: RouteModule[];
   /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
   providerTimeoutMs?: number;
+  /** 'manual': the live transcription worker runs only when a test calls `app.liveWorker.runOnce()`. */
+  liveWorker?: 'auto' | 'manual';
 }
 
 export const PROVIDER_TIMEOUT_MS = 120_000;
@@ -89,7 +92,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate('generatedAdminPassword', generatedAdminPassword);
     app.decorateRequest('user', null);
     app.decorateRequest('tokenId', null);
+    const liveWorker = createLiveWorker(ctx, { auto: deps.liveWorker !== 'manual' });
+    app.decorate('liveWorker', liveWorker);
     app.addHook('onClose', async () => {
+      await liveWorker.stop();
       await db.destroy();
     });
 
@@ -114,6 +120,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await registerApi(app, ctx, [...routeModules, ...(deps.extraRoutes ?? [])]);
     await registerStaticAndFallback(app, config.appDir);
     await app.ready();
+    await liveWorker.start();
     return app;
   } catch (err) {
     if (app) await app.close();

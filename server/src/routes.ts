@@ -4,6 +4,7 @@ import { installAuth } from './auth/guards';
 import type { AppContext } from './context';
 import { pesertaRoutes } from './peserta/peserta-routes';
 import { meetingsRoutes } from './meetings/meetings-routes';
+import { recordingRoutes } from './recording/recording-routes';
 import { settingsRoutes } from './settings/settings-routes';
 import { usersRoutes } from './users/users-routes';
 
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   usersRoutes,
   settingsRoutes,
   meetingsRoutes,
+  recordingRoutes,
   pesertaRoutes,
 ];
 

@@ -57,6 +57,9 @@ export interface RecSessionsTable {
   started_at: string;
   stopped_at: string | null;
   durasi_detik: Generated<number>;
+  /** 1 once the finalize job made this session's MP3. */
+  ada_mp3: Generated<number>;
+  mp3_bytes: number | null;
 }
 
 export interface RecChunksTable {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { formatDateTime, isoUtc } from '../time';
+import { sesiOfMeeting, sessionCounts } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
@@ -17,16 +18,15 @@ export type Json = Record<string, unknown>;
 
 /**
  * The recording sessions of "meeting/get", in `no_sesi` order, each with `id`, `no_sesi`,
- * `mulai`, `durasi`, `chunks`, `chunks_antre`, `status` and `ada_mp3`. Sessions are stored by
- * the recording area, which fills this in; until then a meeting has none.
+ * `mulai`, `durasi`, `chunks`, `chunks_antre`, `status` and `ada_mp3` (kept by the recording area).
  */
-export async function buildSesiList(_ctx: AppContext, _meetingId: number): Promise<Json[]> {
-  return [];
+export async function buildSesiList(ctx: AppContext, meetingId: number): Promise<Json[]> {
+  return (await sesiOfMeeting(ctx, meetingId)).map((row) => ({ ...row }));
 }
 
 /** Number of recording sessions per meeting (`jumlah_sesi`); missing ids have none. */
-export async function countSessions(_ctx: AppContext, _meetingIds: number[]): Promise<Map<number, number>> {
-  return new Map();
+export function countSessions(ctx: AppContext, meetingIds: number[]): Promise<Map<number, number>> {
+  return sessionCounts(ctx, meetingIds);
 }
 
 /**

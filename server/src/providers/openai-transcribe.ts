@@ -20,6 +20,7 @@ export interface TranscribeRequest {
   fileName: string;
   mime: string;
   timeoutMs: number;
+  signal?: AbortSignal;
 }
 
 /**
@@ -41,6 +42,7 @@ export async function transcribeOpenAiCompatible(req: TranscribeRequest): Promis
     token: req.token,
     init: { method: 'POST', headers, body: form },
     timeoutMs: req.timeoutMs,
+    signal: req.signal,
   });
   let text: unknown;
   try {

@@ -49,6 +49,8 @@ export interface ProviderRequest {
   token: string;
   init: RequestInit;
   timeoutMs: number;
+  /** Cancels the call (server shutting down). */
+  signal?: AbortSignal;
 }
 
 /** fetch with a time limit; any failure becomes a ProviderError whose text never holds the token. */
@@ -56,10 +58,13 @@ export async function callProvider(req: ProviderRequest): Promise<{ status: numb
   let res: Response;
   let body: string;
   try {
-    res = await fetch(req.url, { ...req.init, signal: AbortSignal.timeout(req.timeoutMs) });
+    const timeout = AbortSignal.timeout(req.timeoutMs);
+    const signal = req.signal ? AbortSignal.any([timeout, req.signal]) : timeout;
+    res = await fetch(req.url, { ...req.init, signal });
     body = await res.text();
   } catch (err) {
     const e = err as Error;
+    if (req.signal?.aborted) throw new ProviderError(`Panggilan ke ${req.label} dibatalkan.`);
     if (e.name === 'TimeoutError' || e.name === 'AbortError') {
       throw new ProviderError(`${req.label} tidak menjawab dalam ${Math.round(req.timeoutMs / 1000)} detik.`);
     }

@@ -25,6 +25,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('started_at', 'text', (c) => c.notNull())
     .addColumn('stopped_at', 'text')
     .addColumn('durasi_detik', 'integer', (c) => c.notNull().defaultTo(0))
+    // Set by the finalize job once this session's MP3 exists.
+    .addColumn('ada_mp3', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('mp3_bytes', 'integer')
     .addUniqueConstraint('rec_sessions_meeting_no', ['meeting_id', 'no_sesi'])
     .execute();
 

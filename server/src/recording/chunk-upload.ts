@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../errors';
+
+export interface ReceivedUpload {
+  fields: Record<string, string>;
+  /** Temp file holding the "audio" part; the caller moves or removes it. */
+  tempFile: string;
+  bytes: number;
+}
+
+/**
+ * Reads a multipart "rec/chunk" body in any part order: text fields into `fields`,
+ * the "audio" part streamed into a temp file under `tmpDir` (never named by the client).
+ */
+export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw new HttpError(400, 'Kirim potongan audio sebagai multipart.');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  const fields: Record<string, string> = {};
+  let tempFile: string | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      } else if (part.fieldname === 'audio' && tempFile === null) {
+        tempFile = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
+        await pipeline(part.file, fs.createWriteStream(tempFile, { flags: 'wx' }));
+      } else {
+        part.file.resume();
+      }
+    }
+  } catch (err) {
+    if (tempFile) fs.rmSync(tempFile, { force: true });
+    throw err;
+  }
+  if (tempFile === null) throw new HttpError(400, 'Berkas audio tidak ada.');
+  return { fields, tempFile, bytes: fs.statSync(tempFile).size };
+}
+
+/** The first bytes of a file. */
+export function readHead(file: string, n = 16): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const read = fs.readSync(fd, buf, 0, n, 0);
+    return buf.subarray(0, read);
+  } finally {
+    fs.closeSync(fd);
+  }
+}

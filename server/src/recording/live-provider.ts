@@ -1,0 +1,35 @@
+import { DEFAULT_TRANSCRIBE_MODELS } from '../providers/openai-transcribe';
+import { PROVIDER_KEYS, settingDef } from '../settings/settings-keys';
+import type { Settings } from '../settings/settings-service';
+
+export interface LiveProvider {
+  name: 'groq' | 'openai';
+  label: string;
+  baseUrl: string;
+  token: string;
+  model: string;
+}
+
+/**
+ * The provider that transcribes chunks while recording, or null when none is usable:
+ * it needs a token, except an OpenAI-compatible server at an address of its own.
+ */
+export function liveProviderOf(settings: Settings): LiveProvider | null {
+  const name = settings.get('live_provider');
+  if (name !== 'groq' && name !== 'openai') return null;
+  const { baseUrl, token } = settings.provider(name);
+  const selfHosted = name === 'openai' && baseUrl !== settingDef('openai_base_url')!.fallback({});
+  if (!token && !selfHosted) return null;
+  return {
+    name,
+    label: PROVIDER_KEYS[name].label,
+    baseUrl,
+    token,
+    model: settings.get('live_model') || DEFAULT_TRANSCRIBE_MODELS[name],
+  };
+}
+
+/** Whether a session opened now transcribes live. */
+export function liveEnabled(settings: Settings): boolean {
+  return settings.get('live_aktif') === '1' && liveProviderOf(settings) !== null;
+}

@@ -1,0 +1,167 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { RecChunksTable, RecSessionsTable } from '../db/schema';
+
+export type SessionRow = Selectable<RecSessionsTable>;
+export type ChunkRow = Selectable<RecChunksTable>;
+
+/** Live states of a chunk that still wait for their text. */
+export const WAITING = ['antre', 'proses'] as const;
+
+export function findSession(db: Db, id: number): Promise<SessionRow | undefined> {
+  return db.selectFrom('rec_sessions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function highestNoSesi(db: Db, meetingId: number): Promise<number> {
+  const row = await db
+    .selectFrom('rec_sessions')
+    .select((eb) => eb.fn.max<number | null>('no_sesi').as('n'))
+    .where('meeting_id', '=', meetingId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertSession(db: Db, values: Insertable<RecSessionsTable>): Promise<number> {
+  const row = await db.insertInto('rec_sessions').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function closeSession(db: Db, id: number, durasiDetik: number, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('rec_sessions')
+    .set({ status: 'selesai', durasi_detik: durasiDetik, stopped_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'rekam')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function sumSessionSeconds(db: Db, meetingId: number): Promise<number> {
+  const row = await db
+    .selectFrom('rec_sessions')
+    .select((eb) => eb.fn.sum<number | null>('durasi_detik').as('n'))
+    .where('meeting_id', '=', meetingId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export interface SessionSummary extends SessionRow {
+  chunks: number;
+  chunks_antre: number;
+  chunk_ms: number;
+}
+
+/** The meeting's sessions in `no_sesi` order, with their chunk counts. */
+export async function listSessionSummaries(db: Db, meetingId: number): Promise<SessionSummary[]> {
+  const rows = await db
+    .selectFrom('rec_sessions as s')
+    .leftJoin('rec_chunks as c', 'c.session_id', 's.id')
+    .selectAll('s')
+    .select((eb) => [
+      eb.fn.count<number>('c.id').as('chunks'),
+      eb.fn
+        .sum<number | null>(
+          eb
+            .case()
+            .when('c.status', 'in', [...WAITING])
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('chunks_antre'),
+      eb.fn.sum<number | null>('c.durasi_ms').as('chunk_ms'),
+    ])
+    .where('s.meeting_id', '=', meetingId)
+    .groupBy('s.id')
+    .orderBy('s.no_sesi')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    chunks: Number(r.chunks ?? 0),
+    chunks_antre: Number(r.chunks_antre ?? 0),
+    chunk_ms: Number(r.chunk_ms ?? 0),
+  }));
+}
+
+export function findChunk(db: Db, sessionId: number, seq: number): Promise<ChunkRow | undefined> {
+  return db
+    .selectFrom('rec_chunks')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .where('seq', '=', seq)
+    .executeTakeFirst();
+}
+
+export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {
+  return db.selectFrom('rec_chunks').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertChunk(db: Db, values: Insertable<RecChunksTable>): Promise<number> {
+  const row = await db.insertInto('rec_chunks').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function listChunks(db: Db, sessionId: number): Promise<ChunkRow[]> {
+  return db.selectFrom('rec_chunks').selectAll().where('session_id', '=', sessionId).orderBy('seq').execute();
+}
+
+export async function setChunkState(
+  db: Db,
+  id: number,
+  patch: {
+    status: string;
+    teks?: string | null;
+    error?: string | null;
+    attempts?: number;
+    updated_at: string;
+  },
+): Promise<void> {
+  await db.updateTable('rec_chunks').set(patch).where('id', '=', id).execute();
+}
+
+/** Failed chunks of a meeting (or of every meeting, failed before `before`), with their ids. */
+export function listFailedChunkIds(
+  db: Db,
+  where: { meetingId: number } | { before: string },
+): Promise<{ id: number }[]> {
+  let q = db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select('c.id')
+    .where('c.status', '=', 'gagal');
+  q =
+    'meetingId' in where
+      ? q.where('s.meeting_id', '=', where.meetingId)
+      : q.where('c.updated_at', '<=', where.before);
+  return q.execute();
+}
+
+/** Chunks waiting for or failed in their live transcript, over all meetings. */
+export async function countUnfinishedChunks(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('rec_chunks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', [...WAITING, 'gagal'])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function requeueChunks(db: Db, ids: number[], at: string): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('rec_chunks')
+    .set({ status: 'antre', error: null, updated_at: at })
+    .where('id', 'in', ids)
+    .execute();
+}
+
+export async function countSessionsByMeeting(db: Db, meetingIds: number[]): Promise<Map<number, number>> {
+  if (meetingIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('rec_sessions')
+    .select(['meeting_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('meeting_id', 'in', meetingIds)
+    .groupBy('meeting_id')
+    .execute();
+  return new Map(rows.map((r) => [r.meeting_id, Number(r.n)]));
+}

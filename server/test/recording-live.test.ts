@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fakeTranscript, startFakeProvider, type FakeProvider } from './fake-provider';
+import { get, post } from './helpers';
+import { audioBytes, createMeeting, makeRecordingApp, sendChunk } from './recording-support';
+
+const TOKEN = 'gsk_uji_0123456789abcdefghij';
+
+let t: Awaited<ReturnType<typeof makeRecordingApp>>;
+let fake: FakeProvider;
+
+beforeAll(async () => {
+  t = await makeRecordingApp();
+  fake = await startFakeProvider({ token: TOKEN });
+  const saved = await post(t.app, t.admin, 'ai/save', {
+    values: { groq_token: TOKEN, groq_base_url: fake.url, live_provider: 'groq', live_aktif: '1' },
+  });
+  expect(saved.status).toBe(200);
+});
+afterAll(async () => {
+  await t.close();
+  await fake.close();
+});
+afterEach(() => fake.reset());
+
+async function liveSession(bahasa = 'id') {
+  const meetingId = await createMeeting(t.app, t.admin, bahasa);
+  const start = await post(t.app, t.admin, 'rec/start', { meeting_id: meetingId });
+  expect(start.body.live).toBe(true);
+  return { meetingId, sessionId: start.body.session_id as number };
+}
+
+const live = async (sessionId: number, afterSeq = '-1') =>
+  (await get(t.app, t.admin, 'rec/live', { session_id: String(sessionId), after_seq: afterSeq })).body.rows;
+
+const jobsOf = (meetingId: number) =>
+  t.app.ctx.db.selectFrom('jobs').selectAll().where('meeting_id', '=', meetingId).orderBy('id').execute();
+
+describe('live transcription', () => {
+  it('queues each chunk and fills in the text the provider gives, in seq order', async () => {
+    const { meetingId, sessionId } = await liveSession('en');
+    const a = audioBytes('m4a', 'satu', 3000);
+    const b = audioBytes('webm', 'dua', 2500);
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 1, durasi_ms: 20000 }, b);
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0, durasi_ms: 30000 }, a);
+    expect((await live(sessionId)).map((r: { status: string }) => r.status)).toEqual(['antre', 'antre']);
+
+    expect(await t.app.liveWorker.runOnce()).toBe(2);
+    expect(await live(sessionId)).toEqual([
+      { seq: 0, status: 'selesai', teks: fakeTranscript(a), error: null, start_ms: 0, durasi_ms: 30000 },
+      { seq: 1, status: 'selesai', teks: fakeTranscript(b), error: null, start_ms: 30000, durasi_ms: 20000 },
+    ]);
+    expect(await live(sessionId, '0')).toHaveLength(1);
+    expect(fake.requests.map((r) => [r.path, r.fields.language, r.fields.model, r.fileName])).toEqual([
+      ['/audio/transcriptions', 'en', 'whisper-large-v3-turbo', '00001.webm'],
+      ['/audio/transcriptions', 'en', 'whisper-large-v3-turbo', '00000.m4a'],
+    ]);
+    expect((await jobsOf(meetingId)).map((j) => [j.jenis, j.status, j.attempts])).toEqual([
+      ['transcribe', 'selesai', 1],
+      ['transcribe', 'selesai', 1],
+    ]);
+  });
+
+  it('marks a failed chunk "gagal" without the key, and "rec/retry" queues it again', async () => {
+    const { meetingId, sessionId } = await liveSession();
+    const audio = audioBytes('m4a', 'gagal');
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audio);
+    fake.fail(503, `Service overloaded for key ${TOKEN}`);
+    await t.app.liveWorker.runOnce();
+
+    const [failed] = await live(sessionId);
+    expect(failed.status).toBe('gagal');
+    expect(failed.error).toContain('HTTP 503');
+    expect(failed.error).toContain('Service overloaded');
+    expect(failed.error).not.toContain(TOKEN.slice(4, -4));
+    const meeting = (await get(t.app, t.admin, 'meeting/get', { id: String(meetingId) })).body;
+    expect(meeting.sesi[0]).toMatchObject({ chunks: 1, chunks_antre: 0 });
+
+    fake.reset();
+    const retry = await post(t.app, t.admin, 'rec/retry', { meeting_id: meetingId });
+    expect(retry.body).toMatchObject({ ok: true, jumlah: 1 });
+    expect((await live(sessionId))[0].status).toBe('antre');
+    await t.app.liveWorker.runOnce();
+    expect((await live(sessionId))[0]).toMatchObject({
+      status: 'selesai',
+      teks: fakeTranscript(audio),
+      error: null,
+    });
+    expect((await jobsOf(meetingId))[0]).toMatchObject({ status: 'selesai', attempts: 2, error: null });
+  });
+
+  it('retries failed chunks by itself only after a minute', async () => {
+    const { sessionId } = await liveSession();
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'menit'));
+    fake.fail(500, 'boom', 1);
+    await t.app.liveWorker.runOnce();
+    await t.app.liveWorker.runOnce();
+    expect((await live(sessionId))[0].status).toBe('gagal');
+
+    t.clock.advance(61_000);
+    await t.app.liveWorker.runOnce();
+    expect((await live(sessionId))[0].status).toBe('selesai');
+  });
+
+  it('gives up on a provider that does not answer within the time limit', async () => {
+    const { sessionId } = await liveSession();
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('m4a', 'lambat'));
+    fake.stall();
+    await t.app.liveWorker.runOnce();
+    expect((await live(sessionId))[0]).toMatchObject({
+      status: 'gagal',
+      error: expect.stringContaining('tidak menjawab'),
+    });
+  });
+
+  it('does not open a live session when live transcription is off', async () => {
+    await post(t.app, t.admin, 'ai/save', { values: { live_aktif: '0' } });
+    const meetingId = await createMeeting(t.app, t.admin);
+    const start = await post(t.app, t.admin, 'rec/start', { meeting_id: meetingId });
+    await post(t.app, t.admin, 'ai/save', { values: { live_aktif: '1' } });
+    expect(start.body.live).toBe(false);
+    await sendChunk(t.app, t.admin, { session_id: start.body.session_id, seq: 0 }, audioBytes('m4a', 'mati'));
+    expect(await t.app.liveWorker.runOnce()).toBe(0);
+    expect(await jobsOf(meetingId)).toEqual([]);
+  });
+});

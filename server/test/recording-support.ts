@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { updateMeeting } from '../src/meetings/meetings-repo';
+import { ADMIN_PASSWORD, FakeClock, login, post, type Answer } from './helpers';
+
+/** An app whose live worker runs only when the test calls runOnce, with short provider time limits. */
+export async function makeRecordingApp(): Promise<{
+  app: FastifyInstance;
+  clock: FakeClock;
+  dataDir: string;
+  admin: string;
+  close(): Promise<void>;
+}> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-rec-'));
+  const config = {
+    ...loadConfig({ KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD, KALVORA_DATA: dataDir }),
+    appDir: path.join(dataDir, 'no-app'),
+  };
+  const clock = new FakeClock();
+  const app = await buildApp(config, {
+    clock,
+    logger: { info: () => {}, error: () => {} },
+    liveWorker: 'manual',
+    providerTimeoutMs: 700,
+  });
+  return {
+    app,
+    clock,
+    dataDir,
+    admin: await login(app),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function createMeeting(app: FastifyInstance, token: string, bahasa = 'id'): Promise<number> {
+  const res = await post(app, token, 'meeting/save', {
+    id: 0,
+    judul: 'Rapat rekam',
+    perihal: 'Uji rekaman',
+    penanggung_jawab: 'Pak Budi',
+    tgl_mulai: '2025-03-10',
+    tgl_selesai: '',
+    jam_mulai: '',
+    bahasa,
+    peserta: [],
+  });
+  if (res.status !== 200) throw new Error(`meeting/save failed: ${res.status} ${res.body.message}`);
+  return res.body.id as number;
+}
+
+export async function setMeetingStatus(app: FastifyInstance, id: number, status: string): Promise<void> {
+  await updateMeeting(app.ctx.db, id, { status });
+}
+
+/** Audio bytes that start like the named container, padded with bytes derived from `tag`. */
+export function audioBytes(kind: 'm4a' | 'webm' | 'ogg', tag: string, size = 2000): Buffer {
+  const head = {
+    m4a: Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20]),
+    webm: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]),
+    ogg: Buffer.from('OggS\0\x02', 'latin1'),
+  }[kind];
+  const body = Buffer.alloc(size - head.length);
+  for (let i = 0; i < body.length; i++) body[i] = tag.charCodeAt(i % tag.length) ^ (i & 0xff);
+  return Buffer.concat([head, body]);
+}
+
+/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". */
+export async function sendChunk(
+  app: FastifyInstance,
+  token: string,
+  fields: { session_id: number; seq: number; durasi_ms?: number },
+  audio: Buffer,
+  fileName = 'm1_s1_00000.m4a',
+): Promise<Answer> {
+  const boundary = '----kalvora' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  const text = { session_id: fields.session_id, seq: fields.seq, durasi_ms: fields.durasi_ms ?? 30000 };
+  for (const [name, value] of Object.entries(text)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="${fileName}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    audio,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/rec/chunk',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: Buffer.concat(parts),
+  });
+  return { status: res.statusCode, body: res.json() };
+}

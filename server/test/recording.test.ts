@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES } from '../src/app';
+import { get, post, userWithToken } from './helpers';
+import {
+  audioBytes,
+  createMeeting,
+  makeRecordingApp,
+  sendChunk,
+  setMeetingStatus,
+} from './recording-support';
+
+let t: Awaited<ReturnType<typeof makeRecordingApp>>;
+let notulis: { id: number; token: string };
+let other: { id: number; token: string };
+let viewer: { id: number; token: string };
+
+beforeAll(async () => {
+  t = await makeRecordingApp();
+  notulis = await userWithToken(t.app, t.admin, 'notulis1', 'notulis');
+  other = await userWithToken(t.app, t.admin, 'notulis2', 'notulis');
+  viewer = await userWithToken(t.app, t.admin, 'pemirsa', 'viewer');
+});
+afterAll(() => t.close());
+
+async function startSession(meetingId: number, token = notulis.token) {
+  const res = await post(t.app, token, 'rec/start', { meeting_id: meetingId });
+  expect(res.status).toBe(200);
+  return res.body as { session_id: number; no_sesi: number; chunk_detik: number; live: boolean };
+}
+
+const audioDir = () => path.join(t.dataDir, 'audio');
+const filesUnder = (dir: string): string[] =>
+  fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort() : [];
+
+describe('rec/start', () => {
+  it('numbers sessions, answers the chunk length setting and makes the meeting "berlangsung"', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    expect(await startSession(id)).toMatchObject({ no_sesi: 1, chunk_detik: 30, live: false });
+    expect((await get(t.app, notulis.token, 'meeting/get', { id: String(id) })).body.meeting.status).toBe(
+      'berlangsung',
+    );
+
+    await post(t.app, t.admin, 'ai/save', { values: { chunk_detik: '10' } });
+    const second = await startSession(id);
+    expect(second).toMatchObject({ no_sesi: 2, chunk_detik: 10 });
+    await post(t.app, t.admin, 'ai/save', { values: { chunk_detik: '' } });
+  });
+
+  it.each(['final', 'diproses', 'meringkas'])(
+    'is refused with 409 while the meeting is "%s"',
+    async (status) => {
+      const id = await createMeeting(t.app, notulis.token);
+      await setMeetingStatus(t.app, id, status);
+      expect((await post(t.app, notulis.token, 'rec/start', { meeting_id: id })).status).toBe(409);
+    },
+  );
+});
+
+describe('rec/chunk', () => {
+  it('stores a chunk once by session and seq, under a path the server builds', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const first = audioBytes('m4a', 'pertama');
+    const upload = (audio: Buffer) =>
+      sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 3 }, audio, '../../../evil.m4a');
+
+    expect(await upload(first)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await upload(audioBytes('m4a', 'kedua'))).toMatchObject({ status: 200, body: { ok: true } });
+
+    const dir = path.join(audioDir(), String(id), String(s.session_id));
+    expect(filesUnder(dir)).toEqual(['00003.m4a']);
+    expect(fs.readFileSync(path.join(dir, '00003.m4a')).equals(first)).toBe(true);
+    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    const live = await get(t.app, notulis.token, 'rec/live', {
+      session_id: String(s.session_id),
+      after_seq: '-1',
+    });
+    expect(live.body.rows).toEqual([expect.objectContaining({ seq: 3, status: 'nonaktif' })]);
+  });
+
+  it.each([
+    ['webm', '00000.webm'],
+    ['ogg', '00000.ogg'],
+  ] as const)('recognises %s by its first bytes', async (kind, file) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    expect(
+      (await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes(kind, 'x')))
+        .status,
+    ).toBe(200);
+    expect(filesUnder(path.join(audioDir(), String(id), String(s.session_id)))).toEqual([file]);
+  });
+
+  it('refuses what is not audio with 415 and a file above the limit with 413, keeping nothing', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const wrong = await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s.session_id, seq: 0 },
+      Buffer.from('RIFF....WAVEfmt '.repeat(100)),
+    );
+    expect(wrong).toMatchObject({
+      status: 415,
+      body: { ok: false, message: 'Berkas audio tidak dikenali.' },
+    });
+
+    const big = Buffer.concat([audioBytes('m4a', 'besar'), Buffer.alloc(MAX_UPLOAD_BYTES)]);
+    expect((await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 1 }, big)).status).toBe(
+      413,
+    );
+
+    expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
+    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['another notulis, final meeting', 'other', 'final', 403],
+    ['another notulis, open meeting', 'other', 'berlangsung', 404],
+    ['a viewer, open meeting', 'viewer', 'berlangsung', 404],
+    ['a viewer, final meeting', 'viewer', 'final', 403],
+    ['the owner, final meeting', 'owner', 'final', 409],
+    ['the owner, diproses', 'owner', 'diproses', 409],
+    ['the owner, meringkas', 'owner', 'meringkas', 409],
+  ])('refuses a chunk from %s', async (_case, who, status, expected) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    await setMeetingStatus(t.app, id, status);
+    const token = { other: other.token, viewer: viewer.token, owner: notulis.token }[who]!;
+    const res = await sendChunk(t.app, token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', who));
+    expect(res.status).toBe(expected);
+    expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
+  });
+
+  it('answers 404 for an unknown session and 422 for a bad seq', async () => {
+    expect(
+      (await sendChunk(t.app, t.admin, { session_id: 999999, seq: 0 }, audioBytes('m4a', 'x'))).status,
+    ).toBe(404);
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const bad = await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s.session_id, seq: -1 },
+      audioBytes('m4a', 'x'),
+    );
+    expect(bad).toMatchObject({ status: 422, body: { message: expect.stringContaining('seq') } });
+  });
+});
+
+describe('rec/stop and the sessions of meeting/get', () => {
+  it('closes a session once with its seconds; a repeat is ok and changes nothing', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s1 = await startSession(id);
+    await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s1.session_id, seq: 0, durasi_ms: 30000 },
+      audioBytes('m4a', 'a'),
+    );
+    await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s1.session_id, seq: 1, durasi_ms: 20000 },
+      audioBytes('m4a', 'b'),
+    );
+    const s2 = await startSession(id);
+
+    const stop = (body: object) => post(t.app, notulis.token, 'rec/stop', body);
+    expect((await stop({ session_id: s1.session_id, durasi_detik: 65 })).body).toEqual({ ok: true });
+    expect((await stop({ session_id: s1.session_id, durasi_detik: 999 })).body).toEqual({ ok: true });
+    expect(
+      (await post(t.app, viewer.token, 'rec/stop', { session_id: s2.session_id, durasi_detik: 1 })).status,
+    ).toBe(404);
+
+    const got = (await get(t.app, notulis.token, 'meeting/get', { id: String(id) })).body;
+    expect(got.meeting.durasi).toBe('01:05');
+    expect(got.sesi).toEqual([
+      expect.objectContaining({
+        id: s1.session_id,
+        no_sesi: 1,
+        durasi: '01:05',
+        chunks: 2,
+        chunks_antre: 0,
+        status: 'selesai',
+        ada_mp3: false,
+      }),
+      expect.objectContaining({ id: s2.session_id, no_sesi: 2, durasi: '00:00', chunks: 0, status: 'rekam' }),
+    ]);
+    expect(got.sesi[0].mulai).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('meeting/delete removes the sessions, chunks and audio folder', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', 'hapus'));
+    expect((await post(t.app, notulis.token, 'meeting/delete', { id })).status).toBe(200);
+    expect(fs.existsSync(path.join(audioDir(), String(id)))).toBe(false);
+    const db = t.app.ctx.db;
+    expect(await db.selectFrom('rec_sessions').where('meeting_id', '=', id).selectAll().execute()).toEqual(
+      [],
+    );
+    expect(
+      await db.selectFrom('rec_chunks').where('session_id', '=', s.session_id).selectAll().execute(),
+    ).toEqual([]);
+  });
+});
