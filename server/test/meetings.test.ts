@@ -306,8 +306,12 @@ describe('meeting/delete', () => {
     meetingDeleteHooks.length = 0;
   });
 
-  it('removes the meeting, its participants and its audio folder', async () => {
+  it('removes the meeting, its participants, its sessions and its audio folder', async () => {
     const id = await create({ peserta: [{ nama: 'Budi' }] });
+    await t.app.ctx.db
+      .insertInto('rec_sessions')
+      .values({ meeting_id: id, no_sesi: 1, status: 'selesai', started_at: '2025-03-10T02:00:00.000Z' })
+      .execute();
     const dir = path.join(t.app.ctx.paths.audio, String(id), '1');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, '00001.m4a'), 'x');
@@ -319,6 +323,12 @@ describe('meeting/delete', () => {
       .selectAll()
       .execute();
     expect(left).toEqual([]);
+    const sessions = await t.app.ctx.db
+      .selectFrom('rec_sessions')
+      .where('meeting_id', '=', id)
+      .selectAll()
+      .execute();
+    expect(sessions).toEqual([]);
     expect(fs.existsSync(path.join(t.app.ctx.paths.audio, String(id)))).toBe(false);
   });
 

@@ -191,7 +191,14 @@ export async function deleteMeeting(ctx: AppContext, user: User, id: number): Pr
     for (const hook of meetingDeleteHooks) await hook(tx, id);
     await repo.deleteMeeting(trx, id);
   });
-  await fs.rm(path.join(ctx.paths.audio, String(id)), { recursive: true, force: true });
+  try {
+    await fs.rm(path.join(ctx.paths.audio, String(id)), { recursive: true, force: true });
+  } catch (err) {
+    // The meeting is gone already; a folder left behind only costs disk space.
+    ctx.log.error(
+      `meeting ${id}: audio folder not removed: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
 }
 
 /** "meeting/lock": "review" → "final". */
