@@ -13,6 +13,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 import logo from './assets/brand/logo.png';
+import { initRecorderService, uploads } from './recorder';
 import { session } from './session';
 import { setDarkTheme } from './theme-state';
 import { LoginPage } from './screens/login-page';
@@ -107,6 +108,7 @@ export function MeetApp() {
     if (started) return;
     started = true;
     void session.load();
+    uploads.start();
   }, []);
 
   let view;
@@ -144,6 +146,7 @@ export function _Splash() {
 
 function main(): void {
   setupIonicReact({ mode: 'md' });
+  void initRecorderService();
   document.title = 'Kalvora';
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

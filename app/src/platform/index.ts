@@ -14,8 +14,11 @@ import type { WakeLock } from './wake-lock';
 import { WebAppInfo } from './web/app-info';
 import { WebBiometrics } from './web/biometrics';
 import { WebFiles } from './web/files';
+import { WebForegroundService } from './web/foreground-service';
 import { WebPreferences } from './web/preferences';
+import { WebRecorder } from './web/recorder';
 import { WebSecureStorage } from './web/secure-storage';
+import { WebWakeLock } from './web/wake-lock';
 
 export type { AppInfo, AppVersion } from './app-info';
 export type { AppLifecycle, BackButtonEvent } from './app-lifecycle';
@@ -53,12 +56,16 @@ export interface Platform {
 
 function createWebPlatform(): Platform {
   const preferences = new WebPreferences();
+  const files = new WebFiles();
   return {
     preferences,
     secureStorage: new WebSecureStorage(),
     biometrics: new WebBiometrics(preferences),
     appInfo: new WebAppInfo(),
-    files: new WebFiles(),
+    files,
+    recorder: new WebRecorder(files),
+    wakeLock: new WebWakeLock(),
+    foregroundService: new WebForegroundService(),
   };
 }
 

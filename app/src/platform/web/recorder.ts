@@ -1,0 +1,261 @@
+import type { FileRef, Files } from '../files';
+import type { AudioRecorder, RecorderPluginState, RecorderSettings } from '../recorder';
+
+// AAC in MP4 where the browser can write it, else Opus in WebM; the file name follows the container.
+const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'];
+
+function pickType(): string | undefined {
+  if (typeof MediaRecorder === 'undefined') return undefined;
+  return TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+}
+
+function isRefusal(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
+}
+
+// One file being recorded; its data is complete once `done` resolves.
+class Take {
+  readonly recorder: MediaRecorder;
+  readonly done: Promise<Blob>;
+  // Ended by itself because the input went away; still to be collected by `stop`.
+  ended = false;
+
+  constructor(
+    stream: MediaStream,
+    readonly file: FileRef,
+    mimeType: string | undefined,
+    bitRate: number,
+  ) {
+    const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: bitRate });
+    const parts: Blob[] = [];
+    this.recorder = recorder;
+    this.done = new Promise((resolve) => {
+      recorder.ondataavailable = (e) => {
+        if (e.data.size > 0) parts.push(e.data);
+      };
+      // An error is followed by "stop" as well; what was gathered is kept.
+      recorder.onstop = () => resolve(new Blob(parts, { type: recorder.mimeType }));
+    });
+  }
+
+  stop(): void {
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+  }
+}
+
+// Microphone recording in the browser: each chunk is one MediaRecorder on a shared
+// microphone stream, written to the app's files when it ends.
+export class WebRecorder implements AudioRecorder {
+  private stream: MediaStream | null = null;
+  private take: Take | null = null;
+  private inputs = '';
+  private watchingDevices = false;
+  private persistAsked = false;
+  private audio: AudioContext | null = null;
+  private source: MediaStreamAudioSourceNode | null = null;
+  private analyser: AnalyserNode | null = null;
+  private readonly stateListeners = new Set<(state: RecorderPluginState) => void>();
+
+  constructor(private readonly files: Files) {}
+
+  get fileExtension(): string {
+    return pickType()?.startsWith('audio/mp4') ? 'm4a' : 'webm';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!navigator.mediaDevices?.getUserMedia) return true; // start reports that there is no microphone
+    try {
+      const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      if (status.state === 'granted') return true;
+      if (status.state === 'denied') return false;
+    } catch {
+      // The browser cannot tell; asking for the microphone decides.
+    }
+    try {
+      const probe = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of probe.getTracks()) track.stop();
+      return true;
+    } catch (e) {
+      // Other failures (no microphone at all) are reported by start with their text.
+      return !isRefusal(e);
+    }
+  }
+
+  async start(file: FileRef, settings: RecorderSettings): Promise<void> {
+    if (this.take) await this.stop();
+    const stream = await this.openStream(settings);
+    const take = new Take(stream, file, pickType(), settings.bitRate);
+    take.recorder.start();
+    this.take = take;
+  }
+
+  async pause(): Promise<void> {
+    if (this.take?.recorder.state === 'recording') this.take.recorder.pause();
+  }
+
+  async resume(): Promise<void> {
+    if (this.take?.recorder.state === 'paused') this.take.recorder.resume();
+  }
+
+  async stop(): Promise<FileRef | null> {
+    const take = this.take;
+    this.take = null;
+    take?.stop();
+    this.releaseStream();
+    if (!take) return null;
+    await this.files.write(take.file, await take.done);
+    return take.file;
+  }
+
+  // The next MediaRecorder starts on the same stream before the current one stops, so the
+  // two files meet without a gap.
+  async switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null> {
+    const old = this.take;
+    const stream = this.stream;
+    if (!old || old.ended || !stream) {
+      const finished = old ? await this.stop() : null;
+      await this.start(next, settings);
+      return finished;
+    }
+    const take = new Take(stream, next, pickType(), settings.bitRate);
+    take.recorder.start();
+    old.stop();
+    this.take = take;
+    const blob = await old.done;
+    try {
+      await this.files.write(old.file, blob);
+    } catch {
+      // One more try; a file that still cannot be written is missing and not queued.
+      await this.files.write(old.file, blob).catch(() => undefined);
+    }
+    return old.file;
+  }
+
+  async isRecording(): Promise<boolean> {
+    return this.take?.recorder.state === 'recording';
+  }
+
+  async isPaused(): Promise<boolean> {
+    return !!this.take && !this.take.ended && this.take.recorder.state === 'paused';
+  }
+
+  onStateChange(listener: (state: RecorderPluginState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onAmplitude(intervalMs: number, listener: (dbfs: number) => void): () => void {
+    const samples = new Float32Array(2048);
+    const timer = setInterval(() => {
+      const analyser = this.analyser;
+      if (!analyser) {
+        listener(Number.NEGATIVE_INFINITY);
+        return;
+      }
+      analyser.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const x of samples) sum += x * x;
+      listener(20 * Math.log10(Math.sqrt(sum / samples.length)));
+    }, intervalMs);
+    return () => clearInterval(timer);
+  }
+
+  private emit(state: RecorderPluginState): void {
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private async openStream(settings: RecorderSettings): Promise<MediaStream> {
+    if (this.stream?.getAudioTracks().some((t) => t.readyState === 'live')) return this.stream;
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        channelCount: { ideal: settings.channels },
+        sampleRate: { ideal: settings.sampleRate },
+        autoGainControl: settings.autoGain,
+        noiseSuppression: settings.noiseSuppression,
+        echoCancellation: settings.echoCancellation,
+      },
+    });
+    this.stream = stream;
+    for (const track of stream.getAudioTracks()) {
+      track.addEventListener('mute', () => this.onMuted(stream));
+      track.addEventListener('ended', () => this.onInputLost(stream));
+    }
+    this.inputs = await this.audioInputs();
+    this.watchDevices();
+    this.attachMeter(stream);
+    if (!this.persistAsked) {
+      this.persistAsked = true;
+      // Chunks waiting for upload must not be evicted when the phone runs short of space.
+      void navigator.storage?.persist?.().catch(() => false);
+    }
+    return stream;
+  }
+
+  private releaseStream(): void {
+    this.source?.disconnect();
+    this.source = null;
+    this.analyser = null;
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+  }
+
+  // The system took the microphone (a call): the chunk is paused and can go on later.
+  private onMuted(stream: MediaStream): void {
+    if (stream !== this.stream || this.take?.recorder.state !== 'recording') return;
+    this.take.recorder.pause();
+    this.emit('paused');
+  }
+
+  // The input is gone or another one took its place: the chunk ends with what it has, and
+  // the next chunk opens the microphone anew.
+  private onInputLost(stream: MediaStream): void {
+    if (stream !== this.stream) return;
+    const take = this.take;
+    this.releaseStream();
+    if (!take || take.ended) return;
+    take.ended = true;
+    take.stop();
+    this.emit('paused');
+  }
+
+  private watchDevices(): void {
+    if (this.watchingDevices || !navigator.mediaDevices?.addEventListener) return;
+    this.watchingDevices = true;
+    navigator.mediaDevices.addEventListener('devicechange', () => {
+      const stream = this.stream;
+      void this.audioInputs().then((inputs) => {
+        if (!stream || stream !== this.stream || inputs === this.inputs) return;
+        this.inputs = inputs;
+        this.onInputLost(stream);
+      });
+    });
+  }
+
+  private async audioInputs(): Promise<string> {
+    try {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      return devices
+        .filter((d) => d.kind === 'audioinput')
+        .map((d) => d.deviceId)
+        .sort()
+        .join(',');
+    } catch {
+      return '';
+    }
+  }
+
+  private attachMeter(stream: MediaStream): void {
+    try {
+      this.audio ??= new AudioContext();
+      void this.audio.resume().catch(() => undefined);
+      const analyser = this.audio.createAnalyser();
+      analyser.fftSize = 2048;
+      this.source = this.audio.createMediaStreamSource(stream);
+      this.source.connect(analyser);
+      this.analyser = analyser;
+    } catch {
+      // No meter; the recording does not depend on it.
+      this.analyser = null;
+    }
+  }
+}
