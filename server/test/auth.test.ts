@@ -36,6 +36,18 @@ describe('login, me, logout', () => {
     expect(await get(app, token, 'me')).toEqual({ status: 401, body: { ok: false, message: EXPIRED } });
   });
 
+  it('logout without a body still ends the session', async () => {
+    const { app } = await makeApp();
+    const token = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await get(app, token, 'me')).status).toBe(401);
+  });
+
   it.each([
     ['no header', undefined],
     ['unknown token', 'Bearer abc'],

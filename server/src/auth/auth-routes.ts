@@ -34,8 +34,18 @@ export const authRoutes: RouteModule = (api, ctx) => {
     user: userOf(request),
   }));
 
-  api.post('/logout', { schema: { body: { type: 'object' } } }, async (request) => {
-    if (request.tokenId != null) await logout(ctx, request.tokenId);
-    return { ok: true };
-  });
+  api.post(
+    '/logout',
+    {
+      schema: { body: { type: 'object' } },
+      // A sign-out without a body must still end the session.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      if (request.tokenId != null) await logout(ctx, request.tokenId);
+      return { ok: true };
+    },
+  );
 };
