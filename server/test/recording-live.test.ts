@@ -112,6 +112,24 @@ describe('live transcription', () => {
     });
   });
 
+  it('queues again what a stopped server left running', async () => {
+    const { meetingId, sessionId } = await liveSession();
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('m4a', 'mogok'));
+    const db = t.app.ctx.db;
+    await db.updateTable('jobs').set({ status: 'proses' }).where('meeting_id', '=', meetingId).execute();
+    await db
+      .updateTable('rec_chunks')
+      .set({ status: 'proses' })
+      .where('session_id', '=', sessionId)
+      .execute();
+    expect(await t.app.liveWorker.runOnce()).toBe(0);
+
+    await t.app.liveWorker.start();
+    expect((await live(sessionId))[0].status).toBe('antre');
+    expect(await t.app.liveWorker.runOnce()).toBe(1);
+    expect((await live(sessionId))[0].status).toBe('selesai');
+  });
+
   it('does not open a live session when live transcription is off', async () => {
     await post(t.app, t.admin, 'ai/save', { values: { live_aktif: '0' } });
     const meetingId = await createMeeting(t.app, t.admin);

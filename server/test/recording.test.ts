@@ -177,6 +177,7 @@ describe('rec/stop and the sessions of meeting/get', () => {
 
     const got = (await get(t.app, notulis.token, 'meeting/get', { id: String(id) })).body;
     expect(got.meeting.durasi).toBe('01:05');
+    expect(got.meeting.jumlah_sesi).toBe(2);
     expect(got.sesi).toEqual([
       expect.objectContaining({
         id: s1.session_id,

@@ -126,6 +126,7 @@ describe('AI settings', () => {
     [{ live_provider: 'deepgram' }, 'live_provider'],
     [{ openai_base_url: 'ftp://x' }, 'openai_base_url'],
     [{ groq_token: 'has space inside' }, 'groq_token'],
+    [{ live_aktif: 1 }, 'live_aktif'],
   ])('refuses %o with 422 naming the key and changes nothing', async (values, key) => {
     const { status, body } = await call('ai/save', admin, { values: { ai_model: 'dipakai', ...values } });
     expect(status).toBe(422);

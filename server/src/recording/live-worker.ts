@@ -10,7 +10,10 @@ import { moveJob, nextQueuedJob, requeueChunkJobs, requeueRunningJobs, type JobR
 import { liveProviderOf } from './live-provider';
 import * as repo from './recording-repo';
 
+/** A failed chunk is tried again once it has rested this long. */
 export const RETRY_AFTER_MS = 60_000;
+/** How often the worker looks for rested failures, so a retry comes soon after its minute. */
+const TICK_MS = 10_000;
 
 export interface LiveWorker {
   /** Recovers work left running and starts the minute timer. */
@@ -141,7 +144,7 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
       const chunkIds = await requeueRunningJobs(ctx.db, 'transcribe', now());
       await repo.requeueChunks(ctx.db, chunkIds, now());
       if (!options.auto) return;
-      timer = setInterval(runLogged, retryAfterMs);
+      timer = setInterval(runLogged, Math.min(TICK_MS, retryAfterMs));
       timer.unref();
       runLogged();
     },

@@ -249,3 +249,8 @@ export async function sesiOfMeeting(ctx: AppContext, meetingId: number): Promise
 export function sessionCounts(ctx: AppContext, meetingIds: number[]): Promise<Map<number, number>> {
   return repo.countSessionsByMeeting(ctx.db, meetingIds);
 }
+
+/** `potongan_antre` of "ai/jobs": chunks whose live transcript is waiting or failed. */
+export function unfinishedChunkCount(ctx: AppContext): Promise<number> {
+  return repo.countUnfinishedChunks(ctx.db);
+}

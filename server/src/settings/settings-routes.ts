@@ -18,7 +18,8 @@ export const settingsRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['values'],
           properties: {
-            values: { type: 'object', additionalProperties: { type: 'string', maxLength: 2000 } },
+            // Each value is checked by the service, so a wrong one is a 422 naming its key.
+            values: { type: 'object' },
           },
         },
       },

@@ -110,6 +110,7 @@ export async function saveSettings(ctx: AppContext, values: Record<string, unkno
     if (!def) throw new HttpError(422, `Pengaturan "${key}" tidak dikenal.`);
     if (typeof raw !== 'string') throw new HttpError(422, `${def.label} (${key}) harus berupa teks.`);
     const value = raw.trim();
+    if (value.length > 2000) throw new HttpError(422, `${def.label} (${key}) terlalu panjang.`);
     if (def.kind === 'secret') {
       if (value === '') continue;
       if (value === '-') {
