@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures';
-import { queryOf, reply, row, signInAs } from './support/meeting-routes';
+import { NEW_MEETING, queryOf, reply, row, signInAs } from './support/meeting-routes';
+import { adminToken, api } from './support/server';
 
 test('a failed "Muat lagi" asks for the same page again, and the list stops at the total', async ({
   page,
@@ -112,7 +113,9 @@ test('delete asks with the long text when sessions exist, with the short one oth
   expect(deleted).toEqual([{ id: 2 }]);
 });
 
-test('a final row has EDIT disabled and HAPUS enabled; tapping a card opens its detail', async ({ page }) => {
+test('a final row has EDIT and RECORD disabled and HAPUS enabled; tapping a card opens its detail', async ({
+  page,
+}) => {
   await page.route('**/api/meetings*', (route) =>
     reply(route, { rows: [row(5, { status: 'final', status_label: 'Final' })], total: 1 }),
   );
@@ -123,9 +126,39 @@ test('a final row has EDIT disabled and HAPUS enabled; tapping a card opens its 
   const card = page.getByTestId('meeting-card');
   await expect(card.getByRole('button', { name: 'EDIT' })).toBeDisabled();
   await expect(card.getByRole('button', { name: 'HAPUS' })).toBeEnabled();
+  await expect(card.getByRole('button', { name: 'RECORD' })).toBeDisabled();
   await card.getByText('Rapat 5').click();
   await expect(page.getByText('Detail meeting')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Detail meeting')).toHaveCount(0);
   await expect(card).toBeVisible();
+});
+
+test('a viewer gets no "Meeting baru" and the viewer\'s empty text from the real server', async ({
+  page,
+  server,
+}) => {
+  const admin = await adminToken(server.url);
+  const draft = await api(server.url, 'meeting/save', { ...NEW_MEETING, judul: 'Rapat draf' }, admin);
+  expect(draft.ok).toBe(true);
+  const saved = await api(
+    server.url,
+    'users/save',
+    {
+      id: 0,
+      username: 'viewer.list',
+      nama: 'Vina',
+      jabatan: '',
+      role: 'viewer',
+      password: 'sandi-viewer-1',
+      aktif: '1',
+    },
+    admin,
+  );
+  expect(saved.ok).toBe(true);
+
+  await signInAs(page, 'viewer.list', 'sandi-viewer-1');
+  await expect(page.getByText('Belum ada meeting final yang bisa dilihat.')).toBeVisible();
+  await expect(page.getByText('Rapat draf')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Meeting baru' })).toHaveCount(0);
 });

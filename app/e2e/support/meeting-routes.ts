@@ -45,3 +45,18 @@ export function row(id: number, over: Record<string, unknown> = {}): Record<stri
 export function queryOf(url: string): Record<string, string> {
   return Object.fromEntries(new URL(url).searchParams.entries());
 }
+
+/** A "meeting/save" body for a new meeting. */
+export const NEW_MEETING = {
+  id: 0,
+  judul: 'Rapat baru',
+  perihal: 'Perihal',
+  tgl_mulai: '2025-03-05',
+  tgl_selesai: '',
+  jam_mulai: '09:00',
+  tempat: 'Aula',
+  penanggung_jawab: 'Budi',
+  agenda: '',
+  bahasa: 'id',
+  peserta: [],
+};

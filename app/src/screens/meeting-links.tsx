@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 
 import type { DetailAction } from '../meeting-actions';
 import { platform } from '../platform';
+import { recorder } from '../recorder';
+import { RecordPage } from './record-page';
 
 // Where the meeting screens lead. A screen that is not built yet stays out of `meetingScreens`, and
 // a server call that is not answered yet stays false in `serverCalls`; the buttons leading there are
@@ -18,7 +20,13 @@ export interface MeetingScreens {
   recording?: () => { meetingId: number; judul: string } | null;
 }
 
-export const meetingScreens: MeetingScreens = {};
+export const meetingScreens: MeetingScreens = {
+  record: (id, judul) => <RecordPage meetingId={id} judul={judul} />,
+  recording: () =>
+    recorder.active && recorder.meetingId !== null
+      ? { meetingId: recorder.meetingId, judul: recorder.judul }
+      : null,
+};
 
 export const serverCalls = {
   finalize: false,

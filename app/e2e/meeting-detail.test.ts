@@ -1,0 +1,319 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { test, expect } from './support/fixtures';
+import { NEW_MEETING, reply, row, signInAs } from './support/meeting-routes';
+import { adminToken, api } from './support/server';
+
+const NOTULIS = { username: 'notulis.detail', password: 'sandi-notulis-1' };
+
+async function ensureNotulis(base: string): Promise<void> {
+  const saved = await api(
+    base,
+    'users/save',
+    {
+      id: 0,
+      username: NOTULIS.username,
+      nama: 'Nur',
+      jabatan: '',
+      role: 'notulis',
+      password: NOTULIS.password,
+      aktif: '1',
+    },
+    await adminToken(base),
+  );
+  // A second test in the same worker finds the user already there.
+  if (saved.ok !== true && !/sudah/i.test(String(saved.message))) throw new Error(String(saved.message));
+}
+
+function meeting(over: Record<string, unknown>): Record<string, unknown> {
+  return {
+    ...row(7, { status_label: String(over.status ?? 'draft') }),
+    agenda: '',
+    bahasa: 'id',
+    status_info: null,
+    pembuat: 'Nur',
+    boleh_ubah: true,
+    ada_mp3: false,
+    mp3_bytes: null,
+    ...over,
+  };
+}
+
+const SESSION = {
+  id: 3,
+  no_sesi: 1,
+  mulai: '2025-03-05 09:01:00',
+  durasi: '12:00',
+  chunks: 24,
+  status: 'selesai',
+  ada_mp3: false,
+};
+
+/** Serves the list with one meeting and "meeting/get" from `answer`; counts the detail loads. */
+async function serve(page: Page, answer: () => Record<string, unknown>): Promise<{ gets: () => number }> {
+  let gets = 0;
+  await page.route('**/api/meetings*', (route) => reply(route, { rows: [row(7)], total: 1 }));
+  await page.route('**/api/meeting/get*', (route) => {
+    gets++;
+    return reply(route, answer());
+  });
+  return { gets: () => gets };
+}
+
+async function openDetail(page: Page): Promise<void> {
+  await page.getByTestId('meeting-card').getByText('Rapat 7').click();
+  await expect(page.getByText('Detail meeting')).toBeVisible();
+}
+
+const CASES: {
+  name: string;
+  admin: boolean;
+  meeting: Record<string, unknown>;
+  speakers?: number;
+  buttons: string[];
+  edit: boolean;
+}[] = [
+  {
+    name: 'review, may change',
+    admin: false,
+    meeting: { status: 'review' },
+    speakers: 3,
+    buttons: ['RECORD', 'Finalkan'],
+    edit: true,
+  },
+  {
+    name: 'review, may not change, admin',
+    admin: true,
+    meeting: { status: 'review', boleh_ubah: false },
+    buttons: [],
+    edit: false,
+  },
+  { name: 'final, admin', admin: true, meeting: { status: 'final' }, buttons: ['Buka kunci'], edit: false },
+  { name: 'final, minute-taker', admin: false, meeting: { status: 'final' }, buttons: [], edit: false },
+  { name: 'draft, may change', admin: false, meeting: { status: 'draft' }, buttons: ['RECORD'], edit: true },
+  { name: 'diproses, may change', admin: false, meeting: { status: 'diproses' }, buttons: [], edit: true },
+  {
+    name: 'final, admin without the right',
+    admin: true,
+    meeting: { status: 'final', boleh_ubah: false },
+    buttons: ['Buka kunci'],
+    edit: false,
+  },
+  {
+    name: 'boleh_ubah missing',
+    admin: false,
+    meeting: { status: 'review', boleh_ubah: null },
+    buttons: [],
+    edit: false,
+  },
+];
+
+for (const admin of [false, true]) {
+  test(`the action buttons follow the status and the rights (${admin ? 'admin' : 'minute-taker'})`, async ({
+    page,
+    server,
+  }) => {
+    const cases = CASES.filter((c) => c.admin === admin);
+    let current = cases[0];
+    await serve(page, () => ({
+      meeting: meeting(current.meeting),
+      sesi: [SESSION],
+      jumlah_speaker: current.speakers ?? 0,
+    }));
+    if (admin) await signInAs(page);
+    else {
+      await ensureNotulis(server.url);
+      await signInAs(page, NOTULIS.username, NOTULIS.password);
+    }
+    for (const c of cases) {
+      current = c;
+      await openDetail(page);
+      await expect(page.getByTestId('progress-card')).toBeVisible();
+      await expect(page.getByTestId('detail-actions').locator('ion-button'), c.name).toHaveText(c.buttons);
+      await expect(page.getByRole('button', { name: 'Edit', exact: true }), c.name).toHaveCount(
+        c.edit ? 1 : 0,
+      );
+      await page.goBack();
+      await expect(page.getByText('Detail meeting')).toHaveCount(0);
+    }
+  });
+}
+
+test('results, participants and sessions show what the meeting holds', async ({ page }) => {
+  await serve(page, () => ({
+    meeting: meeting({ status: 'review', tempat: '', agenda: 'Anggaran\nJadwal' }),
+    peserta: [{ peserta_id: 1, nama: 'Ani', jabatan: 'Kepala', instansi: null }],
+    sesi: [SESSION, { ...SESSION, id: 4, no_sesi: 2, status: 'rekam' }],
+    output: { laporan: 2 },
+  }));
+  await signInAs(page);
+  await openDetail(page);
+  await expect(page.getByText('Hasil rapat')).toBeVisible();
+  await expect(page.getByText('Laporan rapat')).toBeVisible();
+  await expect(
+    page.getByText('Versi 2 · pendapat, pemetaan masalah, saran per peserta, kesimpulan'),
+  ).toBeVisible();
+  await expect(page.getByText('Risalah pendek')).toHaveCount(0);
+  await expect(page.getByText('Peserta (1)')).toBeVisible();
+  await expect(page.getByText('Kepala', { exact: true })).toBeVisible();
+  await expect(page.getByText('Sesi rekaman (2) · total 00:00')).toBeVisible();
+  const sessions = page.getByTestId('session-card');
+  await expect(sessions.nth(0)).toContainText('Mulai 2025-03-05 09:01:00 · 24 potongan');
+  await expect(sessions.nth(0).getByText('Rekam', { exact: true })).toHaveCount(0);
+  await expect(sessions.nth(1).getByText('Rekam', { exact: true })).toBeVisible();
+  // A review meeting lights the first four steps and marks the fifth.
+  const states = await page
+    .locator('.meet-progress-bar')
+    .evaluateAll((bars) => bars.map((b) => b.getAttribute('data-state')));
+  expect(states).toEqual(['done', 'done', 'done', 'done', 'current', 'todo']);
+});
+
+test('no output and no MP3 hide the results section; a failed first load shows the placeholder', async ({
+  page,
+}) => {
+  let fail = false;
+  await serve(page, () => ({ meeting: meeting({ status: 'draft' }), output: [] }));
+  await page.route('**/api/meeting/get*', (route) =>
+    fail ? reply(route, { message: 'Meeting tidak ditemukan.' }, 404) : route.fallback(),
+  );
+  await signInAs(page);
+  await openDetail(page);
+  await expect(page.getByText('Peserta (0)')).toBeVisible();
+  await expect(page.getByText('Hasil rapat')).toHaveCount(0);
+  await expect(page.getByText('Belum ada peserta terdaftar.')).toBeVisible();
+  await expect(page.getByText('Belum ada rekaman. Tekan RECORD untuk memulai.')).toBeVisible();
+  await page.goBack();
+
+  fail = true;
+  await page.getByTestId('meeting-card').getByText('Rapat 7').click();
+  await expect(page.getByText('Meeting tidak dapat dimuat.')).toBeVisible();
+  await expect(page.getByText('Meeting tidak ditemukan.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Muat ulang' })).toHaveCount(0);
+});
+
+test('while the server works the detail reloads every 6 s, and stops when the status changes', async ({
+  page,
+}) => {
+  await page.clock.install();
+  let status = 'diproses';
+  const loads = await serve(page, () => ({
+    meeting: meeting({ status, status_info: 'Menggabungkan audio…' }),
+    sesi: [SESSION],
+  }));
+  await signInAs(page);
+  await openDetail(page);
+  await expect(page.getByText('Menggabungkan audio…')).toBeVisible();
+  expect(loads.gets()).toBe(1);
+
+  await page.clock.fastForward(5000);
+  await page.waitForTimeout(200);
+  expect(loads.gets()).toBe(1);
+  await page.clock.fastForward(1100);
+  await expect.poll(loads.gets).toBe(2);
+
+  status = 'meringkas';
+  await page.clock.fastForward(6100);
+  await expect.poll(loads.gets).toBe(3);
+  await expect(page.getByText('meringkas', { exact: true })).toBeVisible();
+
+  status = 'review';
+  await page.clock.fastForward(6100);
+  await expect.poll(loads.gets).toBe(4);
+  await expect(page.getByRole('button', { name: 'Finalkan' })).toBeVisible();
+  await page.clock.fastForward(20_000);
+  await page.waitForTimeout(300);
+  expect(loads.gets()).toBe(4);
+});
+
+test('leaving the detail stops the 6-second reload', async ({ page }) => {
+  await page.clock.install();
+  const loads = await serve(page, () => ({ meeting: meeting({ status: 'diproses' }) }));
+  await signInAs(page);
+  await openDetail(page);
+  await page.clock.fastForward(6100);
+  await expect.poll(loads.gets).toBe(2);
+  await page.goBack();
+  await expect(page.getByText('Detail meeting')).toHaveCount(0);
+  await page.clock.fastForward(30_000);
+  await page.waitForTimeout(300);
+  expect(loads.gets()).toBe(2);
+});
+
+test('"Finalkan" confirms, locks and reloads; a refused unlock shows the server message', async ({
+  page,
+}) => {
+  let status = 'review';
+  const sent: { url: string; body: unknown }[] = [];
+  await serve(page, () => ({ meeting: meeting({ status }) }));
+  await page.route('**/api/meeting/lock', (route) => {
+    sent.push({ url: 'lock', body: route.request().postDataJSON() });
+    status = 'final';
+    return reply(route, { message: 'Meeting difinalkan.' });
+  });
+  await page.route('**/api/meeting/unlock', (route) => {
+    sent.push({ url: 'unlock', body: route.request().postDataJSON() });
+    return reply(route, { message: 'Tidak boleh.' }, 403);
+  });
+  await signInAs(page);
+  await openDetail(page);
+
+  const dialog = page.getByRole('alertdialog');
+  await page.getByRole('button', { name: 'Finalkan' }).click();
+  await expect(dialog.getByText('Finalkan meeting')).toBeVisible();
+  await expect(
+    dialog.getByText('Risalah & laporan dikunci dan bisa dilihat semua pengguna (termasuk viewer).'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Meeting difinalkan.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Buka kunci' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Buka kunci' }).click();
+  await expect(dialog.getByText('Meeting kembali ke status "Siap review" dan bisa diedit.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Tidak boleh.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Buka kunci' })).toBeEnabled();
+  expect(sent).toEqual([
+    { url: 'lock', body: { id: 7 } },
+    { url: 'unlock', body: { id: 7 } },
+  ]);
+});
+
+test('an admin locks a meeting in review and unlocks it again on the real server', async ({
+  page,
+  server,
+}) => {
+  const admin = await adminToken(server.url);
+  const saved = await api(server.url, 'meeting/save', { ...NEW_MEETING, judul: 'Rapat kunci' }, admin);
+  const id = Number(saved.id);
+  // Reaching "review" takes the whole processing; the test puts the meeting there directly.
+  const db = new Database(join(server.dataDir, 'kalvora.db'));
+  db.prepare("UPDATE meetings SET status = 'review' WHERE id = ?").run(id);
+  db.close();
+
+  await signInAs(page);
+  await page.getByTestId('meeting-card').getByText('Rapat kunci').click();
+  await expect(page.getByText('Detail meeting')).toBeVisible();
+  const dialog = page.getByRole('alertdialog');
+
+  await page.getByRole('button', { name: 'Finalkan' }).click();
+  await dialog.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Meeting difinalkan.')).toBeVisible();
+  await expect(page.locator('.meet-progress-bar[data-state="done"]')).toHaveCount(6);
+  await expect(page.getByRole('button', { name: 'Finalkan' })).toHaveCount(0);
+  expect(
+    ((await api(server.url, `meeting/get?id=${id}`, undefined, admin)).meeting as { status: string }).status,
+  ).toBe('final');
+
+  await page.getByRole('button', { name: 'Buka kunci' }).click();
+  await dialog.getByRole('button', { name: 'Ya' }).click();
+  await expect(
+    page.getByText('Kunci meeting dibuka. Meeting kembali ke status "Siap review".'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Finalkan' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Buka kunci' })).toHaveCount(0);
+  expect(
+    ((await api(server.url, `meeting/get?id=${id}`, undefined, admin)).meeting as { status: string }).status,
+  ).toBe('review');
+});
