@@ -130,6 +130,24 @@ describe('live transcription', () => {
     expect((await live(sessionId))[0].status).toBe('selesai');
   });
 
+  it.each([
+    [false, 'groq without a token', { live_provider: 'groq', groq_token: '-' }],
+    [false, 'openai at the public address without a token', { live_provider: 'openai', openai_token: '-' }],
+    [
+      true,
+      'an own OpenAI-compatible server without a token',
+      { live_provider: 'openai', openai_base_url: 'http://127.0.0.1:9/v1' },
+    ],
+  ])('live is %s for %s', async (expected, _case, values) => {
+    await post(t.app, t.admin, 'ai/save', { values });
+    const meetingId = await createMeeting(t.app, t.admin);
+    const start = await post(t.app, t.admin, 'rec/start', { meeting_id: meetingId });
+    await post(t.app, t.admin, 'ai/save', {
+      values: { live_provider: 'groq', groq_token: TOKEN, openai_base_url: '' },
+    });
+    expect(start.body.live).toBe(expected);
+  });
+
   it('does not open a live session when live transcription is off', async () => {
     await post(t.app, t.admin, 'ai/save', { values: { live_aktif: '0' } });
     const meetingId = await createMeeting(t.app, t.admin);
