@@ -59,7 +59,7 @@ describe('rec/start', () => {
 });
 
 describe('rec/chunk', () => {
-  it('stores a chunk once by session and seq, under a path the server builds', async () => {
+  it('stores a chunk once by session and seq, under a path the server builds; a repeat is ok in any state', async () => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
     const first = audioBytes('m4a', 'pertama');
@@ -68,6 +68,8 @@ describe('rec/chunk', () => {
 
     expect(await upload(first)).toMatchObject({ status: 200, body: { ok: true } });
     expect(await upload(audioBytes('m4a', 'kedua'))).toMatchObject({ status: 200, body: { ok: true } });
+    await setMeetingStatus(t.app, id, 'diproses');
+    expect(await upload(audioBytes('m4a', 'ketiga'))).toMatchObject({ status: 200, body: { ok: true } });
 
     const dir = path.join(audioDir(), String(id), String(s.session_id));
     expect(filesUnder(dir)).toEqual(['00003.m4a']);

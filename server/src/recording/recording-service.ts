@@ -101,8 +101,9 @@ export async function storeChunk(
     const seq = intField(upload.fields, 'seq', MAX_SEQ);
     const durasiMs = intField(upload.fields, 'durasi_ms', MAX_CHUNK_MS, 0);
     const { session, meeting } = await loadSessionFor(ctx, user, sessionId, 'change');
-    refuseWhileLocked(meeting);
+    // A repeat is answered as stored in every state: the server does hold that chunk.
     if (await repo.findChunk(ctx.db, session.id, seq)) return { queued: false };
+    refuseWhileLocked(meeting);
 
     const type = sniffAudio(readHead(upload.tempFile));
     if (!type) throw new HttpError(415, MSG_UNKNOWN_AUDIO);
