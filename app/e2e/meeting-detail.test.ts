@@ -317,3 +317,18 @@ test('an admin locks a meeting in review and unlocks it again on the real server
     ((await api(server.url, `meeting/get?id=${id}`, undefined, admin)).meeting as { status: string }).status,
   ).toBe('review');
 });
+
+test('coming back from the form opened by the edit button reloads the detail', async ({ page }) => {
+  await page.route('**/api/masters*', (route) => reply(route, { peserta: [] }));
+  const loads = await serve(page, () => ({ meeting: meeting({ status: 'review' }) }));
+  await signInAs(page);
+  await openDetail(page);
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await expect(page.getByText('Ubah meeting')).toBeVisible();
+  // The form asks "meeting/get" for itself as well.
+  await page.waitForTimeout(300);
+  const before = loads.gets();
+  await page.goBack();
+  await expect(page.getByText('Ubah meeting')).toHaveCount(0);
+  await expect.poll(loads.gets).toBe(before + 1);
+});

@@ -162,3 +162,41 @@ test('a viewer gets no "Meeting baru" and the viewer\'s empty text from the real
   await expect(page.getByText('Rapat draf')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Meeting baru' })).toHaveCount(0);
 });
+
+test('a slow answer to an earlier filter does not overwrite the list of the current one', async ({
+  page,
+}) => {
+  await page.route('**/api/meetings*', async (route) => {
+    const status = queryOf(route.request().url()).status;
+    if (status === 'draft') await new Promise((r) => setTimeout(r, 800));
+    return reply(route, {
+      rows: [row(status === 'draft' ? 1 : 2, { judul: `Rapat ${status || 'semua'}` })],
+      total: 1,
+    });
+  });
+  await signInAs(page);
+  await expect(page.getByText('Rapat semua')).toBeVisible();
+  await page.getByRole('button', { name: 'Draft' }).click();
+  await page.getByRole('button', { name: 'Final', exact: true }).click();
+  await expect(page.getByText('Rapat final')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('Rapat final')).toBeVisible();
+  await expect(page.getByText('Rapat draft')).toHaveCount(0);
+});
+
+test('coming back from the detail reloads the list', async ({ page }) => {
+  let lists = 0;
+  await page.route('**/api/meetings*', (route) => {
+    lists++;
+    return reply(route, { rows: [row(5)], total: 1 });
+  });
+  await page.route('**/api/meeting/get*', (route) =>
+    reply(route, { meeting: { ...row(5), boleh_ubah: true } }),
+  );
+  await signInAs(page);
+  await page.getByTestId('meeting-card').getByText('Rapat 5').click();
+  await expect(page.getByText('Detail meeting')).toBeVisible();
+  expect(lists).toBe(1);
+  await page.goBack();
+  await expect.poll(() => lists).toBe(2);
+});
