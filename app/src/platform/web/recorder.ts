@@ -4,6 +4,10 @@ import type { AudioRecorder, RecorderPluginState, RecorderSettings } from '../re
 // AAC in MP4 where the browser can write it, else Opus in WebM; the file name follows the container.
 const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'];
 
+// How long a MediaRecorder keeps recording after the next one started; see `switchTo`.
+const MP4_TAIL_MS = 110;
+const WEBM_TAIL_MS = 25;
+
 function pickType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
   return TYPES.find((t) => MediaRecorder.isTypeSupported(t));
@@ -108,7 +112,9 @@ export class WebRecorder implements AudioRecorder {
   }
 
   // The next MediaRecorder starts on the same stream before the current one stops, so the
-  // two files meet without a gap.
+  // two files meet without a gap. A stopped MediaRecorder drops the last moment of its sound
+  // (measured in Chromium: about 110 ms in MP4, 25 ms in WebM), so the current one runs on
+  // for that long after the next has started.
   async switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null> {
     const old = this.take;
     const stream = this.stream;
@@ -119,8 +125,11 @@ export class WebRecorder implements AudioRecorder {
     }
     const take = new Take(stream, next, pickType(), settings.bitRate);
     take.recorder.start();
-    old.stop();
     this.take = take;
+    await new Promise((resolve) =>
+      setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
+    );
+    old.stop();
     const blob = await old.done;
     try {
       await this.files.write(old.file, blob);
