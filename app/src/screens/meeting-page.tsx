@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -305,7 +305,7 @@ export function MeetingPage() {
               role="button"
               outline={query.bulan === ''}
               color={query.bulan === '' ? undefined : 'primary'}
-              onClick={() => setPicking(true)}
+              {..._pressable(() => setPicking(true))}
               style={{ flexShrink: 0 }}
             >
               <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -316,10 +316,7 @@ export function MeetingPage() {
                   role="button"
                   aria-label="Hapus filter bulan"
                   title="Hapus filter bulan"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    _filter({ bulan: '' });
-                  }}
+                  {..._pressable(() => _filter({ bulan: '' }))}
                 />
               )}
             </IonChip>
@@ -332,7 +329,7 @@ export function MeetingPage() {
                   aria-pressed={selected}
                   outline={!selected}
                   color={selected ? 'primary' : undefined}
-                  onClick={() => _filter({ status: f.value })}
+                  {..._pressable(() => _filter({ status: f.value }))}
                   style={{ flexShrink: 0 }}
                 >
                   <IonLabel>{f.label}</IonLabel>
@@ -374,6 +371,24 @@ export function MeetingPage() {
       </IonModal>
     </IonPage>
   );
+}
+
+// Chips act like buttons: a tap, or Enter or Space while focused. The event stops at the element,
+// so the month chip's remove mark does not also open the picker.
+function _pressable(action: () => void) {
+  return {
+    tabIndex: 0,
+    onClick: (e: { stopPropagation(): void }) => {
+      e.stopPropagation();
+      action();
+    },
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      e.stopPropagation();
+      action();
+    },
+  };
 }
 
 export interface MeetingCardProps {
