@@ -62,7 +62,12 @@ test('typing quickly sends one search 450 ms after the last key; filters send th
   await page.getByRole('button', { name: 'Hapus pencarian' }).click();
   await expect.poll(() => queries.at(-1)).toEqual({ q: '', bulan: '', status: 'review', page: '1' });
 
-  // Any day picks its month.
+  // Cancelling changes nothing; any day picks its month.
+  const before = queries.length;
+  await page.getByRole('button', { name: 'Semua periode' }).click();
+  await page.getByRole('button', { name: 'Batal' }).click();
+  await expect(page.getByText('Pilih bulan (tanggal mana saja)')).toBeHidden();
+  expect(queries.length).toBe(before);
   await page.getByRole('button', { name: 'Semua periode' }).click();
   const picker = page.locator('ion-datetime');
   await expect(page.getByText('Pilih bulan (tanggal mana saja)')).toBeVisible();

@@ -4,7 +4,9 @@ import {
   deleteMessage,
   detailActions,
   detailCanEditIdentity,
+  mp3FileName,
   progressBars,
+  recordBlockedText,
   type DetailAction,
   type DetailFacts,
 } from './meeting-actions';
@@ -86,6 +88,20 @@ describe('meeting list card', () => {
       '"Rapat A" sudah punya 3 sesi rekaman. Rekaman, transkrip, dan laporan ikut terhapus. Lanjutkan?',
     );
     expect(deleteMessage('Rapat A', 0)).toBe('Hapus "Rapat A"?');
+  });
+});
+
+describe('record and download', () => {
+  it('holds RECORD back only while the recorder is busy with another meeting', () => {
+    const busy = { meetingId: 1, judul: 'Rapat A' };
+    expect(recordBlockedText(busy, 2)).toBe('Masih merekam "Rapat A". Hentikan dulu.');
+    expect(recordBlockedText(busy, 1)).toBeNull();
+    expect(recordBlockedText(null, 2)).toBeNull();
+  });
+
+  it('names the MP3 of the meeting and of one session', () => {
+    expect(mp3FileName(12)).toBe('Kalvora-12.mp3');
+    expect(mp3FileName(12, 7)).toBe('Kalvora-12-sesi-7.mp3');
   });
 });
 

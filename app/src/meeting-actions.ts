@@ -80,3 +80,16 @@ export function progressBars(status: string): ProgressColour[] {
     return i === current ? 'current' : 'todo';
   });
 }
+
+/** Why RECORD on a meeting must wait: the recorder is busy with another one; null when it may go on. */
+export function recordBlockedText(
+  busy: { meetingId: number; judul: string } | null,
+  id: number,
+): string | null {
+  return busy && busy.meetingId !== id ? `Masih merekam "${busy.judul}". Hentikan dulu.` : null;
+}
+
+/** The file a downloaded MP3 is saved as: the whole meeting, or one of its sessions. */
+export function mp3FileName(meetingId: number, sessionId?: number): string {
+  return `Kalvora-${meetingId}${sessionId !== undefined ? `-sesi-${sessionId}` : ''}.mp3`;
+}

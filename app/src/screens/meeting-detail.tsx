@@ -46,6 +46,7 @@ import {
   PROGRESS_STEPS,
   detailActions,
   detailCanEditIdentity,
+  mp3FileName,
   progressBars,
   type DetailAction,
   type ProgressColour,
@@ -183,7 +184,7 @@ export function MeetingDetail({ id }: { id: number }) {
     if (!sharing) return;
     const query: Record<string, string> = { meeting_id: String(id) };
     if (sessionId !== undefined) query.session_id = String(sessionId);
-    const name = `Kalvora-${id}${sessionId !== undefined ? `-sesi-${sessionId}` : ''}.mp3`;
+    const name = mp3FileName(id, sessionId);
     setDownload({ fraction: undefined });
     try {
       const file = await Api.download(query, name, (fraction) => {

@@ -36,7 +36,7 @@ import {
 
 import { Api, ApiException, errorText, type Json } from '../api';
 import { EmptyState, StatusChip, bulanLabel, confirm, periode, toast, ymOf, ymd } from '../format';
-import { cardGrants, deleteMessage } from '../meeting-actions';
+import { cardGrants, deleteMessage, recordBlockedText } from '../meeting-actions';
 import { intOf, readMeetingsPage, statusOf, textOf } from '../meeting-record';
 import { openScreen } from '../navigation';
 import { useSession } from '../session';
@@ -161,9 +161,9 @@ export function MeetingPage() {
   async function _record(row: Json): Promise<void> {
     const record = meetingScreens.record;
     if (!record) return;
-    const busy = meetingScreens.recording?.() ?? null;
-    if (busy && busy.meetingId !== intOf(row, 'id')) {
-      void toast(`Masih merekam "${busy.judul}". Hentikan dulu.`);
+    const blocked = recordBlockedText(meetingScreens.recording?.() ?? null, intOf(row, 'id'));
+    if (blocked) {
+      void toast(blocked);
       return;
     }
     await openScreen(record(intOf(row, 'id'), textOf(row, 'judul')));
