@@ -83,7 +83,8 @@ function chunkFile(path: string): FileRef {
 type PassEnd = 'emptied' | 'waiting';
 
 export class UploadQueue {
-  items: UploadItem[] = [];
+  // Replaced, never changed in place, so a screen may keep it as a snapshot.
+  items: readonly UploadItem[] = [];
   busy = false;
   loaded = false;
   lastError: string | null = null;
@@ -122,7 +123,7 @@ export class UploadQueue {
   // in this process and written with the next save that works.
   async add(item: UploadItem): Promise<void> {
     await this._load();
-    this.items.push(item);
+    this.items = [...this.items, item];
     await this._save();
     this.changes.notify();
     void this.process();
@@ -165,6 +166,7 @@ export class UploadQueue {
         }
         this.lastError = e instanceof ApiException ? e.message : WAITING;
         item.tries += 1;
+        this.items = [...this.items];
         return 'waiting';
       }
       this._remove(item);
@@ -194,8 +196,7 @@ export class UploadQueue {
   }
 
   private _remove(item: UploadItem): void {
-    const i = this.items.indexOf(item);
-    if (i >= 0) this.items.splice(i, 1);
+    this.items = this.items.filter((i) => i !== item);
   }
 
   // Reads the stored queue once; concurrent first uses share the one reading. When the
