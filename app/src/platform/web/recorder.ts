@@ -42,6 +42,16 @@ class Take {
     });
   }
 
+  // Writes the file, trying once more; a file that still cannot be written is missing and not queued.
+  async save(files: Files): Promise<void> {
+    const blob = await this.done;
+    try {
+      await files.write(this.file, blob);
+    } catch {
+      await files.write(this.file, blob).catch(() => undefined);
+    }
+  }
+
   stop(): void {
     if (this.recorder.state !== 'inactive') this.recorder.stop();
   }
@@ -89,6 +99,7 @@ export class WebRecorder implements AudioRecorder {
     if (this.take) await this.stop();
     const stream = await this.openStream(settings);
     const take = new Take(stream, file, pickType(), settings.bitRate);
+    this.watchFailure(take);
     take.recorder.start();
     this.take = take;
   }
@@ -107,7 +118,7 @@ export class WebRecorder implements AudioRecorder {
     take?.stop();
     this.releaseStream();
     if (!take) return null;
-    await this.files.write(take.file, await take.done);
+    await take.save(this.files);
     return take.file;
   }
 
@@ -124,19 +135,14 @@ export class WebRecorder implements AudioRecorder {
       return finished;
     }
     const take = new Take(stream, next, pickType(), settings.bitRate);
+    this.watchFailure(take);
     take.recorder.start();
     this.take = take;
     await new Promise((resolve) =>
       setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
     );
     old.stop();
-    const blob = await old.done;
-    try {
-      await this.files.write(old.file, blob);
-    } catch {
-      // One more try; a file that still cannot be written is missing and not queued.
-      await this.files.write(old.file, blob).catch(() => undefined);
-    }
+    await old.save(this.files);
     return old.file;
   }
 
@@ -225,6 +231,15 @@ export class WebRecorder implements AudioRecorder {
     take.ended = true;
     take.stop();
     this.emit('paused');
+  }
+
+  // A recorder that fails stops with what it has; the chunk is over, as when the input is lost.
+  private watchFailure(take: Take): void {
+    take.recorder.addEventListener('error', () => {
+      if (take !== this.take || take.ended) return;
+      take.ended = true;
+      this.emit('paused');
+    });
   }
 
   private watchDevices(): void {
