@@ -10,6 +10,8 @@ const BULAN = 'Januari Februari Maret April Mei Juni Juli Agustus September Okto
 );
 
 async function dragBadge(page: Page, from: Locator, to: Locator): Promise<void> {
+  // The mouse goes to whatever is on top: a dialog still leaving would take the drag.
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await from.scrollIntoViewIfNeeded();
   await to.scrollIntoViewIfNeeded();
   const a = (await from.boundingBox())!;
@@ -95,7 +97,7 @@ test('create with master and typed-in participants, reorder, find, open, edit a 
     .locator(
       `ion-datetime .calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
     )
-    .click();
+    .dispatchEvent('click');
   await expect(
     page.getByRole('button', { name: `${BULAN[now.getMonth()]} ${now.getFullYear()}` }),
   ).toBeVisible();

@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { ADMIN_PASSWORD } from './support/server';
+import { signInAs } from './support/meeting-routes';
 import type { Locator, Page, Request } from '@playwright/test';
 
 // The meeting form against intercepted meeting endpoints; sign-in goes to the real server.
@@ -84,16 +84,6 @@ async function intercept(page: Page, meetingExtra: Record<string, unknown> = {})
   return routes;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('admin');
-  await page.getByLabel('Kata sandi', { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  const offer = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-  await offer.getByRole('button', { name: 'Batal' }).click();
-  await expect(offer).toBeHidden();
-}
-
 async function openNew(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Meeting baru' }).click();
   const form = page.getByTestId('meeting-form');
@@ -113,6 +103,8 @@ function bodyOf(req: Request): Record<string, unknown> {
 }
 
 async function dragBadge(page: Page, from: Locator, to: Locator): Promise<void> {
+  // The mouse goes to whatever is on top: a dialog still leaving would take the drag.
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
   await from.scrollIntoViewIfNeeded();
   await to.scrollIntoViewIfNeeded();
   const a = (await from.boundingBox())!;
@@ -130,7 +122,7 @@ test('a new meeting starts from the user, today and now; blanks are refused; the
   page,
 }) => {
   const routes = await intercept(page);
-  await signIn(page);
+  await signInAs(page);
   const form = await openNew(page);
 
   const now = new Date();
@@ -181,7 +173,7 @@ test('a new meeting starts from the user, today and now; blanks are refused; the
 
 test('a failed save keeps everything typed and the form open', async ({ page }) => {
   const routes = await intercept(page);
-  await signIn(page);
+  await signInAs(page);
   const form = await openNew(page);
   await form.getByLabel('Judul rapat *').fill('Rapat staf');
   await form.getByLabel('Perihal *').fill('Jadwal piket');
@@ -209,7 +201,7 @@ test("editing keeps the participants' own keys, follows edits, removals, clearin
   page,
 }) => {
   const routes = await intercept(page);
-  await signIn(page);
+  await signInAs(page);
   const form = await openEdit(page);
 
   await expect(form.getByRole('button', { name: 'Jam mulai: -' })).toBeVisible();
@@ -260,26 +252,52 @@ test("editing keeps the participants' own keys, follows edits, removals, clearin
   ]);
 });
 
-test('a start date picked after the end date moves the end date; the end picker starts at the start', async ({
+test('dates, time and language: a later start pulls the end along, the end picker starts at the start', async ({
   page,
 }) => {
-  await intercept(page, { jam_mulai: '14:30:00' });
-  await signIn(page);
+  const routes = await intercept(page, { jam_mulai: '14:30:00' });
+  await signInAs(page);
   const form = await openEdit(page);
   await expect(form.getByRole('button', { name: /^Jam mulai: 14[.:]30 WITA$/ })).toBeVisible();
 
   await form.getByRole('button', { name: /^Tanggal mulai:/ }).click();
   const picker = page.locator('ion-modal.mf-meet-dialog ion-datetime');
-  await picker.locator('.calendar-day[data-day="20"][data-month="3"]').click();
+  // Dispatched on the day itself: a pointer click can land on a neighbouring month while the
+  // calendar still slides into place.
+  await picker
+    .locator('.calendar-day[data-day="20"][data-month="3"][data-year="2026"]')
+    .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Pilih' }).click();
   await expect(form.getByRole('button', { name: 'Tanggal mulai: 20 Maret 2026' })).toBeVisible();
   await expect(form.getByRole('button', { name: 'Tanggal selesai: 20 Maret 2026' })).toBeVisible();
 
   await form.getByRole('button', { name: /^Tanggal selesai:/ }).click();
-  await expect(picker.locator('.calendar-day[data-day="19"][data-month="3"]')).toBeDisabled();
-  await expect(picker.locator('.calendar-day[data-day="21"][data-month="3"]')).toBeEnabled();
+  await expect(
+    picker.locator('.calendar-day[data-day="19"][data-month="3"][data-year="2026"]'),
+  ).toBeDisabled();
+  await expect(
+    picker.locator('.calendar-day[data-day="21"][data-month="3"][data-year="2026"]'),
+  ).toBeEnabled();
   await picker.getByRole('button', { name: 'Batal' }).click();
   await expect(form.getByRole('button', { name: 'Tanggal selesai: 20 Maret 2026' })).toBeVisible();
+
+  await form.getByRole('button', { name: /^Jam mulai:/ }).click();
+  const columns = picker.locator('ion-picker-column');
+  await columns.nth(0).locator('ion-picker-column-option', { hasText: /^07$/ }).click();
+  await columns.nth(1).locator('ion-picker-column-option', { hasText: /^45$/ }).click();
+  await picker.getByRole('button', { name: 'Pilih' }).click();
+  await expect(form.getByRole('button', { name: /^Jam mulai: 07[.:]45 WITA$/ })).toBeVisible();
+
+  await form.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
+  await form.getByRole('button', { name: 'Simpan perubahan' }).click();
+  await expect(form).toBeHidden();
+  expect(bodyOf(routes.saves[0])).toMatchObject({
+    tgl_mulai: '2026-03-20',
+    tgl_selesai: '2026-03-20',
+    jam_mulai: '07:45',
+    bahasa: 'id',
+  });
 });
 
 test('the picker ticks masters, searches in any case, adds typed-in people and only "Selesai" applies', async ({
@@ -292,7 +310,7 @@ test('the picker ticks masters, searches in any case, adds typed-in people and o
     masterSaves.push(r.request());
     return r.fulfill(masterAnswer);
   });
-  await signIn(page);
+  await signInAs(page);
   const form = await openEdit(page);
   const rows = form.getByTestId('peserta-row');
   const sheet = page.locator('ion-modal.mf-peserta-picker');
