@@ -58,7 +58,7 @@ const FROM_SERVER = [
 
 interface Routes {
   saves: Request[];
-  saveAnswer: { status: number; json?: unknown; abort?: boolean };
+  saveAnswer: { status: number; json?: unknown; abort?: boolean; holdMs?: number };
 }
 
 async function intercept(page: Page, meetingExtra: Record<string, unknown> = {}): Promise<Routes> {
@@ -76,9 +76,10 @@ async function intercept(page: Page, meetingExtra: Record<string, unknown> = {})
       },
     }),
   );
-  await page.route('**/api/meeting/save', (r) => {
+  await page.route('**/api/meeting/save', async (r) => {
     routes.saves.push(r.request());
     const a = routes.saveAnswer;
+    if (a.holdMs) await new Promise((done) => setTimeout(done, a.holdMs));
     return a.abort ? r.abort('connectionrefused') : r.fulfill({ status: a.status, json: a.json });
   });
   return routes;
@@ -180,14 +181,15 @@ test('a failed save keeps everything typed and the form open', async ({ page }) 
 
   const cases = [
     {
-      answer: { status: 422, json: { ok: false, message: 'Tanggal selesai tidak valid.' } },
+      answer: { status: 422, json: { ok: false, message: 'Tanggal selesai tidak valid.' }, holdMs: 400 },
       toast: 'Tanggal selesai tidak valid.',
     },
-    { answer: { status: 0, abort: true }, toast: 'Tidak dapat terhubung ke server.' },
+    { answer: { status: 0, abort: true, holdMs: 400 }, toast: 'Tidak dapat terhubung ke server.' },
   ];
   for (const c of cases) {
     routes.saveAnswer = c.answer;
-    await form.getByRole('button', { name: 'Simpan meeting' }).click();
+    // A second tap while the first save runs sends nothing more.
+    await form.getByRole('button', { name: 'Simpan meeting' }).dblclick();
     await expect(page.getByText(c.toast)).toBeVisible();
     await expect(form.getByLabel('Judul rapat *')).toHaveValue('Rapat staf');
     await expect(form.getByLabel('Perihal *')).toHaveValue('Jadwal piket');
