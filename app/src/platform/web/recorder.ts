@@ -7,6 +7,9 @@ const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opu
 // How long a MediaRecorder keeps recording after the next one started; see `switchTo`.
 const MP4_TAIL_MS = 110;
 const WEBM_TAIL_MS = 25;
+// The recorder hands over its data every second; the file on disk is brought up to date every 5 s.
+const DATA_MS = 1000;
+const SNAPSHOT_MS = 5000;
 
 function pickType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
@@ -17,38 +20,59 @@ function isRefusal(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
 }
 
-// One file being recorded; its data is complete once `done` resolves.
+// One file being recorded; its data is complete once `done` resolves. What was recorded so far
+// is also written every few seconds, so an app that is killed leaves most of the chunk behind.
 class Take {
   readonly recorder: MediaRecorder;
   readonly done: Promise<Blob>;
   // Ended by itself because the input went away; still to be collected by `stop`.
   ended = false;
+  private readonly parts: Blob[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private lastSnapshot = 0;
 
   constructor(
     stream: MediaStream,
     readonly file: FileRef,
     mimeType: string | undefined,
     bitRate: number,
+    private readonly files: Files,
   ) {
     const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: bitRate });
-    const parts: Blob[] = [];
     this.recorder = recorder;
     this.done = new Promise((resolve) => {
       recorder.ondataavailable = (e) => {
-        if (e.data.size > 0) parts.push(e.data);
+        if (e.data.size > 0) this.parts.push(e.data);
+        this.snapshot();
       };
       // An error is followed by "stop" as well; what was gathered is kept.
-      recorder.onstop = () => resolve(new Blob(parts, { type: recorder.mimeType }));
+      recorder.onstop = () => resolve(new Blob(this.parts, { type: recorder.mimeType }));
     });
   }
 
+  start(): void {
+    this.recorder.start(DATA_MS);
+    this.lastSnapshot = performance.now();
+  }
+
+  private snapshot(): void {
+    // After stop the last data comes once more; `save` writes the whole file then.
+    if (this.recorder.state === 'inactive') return;
+    const now = performance.now();
+    if (now - this.lastSnapshot < SNAPSHOT_MS) return;
+    this.lastSnapshot = now;
+    const blob = new Blob(this.parts, { type: this.recorder.mimeType });
+    this.writing = this.writing.then(() => this.files.write(this.file, blob)).catch(() => undefined);
+  }
+
   // Writes the file, trying once more; a file that still cannot be written is missing and not queued.
-  async save(files: Files): Promise<void> {
+  async save(): Promise<void> {
     const blob = await this.done;
+    await this.writing;
     try {
-      await files.write(this.file, blob);
+      await this.files.write(this.file, blob);
     } catch {
-      await files.write(this.file, blob).catch(() => undefined);
+      await this.files.write(this.file, blob).catch(() => undefined);
     }
   }
 
@@ -98,9 +122,9 @@ export class WebRecorder implements AudioRecorder {
   async start(file: FileRef, settings: RecorderSettings): Promise<void> {
     if (this.take) await this.stop();
     const stream = await this.openStream(settings);
-    const take = new Take(stream, file, pickType(), settings.bitRate);
+    const take = new Take(stream, file, pickType(), settings.bitRate, this.files);
     this.watchFailure(take);
-    take.recorder.start();
+    take.start();
     this.take = take;
   }
 
@@ -118,7 +142,7 @@ export class WebRecorder implements AudioRecorder {
     take?.stop();
     this.releaseStream();
     if (!take) return null;
-    await take.save(this.files);
+    await take.save();
     return take.file;
   }
 
@@ -134,15 +158,15 @@ export class WebRecorder implements AudioRecorder {
       await this.start(next, settings);
       return finished;
     }
-    const take = new Take(stream, next, pickType(), settings.bitRate);
+    const take = new Take(stream, next, pickType(), settings.bitRate, this.files);
     this.watchFailure(take);
-    take.recorder.start();
+    take.start();
     this.take = take;
     await new Promise((resolve) =>
       setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
     );
     old.stop();
-    await old.save(this.files);
+    await old.save();
     return old.file;
   }
 
