@@ -34,7 +34,6 @@ import {
   blockedText,
   finalizeConfirmText,
   finalizeWaitText,
-  isActiveState,
   levelBars,
   liveHintText,
   liveLineView,
@@ -46,6 +45,7 @@ import {
   type RecViewState,
 } from '../record-texts';
 import { recorder, uploads } from '../recorder';
+import { recordView } from '../record-view';
 import { useAlive } from '../use-alive';
 import './record-page.css';
 
@@ -70,7 +70,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const state = useRec(() => recorder.state) as RecViewState;
+  const state = useRec(() => recorder.state);
   const recMeeting = useRec(() => recorder.meetingId);
   const recJudul = useRec(() => recorder.judul);
   const noSesi = useRec(() => recorder.noSesi);
@@ -79,13 +79,15 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   const notice = useRec(() => recorder.notice);
   const lines = useRec(() => recorder.lines);
 
-  const active = isActiveState(state);
-  const _activeHere = active && recMeeting === meetingId;
-  const _blockedByOther = active && recMeeting !== meetingId;
-  const _mine = recMeeting === meetingId;
-  const view: RecViewState = _activeHere ? state : 'idle';
-  const status = statusOf(meeting);
-  const locked = status === 'final' || status === 'diproses' || status === 'meringkas';
+  const rv = recordView({
+    recState: state,
+    recMeetingId: recMeeting,
+    meetingId,
+    status: statusOf(meeting),
+    savedSessions: sesi.length,
+    busy,
+  });
+  const { activeHere: _activeHere, blockedByOther: _blockedByOther, mine: _mine, view, locked } = rv;
   const title = meeting ? textOf(meeting, 'judul') : judul;
 
   const _load = useCallback(async () => {
@@ -173,8 +175,6 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     }
   }
 
-  const canStart = !_activeHere && !busy && !_blockedByOther && !locked;
-  const canFinalize = !_activeHere && !busy && sesi.length > 0 && !locked;
   const showLines = _activeHere && _mine && lines.length > 0;
 
   return (
@@ -213,26 +213,21 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
               label="START"
               icon={radioButtonOn}
               color="#0F6B45"
-              onClick={canStart ? _start : null}
+              onClick={rv.canStart ? _start : null}
             />
             <_BigButton
               label="PAUSE"
               icon={pause}
               color="#FF8F00"
-              onClick={view === 'recording' ? () => recorder.pause() : null}
+              onClick={rv.canPause ? () => recorder.pause() : null}
             />
             <_BigButton
               label="RESUME"
               icon={play}
               color="#1F4E9C"
-              onClick={view === 'paused' ? () => recorder.resume() : null}
+              onClick={rv.canResume ? () => recorder.resume() : null}
             />
-            <_BigButton
-              label="STOP"
-              icon={square}
-              color="#D32F2F"
-              onClick={view === 'recording' || view === 'paused' ? _stop : null}
-            />
+            <_BigButton label="STOP" icon={square} color="#D32F2F" onClick={rv.canStop ? _stop : null} />
           </div>
           {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
           {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
@@ -283,7 +278,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
         <IonButton
           expand="block"
           className="record-finalize"
-          disabled={!canFinalize}
+          disabled={!rv.canFinalize}
           onClick={() => void _finalize()}
         >
           <IonIcon slot="start" icon={sparkles} aria-hidden="true" />

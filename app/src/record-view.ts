@@ -1,0 +1,46 @@
+import { isActiveState, type RecViewState } from './record-texts';
+
+// What the recording screen of one meeting may do, from the process-wide recorder and the
+// meeting's status: the recorder may be busy with this meeting, with another one, or idle.
+
+export interface RecordViewInput {
+  recState: string;
+  recMeetingId: number | null;
+  meetingId: number;
+  status: string;
+  savedSessions: number;
+  busy: boolean;
+}
+
+export interface RecordView {
+  activeHere: boolean;
+  blockedByOther: boolean;
+  mine: boolean;
+  view: RecViewState;
+  locked: boolean;
+  canStart: boolean;
+  canPause: boolean;
+  canResume: boolean;
+  canStop: boolean;
+  canFinalize: boolean;
+}
+
+export function recordView(i: RecordViewInput): RecordView {
+  const active = isActiveState(i.recState);
+  const activeHere = active && i.recMeetingId === i.meetingId;
+  const blockedByOther = active && i.recMeetingId !== i.meetingId;
+  const view = (activeHere ? i.recState : 'idle') as RecViewState;
+  const locked = i.status === 'final' || i.status === 'diproses' || i.status === 'meringkas';
+  return {
+    activeHere,
+    blockedByOther,
+    mine: i.recMeetingId === i.meetingId,
+    view,
+    locked,
+    canStart: !activeHere && !i.busy && !blockedByOther && !locked,
+    canPause: view === 'recording',
+    canResume: view === 'paused',
+    canStop: view === 'recording' || view === 'paused',
+    canFinalize: !activeHere && !i.busy && i.savedSessions > 0 && !locked,
+  };
+}
