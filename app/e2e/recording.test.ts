@@ -412,6 +412,7 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await page.waitForTimeout(4000);
   await s.button('STOP').click();
   await confirmDialog(page, 'STOP sesi 2', 'STOP');
+  await expect(s.live).toHaveText(/^Tekan START untuk mulai merekam\./);
 
   await expect(s.upload).toHaveCount(0, { timeout: 20_000 });
   await expect(s.record.getByTestId('session-card')).toHaveCount(2, { timeout: 15_000 });
@@ -462,15 +463,42 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
   test.setTimeout(150_000);
   const judul = 'Rapat Koordinasi Jalan';
   const meetingId = await createMeeting(server.url, judul);
+  const other = 'Rapat Evaluasi Program';
+  await createMeeting(server.url, other);
   const wire = new Wire();
   await wire.attach(page);
+  const starts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/rec/start')) starts.push(r.postData() ?? '');
+  });
   await signIn(page);
   await openRecorder(page, judul);
   const s = screen(page);
 
+  // Declining the consent starts nothing.
+  await s.button('START').click();
+  await confirmDialog(page, 'Persetujuan perekaman', 'Batal');
+  await expect(s.status).toHaveText('SIAP · SESI BERIKUTNYA 1');
+  expect(starts).toEqual([]);
+
   wire.chunkMode = 'refuse';
   await s.button('START').click();
   await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
+  await expect(s.status).toHaveText('MEREKAM · SESI 1');
+  expect(starts).toEqual([JSON.stringify({ meeting_id: meetingId })]);
+
+  // Another meeting's recording screen, reached through its detail, cannot start or touch this one.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('meeting-card').filter({ hasText: other }).getByText(other).click();
+  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
+  await expect(s.record.locator('.record-title')).toHaveText(other);
+  await expect(s.record.getByText(`Sedang merekam meeting lain: "${judul}". Hentikan dulu.`)).toBeVisible();
+  await expect(s.status).toHaveText('SIAP · SESI BERIKUTNYA 1');
+  for (const name of ['START', 'PAUSE', 'RESUME', 'STOP']) await expect(s.button(name)).toBeDisabled();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('recording-banner').click();
+  await expect(s.record.locator('.record-title')).toHaveText(judul);
   await expect(s.status).toHaveText('MEREKAM · SESI 1');
 
   await expect(s.upload).toHaveText(
