@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import type { MemoryForegroundService, MemoryRecorder, MemoryWakeLock } from '../platform/memory-recorder';
 import { refuse, reply, stubServer, type ServerCall } from './fake-server';
-import type { RecorderController } from './recorder-controller';
+import { OPEN_KEY, type RecorderController } from './recorder-controller';
 import type { UploadQueue } from './upload-queue';
 
 let mem: MemoryPlatform;
@@ -42,18 +42,24 @@ async function startRecording(chunkDetik = 30): Promise<void> {
   expect(recorder.state).toBe('recording');
 }
 
-beforeEach(async () => {
+// Fresh singletons on the same phone storage, as after the app was killed and started again.
+async function launch(): Promise<void> {
+  vi.clearAllTimers();
   vi.resetModules();
-  vi.useFakeTimers();
   const { setPlatform } = await import('../platform');
-  const { createMemoryPlatform } = await import('../platform/memory');
   const memoryRecorder = await import('../platform/memory-recorder');
-  mem = createMemoryPlatform();
   mic = new memoryRecorder.MemoryRecorder(mem.files);
   wake = new memoryRecorder.MemoryWakeLock();
   service = new memoryRecorder.MemoryForegroundService();
   setPlatform({ ...mem, recorder: mic, wakeLock: wake, foregroundService: service });
   ({ recorder, uploads } = await import('./index'));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const { createMemoryPlatform } = await import('../platform/memory');
+  mem = createMemoryPlatform();
+  await launch();
   startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2 });
   calls = stubServer((c) => {
     if (c.endpoint === 'rec/start') return startAnswer();
@@ -131,6 +137,8 @@ describe('chunks', () => {
     expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, `chunk 1 ${file(1)} 3000`, 'stop 10']);
     expect(recorder.state).toBe('idle');
     expect([wake.held, service.running]).toEqual([false, false]);
+    await wait(0);
+    expect(mem.preferences.values.has(OPEN_KEY)).toBe(false);
   });
 
   it.each([
@@ -167,6 +175,25 @@ describe('chunks', () => {
   });
 });
 
+describe('after the app was killed while recording', () => {
+  it('queues what the recording left on disk, after the chunks already queued, then the stop', async () => {
+    await startRecording();
+    await wait(35_000);
+    // The recorder keeps the open chunk's file up to date on disk.
+    await mem.files.write({ dir: 'documents', path: file(1) }, new Blob([new Uint8Array(8000)]));
+    await launch();
+    await recorder.recover();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`, `chunk 1 ${file(1)} 5000`, 'stop 35']);
+    expect(mem.preferences.values.has(OPEN_KEY)).toBe(false);
+
+    // A further start finds nothing more to recover.
+    await launch();
+    await recorder.recover();
+    await uploads.process();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`, `chunk 1 ${file(1)} 5000`, 'stop 35']);
+  });
+});
+
 describe('start', () => {
   it('refuses a second session and names the running meeting', async () => {
     await startRecording();
@@ -199,7 +226,8 @@ describe('start', () => {
     expect(recorder.state).toBe('idle');
     expect([wake.held, service.running]).toEqual([false, false]);
     await wait(10_000);
-    expect(uploads.items).toHaveLength(0);
+    // The session the server opened is closed again.
+    expect(queued()).toEqual(['stop 0']);
   });
 
   it('refuses without microphone permission', async () => {

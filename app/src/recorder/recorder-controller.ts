@@ -1,4 +1,4 @@
-import { Api, errorText, rowsOf, type Json } from '../api';
+import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
 import {
   platform,
   type AudioRecorder,
@@ -58,6 +58,14 @@ const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
+// The open session and its chunks not yet queued, for the start after the app was killed.
+export const OPEN_KEY = 'rec_open_v1';
+
+interface LeftChunk {
+  seq: number;
+  path: string;
+  ms: number;
+}
 
 function intOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -101,6 +109,7 @@ export async function initRecorderService(): Promise<void> {
   } catch {
     // Without the channel the recording still works; only the notification is missing.
   }
+  await recorder.recover();
 }
 
 export class RecorderController {
@@ -129,6 +138,9 @@ export class RecorderController {
   private subscribed = false;
   // Operations that touch the chunk run one at a time, in the order they were asked for.
   private chain: Promise<unknown> = Promise.resolve();
+  // Finished chunks on their way into the queue.
+  private handing: LeftChunk[] = [];
+  private storing: Promise<void> = Promise.resolve();
 
   private readonly changes = new Signal();
   private readonly clock = new Signal();
@@ -263,11 +275,14 @@ export class RecorderController {
 
     const failure = await this._startChunk();
     if (failure) {
+      // The stop closes the session on the server as well: an open one blocks finalizing the meeting.
+      await uploads.add(UploadItem.stop(sessionIdOf(this), 0));
       await this._teardown();
       return failure;
     }
     this.sessionClockStart = now();
     this.state = 'recording';
+    this._storeOpen();
     this.tickTimer = setInterval(() => this._onTick(), TICK_MS);
     this.liveTimer = setInterval(() => void this.pollLive(), LIVE_MS);
     this._notify();
@@ -311,6 +326,7 @@ export class RecorderController {
       void this._exclusive(() => this._rotate());
     }
     this._updateNotification();
+    this._storeOpen();
     this.clock.notify();
   }
 
@@ -343,7 +359,7 @@ export class RecorderController {
       // The open file carries the next number even if the finished one is not kept: a gap
       // in the numbers is harmless, a file name used twice would lose audio.
       this.seq = finishedSeq + 1;
-      await this._handOver(finished?.path ?? finishedPath, finishedSeq, d);
+      await this._handOver(sessionIdOf(this), finished?.path ?? finishedPath, finishedSeq, d);
     } finally {
       this.rotating = false;
     }
@@ -376,11 +392,23 @@ export class RecorderController {
     } catch {
       // The stored path is used.
     }
-    if (await this._handOver(finished?.path ?? path, seq, d)) this.seq = seq + 1;
+    if (await this._handOver(sessionIdOf(this), finished?.path ?? path, seq, d)) this.seq = seq + 1;
   }
 
-  // Queues a finished chunk, or deletes it when it is too small to be audio.
-  private async _handOver(path: string, seq: number, d: number): Promise<boolean> {
+  // Queues a finished chunk, or deletes it when it is too small to be audio. Until it is queued
+  // it stays in the stored open session.
+  private async _handOver(sid: number, path: string, seq: number, d: number): Promise<boolean> {
+    const left: LeftChunk = { seq, path, ms: d };
+    this.handing.push(left);
+    try {
+      return await this._queueChunk(sid, left);
+    } finally {
+      this.handing = this.handing.filter((c) => c !== left);
+      this._storeOpen();
+    }
+  }
+
+  private async _queueChunk(sid: number, { seq, path, ms: d }: LeftChunk): Promise<boolean> {
     const file: FileRef = { dir: 'documents', path };
     const files = platform.files;
     let exists: boolean;
@@ -393,8 +421,8 @@ export class RecorderController {
       exists = true;
       size = MIN_CHUNK_BYTES;
     }
-    if (exists && size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS && this.sessionId !== null) {
-      await uploads.add(UploadItem.chunk(this.sessionId, seq, path, d));
+    if (exists && size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
+      await uploads.add(UploadItem.chunk(sid, seq, path, d));
       return true;
     }
     if (exists) await files.delete(file).catch(() => undefined);
@@ -442,6 +470,7 @@ export class RecorderController {
     }
     this.sessionClockStart = now();
     this.state = 'recording';
+    this._storeOpen();
     this._notify();
     this._updateNotification();
   }
@@ -519,9 +548,62 @@ export class RecorderController {
     await platform.foregroundService?.stop().catch(() => undefined);
     this.state = 'idle';
     this.level = 0;
+    this._storeOpen();
     this._notify();
     this.meter.notify();
   }
+
+  // Stored at every change of the chunks and every second; removed once the stop is queued.
+  private _storeOpen(): void {
+    const prefs = platform.preferences;
+    const chunks = [...this.handing];
+    if (this.chunkPath !== null) {
+      chunks.push({ seq: this.seq, path: this.chunkPath, ms: Math.trunc(this._chunkElapsed()) });
+    }
+    const text =
+      this.active && this.sessionId !== null
+        ? JSON.stringify({ sid: this.sessionId, secs: Math.trunc(this.elapsed() / 1000), chunks })
+        : null;
+    this.storing = this.storing
+      .then(() => (text === null ? prefs.remove(OPEN_KEY) : prefs.setString(OPEN_KEY, text)))
+      .catch(() => undefined);
+  }
+
+  // After the app was killed while recording: queues the chunks the recording left on disk,
+  // then the stop that closes its session.
+  recover(): Promise<void> {
+    return this._exclusive(() => this._recover());
+  }
+
+  private async _recover(): Promise<void> {
+    if (this.active) return;
+    const prefs = platform.preferences;
+    let open: unknown = null;
+    try {
+      const text = await prefs.getString(OPEN_KEY);
+      if (text === null) return;
+      open = JSON.parse(text);
+    } catch {
+      // Unreadable: nothing can be recovered; the stored value goes.
+    }
+    const sid = isJsonObject(open) ? intOf(open.sid) : null;
+    if (isJsonObject(open) && sid !== null) {
+      const chunks = (Array.isArray(open.chunks) ? open.chunks : [])
+        .filter(isJsonObject)
+        .map((c) => ({ seq: intOf(c.seq), path: c.path, ms: intOf(c.ms) ?? 0 }))
+        .filter((c): c is LeftChunk => c.seq !== null && typeof c.path === 'string' && c.path !== '')
+        .sort((a, b) => a.seq - b.seq);
+      for (const chunk of chunks) await this._queueChunk(sid, chunk);
+      await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0));
+    }
+    this.storing = this.storing.then(() => prefs.remove(OPEN_KEY)).catch(() => undefined);
+    await this.storing;
+  }
+}
+
+function sessionIdOf(controller: RecorderController): number {
+  if (controller.sessionId === null) throw new Error('no session');
+  return controller.sessionId;
 }
 
 export const recorder = new RecorderController();
