@@ -342,6 +342,7 @@ export class RecorderController {
       if (this._chunkElapsed() < this.chunkDetik * 1000) return;
       const finishedSeq = this.seq;
       const d = Math.trunc(this._chunkElapsed());
+      const left = this._leave(finishedSeq, finishedPath, d);
       const nextPath = this._pathFor(finishedSeq + 1);
       this.chunkPath = nextPath;
       this.chunkTimeBefore = 0;
@@ -351,6 +352,7 @@ export class RecorderController {
         finished = await rec.switchTo({ dir: 'documents', path: nextPath }, RECORDER_SETTINGS);
       } catch {
         // The current file goes on: take it back and change chunks the slow way.
+        this.handing = this.handing.filter((c) => c !== left);
         this.chunkPath = finishedPath;
         this.chunkTimeBefore += d;
         await this._rotateByRestart();
@@ -359,7 +361,8 @@ export class RecorderController {
       // The open file carries the next number even if the finished one is not kept: a gap
       // in the numbers is harmless, a file name used twice would lose audio.
       this.seq = finishedSeq + 1;
-      await this._handOver(sessionIdOf(this), finished?.path ?? finishedPath, finishedSeq, d);
+      if (finished) left.path = finished.path;
+      await this._handOver(sessionIdOf(this), left);
     } finally {
       this.rotating = false;
     }
@@ -381,25 +384,29 @@ export class RecorderController {
   private async _finishChunk(): Promise<void> {
     const path = this.chunkPath;
     if (path === null) return;
-    const d = Math.trunc(this._chunkElapsed());
     const seq = this.seq;
+    const left = this._leave(seq, path, Math.trunc(this._chunkElapsed()));
     this.chunkClockStart = null;
     this.chunkPath = null;
     this.chunkTimeBefore = 0;
-    let finished: FileRef | null = null;
     try {
-      finished = (await platform.recorder?.stop()) ?? null;
+      const finished = await platform.recorder?.stop();
+      if (finished) left.path = finished.path;
     } catch {
       // The stored path is used.
     }
-    if (await this._handOver(sessionIdOf(this), finished?.path ?? path, seq, d)) this.seq = seq + 1;
+    if (await this._handOver(sessionIdOf(this), left)) this.seq = seq + 1;
   }
 
-  // Queues a finished chunk, or deletes it when it is too small to be audio. Until it is queued
-  // it stays in the stored open session.
-  private async _handOver(sid: number, path: string, seq: number, d: number): Promise<boolean> {
-    const left: LeftChunk = { seq, path, ms: d };
+  // A finished chunk stays in the stored open session until it is queued.
+  private _leave(seq: number, path: string, ms: number): LeftChunk {
+    const left: LeftChunk = { seq, path, ms };
     this.handing.push(left);
+    return left;
+  }
+
+  // Queues a finished chunk, or deletes it when it is too small to be audio.
+  private async _handOver(sid: number, left: LeftChunk): Promise<boolean> {
     try {
       return await this._queueChunk(sid, left);
     } finally {
