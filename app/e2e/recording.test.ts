@@ -405,11 +405,30 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await confirmDialog(page, 'STOP sesi 1', 'STOP');
   await expect(s.status).toHaveText('SIAP · SESI BERIKUTNYA 2', { timeout: 15_000 });
 
-  // The second session of the same meeting starts without asking for consent again.
-  await s.button('START').click();
+  // The second session of the same meeting starts without asking for consent again; a double
+  // tap starts it once.
+  let starts = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/rec/start')) starts++;
+  });
+  // Counts the toasts the page shows from here on.
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsShown: number };
+    w.toastsShown = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') w.toastsShown++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  // Both taps land before the first one has done anything.
+  await s.button('START').evaluate((b: HTMLButtonElement) => {
+    b.click();
+    b.click();
+  });
   await expect(s.status).toHaveText('MEREKAM · SESI 2');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(starts).toBe(1);
   await page.waitForTimeout(4000);
+  expect(await page.evaluate(() => (window as unknown as { toastsShown: number }).toastsShown)).toBe(0);
   await s.button('STOP').click();
   await confirmDialog(page, 'STOP sesi 2', 'STOP');
   await expect(s.live).toHaveText(/^Tekan START untuk mulai merekam\./);

@@ -68,7 +68,8 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   const [meeting, setMeeting] = useState<Json | null>(null);
   const [sesi, setSesi] = useState<Json[]>([]);
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // The actions whose dialog or request is under way: a second quick tap on them does nothing.
+  const acting = useRef(new Set<string>());
 
   const state = useRec(() => recorder.state);
   const recMeeting = useRec(() => recorder.meetingId);
@@ -106,9 +107,16 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     if (recorder.meetingId === meetingId) void recorder.pollLive();
   }, [_load, meetingId]);
 
-  function setBusyFlag(on: boolean): void {
-    busyRef.current = on;
-    setBusy(on);
+  function once(name: string, step: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      if (acting.current.has(name)) return;
+      acting.current.add(name);
+      try {
+        await step();
+      } finally {
+        acting.current.delete(name);
+      }
+    };
   }
 
   async function _consent(): Promise<boolean> {
@@ -126,12 +134,11 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   }
 
   async function _start(): Promise<void> {
-    if (busyRef.current) return;
     if (!(await _consent()) || !alive.current) return;
-    setBusyFlag(true);
+    setBusy(true);
     const failure = await recorder.start(meetingId, title);
     if (!alive.current) return;
-    setBusyFlag(false);
+    setBusy(false);
     if (failure) void toast(failure);
     void _load();
   }
@@ -150,7 +157,6 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   }
 
   async function _finalize(): Promise<void> {
-    if (busyRef.current) return;
     const waiting = uploads.pendingChunks;
     if (waiting > 0) {
       void toast(finalizeWaitText(waiting));
@@ -159,7 +165,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     }
     const yes = await confirm('Selesaikan meeting', finalizeConfirmText(sesi.length), false, 'Selesaikan');
     if (!yes || !alive.current) return;
-    setBusyFlag(true);
+    setBusy(true);
     try {
       const answer = await Api.send('meeting/finalize', { id: meetingId });
       if (alive.current) {
@@ -171,7 +177,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
       // Without an answer there is nothing the server said; the button simply comes back.
       if (e instanceof ApiException && alive.current) void toast(e.message);
     } finally {
-      if (alive.current) setBusyFlag(false);
+      if (alive.current) setBusy(false);
     }
   }
 
@@ -213,7 +219,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
               label="START"
               icon={radioButtonOn}
               color="#0F6B45"
-              onClick={rv.canStart ? _start : null}
+              onClick={rv.canStart ? once('start', _start) : null}
             />
             <_BigButton
               label="PAUSE"
@@ -227,7 +233,12 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
               color="#1F4E9C"
               onClick={rv.canResume ? () => recorder.resume() : null}
             />
-            <_BigButton label="STOP" icon={square} color="#D32F2F" onClick={rv.canStop ? _stop : null} />
+            <_BigButton
+              label="STOP"
+              icon={square}
+              color="#D32F2F"
+              onClick={rv.canStop ? once('stop', _stop) : null}
+            />
           </div>
           {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
           {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
@@ -279,7 +290,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
           expand="block"
           className="record-finalize"
           disabled={!rv.canFinalize}
-          onClick={() => void _finalize()}
+          onClick={once('finalize', _finalize)}
         >
           <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
           Selesaikan Meeting &amp; Buat Laporan AI
