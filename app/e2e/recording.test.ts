@@ -388,7 +388,9 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await expect(pausedBanner).toHaveCSS('background-color', 'rgb(138, 101, 0)');
   await page.waitForTimeout(1500);
   await pausedBanner.click();
-  await expect(s.clock).toHaveText(pausedAt!);
+  // Back through the banner, the clock and the live lines are there at once.
+  await expect(s.clock).toHaveText(pausedAt!, { timeout: 1000 });
+  await expect(s.live.getByText(fakeTranscript(first))).toBeVisible({ timeout: 1000 });
   await expect(s.button('START')).toBeDisabled();
   await s.button('RESUME').click();
   await expect(s.status).toHaveText('MEREKAM · SESI 1');
