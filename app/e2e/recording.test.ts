@@ -570,3 +570,49 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
     ).toBe(true);
   }
 });
+
+test('a failed load keeps the opening title; a final meeting offers no new recording', async ({
+  page,
+  server,
+}) => {
+  const judul = 'Rapat Penutupan Tahun';
+  const meetingId = await createMeeting(server.url, judul);
+  let answer: 'fail' | 'final' = 'fail';
+  await page.route(`**/api/meeting/get?id=${meetingId}`, async (route) => {
+    if (answer === 'fail') {
+      await route.fulfill({ status: 500, json: { ok: false, message: 'Terjadi kesalahan di server.' } });
+      return;
+    }
+    const real = await (await route.fetch()).json();
+    real.meeting = { ...real.meeting, status: 'final', status_label: 'Final' };
+    real.sesi = [
+      {
+        id: 1,
+        no_sesi: 1,
+        durasi: '12:30',
+        mulai: '2026-03-09 09:05:10',
+        chunks: 25,
+        chunks_antre: 0,
+        status: 'selesai',
+      },
+    ];
+    await route.fulfill({ json: real });
+  });
+  await signIn(page);
+  await openRecorder(page, judul);
+  const s = screen(page);
+  await expect(page.getByText('Terjadi kesalahan di server.')).toBeVisible();
+  await expect(s.button('START')).toBeEnabled();
+  await expect(s.record.getByText('Belum ada sesi.')).toBeVisible();
+  await expect(s.button('Selesaikan Meeting & Buat Laporan AI')).toBeDisabled();
+
+  answer = 'final';
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await openRecorder(page, judul);
+  await expect(s.record.getByText('Status meeting "Final". Perekaman baru tidak tersedia.')).toBeVisible();
+  await expect(s.button('START')).toBeDisabled();
+  await expect(s.button('Selesaikan Meeting & Buat Laporan AI')).toBeDisabled();
+  await expect(s.record.getByTestId('session-card')).toHaveText(
+    /Sesi 1 · 12:30\s*09\/03\/2026 09:05 · 25 potongan/,
+  );
+});
