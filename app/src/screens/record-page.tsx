@@ -311,9 +311,9 @@ function _Dot({ view }: { view: RecViewState }) {
 
 // Redraws with the recorder's tick; the rest of the screen does not.
 function RecordClock({ here }: { here: boolean }) {
-  const text = useSyncExternalStore(recorder.subscribeClock, () =>
-    durasi(here ? recorder.elapsed() / 1000 : 0),
-  );
+  // The version changes with every tick; the time itself is read fresh at each drawing.
+  useSyncExternalStore(recorder.subscribeClock, () => recorder.clockVersion);
+  const text = durasi(here ? recorder.elapsed() / 1000 : 0);
   return (
     <div className="record-clock" data-testid="record-clock">
       {text}

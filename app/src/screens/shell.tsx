@@ -85,11 +85,9 @@ function _openRecorder(): void {
 
 // Redraws every second with the recorder's clock, and on every change of the recorder.
 function RecordingBannerLive({ onTap }: { onTap: () => void }) {
-  const state = useSyncExternalStore(recorder.subscribeClock, () => recorder.state);
-  const text = useSyncExternalStore(recorder.subscribeClock, () =>
-    bannerText(recorder.state, recorder.noSesi, recorder.elapsed() / 1000, recorder.judul),
-  );
-  return <_RecordingBanner onTap={onTap} paused={state === 'paused'} text={text} />;
+  useSyncExternalStore(recorder.subscribeClock, () => recorder.clockVersion);
+  const text = bannerText(recorder.state, recorder.noSesi, recorder.elapsed() / 1000, recorder.judul);
+  return <_RecordingBanner onTap={onTap} paused={recorder.state === 'paused'} text={text} />;
 }
 
 export function _RecordingBanner({
