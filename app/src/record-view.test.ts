@@ -72,6 +72,18 @@ const cases: [
     true,
   ],
   ['paused another', { recState: 'paused', recMeetingId: 9 }, 'idle', false, false, false, false, true, true],
+  // The first session since the app started is still opening: no meeting is known to be recorded yet.
+  [
+    'first start still opening',
+    { recState: 'starting', busy: true },
+    'idle',
+    false,
+    false,
+    false,
+    false,
+    false,
+    false,
+  ],
   // A recorder that last recorded this meeting but is idle now blocks nothing.
   ['idle after this meeting', { recMeetingId: 7 }, 'idle', true, false, false, false, true, false],
   ['final', { status: 'final' }, 'idle', false, false, false, false, false, false],

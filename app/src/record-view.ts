@@ -28,7 +28,8 @@ export interface RecordView {
 export function recordView(i: RecordViewInput): RecordView {
   const active = isActiveState(i.recState);
   const activeHere = active && i.recMeetingId === i.meetingId;
-  const blockedByOther = active && i.recMeetingId !== i.meetingId;
+  // Before its first "rec/start" has answered the recorder holds no meeting, so none is blocked.
+  const blockedByOther = active && i.recMeetingId !== null && i.recMeetingId !== i.meetingId;
   const view = (activeHere ? i.recState : 'idle') as RecViewState;
   const locked = i.status === 'final' || i.status === 'diproses' || i.status === 'meringkas';
   return {
