@@ -195,6 +195,29 @@ describe('rec/stop and the sessions of meeting/get', () => {
     expect(got.sesi[0].mulai).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it("counts an open session's chunks in the meeting's total, in the list and in meeting/get", async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const closed = await startSession(id);
+    await post(t.app, notulis.token, 'rec/stop', { session_id: closed.session_id, durasi_detik: 65 });
+    const open = await startSession(id);
+    for (const [seq, durasi_ms] of [
+      [0, 30000],
+      [1, 20500],
+    ])
+      await sendChunk(
+        t.app,
+        notulis.token,
+        { session_id: open.session_id, seq, durasi_ms },
+        audioBytes('m4a', 'o'),
+      );
+
+    const got = (await get(t.app, notulis.token, 'meeting/get', { id: String(id) })).body;
+    expect(got.sesi.map((s: { durasi: string }) => s.durasi)).toEqual(['01:05', '00:50']);
+    expect(got.meeting.durasi).toBe('01:55');
+    const rows = (await get(t.app, notulis.token, 'meetings', { status: 'berlangsung' })).body.rows;
+    expect(rows.find((r: { id: number }) => r.id === id).durasi).toBe('01:55');
+  });
+
   it('meeting/delete removes the sessions, chunks and audio folder', async () => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);

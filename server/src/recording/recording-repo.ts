@@ -36,15 +36,6 @@ export async function closeSession(db: Db, id: number, durasiDetik: number, at: 
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function sumSessionSeconds(db: Db, meetingId: number): Promise<number> {
-  const row = await db
-    .selectFrom('rec_sessions')
-    .select((eb) => eb.fn.sum<number | null>('durasi_detik').as('n'))
-    .where('meeting_id', '=', meetingId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 export interface SessionSummary extends SessionRow {
   chunks: number;
   chunks_antre: number;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
+import type { Db } from '../db/database';
 import { HttpError } from '../errors';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
 import { loadMeetingFor } from '../meetings/meeting-rights';
@@ -129,6 +130,8 @@ export async function storeChunk(
         created_at: at,
         updated_at: at,
       });
+      // The meeting's total counts an open session by the chunks it holds so far.
+      await updateMeeting(trx, meeting.id, { durasi_detik: await meetingSeconds(trx, meeting.id) });
       if (live) {
         await insertJob(trx, {
           jenis: 'transcribe',
@@ -159,7 +162,7 @@ export async function stopSession(
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.closeSession(trx, session.id, durasiDetik, at))) return;
     await updateMeeting(trx, meeting.id, {
-      durasi_detik: await repo.sumSessionSeconds(trx, meeting.id),
+      durasi_detik: await meetingSeconds(trx, meeting.id),
       updated_at: at,
     });
   });
@@ -228,10 +231,20 @@ export interface SesiRow {
   ada_mp3: boolean;
 }
 
-/** The meeting's sessions for "meeting/get". An open session shows the time its chunks hold so far. */
+/** A session's recorded seconds: an open one by the time its chunks hold so far. */
+function sessionSeconds(s: repo.SessionSummary): number {
+  return s.status === 'rekam' ? Math.floor(s.chunk_ms / 1000) : s.durasi_detik;
+}
+
+/** Total recorded seconds of a meeting over all its sessions, open ones included. */
+async function meetingSeconds(db: Db, meetingId: number): Promise<number> {
+  return (await repo.listSessionSummaries(db, meetingId)).reduce((sum, s) => sum + sessionSeconds(s), 0);
+}
+
+/** The meeting's sessions for "meeting/get". */
 export async function sesiOfMeeting(ctx: AppContext, meetingId: number): Promise<SesiRow[]> {
   return (await repo.listSessionSummaries(ctx.db, meetingId)).map((s) => {
-    const seconds = s.status === 'rekam' ? Math.floor(s.chunk_ms / 1000) : s.durasi_detik;
+    const seconds = sessionSeconds(s);
     return {
       id: s.id,
       no_sesi: s.no_sesi,
