@@ -192,6 +192,30 @@ describe('after the app was killed while recording', () => {
     await uploads.process();
     expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`, `chunk 1 ${file(1)} 5000`, 'stop 35']);
   });
+  it('changes chunks by stop and start, numbers in order, when the recorder cannot switch', async () => {
+    await startRecording();
+    await wait(29_000);
+    mic.failNextStart = new Error('switch failed');
+    await wait(1000);
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`]);
+    expect(mic.calls).toEqual([`start ${file(0)}`, `switch ${file(1)}`, 'stop', `start ${file(1)}`]);
+    expect(recorder.state).toBe('recording');
+  });
+
+  it('keeps the two files of a chunk change under their own numbers while the change runs', async () => {
+    await startRecording();
+    // A slow change: the finished file takes a few ticks to be written.
+    const switchTo = mic.switchTo.bind(mic);
+    vi.spyOn(mic, 'switchTo').mockImplementation(async (next, settings) => {
+      await new Promise((r) => setTimeout(r, 2500));
+      return switchTo(next, settings);
+    });
+    await wait(32_000);
+    const open = JSON.parse(String(mem.preferences.values.get(OPEN_KEY))) as {
+      chunks: { seq: number; path: string }[];
+    };
+    expect(open.chunks.map((c) => `${c.seq} ${c.path}`)).toEqual([`0 ${file(0)}`, `1 ${file(1)}`]);
+  });
 });
 
 describe('start', () => {

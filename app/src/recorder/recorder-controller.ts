@@ -344,6 +344,10 @@ export class RecorderController {
       const d = Math.trunc(this._chunkElapsed());
       const left = this._leave(finishedSeq, finishedPath, d);
       const nextPath = this._pathFor(finishedSeq + 1);
+      // The open file carries the next number even if the finished one is not kept: a gap
+      // in the numbers is harmless, a number used twice would lose audio. Set before the
+      // switch, so the open session stored by a tick meanwhile names each file by its own.
+      this.seq = finishedSeq + 1;
       this.chunkPath = nextPath;
       this.chunkTimeBefore = 0;
       this.chunkClockStart = now();
@@ -353,14 +357,12 @@ export class RecorderController {
       } catch {
         // The current file goes on: take it back and change chunks the slow way.
         this.handing = this.handing.filter((c) => c !== left);
+        this.seq = finishedSeq;
         this.chunkPath = finishedPath;
         this.chunkTimeBefore += d;
         await this._rotateByRestart();
         return;
       }
-      // The open file carries the next number even if the finished one is not kept: a gap
-      // in the numbers is harmless, a file name used twice would lose audio.
-      this.seq = finishedSeq + 1;
       if (finished) left.path = finished.path;
       await this._handOver(sessionIdOf(this), left);
     } finally {
