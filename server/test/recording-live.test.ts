@@ -157,5 +157,6 @@ describe('live transcription', () => {
     await sendChunk(t.app, t.admin, { session_id: start.body.session_id, seq: 0 }, audioBytes('m4a', 'mati'));
     expect(await t.app.liveWorker.runOnce()).toBe(0);
     expect(await jobsOf(meetingId)).toEqual([]);
+    expect(await live(start.body.session_id)).toEqual([]);
   });
 });

@@ -75,11 +75,8 @@ describe('rec/chunk', () => {
     expect(filesUnder(dir)).toEqual(['00003.m4a']);
     expect(fs.readFileSync(path.join(dir, '00003.m4a')).equals(first)).toBe(true);
     expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
-    const live = await get(t.app, notulis.token, 'rec/live', {
-      session_id: String(s.session_id),
-      after_seq: '-1',
-    });
-    expect(live.body.rows).toEqual([expect.objectContaining({ seq: 3, status: 'nonaktif' })]);
+    const got = await get(t.app, notulis.token, 'meeting/get', { id: String(id) });
+    expect(got.body.sesi).toEqual([expect.objectContaining({ id: s.session_id, chunks: 1 })]);
   });
 
   it.each([

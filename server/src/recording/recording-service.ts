@@ -195,7 +195,7 @@ export function liveRowsOf(chunks: repo.ChunkRow[]): LiveRow[] {
   });
 }
 
-/** "rec/live": the session's chunks with `seq` > `afterSeq`. */
+/** "rec/live": the chunks of a live session with `seq` > `afterSeq`. */
 export async function liveRows(
   ctx: AppContext,
   user: User,
@@ -203,6 +203,8 @@ export async function liveRows(
   afterSeq: number,
 ): Promise<LiveRow[]> {
   const { session } = await loadSessionFor(ctx, user, sessionId, 'see');
+  // Without live transcription there are no lines: a row per chunk would read as silence ("(hening)").
+  if (session.live !== 1) return [];
   return liveRowsOf(await repo.listChunks(ctx.db, session.id)).filter((r) => r.seq > afterSeq);
 }
 
