@@ -50,8 +50,9 @@ const SEND_MS = 40_000;
 const UPLOAD_MS = 90_000;
 const DOWNLOAD_STALL_MS = 600_000;
 
-const NOT_JSON = 'Server tidak merespons dengan benar.';
-const NOT_OBJECT = 'Respons tidak dikenal.';
+// The answer was no JSON object at all: not the server's envelope (a login page of a Wi-Fi, a proxy).
+export const NOT_JSON = 'Server tidak merespons dengan benar.';
+export const NOT_OBJECT = 'Respons tidak dikenal.';
 const REFUSED = 'Permintaan gagal.';
 const DOWNLOAD_FAILED = 'Unduhan gagal.';
 

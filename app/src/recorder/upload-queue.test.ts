@@ -118,6 +118,36 @@ describe('UploadQueue', () => {
     expect(await hasFile(1)).toBe(outcome === 'kept');
   });
 
+  // A Wi-Fi login page or a proxy's error page stands between the phone and its server.
+  it.each([
+    [200, 'text/html', '<html>Login Wi-Fi</html>', 'Server tidak merespons dengan benar.'],
+    [404, 'text/html', '<html>Not Found</html>', 'Server tidak merespons dengan benar.'],
+    [200, 'application/json', '[]', 'Respons tidak dikenal.'],
+  ])('a %i %s answer that is no server envelope keeps the entry', async (status, type, body, message) => {
+    const calls: string[] = [];
+    vi.stubGlobal('fetch', async (input: string) => {
+      calls.push(input);
+      return new Response(body, { status, headers: { 'content-type': type } });
+    });
+    await withFiles(0, 1);
+    const q = new UploadQueue();
+    await mem.preferences.setString(
+      QUEUE_KEY,
+      JSON.stringify([
+        UploadItem.chunk(7, 0, path(0), 1000).toJson(),
+        UploadItem.chunk(7, 1, path(1), 1000).toJson(),
+      ]),
+    );
+    await q.process();
+    expect(calls).toHaveLength(1);
+    expect(q.items.map((i) => [i.seq, i.tries])).toEqual([
+      [0, 1],
+      [1, 0],
+    ]);
+    expect(q.lastError).toBe(message);
+    expect(await hasFile(0)).toBe(true);
+  });
+
   it('keeps the refusal message when the last entry was refused', async () => {
     stubServer(() => refuse(422, 'Sesi tidak valid.'));
     await withFiles(0);

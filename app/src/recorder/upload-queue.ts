@@ -1,4 +1,4 @@
-import { Api, ApiException, isJsonObject, type Json } from '../api';
+import { Api, ApiException, isJsonObject, NOT_JSON, NOT_OBJECT, type Json } from '../api';
 import { platform, type FileRef } from '../platform';
 import { Signal } from './signal';
 
@@ -71,8 +71,12 @@ export function parseQueue(text: string | null): UploadItem[] {
   return items;
 }
 
-// Refusals that may pass: the entry waits for the next pass.
-function isTemporary(status: number): boolean {
+// Refusals that may pass: the entry waits for the next pass. An answer that is not the server's
+// JSON envelope comes from something in between (a Wi-Fi login page, a proxy) and refuses nothing;
+// dropping on it would leave every chunk of the meeting behind on the phone.
+function isTemporary(e: ApiException): boolean {
+  if (e.message === NOT_JSON || e.message === NOT_OBJECT) return true;
+  const status = e.statusCode;
   return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
 }
 
@@ -157,7 +161,7 @@ export class UploadQueue {
       try {
         await this._send(item);
       } catch (e) {
-        if (e instanceof ApiException && !isTemporary(e.statusCode)) {
+        if (e instanceof ApiException && !isTemporary(e)) {
           this.lastError = e.message;
           this._remove(item);
           await this._save();
