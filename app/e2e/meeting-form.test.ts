@@ -137,6 +137,8 @@ test('a new meeting starts from the user, today and now; blanks are refused; the
   await expect(form.getByRole('button', { name: /^Jam mulai:/ })).toHaveAccessibleName(
     /^Jam mulai: \d{2}[.:]\d{2} WITA$/,
   );
+  // The agenda's hint sits inside the empty field, not as a line below it.
+  await expect(form.getByLabel('Agenda (opsional)')).toHaveAttribute('placeholder', 'Satu agenda per baris');
 
   // Blanks only count as empty: nothing is sent.
   await form.getByLabel('Judul rapat *').fill('   ');

@@ -299,7 +299,7 @@ export function MeetingForm({ id }: { id?: number }) {
               fill="solid"
               label="Agenda (opsional)"
               labelPlacement="floating"
-              helperText="Satu agenda per baris"
+              placeholder="Satu agenda per baris"
               autocapitalize="sentences"
               rows={2}
               autoGrow
