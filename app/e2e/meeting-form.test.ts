@@ -149,7 +149,17 @@ test('a new meeting starts from the user, today and now; blanks are refused; the
 
   await form.getByLabel('Judul rapat *').fill('  Rapat evaluasi  ');
   await form.getByLabel('Tempat').fill('  Ruang 2 ');
-  await form.getByLabel('Agenda (opsional)').fill(' Pembukaan\nLaporan \n');
+  // The agenda grows from two lines up to four, then scrolls inside.
+  const agenda = form.getByLabel('Agenda (opsional)');
+  const box = () =>
+    agenda.evaluate((t) => ({ height: t.clientHeight, scrolls: t.scrollHeight > t.clientHeight }));
+  const twoLines = (await box()).height;
+  await agenda.fill('1\n2\n3\n4');
+  await expect.poll(async () => (await box()).height).toBeGreaterThan(twoLines * 1.5);
+  const fourLines = (await box()).height;
+  await agenda.fill('1\n2\n3\n4\n5\n6\n7');
+  await expect.poll(box).toEqual({ height: fourLines, scrolls: true });
+  await agenda.fill(' Pembukaan\nLaporan \n');
   await form.getByRole('button', { name: 'Simpan', exact: true }).click();
 
   await expect(form).toBeHidden();

@@ -295,7 +295,7 @@ export function MeetingForm({ id }: { id?: number }) {
               <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
             </IonInput>
             <IonTextarea
-              className="meet-input"
+              className="meet-input mf-agenda"
               fill="solid"
               label="Agenda (opsional)"
               labelPlacement="floating"
