@@ -133,6 +133,40 @@ describe('rec/chunk', () => {
     expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', (sid: number) => `session_id=${sid}`],
+    [
+      'ending inside the audio part',
+      'multipart/form-data; boundary=abc',
+      (sid: number) =>
+        `--abc\r\nContent-Disposition: form-data; name="session_id"\r\n\r\n${sid}\r\n` +
+        `--abc\r\nContent-Disposition: form-data; name="seq"\r\n\r\n0\r\n` +
+        `--abc\r\nContent-Disposition: form-data; name="audio"; filename="a.m4a"\r\n\r\n` +
+        audioBytes('m4a', 'potong').toString('latin1'),
+    ],
+    [
+      'ending inside a large audio part',
+      'multipart/form-data; boundary=abc',
+      (sid: number) =>
+        `--abc\r\nContent-Disposition: form-data; name="session_id"\r\n\r\n${sid}\r\n` +
+        `--abc\r\nContent-Disposition: form-data; name="audio"; filename="a.m4a"\r\n\r\n` +
+        audioBytes('m4a', 'potong', 3_000_000).toString('latin1'),
+    ],
+  ])('answers a malformed multipart body %s with 400, keeping nothing', async (_case, type, body) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/rec/chunk',
+      headers: { authorization: `Bearer ${notulis.token}`, 'content-type': type },
+      payload: Buffer.from(body(s.session_id), 'latin1'),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ ok: false });
+    expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
+    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+  });
+
   it('answers 404 for an unknown session and 422 for a bad seq', async () => {
     expect(
       (await sendChunk(t.app, t.admin, { session_id: 999999, seq: 0 }, audioBytes('m4a', 'x'))).status,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 
 export interface ReceivedUpload {
@@ -12,12 +12,17 @@ export interface ReceivedUpload {
   bytes: number;
 }
 
+const MSG_NOT_MULTIPART = 'Kirim potongan audio sebagai multipart.';
+const MSG_INCOMPLETE = 'Kiriman potongan audio tidak lengkap.';
+
 /**
  * Reads a multipart "rec/chunk" body in any part order: text fields into `fields`,
  * the "audio" part streamed into a temp file under `tmpDir` (never named by the client).
  */
 export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string): Promise<ReceivedUpload> {
-  if (!request.isMultipart()) throw new HttpError(400, 'Kirim potongan audio sebagai multipart.');
+  if (!request.isMultipart() || !/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
+    throw new HttpError(400, MSG_NOT_MULTIPART);
+  }
   fs.mkdirSync(tmpDir, { recursive: true });
   const fields: Record<string, string> = {};
   let tempFile: string | null = null;
@@ -26,6 +31,8 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       } else if (part.fieldname === 'audio' && tempFile === null) {
+        // Already ended by the parser without its data: piping it would wait for ever.
+        if (part.file.destroyed) throw new HttpError(400, MSG_INCOMPLETE);
         tempFile = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
         await pipeline(part.file, fs.createWriteStream(tempFile, { flags: 'wx' }));
       } else {
@@ -34,6 +41,9 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
     }
   } catch (err) {
     if (tempFile) fs.rmSync(tempFile, { force: true });
+    // A cut or malformed body is the sender's fault; the limits (413) and disk errors keep theirs.
+    const own = err instanceof HttpError || typeof (err as FastifyError).statusCode === 'number';
+    if (!own && !(err as NodeJS.ErrnoException).syscall) throw new HttpError(400, MSG_INCOMPLETE);
     throw err;
   }
   if (tempFile === null) throw new HttpError(400, 'Berkas audio tidak ada.');
