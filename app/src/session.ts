@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Api, ApiException, errorText, isJsonObject, type Json } from './api';
 import { BiometricError, platform, type BiometricErrorKind } from './platform';
+import { Store } from './store';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
-export type SessionListener = () => void;
 
 export function themeModeOf(text: string | null | undefined): ThemeMode {
   return text === 'dark' ? 'dark' : text === 'system' ? 'system' : 'light';
@@ -28,7 +28,7 @@ const BIO_ERRORS: Record<Exclude<BiometricErrorKind, 'other'>, string> = {
   cancelled: 'Sidik jari dibatalkan.',
 };
 
-export class Session {
+export class Session extends Store {
   token: string | null = null;
   user: Json | null = null;
   bioEnabled = false;
@@ -37,11 +37,6 @@ export class Session {
   offerBio = false;
   bioError: string | null = null;
   themeMode: ThemeMode = 'light';
-  // Grows on every change; the snapshot for useSyncExternalStore.
-  version = 0;
-
-  private readonly listeners = new Set<SessionListener>();
-
   get userId(): number {
     const id = this.user?.id;
     const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN;
@@ -68,22 +63,8 @@ export class Session {
     return this.role === 'admin' ? 'Admin' : this.role === 'notulis' ? 'Notulis' : 'Viewer';
   }
 
-  addListener(listener: SessionListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: SessionListener): void {
-    this.listeners.delete(listener);
-  }
-
-  subscribe = (listener: SessionListener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   private _notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   // Never fails: an unreadable store or a failed "me" ends in one of the signed-out

@@ -7,7 +7,7 @@ import {
   type RecorderPluginState,
   type RecorderSettings,
 } from '../platform';
-import { Signal } from './signal';
+import { Signal, Store } from '../store';
 import { UploadItem, uploads } from './upload-queue';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
@@ -112,7 +112,8 @@ export async function initRecorderService(): Promise<void> {
   await recorder.recover();
 }
 
-export class RecorderController {
+// Its own listeners hear every change except the clock and the level.
+export class RecorderController extends Store {
   state: RecState = 'idle';
   meetingId: number | null = null;
   judul = '';
@@ -142,24 +143,8 @@ export class RecorderController {
   private handing: LeftChunk[] = [];
   private storing: Promise<void> = Promise.resolve();
 
-  private readonly changes = new Signal();
   private readonly clock = new Signal();
   private readonly meter = new Signal();
-
-  // Every change except the clock and the level.
-  get version(): number {
-    return this.changes.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-
-  addListener(listener: () => void): void {
-    this.changes.subscribe(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.changes.unsubscribe(listener);
-  }
 
   // Every second while a session is open, and on every other change.
   get clockVersion(): number {

@@ -1,6 +1,6 @@
 import { Api, ApiException, isJsonObject, NOT_JSON, NOT_OBJECT, type Json } from '../api';
 import { platform, type FileRef } from '../platform';
-import { Signal } from './signal';
+import { Store } from '../store';
 
 export const QUEUE_KEY = 'upload_queue_v1';
 const PASS_MS = 5000;
@@ -86,7 +86,7 @@ function chunkFile(path: string): FileRef {
 
 type PassEnd = 'emptied' | 'waiting';
 
-export class UploadQueue {
+export class UploadQueue extends Store {
   // Replaced, never changed in place, so a screen may keep it as a snapshot.
   items: readonly UploadItem[] = [];
   busy = false;
@@ -98,21 +98,6 @@ export class UploadQueue {
   private saving: Promise<void> = Promise.resolve();
   // Something asked for a pass while one was running.
   private again = false;
-  private readonly changes = new Signal();
-
-  get version(): number {
-    return this.changes.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-
-  addListener(listener: () => void): void {
-    this.changes.subscribe(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.changes.unsubscribe(listener);
-  }
 
   get pendingChunks(): number {
     return this.items.filter((item) => item.type === 'chunk').length;
