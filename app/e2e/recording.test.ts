@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page, Route } from '@playwright/test';
 
 import { fakeTranscript, startFakeProvider, type FakeProvider } from '../../server/test/fake-provider';
-import { chromiumPath } from './support/chromium';
+import { chromiumArgs, chromiumPath } from './support/chromium';
 import { test, expect } from './support/fixtures';
 import { ADMIN_PASSWORD, adminToken, api } from './support/server';
 
@@ -39,12 +39,7 @@ test.use({
   launchOptions: {
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-audio-capture=${voiceFile()}`,
