@@ -52,6 +52,19 @@ test('a double tap on "Masuk" sends one sign-in request', async ({ page }) => {
   expect(logins).toBe(1);
 });
 
+test('Enter right after typing signs in with everything typed', async ({ page }) => {
+  const bodies: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/login')) bodies.push(r.postDataJSON());
+  });
+  await page.goto('/');
+  await page.getByLabel('Username').pressSequentially('admin');
+  await page.getByLabel('Kata sandi', { exact: true }).pressSequentially(ADMIN_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('shell')).toBeVisible();
+  expect(bodies).toEqual([{ username: 'admin', password: ADMIN_PASSWORD }]);
+});
+
 test('with the server stopped, "Masuk" says it cannot connect', async ({ page }) => {
   const own = await startServer();
   await page.goto(own.url);

@@ -16,6 +16,7 @@ export function LoginPage() {
   // The state update is not visible to a second tap in the same frame; the ref is.
   const busyRef = useRef(false);
   const alive = useAlive();
+  const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
   async function _submit(): Promise<void> {
@@ -23,7 +24,10 @@ export function LoginPage() {
     busyRef.current = true;
     setBusy(true);
     try {
-      await session.login(username.trim(), password);
+      // Read from the fields themselves: a quick Enter can come before the last keys have redrawn.
+      const name = String(usernameRef.current?.value ?? username);
+      const secret = String(passwordRef.current?.value ?? password);
+      await session.login(name.trim(), secret);
     } catch (e) {
       if (e instanceof ApiException) void toast(e.message);
       else void toast('Tidak dapat terhubung ke server.');
@@ -98,6 +102,7 @@ export function LoginPage() {
               Catat, transkrip &amp; rangkum rapat dengan AI
             </p>
             <IonInput
+              ref={usernameRef}
               className="meet-input"
               fill="solid"
               label="Username"
