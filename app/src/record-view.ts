@@ -1,3 +1,4 @@
+import { canRecordIn } from './meeting-record';
 import { isActiveState, type RecViewState } from './record-texts';
 
 // What the recording screen of one meeting may do, from the process-wide recorder and the
@@ -31,7 +32,7 @@ export function recordView(i: RecordViewInput): RecordView {
   // Before its first "rec/start" has answered the recorder holds no meeting, so none is blocked.
   const blockedByOther = active && i.recMeetingId !== null && i.recMeetingId !== i.meetingId;
   const view = (activeHere ? i.recState : 'idle') as RecViewState;
-  const locked = i.status === 'final' || i.status === 'diproses' || i.status === 'meringkas';
+  const locked = !canRecordIn(i.status);
   return {
     activeHere,
     blockedByOther,
