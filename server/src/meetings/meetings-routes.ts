@@ -1,4 +1,5 @@
 import { userOf } from '../auth/guards';
+import { idBody } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { STATUSES } from './meeting-format';
 import type { SaveMeetingBody } from './meeting-input';
@@ -13,12 +14,6 @@ import {
 } from './meetings-service';
 
 // Rights are decided per meeting in the service (404 for a meeting the user may not see).
-
-const idBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 const pesertaEntry = {
   type: 'object',
@@ -92,17 +87,17 @@ export const meetingsRoutes: RouteModule = (api, ctx) => {
     },
   );
 
-  api.post<{ Body: { id: number } }>('/meeting/delete', { schema: { body: idBody } }, async (request) => {
+  api.post<{ Body: { id: number } }>('/meeting/delete', { schema: { body: idBody() } }, async (request) => {
     await deleteMeeting(ctx, userOf(request), request.body.id);
     return { ok: true, message: 'Meeting dihapus.' };
   });
 
-  api.post<{ Body: { id: number } }>('/meeting/lock', { schema: { body: idBody } }, async (request) => {
+  api.post<{ Body: { id: number } }>('/meeting/lock', { schema: { body: idBody() } }, async (request) => {
     await lockMeeting(ctx, userOf(request), request.body.id);
     return { ok: true, message: 'Meeting difinalkan.' };
   });
 
-  api.post<{ Body: { id: number } }>('/meeting/unlock', { schema: { body: idBody } }, async (request) => {
+  api.post<{ Body: { id: number } }>('/meeting/unlock', { schema: { body: idBody() } }, async (request) => {
     await unlockMeeting(ctx, userOf(request), request.body.id);
     return { ok: true, message: 'Kunci meeting dibuka. Meeting kembali ke status "Siap review".' };
   });

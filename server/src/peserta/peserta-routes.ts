@@ -1,4 +1,5 @@
 import { access } from '../auth/guards';
+import { idBody } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import {
   deletePeserta,
@@ -48,9 +49,7 @@ export const pesertaRoutes: RouteModule = (api, ctx) => {
     '/peserta/delete',
     {
       config: access.admin,
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
+      schema: { body: idBody() },
     },
     async (request) => {
       await deletePeserta(ctx, request.body.id);

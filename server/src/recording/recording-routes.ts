@@ -1,14 +1,9 @@
 import path from 'node:path';
 import { userOf } from '../auth/guards';
+import { idBody } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { receiveChunkUpload } from './chunk-upload';
 import { liveRows, retryFailedChunks, startSession, stopSession, storeChunk } from './recording-service';
-
-const idBody = (key: string) => ({
-  type: 'object',
-  required: [key],
-  properties: { [key]: { type: 'integer', minimum: 1 } },
-});
 
 export const recordingRoutes: RouteModule = (api, ctx) => {
   api.post<{ Body: { meeting_id: number } }>(

@@ -1,4 +1,5 @@
 import { access, userOf } from '../auth/guards';
+import { idBody } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { deactivateUser, listUsers, saveUser, type SaveUserInput } from './users-service';
 
@@ -38,9 +39,7 @@ export const usersRoutes: RouteModule = (api, ctx) => {
     '/users/delete',
     {
       config: access.admin,
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
+      schema: { body: idBody() },
     },
     async (request) => {
       await deactivateUser(ctx, userOf(request), request.body.id);
