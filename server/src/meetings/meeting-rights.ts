@@ -28,17 +28,25 @@ export function canCreate(user: User): boolean {
 }
 
 /**
- * The meeting `id` if `user` may see it ('see') or change it ('change'). A meeting the user may
- * not even see is answered 404, so its existence is not revealed; one seen but not changeable 403.
+ * `meeting` if `user` may see it ('see') or change it ('change'). A meeting the user may not
+ * even see is answered 404, so its existence is not revealed; one seen but not changeable 403.
  */
+export function checkMeetingRight<M extends Owned>(
+  user: User,
+  meeting: M | undefined,
+  need: 'see' | 'change',
+): M {
+  if (!meeting || !canSee(user, meeting)) throw new HttpError(404, MSG_MEETING_NOT_FOUND);
+  if (need === 'change' && !canChange(user, meeting)) throw new HttpError(403);
+  return meeting;
+}
+
+/** The meeting `id`, checked as `checkMeetingRight` does. */
 export async function loadMeetingFor(
   ctx: AppContext,
   user: User,
   id: number,
   need: 'see' | 'change',
 ): Promise<MeetingRow> {
-  const meeting = await findMeeting(ctx.db, id);
-  if (!meeting || !canSee(user, meeting)) throw new HttpError(404, MSG_MEETING_NOT_FOUND);
-  if (need === 'change' && !canChange(user, meeting)) throw new HttpError(403);
-  return meeting;
+  return checkMeetingRight(user, await findMeeting(ctx.db, id), need);
 }

@@ -7,7 +7,7 @@ import { sesiOfMeeting, sessionCounts } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
-import { canChange, canCreate, loadMeetingFor, MSG_MEETING_NOT_FOUND, visibilityOf } from './meeting-rights';
+import { canChange, canCreate, checkMeetingRight, loadMeetingFor, visibilityOf } from './meeting-rights';
 import * as repo from './meetings-repo';
 
 export const PAGE_SIZE = 20;
@@ -135,9 +135,7 @@ export interface MeetingBundle {
 }
 
 export async function getMeeting(ctx: AppContext, user: User, id: number): Promise<MeetingBundle> {
-  await loadMeetingFor(ctx, user, id, 'see');
-  const view = await repo.findMeetingView(ctx.db, id);
-  if (!view) throw new HttpError(404, MSG_MEETING_NOT_FOUND);
+  const view = checkMeetingRight(user, await repo.findMeetingView(ctx.db, id), 'see');
   const [peserta, sesi] = await Promise.all([repo.listMeetingPeserta(ctx.db, id), buildSesiList(ctx, id)]);
   return {
     meeting: meetingObject(ctx, user, view, sesi.length),
