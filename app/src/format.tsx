@@ -13,6 +13,7 @@ import {
   shieldCheckmark,
   sync,
 } from 'ionicons/icons';
+import { textOrNull } from './json-values';
 import { useDarkTheme } from './theme-state';
 import './format.css';
 
@@ -86,14 +87,10 @@ export function tglPanjang(text: string | null | undefined, hari = false): strin
   return `${HARI[weekday]}, ${long}`;
 }
 
-function textOf(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
 export function periode(meeting: Record<string, unknown>): string {
-  const mulai = textOf(meeting.tgl_mulai);
-  const selesai = textOf(meeting.tgl_selesai);
-  const jam = textOf(meeting.jam_mulai);
+  const mulai = textOrNull(meeting.tgl_mulai);
+  const selesai = textOrNull(meeting.tgl_selesai);
+  const jam = textOrNull(meeting.jam_mulai);
   let line =
     selesai && selesai !== mulai ? `${tglPanjang(mulai)} – ${tglPanjang(selesai)}` : tglPanjang(mulai, true);
   if (jam) line += ` · ${jam} WITA`;

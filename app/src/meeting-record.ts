@@ -1,4 +1,5 @@
 import { isJsonObject, rowsOf, type Json } from './api';
+import { intOrZero, textOrNull } from './json-values';
 
 // How every screen reads a meeting, its participants, sessions and output versions:
 // records stay JSON objects, read by key with the fallback each key has.
@@ -17,15 +18,12 @@ export type MeetingStatus = (typeof STATUSES)[number];
 
 /** A value in its plain text form; null and missing give the fallback. */
 export function textOf(record: Json | null | undefined, key: string, fallback = ''): string {
-  const v = record?.[key];
-  return v === null || v === undefined ? fallback : String(v);
+  return textOrNull(record?.[key]) ?? fallback;
 }
 
 /** A whole number; null, missing or not a number give 0. */
 export function intOf(record: Json | null | undefined, key: string): number {
-  const v = record?.[key];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  return intOrZero(record?.[key]);
 }
 
 /** The meeting's status; a missing one reads as "draft". */

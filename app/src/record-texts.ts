@@ -1,6 +1,7 @@
 import { durasi, jamMs, tglPendek } from './format';
 import type { Json } from './api';
-import { intOf, textOf } from './meeting-record';
+import { textOrNull } from './json-values';
+import { intOf } from './meeting-record';
 
 // The texts the recording screen and the recording banner show, kept apart from the views so
 // each one can be checked on its own.
@@ -88,7 +89,7 @@ export function liveLineView(
 
 /** The subtitle of one saved session card. */
 export function sessionSubtitle(sesi: Json): string {
-  const mulai = sesi.mulai === null || sesi.mulai === undefined ? null : textOf(sesi, 'mulai');
+  const mulai = textOrNull(sesi.mulai);
   const time = mulai === null ? '' : mulai.slice(mulai.lastIndexOf(' ') + 1).slice(0, 5);
   const antre = intOf(sesi, 'chunks_antre');
   const waiting = antre > 0 ? ` · ${antre} menunggu transkrip` : '';

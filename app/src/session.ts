@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Api, ApiException, errorText, isJsonObject, type Json } from './api';
+import { intOrZero, textOrNull } from './json-values';
 import { BiometricError, platform, type BiometricErrorKind } from './platform';
 import { Store } from './store';
 
@@ -7,10 +8,6 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 
 export function themeModeOf(text: string | null | undefined): ThemeMode {
   return text === 'dark' ? 'dark' : text === 'system' ? 'system' : 'light';
-}
-
-function textOf(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }
 
 const BIO_NEEDS_TOKEN =
@@ -38,17 +35,15 @@ export class Session extends Store {
   bioError: string | null = null;
   themeMode: ThemeMode = 'light';
   get userId(): number {
-    const id = this.user?.id;
-    const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN;
-    return Number.isFinite(n) ? Math.trunc(n) : 0;
+    return intOrZero(this.user?.id);
   }
 
   get role(): string {
-    return textOf(this.user?.role) ?? 'viewer';
+    return textOrNull(this.user?.role) ?? 'viewer';
   }
 
   get nama(): string {
-    return textOf(this.user?.nama) ?? '';
+    return textOrNull(this.user?.nama) ?? '';
   }
 
   get isAdmin(): boolean {
@@ -113,20 +108,20 @@ export class Session extends Store {
 
   async login(username: string, password: string): Promise<void> {
     const answer = await Api.send('login', { username, password }, false);
-    const token = textOf(answer.token) || null;
+    const token = textOrNull(answer.token) || null;
     if (token) await platform.secureStorage.set('token', token);
     else await platform.secureStorage.remove('token');
     this.token = token;
     this._applyUser(answer.user);
     this.signedIn = true;
     this.offerBio = !this.bioEnabled;
-    await platform.preferences.setString('theme', textOf(this.user?.theme) ?? 'light');
+    await platform.preferences.setString('theme', textOrNull(this.user?.theme) ?? 'light');
     this._notify();
   }
 
   _applyUser(user: unknown): void {
     this.user = isJsonObject(user) ? { ...user } : {};
-    this.themeMode = themeModeOf(textOf(this.user.theme));
+    this.themeMode = themeModeOf(textOrNull(this.user.theme));
     const prefs = platform.preferences;
     Promise.all([
       prefs.setString('user_nama', this.nama),

@@ -1,4 +1,5 @@
 import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
+import { textOrNull } from '../json-values';
 import {
   platform,
   type AudioRecorder,
@@ -69,10 +70,6 @@ interface LeftChunk {
 
 function intOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }
 
 function liveLineOf(row: Json): LiveLine {
