@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { formatDateTime, isoUtc } from '../time';
-import { sesiOfMeeting, sessionCounts } from '../recording/recording-service';
+import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
@@ -15,19 +15,6 @@ export const PAGE_SIZE = 20;
 export type Json = Record<string, unknown>;
 
 // ---- what other areas attach to a meeting ----
-
-/**
- * The recording sessions of "meeting/get", in `no_sesi` order, each with `id`, `no_sesi`,
- * `mulai`, `durasi`, `chunks`, `chunks_antre`, `status` and `ada_mp3` (kept by the recording area).
- */
-export async function buildSesiList(ctx: AppContext, meetingId: number): Promise<Json[]> {
-  return (await sesiOfMeeting(ctx, meetingId)).map((row) => ({ ...row }));
-}
-
-/** Number of recording sessions per meeting (`jumlah_sesi`); missing ids have none. */
-export function countSessions(ctx: AppContext, meetingIds: number[]): Promise<Map<number, number>> {
-  return sessionCounts(ctx, meetingIds);
-}
 
 /**
  * Run inside the transaction that deletes a meeting, before its row goes: other areas remove
@@ -117,7 +104,7 @@ export async function listMeetings(
     hasil: query.hasil === '1',
   };
   const { rows, total } = await repo.listMeetings(ctx.db, filter, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-  const sessions = await countSessions(
+  const sessions = await sessionCounts(
     ctx,
     rows.map((r) => r.id),
   );
@@ -129,14 +116,14 @@ export async function listMeetings(
 export interface MeetingBundle {
   meeting: Json;
   peserta: Json[];
-  sesi: Json[];
+  sesi: SesiRow[];
   output: Json;
   jumlah_speaker: number;
 }
 
 export async function getMeeting(ctx: AppContext, user: User, id: number): Promise<MeetingBundle> {
   const view = checkMeetingRight(user, await repo.findMeetingView(ctx.db, id), 'see');
-  const [peserta, sesi] = await Promise.all([repo.listMeetingPeserta(ctx.db, id), buildSesiList(ctx, id)]);
+  const [peserta, sesi] = await Promise.all([repo.listMeetingPeserta(ctx.db, id), sesiOfMeeting(ctx, id)]);
   return {
     meeting: meetingObject(ctx, user, view, sesi.length),
     peserta: peserta.map(pesertaObject),
