@@ -104,7 +104,10 @@ export function tglPendek(text: string | null | undefined): string {
   return `${parts[2]}/${parts[1]}/${parts[0]}`;
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
+/** The number with leading zeros up to `width` digits. */
+export function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
 
 export function ymOf(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;

@@ -1,4 +1,5 @@
 import type { Json } from './api';
+import { pad } from './format';
 import { dateOf, jamOf, textOf, type Jam, type MeetingBundle } from './meeting-record';
 
 // What the meeting form holds and the body it sends to "meeting/save".
@@ -20,11 +21,9 @@ export interface MeetingFormValues {
 
 export const REQUIRED_MISSING = 'Judul, perihal, dan penanggung jawab wajib diisi.';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** 24-hour HH:MM, or "" for no start time. */
 export function jamText(jam: Jam | null): string {
-  return jam ? `${two(jam.h)}:${two(jam.m)}` : '';
+  return jam ? `${pad(jam.h, 2)}:${pad(jam.m, 2)}` : '';
 }
 
 export function requiredFilled(v: Pick<MeetingFormValues, 'judul' | 'perihal' | 'penanggungJawab'>): boolean {

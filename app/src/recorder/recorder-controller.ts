@@ -1,4 +1,5 @@
 import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
+import { jamMs, pad } from '../format';
 import { textOrNull } from '../json-values';
 import {
   platform,
@@ -79,19 +80,6 @@ function liveLineOf(row: Json): LiveLine {
     teks: textOrNull(row.teks) ?? '',
     error: textOrNull(row.error),
   };
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-// The clock form of the screens: MM:SS, or H:MM:SS from one hour on.
-export function _fmt(ms: number): string {
-  const total = Math.floor(ms / 1000);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor(total / 60) % 60;
-  const s = total % 60;
-  return h < 1 ? `${pad(m, 2)}:${pad(s, 2)}` : `${h}:${pad(m, 2)}:${pad(s, 2)}`;
 }
 
 function now(): number {
@@ -516,7 +504,7 @@ export class RecorderController extends Store {
 
   private _updateNotification(): void {
     if (!this.active) return;
-    const title = `${this.state === 'paused' ? 'Dijeda' : 'Merekam'} · Sesi ${this.noSesi} · ${_fmt(this.elapsed())}`;
+    const title = `${this.state === 'paused' ? 'Dijeda' : 'Merekam'} · Sesi ${this.noSesi} · ${jamMs(this.elapsed())}`;
     platform.foregroundService?.update({ title, text: this.judul }).catch(() => undefined);
   }
 

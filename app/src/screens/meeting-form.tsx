@@ -33,7 +33,7 @@ import {
 } from 'ionicons/icons';
 
 import { Api, ApiException, errorText, type Json } from '../api';
-import { SectionTitle, tglPanjang, toast, ymd } from '../format';
+import { pad, SectionTitle, tglPanjang, toast, ymd } from '../format';
 import {
   editedPeserta,
   formFromMeeting,
@@ -62,8 +62,6 @@ function nowJam(): Jam {
   const now = new Date();
   return { h: now.getHours(), m: now.getMinutes() };
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 // The start time in the phone's own time format.
 function jamLabel(jam: Jam | null): string {
@@ -187,7 +185,7 @@ export function MeetingForm({ id }: { id?: number }) {
 
   function _pickJam(): void {
     const at = jam ?? nowJam();
-    setPicking({ kind: 'jam', value: `${ymd(new Date())}T${two(at.h)}:${two(at.m)}:00` });
+    setPicking({ kind: 'jam', value: `${ymd(new Date())}T${pad(at.h, 2)}:${pad(at.m, 2)}:00` });
   }
 
   function _picked(value: string): void {
