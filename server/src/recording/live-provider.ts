@@ -1,5 +1,5 @@
 import { DEFAULT_TRANSCRIBE_MODELS } from '../providers/openai-transcribe';
-import { PROVIDER_KEYS, settingDef } from '../settings/settings-keys';
+import { needsToken, PROVIDER_KEYS } from '../settings/settings-keys';
 import type { Settings } from '../settings/settings-service';
 
 export interface LiveProvider {
@@ -11,15 +11,14 @@ export interface LiveProvider {
 }
 
 /**
- * The provider that transcribes chunks while recording, or null when none is usable:
- * it needs a token, except an OpenAI-compatible server at an address of its own.
+ * The provider that transcribes chunks while recording, or null when none is usable
+ * (no token where one is needed).
  */
 export function liveProviderOf(settings: Settings): LiveProvider | null {
   const name = settings.get('live_provider');
   if (name !== 'groq' && name !== 'openai') return null;
   const { baseUrl, token } = settings.provider(name);
-  const selfHosted = name === 'openai' && baseUrl !== settingDef('openai_base_url')!.fallback({});
-  if (!token && !selfHosted) return null;
+  if (!token && needsToken(name, baseUrl)) return null;
   return {
     name,
     label: PROVIDER_KEYS[name].label,

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { callProvider, ProviderError } from '../providers/provider-error';
-import { isProviderName, PROVIDER_KEYS, settingDef, type ProviderName } from './settings-keys';
+import { isProviderName, needsToken, PROVIDER_KEYS, settingDef, type ProviderName } from './settings-keys';
 import { loadSettings } from './settings-service';
 
 /** A connection test answers quickly or not at all. */
@@ -53,9 +53,8 @@ export async function testProvider(ctx: AppContext, provider: string): Promise<s
   const keys = PROVIDER_KEYS[provider];
   const settings = await loadSettings(ctx);
   const { baseUrl, token } = settings.provider(provider);
-  // A self-hosted OpenAI-compatible server may need no token.
-  const selfHosted = provider === 'openai' && baseUrl !== settingDef(keys.baseUrl)!.fallback({});
-  if (!token && !selfHosted) throw new HttpError(422, `${settingDef(keys.token)!.label} belum diisi.`);
+  if (!token && needsToken(provider, baseUrl))
+    throw new HttpError(422, `${settingDef(keys.token)!.label} belum diisi.`);
 
   const p = probe(provider, baseUrl, token);
   try {

@@ -247,3 +247,8 @@ export const PROVIDER_KEYS: Record<ProviderName, { baseUrl: string; token: strin
 export function isProviderName(value: string): value is ProviderName {
   return Object.hasOwn(PROVIDER_KEYS, value);
 }
+
+/** Every provider needs a token, except an OpenAI-compatible server at an address of its own. */
+export function needsToken(name: ProviderName, baseUrl: string): boolean {
+  return name !== 'openai' || baseUrl === settingDef('openai_base_url')!.fallback({});
+}
