@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, rowsOf, TimeoutError } from './api';
+import { Api, ApiException, callFailureText, NO_CONNECTION, rowsOf, TimeoutError } from './api';
 import { setPlatform } from './platform';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { session } from './session';
@@ -312,6 +312,20 @@ describe('download', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message: DOWNLOAD_FAILED, statusCode: 200 });
     expect(await mem.files.exists(target)).toBe(false);
+  });
+});
+
+describe('callFailureText', () => {
+  it.each([
+    [
+      'a refusal gives its own text',
+      new ApiException('Meeting tidak ditemukan.', 404),
+      'Meeting tidak ditemukan.',
+    ],
+    ['a time-out gives no connection', new TimeoutError(), NO_CONNECTION],
+    ['a lost network gives no connection', new TypeError('Failed to fetch'), NO_CONNECTION],
+  ])('%s', (_, e, expected) => {
+    expect(callFailureText(e)).toBe(expected);
   });
 });
 

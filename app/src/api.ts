@@ -32,6 +32,13 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+export const NO_CONNECTION = 'Tidak dapat terhubung ke server.';
+
+// What a screen says when a call failed: the server's own refusal, or that no answer came.
+export function callFailureText(e: unknown): string {
+  return e instanceof ApiException ? e.message : NO_CONNECTION;
+}
+
 export function isJsonObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

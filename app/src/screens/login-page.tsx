@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { eyeOffOutline, eyeOutline, fingerPrint, lockClosedOutline, personOutline } from 'ionicons/icons';
 
 import logo from '../assets/brand/logo.png';
-import { ApiException } from '../api';
+import { ApiException, callFailureText } from '../api';
 import { toast } from '../format';
 import { session } from '../session';
 import { useAlive } from '../use-alive';
@@ -29,8 +29,7 @@ export function LoginPage() {
       const secret = String(passwordRef.current?.value ?? password);
       await session.login(name.trim(), secret);
     } catch (e) {
-      if (e instanceof ApiException) void toast(e.message);
-      else void toast('Tidak dapat terhubung ke server.');
+      void toast(callFailureText(e));
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);

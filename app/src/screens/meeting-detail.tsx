@@ -40,7 +40,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 
-import { Api, ApiException, errorText } from '../api';
+import { Api, callFailureText, errorText } from '../api';
 import { EmptyState, SectionTitle, StatusChip, confirm, periode, toast, ukuran } from '../format';
 import {
   PROGRESS_STEPS,
@@ -171,8 +171,7 @@ export function MeetingDetail({ id }: { id: number }) {
         await _load();
       }
     } catch (e) {
-      if (alive.current)
-        void toast(e instanceof ApiException ? e.message : 'Tidak dapat terhubung ke server.');
+      if (alive.current) void toast(callFailureText(e));
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);

@@ -32,7 +32,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import { Api, ApiException, errorText, type Json } from '../api';
+import { Api, callFailureText, errorText, type Json } from '../api';
 import { pad, SectionTitle, tglPanjang, toast, ymd } from '../format';
 import {
   editedPeserta,
@@ -50,8 +50,6 @@ import { session } from '../session';
 import { useAlive } from '../use-alive';
 import { _PesertaPicker } from './peserta-picker';
 import './meeting-form.css';
-
-const NO_CONNECTION = 'Tidak dapat terhubung ke server.';
 
 type Picking =
   | { kind: 'mulai'; value: string; min: string; max: string }
@@ -169,7 +167,7 @@ export function MeetingForm({ id }: { id?: number }) {
       await Api.send('meeting/save', saveBody(id, values));
       if (alive.current) closeScreen(true);
     } catch (e) {
-      if (alive.current) void toast(e instanceof ApiException ? e.message : NO_CONNECTION);
+      if (alive.current) void toast(callFailureText(e));
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);

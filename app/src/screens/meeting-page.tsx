@@ -34,7 +34,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
-import { Api, ApiException, errorText, type Json } from '../api';
+import { Api, callFailureText, errorText, type Json } from '../api';
 import { EmptyState, StatusChip, bulanLabel, confirm, periode, toast, ymOf, ymd } from '../format';
 import { cardGrants, deleteMessage, recordBlockedText } from '../meeting-actions';
 import { intOf, readMeetingsPage, statusOf, textOf } from '../meeting-record';
@@ -186,7 +186,7 @@ export function MeetingPage() {
       void _load();
     } catch (e) {
       if (!alive.current) return;
-      void toast(e instanceof ApiException ? e.message : 'Tidak dapat terhubung ke server.');
+      void toast(callFailureText(e));
     }
   }
 
