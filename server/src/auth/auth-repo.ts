@@ -19,15 +19,16 @@ export interface TokenWithUser {
 }
 
 export async function findTokenWithUser(db: Db, tokenHash: string): Promise<TokenWithUser | undefined> {
-  const token = await db
+  const row = await db
     .selectFrom('tokens')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
+    .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!token) return undefined;
-  const user = await db.selectFrom('users').selectAll().where('id', '=', token.user_id).executeTakeFirst();
-  if (!user) return undefined;
-  return { tokenId: token.id, lastUsedAt: token.last_used_at, user };
+  if (!row) return undefined;
+  const { token_id, token_last_used_at, ...user } = row;
+  return { tokenId: token_id, lastUsedAt: token_last_used_at, user };
 }
 
 export async function touchToken(db: Db, tokenId: number, at: string): Promise<void> {
