@@ -104,8 +104,6 @@ export class Api {
   // Empty means the page's own origin, which serves the API under /api/.
   static baseUrl: string = String(import.meta.env.VITE_SERVER_URL ?? '');
 
-  static rowsOf = rowsOf;
-
   static _url(endpoint: string, query?: Record<string, string>): string {
     const url = `${Api.baseUrl.replace(/\/+$/, '')}/api/${endpoint}`;
     const pairs = Object.entries(query ?? {});

@@ -4,18 +4,6 @@ import { intOrZero, textOrNull } from './json-values';
 // How every screen reads a meeting, its participants, sessions and output versions:
 // records stay JSON objects, read by key with the fallback each key has.
 
-export const STATUSES = [
-  'draft',
-  'berlangsung',
-  'diproses',
-  'pemetaan',
-  'meringkas',
-  'review',
-  'final',
-  'gagal',
-] as const;
-export type MeetingStatus = (typeof STATUSES)[number];
-
 /** A value in its plain text form; null and missing give the fallback. */
 export function textOf(record: Json | null | undefined, key: string, fallback = ''): string {
   return textOrNull(record?.[key]) ?? fallback;

@@ -133,17 +133,6 @@ export function openScreen<T = undefined>(element: ReactNode): Promise<T | undef
   });
 }
 
-/** Closes the top screen or dialog if there is one; true when something was closed. */
-export function closeTopScreen(): boolean {
-  if (layers.length === 0) return false;
-  history.back();
-  return true;
-}
-
-export function openScreenCount(): number {
-  return entries.length;
-}
-
 /** Drops every open screen at once (sign-out), without waiting for history. */
 export function resetScreens(): void {
   const gone = entries.reverse();
