@@ -47,12 +47,6 @@ export function formatDateTime(date: Date | string | number, tz: string): string
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-/** `YYYY-MM-DD` in the zone `tz`. */
-export function formatDate(date: Date | string | number, tz: string): string {
-  const p = parts(date, tz);
-  return `${p.year}-${p.month}-${p.day}`;
-}
-
 /** Stored timestamps are ISO-8601 UTC texts (sortable, portable): `2025-01-31T04:05:06.789Z`. */
 export function isoUtc(date: Date): string {
   return date.toISOString();

@@ -50,10 +50,6 @@ export async function deleteTokensOfUser(
   await q.execute();
 }
 
-export async function deleteTokensUnusedSince(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('tokens').where('last_used_at', '<', before).execute();
-}
-
 // ---- login failures (rate limit) ----
 
 export async function insertLoginFailure(

@@ -9,11 +9,6 @@ export function listStoredSettings(db: Db): Promise<StoredSetting[]> {
   return db.selectFrom('settings').select(['key', 'value']).execute();
 }
 
-export async function findStoredSetting(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
-}
-
 export async function putSetting(db: Db, key: string, value: string, at: string): Promise<void> {
   await db
     .insertInto('settings')
