@@ -33,10 +33,11 @@ import {
 } from 'ionicons/icons';
 
 import { Api, callFailureText, errorText, type Json } from '../api';
-import { pad, SectionTitle, tglPanjang, toast, ymd } from '../format';
+import { SectionTitle, tglPanjang, toast, ymd } from '../format';
 import {
   editedPeserta,
   formFromMeeting,
+  jamText,
   movedPeserta,
   pickStart,
   requiredFilled,
@@ -183,7 +184,7 @@ export function MeetingForm({ id }: { id?: number }) {
 
   function _pickJam(): void {
     const at = jam ?? nowJam();
-    setPicking({ kind: 'jam', value: `${ymd(new Date())}T${pad(at.h, 2)}:${pad(at.m, 2)}:00` });
+    setPicking({ kind: 'jam', value: `${ymd(new Date())}T${jamText(at)}:00` });
   }
 
   function _picked(value: string): void {
