@@ -1,42 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
 import { updateMeeting } from '../src/meetings/meetings-repo';
-import { ADMIN_PASSWORD, FakeClock, login, post, type Answer } from './helpers';
+import { login, makeApp, post, type Answer, type TestApp } from './helpers';
 
 /** An app whose live worker runs only when the test calls runOnce, with short provider time limits. */
-export async function makeRecordingApp(): Promise<{
-  app: FastifyInstance;
-  clock: FakeClock;
-  dataDir: string;
-  admin: string;
-  close(): Promise<void>;
-}> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-rec-'));
-  const config = {
-    ...loadConfig({ KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD, KALVORA_DATA: dataDir }),
-    appDir: path.join(dataDir, 'no-app'),
-  };
-  const clock = new FakeClock();
-  const app = await buildApp(config, {
-    clock,
-    logger: { info: () => {}, error: () => {} },
-    liveWorker: 'manual',
-    providerTimeoutMs: 700,
-  });
-  return {
-    app,
-    clock,
-    dataDir,
-    admin: await login(app),
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export async function makeRecordingApp(): Promise<TestApp & { admin: string }> {
+  const t = await makeApp({ liveWorker: 'manual', providerTimeoutMs: 700 });
+  return { ...t, admin: await login(t.app) };
 }
 
 export async function createMeeting(app: FastifyInstance, token: string, bahasa = 'id'): Promise<number> {

@@ -30,7 +30,7 @@ async function startSession(meetingId: number, token = notulis.token) {
   return res.body as { session_id: number; no_sesi: number; chunk_detik: number; live: boolean };
 }
 
-const audioDir = () => path.join(t.dataDir, 'audio');
+const audioDir = () => path.join(t.config.dataDir, 'audio');
 const filesUnder = (dir: string): string[] =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort() : [];
 
