@@ -1,23 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
 import { startFakeProvider, type FakeProvider } from './fake-provider';
+import { closeApps, login, makeApp, userWithToken, type TestApp } from './helpers';
 
-const ADMIN_PASSWORD = 'admin-rahasia-1';
 const GROQ_TOKEN = 'gsk_live_0123456789abcdefXYZW';
 
-let app: FastifyInstance;
-let dataDir: string;
+let t: TestApp;
 let admin: string;
 let notulis: string;
 let fake: FakeProvider;
 
 async function call(endpoint: string, token: string, body?: unknown) {
-  const res = await app.inject({
+  const res = await t.app.inject({
     method: body === undefined ? 'GET' : 'POST',
     url: `/api/${endpoint}`,
     headers: { authorization: `Bearer ${token}` },
@@ -26,37 +21,19 @@ async function call(endpoint: string, token: string, body?: unknown) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown>, raw: res.body };
 }
 
-async function login(username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
-  return (res.json() as { token: string }).token;
-}
-
 type Row = Record<string, unknown>;
 const rowOf = (rows: unknown, key: string) => (rows as Row[]).find((r) => r.key === key);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-settings-'));
-  app = await buildApp(
-    loadConfig({ KALVORA_DATA: dataDir, KALVORA_QUIET: '1', KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
-    { providerTimeoutMs: 1000 },
-  );
-  admin = await login('admin', ADMIN_PASSWORD);
-  const made = await call('users/save', admin, {
-    id: 0,
-    username: 'notulis1',
-    nama: 'Notulis Satu',
-    role: 'notulis',
-    password: 'notulis-rahasia',
-  });
-  expect(made.status).toBe(200);
-  notulis = await login('notulis1', 'notulis-rahasia');
+  t = await makeApp({ providerTimeoutMs: 1000 });
+  admin = await login(t.app);
+  notulis = (await userWithToken(t.app, admin, 'notulis1', 'notulis')).token;
   fake = await startFakeProvider({ token: GROQ_TOKEN });
 });
 
 afterAll(async () => {
-  await app.close();
+  await closeApps();
   await fake.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 afterEach(() => fake.reset());
@@ -95,6 +72,7 @@ describe('AI settings', () => {
       terisi: true,
       masked: 'gsk' + '•'.repeat(GROQ_TOKEN.length - 7) + 'XYZW',
     });
+    const dataDir = t.config.dataDir;
     const db = fs.readFileSync(path.join(dataDir, 'kalvora.db'));
     const wal = fs.existsSync(path.join(dataDir, 'kalvora.db-wal'))
       ? fs.readFileSync(path.join(dataDir, 'kalvora.db-wal'))
