@@ -6,9 +6,10 @@ import { ProviderError } from '../providers/provider-error';
 import { transcribeOpenAiCompatible } from '../providers/openai-transcribe';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../time';
-import { moveJob, nextQueuedJob, requeueChunkJobs, requeueRunningJobs, type JobRow } from './jobs-repo';
+import { moveJob, nextQueuedJob, requeueRunningJobs, type JobRow } from './jobs-repo';
 import { liveProviderOf } from './live-provider';
 import * as repo from './recording-repo';
+import { requeueFailedChunks } from './recording-service';
 
 /** A failed chunk is tried again once it has rested this long. */
 export const RETRY_AFTER_MS = 60_000;
@@ -99,11 +100,7 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
 
   async function pass(): Promise<number> {
     const before = isoUtc(new Date(ctx.clock.now().getTime() - retryAfterMs));
-    const failed = (await repo.listFailedChunkIds(ctx.db, { before })).map((r) => r.id);
-    if (failed.length > 0) {
-      await repo.requeueChunks(ctx.db, failed, now());
-      await requeueChunkJobs(ctx.db, failed, now());
-    }
+    await requeueFailedChunks(ctx.db, { before }, now());
     let done = 0;
     for (;;) {
       if (stopped) break;

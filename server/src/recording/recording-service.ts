@@ -212,12 +212,22 @@ export async function liveRows(
 export async function retryFailedChunks(ctx: AppContext, user: User, meetingId: number): Promise<number> {
   const meeting = await loadMeetingFor(ctx, user, meetingId, 'change');
   const at = isoUtc(ctx.clock.now());
-  return ctx.db.transaction().execute(async (trx) => {
-    const ids = (await repo.listFailedChunkIds(trx, { meetingId: meeting.id })).map((r) => r.id);
-    await repo.requeueChunks(trx, ids, at);
-    await requeueChunkJobs(trx, ids, at);
-    return ids.length;
-  });
+  return ctx.db.transaction().execute((trx) => requeueFailedChunks(trx, { meetingId: meeting.id }, at));
+}
+
+/**
+ * Queues failed chunks again, with their transcribe jobs: those of one meeting, or every one
+ * failed before `before`. Answers how many.
+ */
+export async function requeueFailedChunks(
+  db: Db,
+  which: { meetingId: number } | { before: string },
+  at: string,
+): Promise<number> {
+  const ids = (await repo.listFailedChunkIds(db, which)).map((r) => r.id);
+  await repo.requeueChunks(db, ids, at);
+  await requeueChunkJobs(db, ids, at);
+  return ids.length;
 }
 
 /** One element of `sesi` in "meeting/get". */
