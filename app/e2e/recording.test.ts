@@ -8,7 +8,8 @@ import type { Page, Route } from '@playwright/test';
 import { fakeTranscript, startFakeProvider, type FakeProvider } from '../../server/test/fake-provider';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { test, expect } from './support/fixtures';
-import { ADMIN_PASSWORD, adminToken, api } from './support/server';
+import { reply, signInAs } from './support/meeting-routes';
+import { adminToken, api } from './support/server';
 
 // The phone's microphone is Chromium's fake capture device playing a spoken Indonesian sentence
 // in a loop. The file is made once per machine, outside the repository.
@@ -166,11 +167,7 @@ class Wire {
     this.sent.push(entry);
     if (this.chunkMode === 'refuse') {
       entry.outcome = 'refused';
-      await route.fulfill({
-        status: 503,
-        contentType: 'application/json',
-        body: JSON.stringify({ ok: false, message: 'Server sedang sibuk' }),
-      });
+      await reply(route, { message: 'Server sedang sibuk' }, 503);
       return;
     }
     if (this.chunkMode === 'drop') {
@@ -288,16 +285,6 @@ function expectIntact(dataDir: string, meetingId: number, wire: Wire, sessionsEx
   return sessions;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Username').fill('admin');
-  await page.getByLabel('Kata sandi', { exact: true }).fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  const offer = page.getByRole('alertdialog');
-  await offer.getByRole('button', { name: 'Batal' }).click();
-  await expect(offer).toBeHidden();
-}
-
 async function openRecorder(page: Page, judul: string): Promise<void> {
   const card = page.getByTestId('meeting-card').filter({ hasText: judul });
   await card.getByRole('button', { name: /RECORD|BUKA REKAMAN/ }).click();
@@ -340,7 +327,7 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   const meetingId = await createMeeting(server.url, judul);
   const wire = new Wire();
   await wire.attach(page);
-  await signIn(page);
+  await signInAs(page);
   await openRecorder(page, judul);
   const s = screen(page);
 
@@ -487,7 +474,7 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
   page.on('request', (r) => {
     if (r.url().endsWith('/api/rec/start')) starts.push(r.postData() ?? '');
   });
-  await signIn(page);
+  await signInAs(page);
   await openRecorder(page, judul);
   const s = screen(page);
 
@@ -593,7 +580,7 @@ test('a failed load keeps the opening title; a final meeting offers no new recor
     ];
     await route.fulfill({ json: real });
   });
-  await signIn(page);
+  await signInAs(page);
   await openRecorder(page, judul);
   const s = screen(page);
   await expect(page.getByText('Terjadi kesalahan di server.')).toBeVisible();
