@@ -5,6 +5,7 @@ import { findMeeting } from '../meetings/meetings-repo';
 import { ProviderError } from '../providers/provider-error';
 import { transcribeOpenAiCompatible } from '../providers/openai-transcribe';
 import { loadSettings } from '../settings/settings-service';
+import { errorDetail } from '../log';
 import { isoUtc } from '../time';
 import { moveJob, nextQueuedJob, requeueRunningJobs, type JobRow } from './jobs-repo';
 import { liveProviderOf } from './live-provider';
@@ -89,9 +90,7 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
       if (stopped) return;
       const error = err instanceof ProviderError ? err.message : 'Terjadi kesalahan di server.';
       if (!(err instanceof ProviderError)) {
-        ctx.log.error(
-          `transcribe chunk ${chunk.id}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
-        );
+        ctx.log.error(`transcribe chunk ${chunk.id}: ${errorDetail(err)}`);
       }
       await repo.setChunkState(ctx.db, chunk.id, { status: 'gagal', error, attempts, updated_at: now() });
       await moveJob(ctx.db, job.id, 'proses', { status: 'gagal', error, attempts, updated_at: now() });
@@ -132,7 +131,7 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
 
   function runLogged(): void {
     runOnce().catch((err: unknown) => {
-      ctx.log.error(`live worker: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      ctx.log.error(`live worker: ${errorDetail(err)}`);
     });
   }
 
