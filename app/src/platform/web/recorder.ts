@@ -121,11 +121,7 @@ export class WebRecorder implements AudioRecorder {
 
   async start(file: FileRef, settings: RecorderSettings): Promise<void> {
     if (this.take) await this.stop();
-    const stream = await this.openStream(settings);
-    const take = new Take(stream, file, pickType(), settings.bitRate, this.files);
-    this.watchFailure(take);
-    take.start();
-    this.take = take;
+    this.begin(await this.openStream(settings), file, settings);
   }
 
   async pause(): Promise<void> {
@@ -158,10 +154,7 @@ export class WebRecorder implements AudioRecorder {
       await this.start(next, settings);
       return finished;
     }
-    const take = new Take(stream, next, pickType(), settings.bitRate, this.files);
-    this.watchFailure(take);
-    take.start();
-    this.take = take;
+    this.begin(stream, next, settings);
     await new Promise((resolve) =>
       setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
     );
@@ -255,6 +248,14 @@ export class WebRecorder implements AudioRecorder {
     take.ended = true;
     take.stop();
     this.emit('paused');
+  }
+
+  // Starts recording into `file` as the current take.
+  private begin(stream: MediaStream, file: FileRef, settings: RecorderSettings): void {
+    const take = new Take(stream, file, pickType(), settings.bitRate, this.files);
+    this.watchFailure(take);
+    take.start();
+    this.take = take;
   }
 
   // A recorder that fails stops with what it has; the chunk is over, as when the input is lost.
