@@ -128,11 +128,11 @@ describe('401 answers', () => {
     fetchMock.mockResolvedValue(expired());
     const order: string[] = [];
     const listener = () => order.push(`expired:${session.token}`);
-    session.addListener(listener);
+    const unsubscribe = session.subscribe(listener);
     try {
       await call().catch((e: ApiException) => order.push(`raised:${e.message}:${e.statusCode}`));
     } finally {
-      session.removeListener(listener);
+      unsubscribe();
     }
     expect(order).toEqual(['expired:null', 'raised:Sesi berakhir.:401']);
     expect(mem.secureStorage.values.has('token')).toBe(false);

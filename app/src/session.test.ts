@@ -9,7 +9,7 @@ type Handler = (url: string, init: RequestInit) => Promise<Response>;
 let mem: MemoryPlatform;
 let fetchMock: ReturnType<typeof vi.fn<Handler>>;
 let notified: number;
-const listener = () => notified++;
+let unsubscribe: () => void;
 
 const ana = { id: 3, nama: 'Ana', role: 'admin', theme: 'dark' };
 const BIO_NOT_ENROLLED =
@@ -44,11 +44,11 @@ beforeEach(() => {
   fetchMock = vi.fn<Handler>(async () => json({ ok: true, user: ana }));
   vi.stubGlobal('fetch', fetchMock);
   notified = 0;
-  session.addListener(listener);
+  unsubscribe = session.subscribe(() => notified++);
 });
 
 afterEach(() => {
-  session.removeListener(listener);
+  unsubscribe();
   vi.unstubAllGlobals();
 });
 

@@ -10,10 +10,6 @@ export class Signal {
     };
   };
 
-  unsubscribe(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
   notify(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
@@ -30,12 +26,4 @@ export class Store {
   }
 
   subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-
-  addListener(listener: () => void): void {
-    this.changes.subscribe(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.changes.unsubscribe(listener);
-  }
 }
