@@ -1,4 +1,4 @@
-import { HttpError } from '../errors';
+import { fieldError, fieldText } from '../field-rules';
 
 /** A participant as the app sends it: `nama`, `peserta_id` and any other keys, all kept. */
 export interface PesertaEntry {
@@ -44,8 +44,6 @@ export interface MeetingInput {
 
 export const MAX_PESERTA = 500;
 
-const fail = (message: string) => new HttpError(422, message);
-
 /** A real calendar date written YYYY-MM-DD. */
 export function isDateText(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -56,47 +54,38 @@ export function isDateText(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-function text(value: string | undefined, label: string, max: number, required = false): string {
-  const v = (value ?? '').trim();
-  if (required && v === '') throw fail(`${label} wajib diisi.`);
-  if (v.length > max) throw fail(`${label} maksimal ${max} karakter.`);
-  return v;
-}
-
 function participant(entry: PesertaEntry, position: number): ParticipantInput {
   const { nama, peserta_id, ...rest } = entry;
-  const name = nama.trim();
-  if (name === '') throw fail(`Peserta ke-${position}: nama wajib diisi.`);
-  if (name.length > 200) throw fail(`Peserta ke-${position}: nama maksimal 200 karakter.`);
+  const name = fieldText(nama, `Peserta ke-${position}: nama`, 200, true);
   return { nama: name, peserta_id: peserta_id ?? null, data: JSON.stringify(rest) };
 }
 
 /** Checks and trims the fields of "meeting/save"; every failure is a 422 naming the field. */
 export function checkMeetingInput(body: SaveMeetingBody): MeetingInput {
-  const judul = text(body.judul, 'Judul rapat', 300, true);
-  const perihal = text(body.perihal, 'Perihal', 2000, true);
-  const penanggung_jawab = text(body.penanggung_jawab, 'Penanggung jawab', 200, true);
-  const tempat = text(body.tempat, 'Tempat', 300);
-  const agenda = text(body.agenda, 'Agenda', 20000);
+  const judul = fieldText(body.judul, 'Judul rapat', 300, true);
+  const perihal = fieldText(body.perihal, 'Perihal', 2000, true);
+  const penanggung_jawab = fieldText(body.penanggung_jawab, 'Penanggung jawab', 200, true);
+  const tempat = fieldText(body.tempat, 'Tempat', 300);
+  const agenda = fieldText(body.agenda, 'Agenda', 20000);
 
   const tgl_mulai = body.tgl_mulai.trim();
-  if (!isDateText(tgl_mulai)) throw fail('Tanggal mulai harus tanggal yang valid (YYYY-MM-DD).');
+  if (!isDateText(tgl_mulai)) throw fieldError('Tanggal mulai harus tanggal yang valid (YYYY-MM-DD).');
   const tgl_selesai = (body.tgl_selesai ?? '').trim();
   if (tgl_selesai !== '' && !isDateText(tgl_selesai))
-    throw fail('Tanggal selesai harus kosong atau tanggal yang valid (YYYY-MM-DD).');
+    throw fieldError('Tanggal selesai harus kosong atau tanggal yang valid (YYYY-MM-DD).');
   if (tgl_selesai !== '' && tgl_selesai < tgl_mulai)
-    throw fail('Tanggal selesai tidak boleh sebelum tanggal mulai.');
+    throw fieldError('Tanggal selesai tidak boleh sebelum tanggal mulai.');
 
   const jam_mulai = (body.jam_mulai ?? '').trim();
   if (jam_mulai !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(jam_mulai))
-    throw fail('Jam mulai harus kosong atau berformat JJ:MM (00:00–23:59).');
+    throw fieldError('Jam mulai harus kosong atau berformat JJ:MM (00:00–23:59).');
 
   const bahasa = (body.bahasa ?? 'id').trim();
-  if (bahasa !== 'id' && bahasa !== 'en') throw fail('Bahasa rapat harus "id" atau "en".');
+  if (bahasa !== 'id' && bahasa !== 'en') throw fieldError('Bahasa rapat harus "id" atau "en".');
 
   let peserta: ParticipantInput[] | null = null;
   if (body.peserta !== undefined) {
-    if (body.peserta.length > MAX_PESERTA) throw fail(`Peserta maksimal ${MAX_PESERTA} orang.`);
+    if (body.peserta.length > MAX_PESERTA) throw fieldError(`Peserta maksimal ${MAX_PESERTA} orang.`);
     peserta = body.peserta.map((p, i) => participant(p, i + 1));
   }
   return {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { aktifFlag, fieldError, fieldText } from '../field-rules';
 import { isoUtc } from '../time';
 import * as repo from './peserta-repo';
 
@@ -27,13 +28,10 @@ export interface PesertaRecord extends MasterPeserta {
 }
 
 const PESERTA_NOT_FOUND = 'Peserta tidak ditemukan.';
-const fail = (message: string) => new HttpError(422, message);
 
-function text(value: string | undefined, label: string, max: number): string | undefined {
-  if (value === undefined) return undefined;
-  const v = value.trim();
-  if (v.length > max) throw fail(`${label} maksimal ${max} karakter.`);
-  return v;
+/** A key left out of an update stays out (keeps its stored value). */
+function optionalText(value: string | undefined, label: string, max: number): string | undefined {
+  return value === undefined ? undefined : fieldText(value, label, max);
 }
 
 const toRecord = (r: repo.PesertaRow): PesertaRecord => ({
@@ -65,17 +63,13 @@ export async function listMasters(ctx: AppContext): Promise<MasterPeserta[]> {
  * update keeps its stored value (the picker creates with only `nama` and `jabatan`).
  */
 export async function savePeserta(ctx: AppContext, input: SavePesertaInput): Promise<number> {
-  const nama = text(input.nama, 'Nama', 200) ?? '';
-  if (nama === '') throw fail('Nama wajib diisi.');
-  const jabatan = text(input.jabatan, 'Jabatan', 200);
-  const instansi = text(input.instansi, 'Instansi / unit', 200);
-  const no_wa = text(input.no_wa, 'No. WhatsApp', 30);
+  const nama = fieldText(input.nama, 'Nama', 200, true);
+  const jabatan = optionalText(input.jabatan, 'Jabatan', 200);
+  const instansi = optionalText(input.instansi, 'Instansi / unit', 200);
+  const no_wa = optionalText(input.no_wa, 'No. WhatsApp', 30);
   if (no_wa !== undefined && !/^[0-9+\-\s().]*$/.test(no_wa))
-    throw fail('No. WhatsApp hanya boleh berisi angka, spasi, dan tanda + - ( ).');
-  const aktifText = input.aktif?.trim();
-  if (aktifText !== undefined && aktifText !== '1' && aktifText !== '0')
-    throw fail('Aktif harus "1" atau "0".');
-  const aktif = aktifText === undefined ? undefined : aktifText === '1' ? 1 : 0;
+    throw fieldError('No. WhatsApp hanya boleh berisi angka, spasi, dan tanda + - ( ).');
+  const aktif = input.aktif === undefined ? undefined : aktifFlag(input.aktif);
   const now = isoUtc(ctx.clock.now());
 
   if (!input.id) {

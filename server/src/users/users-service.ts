@@ -2,6 +2,7 @@ import { revokeUserTokens } from '../auth/auth-service';
 import { generatePassword, hashPassword } from '../auth/password';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { aktifFlag, fieldError, fieldText } from '../field-rules';
 import { isoUtc } from '../time';
 import { isRole, toUser, type User } from './user';
 import * as repo from './users-repo';
@@ -20,12 +21,10 @@ export interface SaveUserInput {
   aktif?: string;
 }
 
-const fail = (message: string) => new HttpError(422, message);
-
 /** Checks a new password; `label` names the field in the message. */
 export function checkPassword(password: string, label = 'Kata sandi'): void {
-  if (password.length < PASSWORD_MIN) throw fail(`${label} minimal ${PASSWORD_MIN} karakter.`);
-  if (password.length > PASSWORD_MAX) throw fail(`${label} maksimal ${PASSWORD_MAX} karakter.`);
+  if (password.length < PASSWORD_MIN) throw fieldError(`${label} minimal ${PASSWORD_MIN} karakter.`);
+  if (password.length > PASSWORD_MAX) throw fieldError(`${label} maksimal ${PASSWORD_MAX} karakter.`);
 }
 
 export async function listUsers(ctx: AppContext): Promise<User[]> {
@@ -40,33 +39,29 @@ export async function saveUser(
   input: SaveUserInput,
 ): Promise<number> {
   const username = input.username.trim().toLowerCase();
-  const nama = input.nama.trim();
-  const jabatan = (input.jabatan ?? '').trim();
-  const role = input.role.trim();
   const password = input.password ?? '';
-  const aktifText = (input.aktif ?? '1').trim();
-
   if (!USERNAME_RE.test(username)) {
-    throw fail('Username harus 3–32 karakter: huruf a–z, angka, titik, garis bawah, atau tanda hubung.');
+    throw fieldError(
+      'Username harus 3–32 karakter: huruf a–z, angka, titik, garis bawah, atau tanda hubung.',
+    );
   }
-  if (!nama) throw fail('Nama lengkap wajib diisi.');
-  if (nama.length > 200) throw fail('Nama lengkap maksimal 200 karakter.');
-  if (jabatan.length > 200) throw fail('Jabatan maksimal 200 karakter.');
-  if (!isRole(role)) throw fail('Peran harus admin, notulis, atau viewer.');
-  if (aktifText !== '1' && aktifText !== '0') throw fail('Aktif harus "1" atau "0".');
-  const aktif = aktifText === '1' ? 1 : 0;
+  const nama = fieldText(input.nama, 'Nama lengkap', 200, true);
+  const jabatan = fieldText(input.jabatan, 'Jabatan', 200);
+  const role = input.role.trim();
+  if (!isRole(role)) throw fieldError('Peran harus admin, notulis, atau viewer.');
+  const aktif = aktifFlag(input.aktif ?? '1');
 
   const existing = input.id === 0 ? undefined : await repo.findUserById(ctx.db, input.id);
   if (input.id !== 0 && !existing) throw new HttpError(404, 'Pengguna tidak ditemukan.');
   if (existing === undefined || password !== '') checkPassword(password);
 
   if (existing && existing.id === actor.id) {
-    if (aktif !== 1) throw fail('Aktif: Anda tidak bisa menonaktifkan akun sendiri.');
-    if (role !== 'admin') throw fail('Peran: Anda tidak bisa mencabut peran admin dari akun sendiri.');
+    if (aktif !== 1) throw fieldError('Aktif: Anda tidak bisa menonaktifkan akun sendiri.');
+    if (role !== 'admin') throw fieldError('Peran: Anda tidak bisa mencabut peran admin dari akun sendiri.');
   }
 
   const sameName = await repo.findUserByUsername(ctx.db, username);
-  if (sameName && sameName.id !== existing?.id) throw fail('Username sudah dipakai.');
+  if (sameName && sameName.id !== existing?.id) throw fieldError('Username sudah dipakai.');
 
   const passwordHash = password !== '' ? await hashPassword(password) : null;
 
@@ -102,7 +97,7 @@ export async function saveUser(
 
 /** "users/delete": deactivates (keeps all data) and signs the user out everywhere. */
 export async function deactivateUser(ctx: AppContext, actor: User, id: number): Promise<void> {
-  if (id === actor.id) throw fail('Anda tidak bisa menonaktifkan akun sendiri.');
+  if (id === actor.id) throw fieldError('Anda tidak bisa menonaktifkan akun sendiri.');
   const user = await repo.findUserById(ctx.db, id);
   if (!user) throw new HttpError(404, 'Pengguna tidak ditemukan.');
   await ctx.db.transaction().execute(async (trx) => {
