@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Signal } from './store';
 
 // Screens opened above the tabs, and the dialogs and sheets shown over them. Each one is a browser
 // history entry, so the browser's back and the phone's back action close whatever is on top (a
@@ -28,13 +29,11 @@ let entries: Entry[] = [];
 let ownPops = 0;
 const popsDone: (() => void)[] = [];
 let nextKey = 1;
-let version = 0;
-const listeners = new Set<() => void>();
+const screensChanged = new Signal();
 
 function changed(): void {
   entries = layers.flatMap((l) => ('screen' in l ? [l.screen] : []));
-  version++;
-  for (const l of [...listeners]) l();
+  screensChanged.notify();
 }
 
 function depthOf(state: unknown): number {
@@ -146,15 +145,10 @@ export function useCloseScreen(): Close {
   return useContext(CloseContext);
 }
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
 /** The base view with the open screens above it; lower screens stay mounted to keep their state. */
 export function ScreenStack({ children }: { children: ReactNode }) {
   listen();
-  useSyncExternalStore(subscribe, () => version);
+  useSyncExternalStore(screensChanged.subscribe, () => screensChanged.version);
   const top = entries.length - 1;
   return (
     <>

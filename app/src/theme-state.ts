@@ -1,25 +1,21 @@
 import { useSyncExternalStore } from 'react';
+import { Signal } from './store';
 
 // Whether the dark theme is in effect right now (after resolving "system").
 // The root view writes it; elements whose colours depend on the theme read it.
 let dark = false;
-const listeners = new Set<() => void>();
+const changes = new Signal();
 
 export function setDarkTheme(value: boolean): void {
   if (value === dark) return;
   dark = value;
-  for (const l of [...listeners]) l();
+  changes.notify();
 }
 
 export function isDarkTheme(): boolean {
   return dark;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function useDarkTheme(): boolean {
-  return useSyncExternalStore(subscribe, isDarkTheme, isDarkTheme);
+  return useSyncExternalStore(changes.subscribe, isDarkTheme, isDarkTheme);
 }
