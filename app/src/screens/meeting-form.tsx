@@ -86,16 +86,23 @@ export function MeetingForm({ id }: { id?: number }) {
   const closeScreen = useCloseScreen();
   const alive = useAlive();
 
-  const [judul, setJudul] = useState('');
-  const [perihal, setPerihal] = useState('');
-  const [penanggungJawab, setPenanggungJawab] = useState('');
-  const [tempat, setTempat] = useState('');
-  const [agenda, setAgenda] = useState('');
-  const [tglMulai, setTglMulai] = useState(() => ymd(new Date()));
-  const [tglSelesai, setTglSelesai] = useState<string | null>(null);
-  const [jam, setJam] = useState<Jam | null>(null);
-  const [bahasa, setBahasa] = useState('id');
-  const [peserta, setPeserta] = useState<Json[]>([]);
+  const [form, setForm] = useState<MeetingFormValues>(() => ({
+    judul: '',
+    perihal: '',
+    penanggungJawab: '',
+    tempat: '',
+    agenda: '',
+    tglMulai: ymd(new Date()),
+    tglSelesai: null,
+    jam: null,
+    bahasa: 'id',
+    peserta: [],
+  }));
+  const { judul, perihal, penanggungJawab, tempat, agenda, tglMulai, tglSelesai, jam, bahasa, peserta } =
+    form;
+  const change = (values: Partial<MeetingFormValues>) => setForm((f) => ({ ...f, ...values }));
+  const changePeserta = (next: (list: Json[]) => Json[]) =>
+    setForm((f) => ({ ...f, peserta: next(f.peserta) }));
   const [masters, setMasters] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -104,19 +111,6 @@ export function MeetingForm({ id }: { id?: number }) {
   const [picking, setPicking] = useState<Picking | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
-
-  function _fill(v: MeetingFormValues): void {
-    setJudul(v.judul);
-    setPerihal(v.perihal);
-    setPenanggungJawab(v.penanggungJawab);
-    setTempat(v.tempat);
-    setAgenda(v.agenda);
-    setTglMulai(v.tglMulai);
-    setTglSelesai(v.tglSelesai);
-    setJam(v.jam);
-    setBahasa(v.bahasa);
-    setPeserta(v.peserta);
-  }
 
   const started = useRef(false);
   useEffect(() => {
@@ -128,12 +122,11 @@ export function MeetingForm({ id }: { id?: number }) {
         if (!alive.current) return;
         setMasters(readMasters(answer));
         if (id === undefined) {
-          setPenanggungJawab(session.nama);
-          setJam(nowJam());
+          change({ penanggungJawab: session.nama, jam: nowJam() });
         } else {
           const got = await Api.get('meeting/get', { id: String(id) });
           if (!alive.current) return;
-          _fill(formFromMeeting(readMeetingGet(got)));
+          setForm(formFromMeeting(readMeetingGet(got)));
         }
       } catch (e) {
         if (alive.current) void toast(errorText(e));
@@ -146,26 +139,14 @@ export function MeetingForm({ id }: { id?: number }) {
 
   async function _save(): Promise<void> {
     if (savingRef.current) return;
-    const values: MeetingFormValues = {
-      judul,
-      perihal,
-      penanggungJawab,
-      tempat,
-      agenda,
-      tglMulai,
-      tglSelesai,
-      jam,
-      bahasa,
-      peserta,
-    };
-    if (!requiredFilled(values)) {
+    if (!requiredFilled(form)) {
       void toast(REQUIRED_MISSING);
       return;
     }
     savingRef.current = true;
     setSaving(true);
     try {
-      await Api.send('meeting/save', saveBody(id, values));
+      await Api.send('meeting/save', saveBody(id, form));
       if (alive.current) closeScreen(true);
     } catch (e) {
       if (alive.current) void toast(callFailureText(e));
@@ -191,17 +172,15 @@ export function MeetingForm({ id }: { id?: number }) {
     if (!picking) return;
     if (picking.kind === 'jam') {
       const m = /T(\d{2}):(\d{2})/.exec(value) ?? /^(\d{2}):(\d{2})/.exec(value);
-      if (m) setJam({ h: Number(m[1]), m: Number(m[2]) });
+      if (m) change({ jam: { h: Number(m[1]), m: Number(m[2]) } });
       return;
     }
     const day = value.slice(0, 10);
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
     if (picking.kind === 'mulai') {
-      const next = pickStart(tglSelesai, day);
-      setTglMulai(next.tglMulai);
-      setTglSelesai(next.tglSelesai);
+      change(pickStart(tglSelesai, day));
     } else {
-      setTglSelesai(day);
+      change({ tglSelesai: day });
     }
   }
 
@@ -238,7 +217,7 @@ export function MeetingForm({ id }: { id?: number }) {
               labelPlacement="floating"
               autocapitalize="sentences"
               value={judul}
-              onIonInput={(e) => setJudul(String(e.detail.value ?? ''))}
+              onIonInput={(e) => change({ judul: String(e.detail.value ?? '') })}
             />
             <IonTextarea
               className="meet-input"
@@ -248,7 +227,7 @@ export function MeetingForm({ id }: { id?: number }) {
               autocapitalize="sentences"
               rows={2}
               value={perihal}
-              onIonInput={(e) => setPerihal(String(e.detail.value ?? ''))}
+              onIonInput={(e) => change({ perihal: String(e.detail.value ?? '') })}
             />
             <IonInput
               className="meet-input"
@@ -257,7 +236,7 @@ export function MeetingForm({ id }: { id?: number }) {
               labelPlacement="floating"
               autocapitalize="words"
               value={penanggungJawab}
-              onIonInput={(e) => setPenanggungJawab(String(e.detail.value ?? ''))}
+              onIonInput={(e) => change({ penanggungJawab: String(e.detail.value ?? '') })}
             >
               <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
             </IonInput>
@@ -275,7 +254,7 @@ export function MeetingForm({ id }: { id?: number }) {
                 icon={calendarOutline}
                 value={tglSelesai === null ? 'Sama (1 hari)' : tglPanjang(tglSelesai)}
                 onTap={() => _pickDate('selesai')}
-                onClear={tglSelesai === null ? undefined : () => setTglSelesai(null)}
+                onClear={tglSelesai === null ? undefined : () => change({ tglSelesai: null })}
                 clearLabel="Hapus tanggal selesai"
               />
             </div>
@@ -287,7 +266,7 @@ export function MeetingForm({ id }: { id?: number }) {
               labelPlacement="floating"
               autocapitalize="sentences"
               value={tempat}
-              onIonInput={(e) => setTempat(String(e.detail.value ?? ''))}
+              onIonInput={(e) => change({ tempat: String(e.detail.value ?? '') })}
             >
               <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
             </IonInput>
@@ -301,7 +280,7 @@ export function MeetingForm({ id }: { id?: number }) {
               rows={2}
               autoGrow
               value={agenda}
-              onIonInput={(e) => setAgenda(String(e.detail.value ?? ''))}
+              onIonInput={(e) => change({ agenda: String(e.detail.value ?? '') })}
             />
             <IonSelect
               className="meet-input"
@@ -310,7 +289,7 @@ export function MeetingForm({ id }: { id?: number }) {
               labelPlacement="floating"
               interface="popover"
               value={bahasa}
-              onIonChange={(e) => setBahasa(String(e.detail.value ?? 'id'))}
+              onIonChange={(e) => change({ bahasa: String(e.detail.value ?? 'id') })}
             >
               <IonSelectOption value="id">Bahasa Indonesia</IonSelectOption>
               <IonSelectOption value="en">English</IonSelectOption>
@@ -337,7 +316,7 @@ export function MeetingForm({ id }: { id?: number }) {
                   const { from, to } = e.detail;
                   // Put the row back and let React draw the new order.
                   e.detail.complete(false);
-                  setPeserta((list) => movedPeserta(list, from, to));
+                  changePeserta((list) => movedPeserta(list, from, to));
                 }}
               >
                 {peserta.map((p, i) => {
@@ -366,7 +345,7 @@ export function MeetingForm({ id }: { id?: number }) {
                         title="Hapus peserta"
                         onClick={(e) => {
                           e.stopPropagation();
-                          setPeserta((list) => list.filter((_, j) => j !== i));
+                          changePeserta((list) => list.filter((_, j) => j !== i));
                         }}
                       >
                         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
@@ -416,7 +395,7 @@ export function MeetingForm({ id }: { id?: number }) {
         peserta={peserta}
         onClose={(list) => {
           setPickerOpen(false);
-          if (list) setPeserta(list);
+          if (list) change({ peserta: list });
         }}
       />
 
@@ -425,7 +404,7 @@ export function MeetingForm({ id }: { id?: number }) {
         onClose={(edited) => {
           const at = editing;
           setEditing(null);
-          if (edited && at !== null) setPeserta((list) => list.map((p, j) => (j === at ? edited : p)));
+          if (edited && at !== null) changePeserta((list) => list.map((p, j) => (j === at ? edited : p)));
         }}
       />
     </IonPage>
