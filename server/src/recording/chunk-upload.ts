@@ -34,7 +34,8 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
         // Already ended by the parser without its data: piping it would wait for ever.
         if (part.file.destroyed) throw new HttpError(400, MSG_INCOMPLETE);
         tempFile = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
-        await pipeline(part.file, fs.createWriteStream(tempFile, { flags: 'wx' }));
+        // Created before piping: a stream opened lazily could create it after a cut body's cleanup.
+        await pipeline(part.file, fs.createWriteStream(tempFile, { fd: fs.openSync(tempFile, 'wx') }));
       } else {
         part.file.resume();
       }
