@@ -58,6 +58,7 @@ function token(value: string): string {
 
 export const CHUNK_DETIK_MIN = 10;
 export const CHUNK_DETIK_MAX = 120;
+export const CHUNK_DETIK_DEFAULT = 30;
 
 function chunkSeconds(value: string): string {
   const n = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
@@ -198,7 +199,7 @@ export const SETTINGS: readonly SettingDef[] = [
     grup: G_REC,
     label: `Panjang potongan audio (detik, ${CHUNK_DETIK_MIN}–${CHUNK_DETIK_MAX})`,
     kind: 'text',
-    fallback: fixed('30'),
+    fallback: fixed(String(CHUNK_DETIK_DEFAULT)),
     normalise: chunkSeconds,
   },
   {

@@ -3,6 +3,7 @@ import { HttpError } from '../errors';
 import { isoUtc } from '../time';
 import { maskSecret, openSecret, sealSecret } from './secret-box';
 import {
+  CHUNK_DETIK_DEFAULT,
   CHUNK_DETIK_MAX,
   CHUNK_DETIK_MIN,
   PROVIDER_KEYS,
@@ -40,7 +41,7 @@ export class Settings {
 
   get chunkDetik(): number {
     const n = Number(this.get('chunk_detik'));
-    return Number.isInteger(n) && n >= CHUNK_DETIK_MIN && n <= CHUNK_DETIK_MAX ? n : 30;
+    return Number.isInteger(n) && n >= CHUNK_DETIK_MIN && n <= CHUNK_DETIK_MAX ? n : CHUNK_DETIK_DEFAULT;
   }
 }
 
