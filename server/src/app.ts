@@ -10,7 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { makeErrorHandler } from './errors';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
-import { consoleLogger, logSafe, silentLogger, type Logger } from './log';
+import { consoleLogger, logPath, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { formatDateTime, systemClock, type Clock } from './time';
 import { createLiveWorker } from './recording/live-worker';
@@ -103,7 +103,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       reply.header('x-content-type-options', 'nosniff');
     });
     app.addHook('onResponse', async (request, reply) => {
-      const p = logSafe(request.url.split('?')[0]);
+      const p = logPath(request.url);
       const ms = Math.round(reply.elapsedTime);
       const who = request.user ? String(request.user.id) : '-';
       log.info(

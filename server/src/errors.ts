@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { errorDetail, type Logger } from './log';
+import { errorDetail, logPath, type Logger } from './log';
 
 /** Default user-facing text per status, used when an error brings none of its own. */
 export const DEFAULT_MESSAGES: Record<number, string> = {
@@ -59,8 +59,7 @@ export function makeErrorHandler(log: Logger) {
       }
     }
     if (status >= 500) {
-      const path = request.url.split('?')[0];
-      log.error(`error ${request.method} ${path}: ${errorDetail(error)}`);
+      log.error(`error ${request.method} ${logPath(request.url)}: ${errorDetail(error)}`);
     }
     return reply.code(status).send(failure(message));
   };

@@ -17,6 +17,11 @@ export function logSafe(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]/g, '?');
 }
 
+/** A request URL as a log line shows it: the path only (a query may hold secrets), made log-safe. */
+export function logPath(url: string): string {
+  return logSafe(url.split('?')[0]);
+}
+
 /** What a log line tells of a thrown thing: its stack, else its message. */
 export function errorDetail(err: unknown): string {
   return err instanceof Error ? (err.stack ?? err.message) : String(err);
