@@ -15,9 +15,10 @@ export function useRecorderElapsed(): number {
   return recorder.elapsed();
 }
 
-// The input level 0..1, redrawn about six times a second while the microphone is open.
-export function useRecorderLevel(): number {
-  return useSyncExternalStore(recorder.subscribeLevel, () => recorder.level);
+// The input level 0..1, redrawn about six times a second while the microphone is open; 0, and
+// no redrawing, while `on` is false.
+export function useRecorderLevel(on: boolean): number {
+  return useSyncExternalStore(recorder.subscribeLevel, () => (on ? recorder.level : 0));
 }
 
 export function useUploads<T>(read: () => T): T {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -44,22 +44,19 @@ import {
   type LiveLineLike,
   type RecViewState,
 } from '../record-texts';
-import { recorder, uploads } from '../recorder';
+import {
+  recorder,
+  uploads,
+  useRecorder,
+  useRecorderElapsed,
+  useRecorderLevel,
+  useUploads,
+} from '../recorder';
 import { recordView } from '../record-view';
 import { useAlive } from '../use-alive';
 import './record-page.css';
 
 const GREY = '#757575';
-
-// The recorder and the queue are process-wide; each view subscribes to just the values it draws,
-// so the clock's tick and the level samples redraw only the clock and the meter.
-function useRec<T>(read: () => T): T {
-  return useSyncExternalStore(recorder.subscribe, read);
-}
-
-function useUploads<T>(read: () => T): T {
-  return useSyncExternalStore(uploads.subscribe, read);
-}
 
 /** The screen where one meeting is recorded. */
 export function RecordPage({ meetingId, judul }: { meetingId: number; judul: string }) {
@@ -71,14 +68,14 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   // The actions whose dialog or request is under way: a second quick tap on them does nothing.
   const acting = useRef(new Set<string>());
 
-  const state = useRec(() => recorder.state);
-  const recMeeting = useRec(() => recorder.meetingId);
-  const recJudul = useRec(() => recorder.judul);
-  const noSesi = useRec(() => recorder.noSesi);
-  const chunkDetik = useRec(() => recorder.chunkDetik);
-  const liveEnabled = useRec(() => recorder.liveEnabled);
-  const notice = useRec(() => recorder.notice);
-  const lines = useRec(() => recorder.lines);
+  const state = useRecorder(() => recorder.state);
+  const recMeeting = useRecorder(() => recorder.meetingId);
+  const recJudul = useRecorder(() => recorder.judul);
+  const noSesi = useRecorder(() => recorder.noSesi);
+  const chunkDetik = useRecorder(() => recorder.chunkDetik);
+  const liveEnabled = useRecorder(() => recorder.liveEnabled);
+  const notice = useRecorder(() => recorder.notice);
+  const lines = useRecorder(() => recorder.lines);
 
   const rv = recordView({
     recState: state,
@@ -311,9 +308,8 @@ function _Dot({ view }: { view: RecViewState }) {
 
 // Redraws with the recorder's tick; the rest of the screen does not.
 function RecordClock({ here }: { here: boolean }) {
-  // The version changes with every tick; the time itself is read fresh at each drawing.
-  useSyncExternalStore(recorder.subscribeClock, () => recorder.clockVersion);
-  const text = durasi(here ? recorder.elapsed() / 1000 : 0);
+  const elapsed = useRecorderElapsed();
+  const text = durasi(here ? elapsed / 1000 : 0);
   return (
     <div className="record-clock" data-testid="record-clock">
       {text}
@@ -322,8 +318,7 @@ function RecordClock({ here }: { here: boolean }) {
 }
 
 function LiveLevelMeter({ on }: { on: boolean }) {
-  const level = useSyncExternalStore(recorder.subscribeLevel, () => (on ? recorder.level : 0));
-  return <_LevelMeter level={level} />;
+  return <_LevelMeter level={useRecorderLevel(on)} />;
 }
 
 export function _LevelMeter({ level }: { level: number }) {

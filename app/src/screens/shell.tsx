@@ -1,11 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { chevronForward, pauseCircle, people, peopleOutline, radioButtonOn } from 'ionicons/icons';
 
 import { confirm, toast } from '../format';
 import { ScreenStack, openScreen, resetScreens } from '../navigation';
 import { bannerColor, bannerText, isActiveState } from '../record-texts';
-import { recorder } from '../recorder';
+import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
 import { session } from '../session';
 import { useAlive } from '../use-alive';
 import { MeetingPage } from './meeting-page';
@@ -29,7 +29,7 @@ export function Shell() {
   const tabs = _tabsFor(session.isAdmin);
   const current = tab < tabs.length ? tab : 0;
   // `_onRec`: only whether a recording runs redraws the frame; the banner follows the clock itself.
-  const recording = useSyncExternalStore(recorder.subscribe, () => isActiveState(recorder.state));
+  const recording = useRecorder(() => isActiveState(recorder.state));
 
   useEffect(() => {
     // After the first frame: the one-time fingerprint offer.
@@ -85,8 +85,8 @@ function _openRecorder(): void {
 
 // Redraws every second with the recorder's clock, and on every change of the recorder.
 function RecordingBannerLive({ onTap }: { onTap: () => void }) {
-  useSyncExternalStore(recorder.subscribeClock, () => recorder.clockVersion);
-  const text = bannerText(recorder.state, recorder.noSesi, recorder.elapsed() / 1000, recorder.judul);
+  const elapsed = useRecorderElapsed();
+  const text = bannerText(recorder.state, recorder.noSesi, elapsed / 1000, recorder.judul);
   return <_RecordingBanner onTap={onTap} paused={recorder.state === 'paused'} text={text} />;
 }
 
