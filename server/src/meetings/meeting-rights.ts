@@ -29,14 +29,16 @@ export function canCreate(user: User): boolean {
 
 /**
  * `meeting` if `user` may see it ('see') or change it ('change'). A meeting the user may not
- * even see is answered 404, so its existence is not revealed; one seen but not changeable 403.
+ * even see is answered 404 (with `notFound`, the text for what was asked for), so its existence
+ * is not revealed; one seen but not changeable 403.
  */
 export function checkMeetingRight<M extends Owned>(
   user: User,
   meeting: M | undefined,
   need: 'see' | 'change',
+  notFound = MSG_MEETING_NOT_FOUND,
 ): M {
-  if (!meeting || !canSee(user, meeting)) throw new HttpError(404, MSG_MEETING_NOT_FOUND);
+  if (!meeting || !canSee(user, meeting)) throw new HttpError(404, notFound);
   if (need === 'change' && !canChange(user, meeting)) throw new HttpError(403);
   return meeting;
 }

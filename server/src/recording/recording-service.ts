@@ -4,8 +4,8 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { HttpError } from '../errors';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
-import { loadMeetingFor } from '../meetings/meeting-rights';
-import { updateMeeting, type MeetingRow } from '../meetings/meetings-repo';
+import { checkMeetingRight, loadMeetingFor } from '../meetings/meeting-rights';
+import { findMeeting, updateMeeting, type MeetingRow } from '../meetings/meetings-repo';
 import { loadSettings } from '../settings/settings-service';
 import { formatDateTime, isoUtc } from '../time';
 import type { User } from '../users/user';
@@ -34,11 +34,13 @@ function refuseWhileLocked(meeting: MeetingRow): void {
 async function loadSessionFor(ctx: AppContext, user: User, sessionId: number, need: 'see' | 'change') {
   const session = await repo.findSession(ctx.db, sessionId);
   if (!session) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
-  const meeting = await loadMeetingFor(ctx, user, session.meeting_id, need).catch((err: unknown) => {
-    // A session of a meeting the user may not see does not exist for them either.
-    if (err instanceof HttpError && err.status === 404) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
-    throw err;
-  });
+  // A session of a meeting the user may not see does not exist for them either.
+  const meeting = checkMeetingRight(
+    user,
+    await findMeeting(ctx.db, session.meeting_id),
+    need,
+    MSG_SESSION_NOT_FOUND,
+  );
   return { session, meeting };
 }
 
