@@ -10,7 +10,7 @@ import {
   type RecorderSettings,
 } from '../platform';
 import { Signal, Store } from '../store';
-import { UploadItem, uploads } from './upload-queue';
+import { chunkFile, UploadItem, uploads } from './upload-queue';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
 
@@ -276,7 +276,7 @@ export class RecorderController extends Store {
     try {
       const rec = platform.recorder;
       if (!rec) throw new Error(NO_RECORDER);
-      await rec.start({ dir: 'documents', path }, RECORDER_SETTINGS);
+      await rec.start(chunkFile(path), RECORDER_SETTINGS);
     } catch (e) {
       return MIC_FAILED + errorText(e);
     }
@@ -323,7 +323,7 @@ export class RecorderController extends Store {
       this.chunkClockStart = now();
       let finished: FileRef | null;
       try {
-        finished = await rec.switchTo({ dir: 'documents', path: nextPath }, RECORDER_SETTINGS);
+        finished = await rec.switchTo(chunkFile(nextPath), RECORDER_SETTINGS);
       } catch {
         // The current file goes on: take it back and change chunks the slow way.
         this.handing = this.handing.filter((c) => c !== left);
@@ -388,7 +388,7 @@ export class RecorderController extends Store {
   }
 
   private async _queueChunk(sid: number, { seq, path, ms: d }: LeftChunk): Promise<boolean> {
-    const file: FileRef = { dir: 'documents', path };
+    const file = chunkFile(path);
     const files = platform.files;
     let exists: boolean;
     let size: number;

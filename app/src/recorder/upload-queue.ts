@@ -80,7 +80,8 @@ function isTemporary(e: ApiException): boolean {
   return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
 }
 
-function chunkFile(path: string): FileRef {
+// Where a chunk's file lives: recorded there, uploaded and deleted from there.
+export function chunkFile(path: string): FileRef {
   return { dir: 'documents', path };
 }
 
