@@ -14,6 +14,7 @@ import {
   sync,
 } from 'ionicons/icons';
 import { textOrNull } from './json-values';
+import { isOneDay } from './meeting-record';
 import { useDarkTheme } from './theme-state';
 import './format.css';
 
@@ -91,8 +92,7 @@ export function periode(meeting: Record<string, unknown>): string {
   const mulai = textOrNull(meeting.tgl_mulai);
   const selesai = textOrNull(meeting.tgl_selesai);
   const jam = textOrNull(meeting.jam_mulai);
-  let line =
-    selesai && selesai !== mulai ? `${tglPanjang(mulai)} – ${tglPanjang(selesai)}` : tglPanjang(mulai, true);
+  let line = isOneDay(meeting) ? tglPanjang(mulai, true) : `${tglPanjang(mulai)} – ${tglPanjang(selesai)}`;
   if (jam) line += ` · ${jam} WITA`;
   return line;
 }
