@@ -1,6 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { signInAs } from './support/meeting-routes';
+import { dragBadge, signInAs } from './support/meeting-routes';
 import { adminToken, api } from './support/server';
 
 // One meeting from creation to deletion against the real server.
@@ -8,20 +7,6 @@ import { adminToken, api } from './support/server';
 const BULAN = 'Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember'.split(
   ' ',
 );
-
-async function dragBadge(page: Page, from: Locator, to: Locator): Promise<void> {
-  // The mouse goes to whatever is on top: a dialog still leaving would take the drag.
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
-  await from.scrollIntoViewIfNeeded();
-  await to.scrollIntoViewIfNeeded();
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  const x = a.x + a.width / 2;
-  await page.mouse.move(x, a.y + a.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, a.y + a.height / 2 + ((b.y - a.y - 8) * i) / 12);
-  await page.mouse.up();
-}
 
 test('create with master and typed-in participants, reorder, find, open, edit a participant, delete', async ({
   page,

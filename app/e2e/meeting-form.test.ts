@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { signInAs } from './support/meeting-routes';
+import { dragBadge, signInAs } from './support/meeting-routes';
 import type { Locator, Page, Request } from '@playwright/test';
 
 // The meeting form against intercepted meeting endpoints; sign-in goes to the real server.
@@ -101,22 +101,6 @@ async function openEdit(page: Page): Promise<Locator> {
 
 function bodyOf(req: Request): Record<string, unknown> {
   return JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
-}
-
-async function dragBadge(page: Page, from: Locator, to: Locator): Promise<void> {
-  // The mouse goes to whatever is on top: a dialog still leaving would take the drag.
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
-  await from.scrollIntoViewIfNeeded();
-  await to.scrollIntoViewIfNeeded();
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y + 8) * i) / steps);
-  }
-  await page.mouse.up();
 }
 
 test('a new meeting starts from the user, today and now; blanks are refused; the body goes in order', async ({

@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { ADMIN_PASSWORD } from './server';
 
 /** Signs in through the login screen and declines the fingerprint offer. */
@@ -60,3 +60,18 @@ export const NEW_MEETING = {
   bahasa: 'id',
   peserta: [],
 };
+
+/** Drags a participant's number badge onto another row's badge (and a little past it). */
+export async function dragBadge(page: Page, from: Locator, to: Locator): Promise<void> {
+  // The mouse goes to whatever is on top: a dialog still leaving would take the drag.
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await from.scrollIntoViewIfNeeded();
+  await to.scrollIntoViewIfNeeded();
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const x = a.x + a.width / 2;
+  await page.mouse.move(x, a.y + a.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, a.y + a.height / 2 + ((b.y - a.y - 8) * i) / 12);
+  await page.mouse.up();
+}
