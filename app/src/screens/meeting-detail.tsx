@@ -9,12 +9,11 @@ import {
   IonModal,
   IonPage,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PullToReload, ReloadButton } from './reload-controls';
 import {
   alertCircle,
   alertCircleOutline,
@@ -33,7 +32,6 @@ import {
   newspaperOutline,
   personOutline,
   play,
-  refresh,
   refreshOutline,
   shareSocialOutline,
   shieldCheckmark,
@@ -333,21 +331,12 @@ export function MeetingDetail({ id }: { id: number }) {
                 <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
             )}
-            <IonButton aria-label="Muat ulang" title="Muat ulang" onClick={() => void _load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <ReloadButton onReload={_load} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToReload onReload={_load} />
         <div style={{ padding: '12px 14px 32px' }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
             <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 900 }}>{judul}</h1>

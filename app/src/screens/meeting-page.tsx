@@ -13,12 +13,11 @@ import {
   IonLabel,
   IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PullToReload, ReloadButton } from './reload-controls';
 import {
   add,
   calendarOutline,
@@ -29,7 +28,6 @@ import {
   mic,
   peopleOutline,
   pulseOutline,
-  refresh,
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -254,21 +252,12 @@ export function MeetingPage() {
         <IonToolbar>
           <IonTitle>Daftar Meeting</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Muat ulang" title="Muat ulang" onClick={() => void _load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <ReloadButton onReload={_load} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void _load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToReload onReload={_load} />
         <div style={{ padding: '8px 12px 96px' }}>
           <IonInput
             className="meet-input"
