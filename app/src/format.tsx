@@ -13,9 +13,9 @@ import {
   shieldCheckmark,
   sync,
 } from 'ionicons/icons';
-import { textOrNull } from './json-values';
-import { isOneDay } from './meeting-record';
-import { useDarkTheme } from './theme-state';
+import { textOrNull } from './core/json-values';
+import { isOneDay } from './meetings/meeting-record';
+import { useDarkTheme } from './core/theme-state';
 import './format.css';
 
 const BULAN = [

@@ -15,7 +15,7 @@ import './theme.css';
 import logo from './assets/brand/logo.png';
 import { initRecorderService, uploads } from './recorder';
 import { session } from './session';
-import { setDarkTheme } from './theme-state';
+import { setDarkTheme } from './core/theme-state';
 import { LoginPage } from './screens/login-page';
 
 // Everything past sign-in loads on demand so the login screen comes up fast.

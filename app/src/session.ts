@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Api, ApiException, errorText, isJsonObject, type Json } from './api';
-import { intOrZero, textOrNull } from './json-values';
+import { intOrZero, textOrNull } from './core/json-values';
 import { BiometricError, platform, type BiometricErrorKind } from './platform';
-import { Store } from './store';
+import { Store } from './core/store';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryPlatform } from '../platform/memory';
-import type { MemoryForegroundService, MemoryRecorder, MemoryWakeLock } from '../platform/memory-recorder';
-import { refuse, reply, stubServer, type ServerCall } from './fake-server';
+import type { MemoryPlatform } from '../../test-support/memory-platform';
+import type {
+  MemoryForegroundService,
+  MemoryRecorder,
+  MemoryWakeLock,
+} from '../../test-support/memory-recorder';
+import { refuse, reply, stubServer, type ServerCall } from '../../test-support/fake-server';
 import { OPEN_KEY, type RecorderController } from './recorder-controller';
 import type { UploadQueue } from './upload-queue';
 
@@ -47,7 +51,7 @@ async function launch(): Promise<void> {
   vi.clearAllTimers();
   vi.resetModules();
   const { setPlatform } = await import('../platform');
-  const memoryRecorder = await import('../platform/memory-recorder');
+  const memoryRecorder = await import('../../test-support/memory-recorder');
   mic = new memoryRecorder.MemoryRecorder(mem.files);
   wake = new memoryRecorder.MemoryWakeLock();
   service = new memoryRecorder.MemoryForegroundService();
@@ -57,7 +61,7 @@ async function launch(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  const { createMemoryPlatform } = await import('../platform/memory');
+  const { createMemoryPlatform } = await import('../../test-support/memory-platform');
   mem = createMemoryPlatform();
   await launch();
   startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2 });

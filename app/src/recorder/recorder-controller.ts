@@ -1,6 +1,6 @@
 import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
 import { jamMs, pad } from '../format';
-import { textOrNull } from '../json-values';
+import { textOrNull } from '../core/json-values';
 import {
   platform,
   type AudioRecorder,
@@ -9,7 +9,7 @@ import {
   type RecorderPluginState,
   type RecorderSettings,
 } from '../platform';
-import { Signal, Store } from '../store';
+import { Signal, Store } from '../core/store';
 import { chunkFile, UploadItem, uploads } from './upload-queue';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';

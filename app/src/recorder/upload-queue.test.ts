@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { refuse, reply, stubServer, type Answer, type ServerCall } from './fake-server';
+import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { refuse, reply, stubServer, type Answer, type ServerCall } from '../../test-support/fake-server';
 import { QUEUE_KEY, UploadItem, UploadQueue } from './upload-queue';
 
 let mem: MemoryPlatform;

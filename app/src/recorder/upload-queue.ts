@@ -1,6 +1,6 @@
 import { Api, ApiException, isJsonObject, NOT_JSON, NOT_OBJECT, type Json } from '../api';
 import { platform, type FileRef } from '../platform';
-import { Store } from '../store';
+import { Store } from '../core/store';
 
 export const QUEUE_KEY = 'upload_queue_v1';
 const PASS_MS = 5000;

@@ -6,7 +6,7 @@ import logo from '../assets/brand/logo.png';
 import { ApiException, callFailureText } from '../api';
 import { toast } from '../format';
 import { session } from '../session';
-import { useAlive } from '../use-alive';
+import { useAlive } from '../core/use-alive';
 
 export function LoginPage() {
   const [username, setUsername] = useState('');

@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { PullToReload, ReloadButton } from './reload-controls';
+import { PullToReload, ReloadButton } from './parts/reload-controls';
 import {
   alertCircle,
   alertCircleOutline,
@@ -48,7 +48,7 @@ import {
   progressBars,
   type DetailAction,
   type ProgressColour,
-} from '../meeting-actions';
+} from '../meetings/meeting-actions';
 import {
   bolehUbah,
   intOf,
@@ -58,13 +58,13 @@ import {
   statusOf,
   textOf,
   type MeetingBundle,
-} from '../meeting-record';
-import { openScreen, useCloseScreen } from '../navigation';
+} from '../meetings/meeting-record';
+import { openScreen, useCloseScreen } from '../core/navigation';
 import { platform } from '../platform';
 import { useSession } from '../session';
-import { useAlive } from '../use-alive';
+import { useAlive } from '../core/use-alive';
 import { MeetingForm } from './meeting-form';
-import { canPlayMp3, meetingScreens, readyActions, type OutputKind } from './meeting-links';
+import { canPlayMp3, meetingScreens, readyActions, type OutputKind } from './parts/meeting-links';
 import './meeting.css';
 
 const RELOAD_MS = 6000;

@@ -44,12 +44,12 @@ import {
   REQUIRED_MISSING,
   saveBody,
   type MeetingFormValues,
-} from '../meeting-form-data';
-import { pesertaSubtitle, readMasters, readMeetingGet, textOf, type Jam } from '../meeting-record';
-import { useCloseScreen } from '../navigation';
+} from '../meetings/meeting-form-data';
+import { pesertaSubtitle, readMasters, readMeetingGet, textOf, type Jam } from '../meetings/meeting-record';
+import { useCloseScreen } from '../core/navigation';
 import { session } from '../session';
-import { useAlive } from '../use-alive';
-import { _PesertaPicker } from './peserta-picker';
+import { useAlive } from '../core/use-alive';
+import { _PesertaPicker } from './parts/peserta-picker';
 import './meeting-form.css';
 
 type Picking =

@@ -17,7 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { PullToReload, ReloadButton } from './reload-controls';
+import { PullToReload, ReloadButton } from './parts/reload-controls';
 import {
   add,
   calendarOutline,
@@ -34,14 +34,14 @@ import {
 
 import { Api, callFailureText, errorText, type Json } from '../api';
 import { EmptyState, StatusChip, bulanLabel, confirm, periode, toast, ymOf, ymd } from '../format';
-import { cardGrants, deleteMessage, recordBlockedText } from '../meeting-actions';
-import { intOf, readMeetingsPage, statusOf, textOf } from '../meeting-record';
-import { openScreen } from '../navigation';
+import { cardGrants, deleteMessage, recordBlockedText } from '../meetings/meeting-actions';
+import { intOf, readMeetingsPage, statusOf, textOf } from '../meetings/meeting-record';
+import { openScreen } from '../core/navigation';
 import { useSession } from '../session';
-import { useAlive } from '../use-alive';
+import { useAlive } from '../core/use-alive';
 import { MeetingDetail } from './meeting-detail';
 import { MeetingForm } from './meeting-form';
-import { meetingScreens } from './meeting-links';
+import { meetingScreens } from './parts/meeting-links';
 
 const SEARCH_DELAY_MS = 450;
 

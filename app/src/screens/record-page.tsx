@@ -27,8 +27,8 @@ import {
 
 import { Api, ApiException, errorText, type Json } from '../api';
 import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../format';
-import { readMeetingGet, statusOf, textOf } from '../meeting-record';
-import { useCloseScreen } from '../navigation';
+import { readMeetingGet, statusOf, textOf } from '../meetings/meeting-record';
+import { useCloseScreen } from '../core/navigation';
 import { platform } from '../platform';
 import {
   blockedText,
@@ -43,7 +43,7 @@ import {
   uploadStatusText,
   type LiveLineLike,
   type RecViewState,
-} from '../record-texts';
+} from '../recorder/recording-texts';
 import {
   recorder,
   uploads,
@@ -52,8 +52,8 @@ import {
   useRecorderLevel,
   useUploads,
 } from '../recorder';
-import { recordView } from '../record-view';
-import { useAlive } from '../use-alive';
+import { recordView } from '../recorder/recording-view';
+import { useAlive } from '../core/use-alive';
 import './record-page.css';
 
 const GREY = '#757575';

@@ -3,11 +3,11 @@ import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/reac
 import { chevronForward, pauseCircle, people, peopleOutline, radioButtonOn } from 'ionicons/icons';
 
 import { confirm, toast } from '../format';
-import { ScreenStack, openScreen, resetScreens } from '../navigation';
-import { bannerColor, bannerText, isActiveState } from '../record-texts';
+import { ScreenStack, openScreen, resetScreens } from '../core/navigation';
+import { bannerColor, bannerText, isActiveState } from '../recorder/recording-texts';
 import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
 import { session } from '../session';
-import { useAlive } from '../use-alive';
+import { useAlive } from '../core/use-alive';
 import { MeetingPage } from './meeting-page';
 import { RecordPage } from './record-page';
 

@@ -1,7 +1,7 @@
-import { durasi, jamMs, tglPendek } from './format';
-import type { Json } from './api';
-import { textOrNull } from './json-values';
-import { intOf } from './meeting-record';
+import { durasi, jamMs, tglPendek } from '../format';
+import type { Json } from '../api';
+import { textOrNull } from '../core/json-values';
+import { intOf } from '../meetings/meeting-record';
 
 // The texts the recording screen and the recording banner show, kept apart from the views so
 // each one can be checked on its own.

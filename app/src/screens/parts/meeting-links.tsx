@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
-import type { DetailAction } from '../meeting-actions';
-import { platform } from '../platform';
-import { recorder } from '../recorder';
-import { RecordPage } from './record-page';
+import type { DetailAction } from '../../meetings/meeting-actions';
+import { platform } from '../../platform';
+import { recorder } from '../../recorder';
+import { RecordPage } from '../record-page';
 
 // Where the meeting screens lead. A screen that is not built yet stays out of `meetingScreens`, and
 // a server call that is not answered yet stays false in `serverCalls`; the buttons leading there are

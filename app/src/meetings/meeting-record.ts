@@ -1,5 +1,5 @@
-import { isJsonObject, rowsOf, type Json } from './api';
-import { intOrZero, textOrNull } from './json-values';
+import { isJsonObject, rowsOf, type Json } from '../api';
+import { intOrZero, textOrNull } from '../core/json-values';
 
 // How every screen reads a meeting, its participants, sessions and output versions:
 // records stay JSON objects, read by key with the fallback each key has.

@@ -1,9 +1,9 @@
-import type { AppInfo, AppVersion } from './app-info';
-import type { BiometricPrompt, Biometrics } from './biometrics';
-import type { DirKind, FileRef, Files } from './files';
-import type { Platform } from './index';
-import type { Preferences } from './preferences';
-import type { SecureStorage } from './secure-storage';
+import type { AppInfo, AppVersion } from '../src/platform/app-info';
+import type { BiometricPrompt, Biometrics } from '../src/platform/biometrics';
+import type { DirKind, FileRef, Files } from '../src/platform/files';
+import type { Platform } from '../src/platform/index';
+import type { Preferences } from '../src/platform/preferences';
+import type { SecureStorage } from '../src/platform/secure-storage';
 
 // In-memory stand-ins for the platform, for tests and for running without a device.
 

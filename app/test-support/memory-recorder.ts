@@ -1,7 +1,11 @@
-import type { FileRef, Files } from './files';
-import type { ForegroundService, ForegroundServiceConfig, ServiceNotification } from './foreground-service';
-import type { AudioRecorder, RecorderPluginState, RecorderSettings } from './recorder';
-import type { WakeLock } from './wake-lock';
+import type { FileRef, Files } from '../src/platform/files';
+import type {
+  ForegroundService,
+  ForegroundServiceConfig,
+  ServiceNotification,
+} from '../src/platform/foreground-service';
+import type { AudioRecorder, RecorderPluginState, RecorderSettings } from '../src/platform/recorder';
+import type { WakeLock } from '../src/platform/wake-lock';
 
 // A recorder driven by hand: tests emit levels and interruptions and choose the bytes each file gets.
 export class MemoryRecorder implements AudioRecorder {

@@ -13,12 +13,18 @@ import {
 } from '@ionic/react';
 import { peopleOutline, searchOutline } from 'ionicons/icons';
 
-import { Api, errorText, type Json } from '../api';
-import { EmptyState, toast } from '../format';
-import { pesertaSubtitle, textOf } from '../meeting-record';
-import { manualPeserta, pesertaHas, pesertaMatches, pesertaToggle, savedPesertaId } from '../peserta-pick';
-import { useAlive } from '../use-alive';
-import './meeting-form.css';
+import { Api, errorText, type Json } from '../../api';
+import { EmptyState, toast } from '../../format';
+import { pesertaSubtitle, textOf } from '../../meetings/meeting-record';
+import {
+  manualPeserta,
+  pesertaHas,
+  pesertaMatches,
+  pesertaToggle,
+  savedPesertaId,
+} from '../../meetings/peserta-pick';
+import { useAlive } from '../../core/use-alive';
+import '../meeting-form.css';
 
 const DONE = 'done';
 

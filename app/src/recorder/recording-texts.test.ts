@@ -10,7 +10,7 @@ import {
   statusLabel,
   uploadStatusText,
   type RecViewState,
-} from './record-texts';
+} from './recording-texts';
 
 describe('recording banner', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { canRecordIn } from './meeting-record';
-import { isActiveState, type RecViewState } from './record-texts';
+import { canRecordIn } from '../meetings/meeting-record';
+import { isActiveState, type RecViewState } from './recording-texts';
 
 // What the recording screen of one meeting may do, from the process-wide recorder and the
 // meeting's status: the recorder may be busy with this meeting, with another one, or idle.

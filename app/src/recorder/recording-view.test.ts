@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { recordView, type RecordViewInput } from './record-view';
+import { recordView, type RecordViewInput } from './recording-view';
 
 const base: RecordViewInput = {
   recState: 'idle',
