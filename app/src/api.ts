@@ -1,16 +1,21 @@
 import { baseName, platform, type FileRef } from './platform';
-import { session } from './session';
 
 export type Json = Record<string, unknown>;
+
+// 'refusal': the server's own envelope said no. 'unreadable': whatever answered sent no JSON
+// object, so it may not be the server at all (a Wi-Fi login page, a proxy's error page).
+export type ApiFailureKind = 'refusal' | 'unreadable';
 
 // The server's refusal of a call: `message` is ready to be shown to the user.
 export class ApiException extends Error {
   readonly statusCode: number;
+  readonly kind: ApiFailureKind;
 
-  constructor(message: string, statusCode: number) {
+  constructor(message: string, statusCode: number, kind: ApiFailureKind = 'refusal') {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.kind = kind;
   }
 
   override toString(): string {
@@ -57,9 +62,8 @@ const SEND_MS = 40_000;
 const UPLOAD_MS = 90_000;
 const DOWNLOAD_STALL_MS = 600_000;
 
-// The answer was no JSON object at all: not the server's envelope (a login page of a Wi-Fi, a proxy).
-export const NOT_JSON = 'Server tidak merespons dengan benar.';
-export const NOT_OBJECT = 'Respons tidak dikenal.';
+const NOT_JSON = 'Server tidak merespons dengan benar.';
+const NOT_OBJECT = 'Respons tidak dikenal.';
 const REFUSED = 'Permintaan gagal.';
 const DOWNLOAD_FAILED = 'Unduhan gagal.';
 
@@ -100,9 +104,21 @@ function messageText(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
+/** Where the client gets the bearer token, and whom it tells of a refused one. */
+export interface ApiAuth {
+  token(): string | null;
+  refused(sentToken: string): void;
+}
+
+let authSource: ApiAuth = { token: () => null, refused: () => undefined };
+
 export class Api {
   // Empty means the page's own origin, which serves the API under /api/.
   static baseUrl: string = String(import.meta.env.VITE_SERVER_URL ?? '');
+
+  static useAuth(source: ApiAuth): void {
+    authSource = source;
+  }
 
   static _url(endpoint: string, query?: Record<string, string>): string {
     const url = `${Api.baseUrl.replace(/\/+$/, '')}/api/${endpoint}`;
@@ -111,9 +127,10 @@ export class Api {
     return `${url}?${pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
   }
 
-  static _headers(auth: boolean): Record<string, string> {
+  static _headers(withToken: boolean): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (auth && session.token) headers.Authorization = `Bearer ${session.token}`;
+    const token = withToken ? authSource.token() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -122,34 +139,34 @@ export class Api {
   // new sign-in (or made without any token) leaves the new session alone.
   static async _decode(
     res: Response,
-    auth: boolean,
-    sentToken: string | null = session.token,
+    withToken: boolean,
+    sentToken: string | null = authSource.token(),
   ): Promise<Json> {
     const bytes = await res.arrayBuffer();
     let value: unknown;
     try {
       value = JSON.parse(decodeText(bytes, res.headers.get('content-type')));
     } catch {
-      throw new ApiException(NOT_JSON, res.status);
+      throw new ApiException(NOT_JSON, res.status, 'unreadable');
     }
-    if (!isJsonObject(value)) throw new ApiException(NOT_OBJECT, res.status);
+    if (!isJsonObject(value)) throw new ApiException(NOT_OBJECT, res.status, 'unreadable');
     if (value.ok === true) return value;
-    if (res.status === 401 && auth && sentToken && session.token === sentToken) session.expire();
+    if (res.status === 401 && withToken && sentToken) authSource.refused(sentToken);
     throw new ApiException(messageText(value.message) ?? REFUSED, res.status);
   }
 
   private static async _exchange(
     url: string,
     init: RequestInit,
-    auth: boolean,
+    withToken: boolean,
     limitMs: number,
   ): Promise<Json> {
-    const sentToken = auth ? session.token : null;
-    const headers = { ...Api._headers(auth), ...(init.headers as Record<string, string> | undefined) };
+    const sentToken = withToken ? authSource.token() : null;
+    const headers = { ...Api._headers(withToken), ...(init.headers as Record<string, string> | undefined) };
     const limit = deadline(limitMs);
     try {
       const res = await fetch(url, { ...init, headers, signal: limit.signal });
-      return await Api._decode(res, auth, sentToken);
+      return await Api._decode(res, withToken, sentToken);
     } catch (e) {
       if (!(e instanceof ApiException) && limit.signal.aborted) throw limit.signal.reason;
       throw e;
@@ -188,7 +205,7 @@ export class Api {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append(fileField, blob.slice(0, blob.size, 'application/octet-stream'), baseName(file.path));
-    const sentToken = session.token;
+    const sentToken = authSource.token();
     const limit = deadline(timeoutMs);
     let res: Response;
     try {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Api, ApiException, errorText, isJsonObject, type Json } from './api';
 import { intOrZero, textOrNull } from './core/json-values';
+import { storedKeys } from './core/stored-keys';
 import { BiometricError, platform, type BiometricErrorKind } from './platform';
 import { Store } from './core/store';
 
@@ -66,10 +67,9 @@ export class Session extends Store {
   // or signed-in states, and `loaded` is set whatever happens.
   async load(): Promise<void> {
     try {
-      const prefs = platform.preferences;
-      this.bioEnabled = (await prefs.getBool('bio')) ?? false;
-      this.themeMode = themeModeOf(await prefs.getString('theme'));
-      this.token = (await platform.secureStorage.get('token')) || null;
+      this.bioEnabled = await storedKeys.bio.read();
+      this.themeMode = themeModeOf(await storedKeys.theme.read());
+      this.token = await storedKeys.token.read();
       if (this.token && !this.bioEnabled) await this._restore();
     } catch {
       // Storage could not be read: the login screen shows.
@@ -89,19 +89,18 @@ export class Session extends Store {
         await this._openOffline();
       } else if (e.statusCode === 401) {
         this.token = null;
-        await platform.secureStorage.remove('token');
+        await storedKeys.token.remove();
       }
     }
   }
 
   private async _openOffline(): Promise<void> {
-    const prefs = platform.preferences;
-    const nama = await prefs.getString('user_nama');
+    const nama = await storedKeys.userNama.read();
     if (nama === null) return;
     this.user = {
       nama,
-      role: (await prefs.getString('user_role')) ?? 'viewer',
-      id: (await prefs.getInt('user_id')) ?? 0,
+      role: (await storedKeys.userRole.read()) ?? 'viewer',
+      id: (await storedKeys.userId.read()) ?? 0,
     };
     this.signedIn = true;
   }
@@ -109,24 +108,23 @@ export class Session extends Store {
   async login(username: string, password: string): Promise<void> {
     const answer = await Api.send('login', { username, password }, false);
     const token = textOrNull(answer.token) || null;
-    if (token) await platform.secureStorage.set('token', token);
-    else await platform.secureStorage.remove('token');
+    if (token) await storedKeys.token.write(token);
+    else await storedKeys.token.remove();
     this.token = token;
     this._applyUser(answer.user);
     this.signedIn = true;
     this.offerBio = !this.bioEnabled;
-    await platform.preferences.setString('theme', textOrNull(this.user?.theme) ?? 'light');
+    await storedKeys.theme.write(textOrNull(this.user?.theme) ?? 'light');
     this._notify();
   }
 
   _applyUser(user: unknown): void {
     this.user = isJsonObject(user) ? { ...user } : {};
     this.themeMode = themeModeOf(textOrNull(this.user.theme));
-    const prefs = platform.preferences;
     Promise.all([
-      prefs.setString('user_nama', this.nama),
-      prefs.setString('user_role', this.role),
-      prefs.setInt('user_id', this.userId),
+      storedKeys.userNama.write(this.nama),
+      storedKeys.userRole.write(this.role),
+      storedKeys.userId.write(this.userId),
     ]).catch(() => undefined);
   }
 
@@ -141,7 +139,7 @@ export class Session extends Store {
     this.signedIn = true;
     if (!this.bioEnabled) {
       this.bioEnabled = true;
-      await platform.preferences.setBool('bio', true);
+      await storedKeys.bio.write(true);
     }
     this._notify();
     return true;
@@ -182,21 +180,21 @@ export class Session extends Store {
   async enableBio(): Promise<boolean> {
     if (!(await this._askFingerprint('Aktifkan sidik jari untuk membuka Kalvora'))) return false;
     this.bioEnabled = true;
-    await platform.preferences.setBool('bio', true);
+    await storedKeys.bio.write(true);
     this._notify();
     return true;
   }
 
   async disableBio(): Promise<void> {
     this.bioEnabled = false;
-    await platform.preferences.setBool('bio', false);
+    await storedKeys.bio.write(false);
     this._notify();
   }
 
   async setTheme(theme: string): Promise<void> {
     this.themeMode = themeModeOf(theme);
     if (this.user) this.user.theme = theme;
-    await platform.preferences.setString('theme', theme);
+    await storedKeys.theme.write(theme);
     this._notify();
   }
 
@@ -218,10 +216,7 @@ export class Session extends Store {
     this.user = null;
     this.signedIn = false;
     this.bioEnabled = false;
-    await Promise.allSettled([
-      platform.secureStorage.remove('token'),
-      platform.preferences.setBool('bio', false),
-    ]);
+    await Promise.allSettled([storedKeys.token.remove(), storedKeys.bio.write(false)]);
     this._notify();
   }
 
@@ -230,12 +225,21 @@ export class Session extends Store {
     this.token = null;
     this.user = null;
     this.signedIn = false;
-    platform.secureStorage.remove('token').catch(() => undefined);
+    storedKeys.token.remove().catch(() => undefined);
     this._notify();
   }
 }
 
 export const session = new Session();
+
+// The API client reads the token through this, and hands back a refusal of the token a request
+// carried: the session ends only while it still holds that same token.
+Api.useAuth({
+  token: () => session.token,
+  refused: (sentToken) => {
+    if (session.token === sentToken) session.expire();
+  },
+});
 
 // Redraws the calling view on every change of the session.
 export function useSession(): Session {

@@ -6,7 +6,9 @@ import type {
   MemoryWakeLock,
 } from '../../test-support/memory-recorder';
 import { refuse, reply, stubServer, type ServerCall } from '../../test-support/fake-server';
-import { OPEN_KEY, type RecorderController } from './recorder-controller';
+import type { RecorderController } from './recorder-controller';
+
+const OPEN_KEY = 'rec_open_v1';
 import type { UploadQueue } from './upload-queue';
 
 let mem: MemoryPlatform;

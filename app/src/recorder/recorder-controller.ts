@@ -10,6 +10,7 @@ import {
   type RecorderSettings,
 } from '../platform';
 import { Signal, Store } from '../core/store';
+import { storedKeys } from '../core/stored-keys';
 import { chunkFile, UploadItem, uploads } from './upload-queue';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
@@ -60,8 +61,6 @@ const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
-// The open session and its chunks not yet queued, for the start after the app was killed.
-export const OPEN_KEY = 'rec_open_v1';
 
 interface LeftChunk {
   seq: number;
@@ -534,7 +533,6 @@ export class RecorderController extends Store {
 
   // Stored at every change of the chunks and every second; removed once the stop is queued.
   private _storeOpen(): void {
-    const prefs = platform.preferences;
     const chunks = [...this.handing];
     if (this.chunkPath !== null) {
       chunks.push({ seq: this.seq, path: this.chunkPath, ms: Math.trunc(this._chunkElapsed()) });
@@ -544,7 +542,7 @@ export class RecorderController extends Store {
         ? JSON.stringify({ sid: this.sessionId, secs: Math.trunc(this.elapsed() / 1000), chunks })
         : null;
     this.storing = this.storing
-      .then(() => (text === null ? prefs.remove(OPEN_KEY) : prefs.setString(OPEN_KEY, text)))
+      .then(() => (text === null ? storedKeys.recOpen.remove() : storedKeys.recOpen.write(text)))
       .catch(() => undefined);
   }
 
@@ -556,10 +554,9 @@ export class RecorderController extends Store {
 
   private async _recover(): Promise<void> {
     if (this.active) return;
-    const prefs = platform.preferences;
     let open: unknown = null;
     try {
-      const text = await prefs.getString(OPEN_KEY);
+      const text = await storedKeys.recOpen.read();
       if (text === null) return;
       open = JSON.parse(text);
     } catch {
@@ -575,7 +572,7 @@ export class RecorderController extends Store {
       for (const chunk of chunks) await this._queueChunk(sid, chunk);
       await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0));
     }
-    this.storing = this.storing.then(() => prefs.remove(OPEN_KEY)).catch(() => undefined);
+    this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;
   }
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { refuse, reply, stubServer, type Answer, type ServerCall } from '../../test-support/fake-server';
-import { QUEUE_KEY, UploadItem, UploadQueue } from './upload-queue';
+import { UploadItem, UploadQueue } from './upload-queue';
+
+// Queues stored by earlier builds live under this name; it must not change.
+const QUEUE_KEY = 'upload_queue_v1';
 
 let mem: MemoryPlatform;
 

@@ -1,8 +1,8 @@
-import { Api, ApiException, isJsonObject, NOT_JSON, NOT_OBJECT, type Json } from '../api';
+import { Api, ApiException, isJsonObject, type Json } from '../api';
+import { storedKeys } from '../core/stored-keys';
 import { platform, type FileRef } from '../platform';
 import { Store } from '../core/store';
 
-export const QUEUE_KEY = 'upload_queue_v1';
 const PASS_MS = 5000;
 const UPLOAD_MS = 180_000;
 const WAITING = 'Menunggu koneksi internet…';
@@ -75,7 +75,7 @@ export function parseQueue(text: string | null): UploadItem[] {
 // JSON envelope comes from something in between (a Wi-Fi login page, a proxy) and refuses nothing;
 // dropping on it would leave every chunk of the meeting behind on the phone.
 function isTemporary(e: ApiException): boolean {
-  if (e.message === NOT_JSON || e.message === NOT_OBJECT) return true;
+  if (e.kind === 'unreadable') return true;
   const status = e.statusCode;
   return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
 }
@@ -194,7 +194,7 @@ export class UploadQueue extends Store {
   // the stored entries are older than any added meanwhile, so they go first.
   private _load(): Promise<boolean> {
     if (this.loaded) return Promise.resolve(true);
-    this.loading ??= platform.preferences.getString(QUEUE_KEY).then(
+    this.loading ??= storedKeys.uploadQueue.read().then(
       (text) => {
         this.items = [...parseQueue(text), ...this.items];
         this.loaded = true;
@@ -214,7 +214,7 @@ export class UploadQueue extends Store {
     const run = this.saving.then(async () => {
       if (!this.loaded) return;
       try {
-        await platform.preferences.setString(QUEUE_KEY, JSON.stringify(this.items.map((i) => i.toJson())));
+        await storedKeys.uploadQueue.write(JSON.stringify(this.items.map((i) => i.toJson())));
       } catch {
         // Kept in memory; the next save writes everything again.
       }

@@ -38,7 +38,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 
-import { Api, callFailureText, errorText } from '../api';
+import { callFailureText, errorText } from '../api';
 import { EmptyState, SectionTitle, StatusChip, confirm, periode, toast, ukuran } from '../format';
 import {
   PROGRESS_STEPS,
@@ -54,7 +54,6 @@ import {
   intOf,
   isProcessing,
   pesertaSubtitle,
-  readMeetingGet,
   statusOf,
   textOf,
   type MeetingBundle,
@@ -66,38 +65,39 @@ import { useAlive } from '../core/use-alive';
 import { MeetingForm } from './meeting-form';
 import { canPlayMp3, meetingScreens, readyActions, type OutputKind } from './parts/meeting-links';
 import './meeting.css';
+import { downloadMp3, getMeeting, runMeetingAction, type MeetingAction } from '../meetings/meetings-api';
 
 const RELOAD_MS = 6000;
 const RED = '#D32F2F';
 
 interface ServerAction {
-  endpoint: string;
+  action: MeetingAction;
   title: string;
   message: string;
 }
 
 const FINALIZE: ServerAction = {
-  endpoint: 'meeting/finalize',
+  action: 'finalize',
   title: 'Selesaikan meeting',
   message: 'Gabungkan semua sesi menjadi MP3, buat transkrip final, lalu AI menyusun risalah & laporan.',
 };
 const REPROCESS: ServerAction = {
-  endpoint: 'meeting/finalize',
+  action: 'finalize',
   title: 'Proses ulang audio & transkrip',
   message: 'MP3 dan transkrip final dibuat ulang. Pemetaan pembicara akan direset.',
 };
 const SUMMARIZE: ServerAction = {
-  endpoint: 'meeting/summarize',
+  action: 'summarize',
   title: 'Buat ulang ringkasan AI',
   message: 'AI menyusun versi baru risalah & laporan dari transkrip. Versi lama tetap tersimpan di riwayat.',
 };
 const LOCK: ServerAction = {
-  endpoint: 'meeting/lock',
+  action: 'lock',
   title: 'Finalkan meeting',
   message: 'Risalah & laporan dikunci dan bisa dilihat semua pengguna (termasuk viewer).',
 };
 const UNLOCK: ServerAction = {
-  endpoint: 'meeting/unlock',
+  action: 'unlock',
   title: 'Buka kunci',
   message: 'Meeting kembali ke status "Siap review" dan bisa diedit.',
 };
@@ -125,7 +125,7 @@ export function MeetingDetail({ id }: { id: number }) {
 
   async function _load(): Promise<void> {
     try {
-      const got = readMeetingGet(await Api.get('meeting/get', { id: String(id) }));
+      const got = await getMeeting(id);
       if (!alive.current) return;
       setData(got);
       setLoading(false);
@@ -163,9 +163,9 @@ export function MeetingDetail({ id }: { id: number }) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await Api.send(a.endpoint, { id });
+      const message = await runMeetingAction(a.action, id);
       if (alive.current) {
-        void toast(textOf(answer, 'message') || 'Berhasil.');
+        void toast(message || 'Berhasil.');
         await _load();
       }
     } catch (e) {
@@ -179,12 +179,10 @@ export function MeetingDetail({ id }: { id: number }) {
   async function _mp3(sessionId?: number, share = false): Promise<void> {
     const sharing = platform.share;
     if (!sharing) return;
-    const query: Record<string, string> = { meeting_id: String(id) };
-    if (sessionId !== undefined) query.session_id = String(sessionId);
     const name = mp3FileName(id, sessionId);
     setDownload({ fraction: undefined });
     try {
-      const file = await Api.download(query, name, (fraction) => {
+      const file = await downloadMp3(id, sessionId, name, (fraction) => {
         if (alive.current) setDownload({ fraction });
       });
       if (!alive.current) return;

@@ -32,7 +32,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import { Api, callFailureText, errorText, type Json } from '../api';
+import { callFailureText, errorText, type Json } from '../api';
 import { SectionTitle, tglPanjang, toast, ymd } from '../format';
 import {
   editedPeserta,
@@ -45,12 +45,13 @@ import {
   saveBody,
   type MeetingFormValues,
 } from '../meetings/meeting-form-data';
-import { pesertaSubtitle, readMasters, readMeetingGet, textOf, type Jam } from '../meetings/meeting-record';
+import { pesertaSubtitle, textOf, type Jam } from '../meetings/meeting-record';
 import { useCloseScreen } from '../core/navigation';
 import { session } from '../session';
 import { useAlive } from '../core/use-alive';
 import { _PesertaPicker } from './parts/peserta-picker';
 import './meeting-form.css';
+import { getMeeting, loadMasters, saveMeeting } from '../meetings/meetings-api';
 
 type Picking =
   | { kind: 'mulai'; value: string; min: string; max: string }
@@ -118,15 +119,15 @@ export function MeetingForm({ id }: { id?: number }) {
     started.current = true;
     async function _load(): Promise<void> {
       try {
-        const answer = await Api.get('masters');
+        const masters = await loadMasters();
         if (!alive.current) return;
-        setMasters(readMasters(answer));
+        setMasters(masters);
         if (id === undefined) {
           change({ penanggungJawab: session.nama, jam: nowJam() });
         } else {
-          const got = await Api.get('meeting/get', { id: String(id) });
+          const got = await getMeeting(id);
           if (!alive.current) return;
-          setForm(formFromMeeting(readMeetingGet(got)));
+          setForm(formFromMeeting(got));
         }
       } catch (e) {
         if (alive.current) void toast(errorText(e));
@@ -146,7 +147,7 @@ export function MeetingForm({ id }: { id?: number }) {
     savingRef.current = true;
     setSaving(true);
     try {
-      await Api.send('meeting/save', saveBody(id, form));
+      await saveMeeting(saveBody(id, form));
       if (alive.current) closeScreen(true);
     } catch (e) {
       if (alive.current) void toast(callFailureText(e));

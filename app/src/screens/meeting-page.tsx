@@ -32,16 +32,17 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
-import { Api, callFailureText, errorText, type Json } from '../api';
+import { callFailureText, errorText, type Json } from '../api';
 import { EmptyState, StatusChip, bulanLabel, confirm, periode, toast, ymOf, ymd } from '../format';
 import { cardGrants, deleteMessage, recordBlockedText } from '../meetings/meeting-actions';
-import { intOf, readMeetingsPage, statusOf, textOf } from '../meetings/meeting-record';
+import { intOf, statusOf, textOf } from '../meetings/meeting-record';
 import { openScreen } from '../core/navigation';
 import { useSession } from '../session';
 import { useAlive } from '../core/use-alive';
 import { MeetingDetail } from './meeting-detail';
 import { MeetingForm } from './meeting-form';
 import { meetingScreens } from './parts/meeting-links';
+import { deleteMeeting, listMeetings } from '../meetings/meetings-api';
 
 const SEARCH_DELAY_MS = 450;
 
@@ -85,14 +86,8 @@ export function MeetingPage() {
     const current = () => alive.current && gen === generation.current;
     try {
       const q = queryRef.current;
-      const answer = await Api.get('meetings', {
-        q: q.q.trim(),
-        bulan: q.bulan,
-        status: q.status,
-        page: String(page),
-      });
+      const got = await listMeetings({ q: q.q, bulan: q.bulan, status: q.status, page });
       if (!current()) return;
-      const got = readMeetingsPage(answer);
       setRows((held) => (next ? [...held, ...got.rows] : got.rows));
       setTotal(got.total);
       pageRef.current = page;
@@ -178,9 +173,9 @@ export function MeetingPage() {
     );
     if (!yes || !alive.current) return;
     try {
-      const answer = await Api.send('meeting/delete', { id: row.id as number });
+      const message = await deleteMeeting(row.id as number);
       if (!alive.current) return;
-      void toast(textOf(answer, 'message') || 'Dihapus.');
+      void toast(message || 'Dihapus.');
       void _load();
     } catch (e) {
       if (!alive.current) return;

@@ -25,11 +25,10 @@ import {
   square,
 } from 'ionicons/icons';
 
-import { Api, ApiException, errorText, type Json } from '../api';
+import { ApiException, errorText, type Json } from '../api';
 import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../format';
-import { readMeetingGet, statusOf, textOf } from '../meetings/meeting-record';
+import { statusOf, textOf } from '../meetings/meeting-record';
 import { useCloseScreen } from '../core/navigation';
-import { platform } from '../platform';
 import {
   blockedText,
   finalizeConfirmText,
@@ -55,6 +54,8 @@ import {
 import { recordView } from '../recorder/recording-view';
 import { useAlive } from '../core/use-alive';
 import './record-page.css';
+import { consentKey } from '../core/stored-keys';
+import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
 
 const GREY = '#757575';
 
@@ -90,7 +91,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
 
   const _load = useCallback(async () => {
     try {
-      const bundle = readMeetingGet(await Api.get('meeting/get', { id: String(meetingId) }));
+      const bundle = await getMeeting(meetingId);
       if (!alive.current) return;
       setMeeting({ ...bundle.meeting });
       setSesi(bundle.sesi);
@@ -117,8 +118,8 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   }
 
   async function _consent(): Promise<boolean> {
-    const key = `consent_${meetingId}`;
-    if ((await platform.preferences.getBool(key)) === true) return true;
+    const consent = consentKey(meetingId);
+    if (await consent.read()) return true;
     if (!alive.current) return false;
     const yes = await confirm(
       'Persetujuan perekaman',
@@ -126,7 +127,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
       false,
       'Peserta setuju, mulai',
     );
-    if (yes) await platform.preferences.setBool(key, true);
+    if (yes) await consent.write(true);
     return yes;
   }
 
@@ -164,9 +165,8 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     if (!yes || !alive.current) return;
     setBusy(true);
     try {
-      const answer = await Api.send('meeting/finalize', { id: meetingId });
+      const message = await runMeetingAction('finalize', meetingId);
       if (alive.current) {
-        const message = textOf(answer, 'message');
         void toast(message || 'Diproses.');
         close();
       }

@@ -13,18 +13,13 @@ import {
 } from '@ionic/react';
 import { peopleOutline, searchOutline } from 'ionicons/icons';
 
-import { Api, errorText, type Json } from '../../api';
+import { errorText, type Json } from '../../api';
 import { EmptyState, toast } from '../../format';
 import { pesertaSubtitle, textOf } from '../../meetings/meeting-record';
-import {
-  manualPeserta,
-  pesertaHas,
-  pesertaMatches,
-  pesertaToggle,
-  savedPesertaId,
-} from '../../meetings/peserta-pick';
+import { manualPeserta, pesertaHas, pesertaMatches, pesertaToggle } from '../../meetings/peserta-pick';
 import { useAlive } from '../../core/use-alive';
 import '../meeting-form.css';
+import { saveMasterPeserta } from '../../meetings/meetings-api';
 
 const DONE = 'done';
 
@@ -74,7 +69,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
       addingRef.current = true;
       setAdding(true);
       try {
-        id = savedPesertaId(await Api.post('peserta/save', { nama: nama.trim(), jabatan: jabatan.trim() }));
+        id = await saveMasterPeserta(nama.trim(), jabatan.trim());
       } catch (e) {
         if (alive.current) void toast(errorText(e));
       } finally {
