@@ -35,7 +35,8 @@ export async function cleanPhoto(input: Buffer): Promise<Buffer> {
   const options = { failOn: 'error', limitInputPixels: PHOTO_MAX_PIXELS, pages: 1 } as const;
   let meta: Metadata;
   try {
-    meta = await sharp(input, options).metadata();
+    // The header alone: the size is judged below, with a message of its own.
+    meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
   } catch {
     throw new HttpError(415, MSG_UNKNOWN_PHOTO);
   }
