@@ -8,6 +8,7 @@ import type { AppContext, DataPaths } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { makeErrorHandler } from './errors';
+import { registerPublicFiles } from './http/public-files';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
 import { consoleLogger, logPath, silentLogger, type Logger } from './log';
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
 
     await registerApi(app, ctx, [...routeModules, ...(deps.extraRoutes ?? [])]);
+    registerPublicFiles(app, ctx);
     await registerStaticAndFallback(app, config.appDir);
     await app.ready();
     await liveWorker.start();

@@ -3,9 +3,11 @@ import { authRoutes } from './auth/auth-routes';
 import { installAuth } from './auth/guards';
 import type { AppContext } from './context';
 import { pesertaRoutes } from './peserta/peserta-routes';
+import { profileRoutes } from './profile/profile-routes';
 import { meetingsRoutes } from './meetings/meetings-routes';
 import { recordingRoutes } from './recording/recording-routes';
 import { settingsRoutes } from './settings/settings-routes';
+import { updateRoutes } from './updates/update-routes';
 import { usersRoutes } from './users/users-routes';
 
 /**
@@ -23,6 +25,8 @@ export const routeModules: RouteModule[] = [
   meetingsRoutes,
   recordingRoutes,
   pesertaRoutes,
+  profileRoutes,
+  updateRoutes,
 ];
 
 export async function registerApi(
