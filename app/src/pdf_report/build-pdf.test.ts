@@ -165,9 +165,10 @@ describe('the PDF as written', () => {
 
 describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-utils is not installed)', () => {
   it('puts the footer with page number and count on every page', async () => {
-    const { bytes } = await build(RISALAH, 'risalah');
+    const { bytes, pageCount } = await build(RISALAH, 'risalah');
     const pages = pageTexts(bytes);
     expect(pages.length).toBe((await PDFDocument.load(bytes)).getPageCount());
+    expect(pageCount).toBe(pages.length);
     expect(pages.length).toBeGreaterThanOrEqual(3);
     pages.forEach((text, i) => {
       expect(text).toContain('Kalvora · Risalah rapat v3 · dicetak 7 Maret 2025');

@@ -27,6 +27,7 @@ const FOOTER_GAP = 10;
 export interface PdfReport {
   bytes: Uint8Array<ArrayBuffer>;
   fileName: string;
+  pageCount: number;
 }
 
 export interface BuildOptions {
@@ -312,5 +313,5 @@ export async function buildPdf(
     useObjectStreams: true,
     addDefaultPage: false,
   })) as Uint8Array<ArrayBuffer>;
-  return { bytes, fileName: pdfFileName(laporan, meeting.judul) };
+  return { bytes, fileName: pdfFileName(laporan, meeting.judul), pageCount: flow.pageCount };
 }
