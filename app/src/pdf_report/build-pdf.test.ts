@@ -1,0 +1,277 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Json } from '../api';
+import { buildPdf } from './build-pdf';
+
+const POPPLER = spawnSync('pdftotext', ['-v']).error === undefined;
+const work = mkdtempSync(join(tmpdir(), 'kalvora-pdf-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const NOW = new Date(2025, 2, 7, 10, 30);
+const LEFT = 42;
+const RIGHT = 595.28 - 42;
+
+const MEETING: Json = {
+  judul: 'Rapat “Besar” — Tahap 2',
+  tgl_mulai: '2025-03-05',
+  tgl_selesai: '2025-03-06',
+  jam_mulai: '09:00',
+  tempat: 'Aula Utama',
+  perihal: 'Anggaran 2025',
+  penanggung_jawab: 'Siti Rahmawati',
+  durasi: '1:02:03',
+  pembuat: 'Budi',
+};
+const PARTICIPANTS: Json[] = [
+  { nama: 'Ani Wijaya', jabatan: 'Kepala Bidang', instansi: 'Dinas PU' },
+  { nama: 'Budi', jabatan: '', instansi: 'Bappeda' },
+  { nama: 'Citra', jabatan: null },
+];
+const SENTENCE =
+  'Rapat membahas rencana anggaran belanja daerah untuk infrastruktur, pendidikan dan kesehatan ' +
+  'dengan beberapa catatan dari peserta mengenai jadwal pelaksanaan.';
+
+function tasks(n: number): Json[] {
+  return Array.from({ length: n }, (_, i) => ({
+    tugas: `Tugas${i + 1} susun dokumen ${i % 3 === 0 ? SENTENCE : ''}`,
+    pic: i % 4 === 0 ? null : 'Bendahara',
+    tenggat: `${(i % 28) + 1} April`,
+  }));
+}
+
+const RISALAH: Json = {
+  ringkasan: `${SENTENCE} ${SENTENCE} ${SENTENCE}\nBaris “kedua” – dengan… jeda\u00A0tetap 😀. ${SENTENCE}`,
+  poin: ['• Anggaran disetujui', '   ', SENTENCE, 'Jadwal kegiatan\tbaru'],
+  keputusan: [],
+  tindak_lanjut: tasks(45),
+};
+const LAPORAN: Json = {
+  peserta: [],
+  rangkuman_pendapat: ['Setuju dengan rencana'],
+  pemetaan_masalah: [{ masalah: 'Banjir', penyebab: 'Drainase', usulan_solusi: 'Keruk' }],
+  saran_peserta: [
+    { peserta: 'Ani 🎉 Wijaya', pendapat: 'Setuju', saran: ['Tambah dana', '  '] },
+    { peserta: 'Dodi', pendapat: null },
+  ],
+  kesimpulan: [],
+  tindak_lanjut: [],
+};
+
+function build(doc: Json, jenis: string, meeting: Json = MEETING, participants: Json[] = PARTICIPANTS) {
+  return buildPdf(doc, jenis, meeting, 'Budi “Notulis”', participants, jenis === 'laporan' ? 2 : 3, {
+    now: NOW,
+  });
+}
+
+let files = 0;
+function saved(bytes: Uint8Array): string {
+  const file = join(work, `f${files++}.pdf`);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+/** The text of each page, as pdftotext lays it out. */
+function pageTexts(bytes: Uint8Array): string[] {
+  const out = execFileSync('pdftotext', ['-layout', saved(bytes), '-'], { encoding: 'utf8' });
+  return out.split('\f').slice(0, -1);
+}
+
+interface Word {
+  page: number;
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Every word with its box, from pdftotext's bounding-box output. */
+function words(bytes: Uint8Array): Word[] {
+  const html = execFileSync('pdftotext', ['-bbox', saved(bytes), '-'], { encoding: 'utf8' });
+  const out: Word[] = [];
+  html
+    .split('<page ')
+    .slice(1)
+    .forEach((page, i) => {
+      for (const m of page.matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+      )) {
+        const text = m[5]
+          .replace(/&quot;/g, '"')
+          .replace(/&amp;/g, '&')
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>');
+        out.push({ page: i + 1, text, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4] });
+      }
+    });
+  return out;
+}
+
+function expectInsideMargins(all: Word[]): void {
+  for (const w of all) {
+    expect(w.xMin, w.text).toBeGreaterThanOrEqual(LEFT - 0.5);
+    expect(w.xMax, w.text).toBeLessThanOrEqual(RIGHT + 0.5);
+    expect(w.yMin, w.text).toBeGreaterThanOrEqual(36 - 2);
+    expect(w.yMax, w.text).toBeLessThanOrEqual(841.89 - 36 + 2);
+  }
+}
+
+describe('the PDF as written', () => {
+  it('uses only the standard Helvetica fonts, embeds none, and names title and author', async () => {
+    for (const jenis of ['risalah', 'laporan']) {
+      const { bytes } = await build(jenis === 'risalah' ? RISALAH : LAPORAN, jenis);
+      const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+      const fonts: string[] = [];
+      for (const [, obj] of pdf.context.enumerateIndirectObjects()) {
+        const dict = obj instanceof PDFDict ? obj : null;
+        if (!dict) continue;
+        for (const key of ['FontFile', 'FontFile2', 'FontFile3', 'FontDescriptor']) {
+          expect(dict.has(PDFName.of(key))).toBe(false);
+        }
+        if (dict.get(PDFName.of('Type')) === PDFName.of('Font')) {
+          expect(dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('Type1'));
+          fonts.push(String(dict.get(PDFName.of('BaseFont'))));
+        }
+      }
+      expect(fonts.length).toBeGreaterThan(0);
+      for (const f of fonts) expect(['/Helvetica', '/Helvetica-Bold', '/Helvetica-Oblique']).toContain(f);
+      expect(pdf.getTitle()).toBe(`${jenis === 'risalah' ? 'Risalah' : 'Laporan'} - Rapat “Besar” — Tahap 2`);
+      expect(pdf.getAuthor()).toBe('Kalvora');
+      expect(pdf.getCreationDate()?.getTime()).toBe(Math.floor(NOW.getTime() / 1000) * 1000);
+      for (const page of pdf.getPages()) expect(page.getSize()).toEqual({ width: 595.28, height: 841.89 });
+    }
+  });
+
+  it('names the file after kind and title', async () => {
+    expect((await build(RISALAH, 'risalah', { judul: 'Rapat Koordinasi #3 (Anggaran 2025)' })).fileName).toBe(
+      'Risalah-rapat-koordinasi-3-anggaran-2025.pdf',
+    );
+    expect((await build(LAPORAN, 'laporan', { judul: '!!!' })).fileName).toBe('Laporan-.pdf');
+  });
+
+  it.each([
+    ['poin', { ...RISALAH, poin: 'satu' }, 'risalah'],
+    ['tindak_lanjut', { ...RISALAH, tindak_lanjut: { tugas: 'x' } }, 'risalah'],
+    ['saran', { ...LAPORAN, saran_peserta: [{ peserta: 'A', saran: 'x' }] }, 'laporan'],
+    ['pemetaan_masalah', { ...LAPORAN, pemetaan_masalah: 3 }, 'laporan'],
+  ])('fails when %s is no list', async (key, doc, jenis) => {
+    await expect(build(doc, jenis)).rejects.toThrow(`"${key}"`);
+  });
+});
+
+describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-utils is not installed)', () => {
+  it('puts the footer with page number and count on every page', async () => {
+    const { bytes, pageCount } = await build(RISALAH, 'risalah');
+    const pages = pageTexts(bytes);
+    expect(pages.length).toBe((await PDFDocument.load(bytes)).getPageCount());
+    expect(pageCount).toBe(pages.length);
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    pages.forEach((text, i) => {
+      expect(text).toContain('Kalvora · Risalah rapat v3 · dicetak 7 Maret 2025');
+      expect(text).toMatch(new RegExp(`Hal\\. ${i + 1}/${pages.length}\\s*$`));
+    });
+    const laporan = pageTexts((await build(LAPORAN, 'laporan')).bytes);
+    for (const text of laporan) expect(text).toContain('Kalvora · Laporan rapat v2 · dicetak 7 Maret 2025');
+  });
+
+  it('repeats the header row of a table on every page it continues on, losing no row', async () => {
+    const all = words((await build(RISALAH, 'risalah')).bytes);
+    const rows = all.filter((w) => /^Tugas\d+$/.test(w.text));
+    expect(rows.map((w) => w.text)).toEqual(Array.from({ length: 45 }, (_, i) => `Tugas${i + 1}`));
+    const pages = [...new Set(rows.map((w) => w.page))];
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    for (const page of pages) {
+      const firstRow = Math.min(...rows.filter((w) => w.page === page).map((w) => w.yMin));
+      const header = all.filter((w) => w.page === page && w.yMax <= firstRow + 0.5).map((w) => w.text);
+      expect(header.slice(-5)).toEqual(['No', 'Tindak', 'lanjut', 'PIC', 'Tenggat']);
+      if (page > pages[0]) expect(header).toEqual(['No', 'Tindak', 'lanjut', 'PIC', 'Tenggat']);
+    }
+  });
+
+  it('keeps every word inside the margins and justifies the summary to both edges', async () => {
+    const risalah = words((await build(RISALAH, 'risalah')).bytes);
+    expectInsideMargins(risalah);
+    expectInsideMargins(words((await build(LAPORAN, 'laporan')).bytes));
+
+    const page1 = risalah.filter((w) => w.page === 1);
+    const from = page1.find((w) => w.text === 'Ringkasan')!.yMax;
+    const to = page1.find((w) => w.text === 'Poin')!.yMin;
+    const summary = page1.filter((w) => w.yMin > from && w.yMax < to);
+    const lineEnds = new Map<number, Word>();
+    for (const w of summary) {
+      const key = Math.round(w.yMin);
+      if (!lineEnds.has(key) || lineEnds.get(key)!.xMax < w.xMax) lineEnds.set(key, w);
+    }
+    const ends = [...lineEnds.values()];
+    // The line before the line break and the last line stay ragged; every other line is flush right.
+    const ragged = ends.filter((w) => w.xMax < RIGHT - 1).map((w) => w.text);
+    expect(ragged).toEqual(['pelaksanaan.', 'pelaksanaan.']);
+    expect(ends.length).toBeGreaterThan(4);
+  });
+
+  it('prints every text sanitised, the title in capitals', async () => {
+    const text = pageTexts((await build(RISALAH, 'risalah')).bytes).join('\n');
+    expect(text).toContain('RAPAT "BESAR" - TAHAP 2');
+    expect(text).toMatch(/Judul rapat\s+: Rapat "Besar" - Tahap 2/);
+    expect(text).toContain('Baris "kedua" - dengan... jeda tetap .');
+    expect(text).toMatch(/1\.\s+- Anggaran disetujui/);
+    expect(text).toMatch(/3\.\s+Jadwal kegiatan baru/);
+    expect(text).toContain('Budi "Notulis"');
+    expect(text).not.toMatch(/[^\n\f\x20-\x7E\xA0-\xFF]/);
+  });
+
+  it('reads the report with its fallbacks', async () => {
+    const text = pageTexts((await build(LAPORAN, 'laporan')).bytes).join('\n');
+    expect(text).toContain('LAPORAN RAPAT');
+    expect(text).toContain('5 Maret 2025 - 6 Maret 2025 · 09:00 WITA');
+    expect(text).toContain('Durasi rekaman');
+    expect(text).toContain('Peserta rapat (3)');
+    expect(text).toMatch(/1\s+Ani Wijaya\s+Kepala Bidang - Dinas PU/);
+    expect(text).toMatch(/2\s+Budi\s+Bappeda/);
+    expect(text).toMatch(/3\s+Citra\s*\n/);
+    expect(text).toMatch(/1\s+Banjir\s+Drainase\s+Keruk/);
+    expect(text).toMatch(
+      /1\. Ani Wijaya\s+Pendapat: Setuju\s+Saran:\s+-\s+Tambah dana\s+2\. Dodi\s+Saran:\s+D\./,
+    );
+    expect(text).toMatch(/D\. Kesimpulan rapat\s+-\s+E\. Tindak lanjut\s+-\s+Notulis/);
+
+    const own = pageTexts(
+      (await build({ ...LAPORAN, peserta: [{ nama: 'Eka', jabatan: 'Ketua', lain: 1 }, 'x'] }, 'laporan'))
+        .bytes,
+    ).join('\n');
+    expect(own).toContain('Peserta rapat (1)');
+    expect(own).toMatch(/1\s+Eka\s+Ketua/);
+    expect(own).not.toContain('Kepala Bidang');
+
+    const bare = { judul: 'Rapat', tgl_mulai: '2025-03-05' };
+    const none = pageTexts((await build({}, 'laporan', bare, [])).bytes).join('\n');
+    expect(none).toMatch(/Peserta rapat \(0\)\s+-\s+A\. Rangkuman pendapat\s+-\s+B\. Pemetaan masalah\s+-/);
+    expect(none).toContain('Rabu, 5 Maret 2025');
+    expect(none).toMatch(/Tempat\s+:\s*-\n/);
+    expect(none).not.toContain('Durasi rekaman');
+  });
+
+  it('carries a row taller than a page and a word wider than a line over the pages', async () => {
+    const long = Array.from({ length: 900 }, (_, i) => `kata${i}`).join(' ');
+    const wide = 'x'.repeat(300);
+    const doc = {
+      ...RISALAH,
+      poin: [wide],
+      tindak_lanjut: [{ tugas: long, pic: 'A', tenggat: 'B' }, ...tasks(2)],
+    };
+    const all = words((await build(doc, 'risalah')).bytes);
+    expectInsideMargins(all);
+    const kata = all.filter((w) => /^kata\d+$/.test(w.text)).map((w) => w.text);
+    expect(kata).toEqual(Array.from({ length: 900 }, (_, i) => `kata${i}`));
+    expect(all.filter((w) => /^x+$/.test(w.text)).reduce((n, w) => n + w.text.length, 0)).toBe(300);
+    const pages = new Set(all.filter((w) => /^kata\d+$/.test(w.text)).map((w) => w.page));
+    expect(pages.size).toBeGreaterThanOrEqual(2);
+    for (const page of pages) {
+      expect(all.some((w) => w.page === page && w.text === 'Tenggat')).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,317 @@
+import { PDFDocument } from 'pdf-lib';
+import type { Json } from '../api';
+import { periode, tglPanjang, ymd } from '../format';
+import { isLaporan, list, maps, plainText } from '../minutes/minutes-document';
+import { BLACK, Flow, hex, lineHeight, type Column, type Slice, type TextStyle } from './pdf-flow';
+import { pdfFileName, pdfTitle, sanitize, upperLatin1 } from './pdf-text';
+
+// The printed minutes ("risalah") or report ("laporan") of one meeting: the meeting's identity,
+// the document's sections in a fixed order, the two signature blocks and a footer on every page.
+// Loaded on demand (see index.ts), so pdf-lib is fetched only when a PDF is asked for.
+
+const GREEN = hex('#0F6B45');
+const PALE_GREEN = hex('#E7F6EE');
+const LABEL_GREY = hex('#616161');
+const FOOTER_GREY = hex('#757575');
+const TABLE_RULE = hex('#BDBDBD');
+const BOX_RULE = hex('#E0E0E0');
+const WHITE = hex('#FFFFFF');
+
+const BODY: TextStyle = { font: 'regular', size: 10, color: BLACK };
+const BODY_BOLD: TextStyle = { font: 'bold', size: 10, color: BLACK };
+const LABEL: TextStyle = { font: 'regular', size: 10, color: LABEL_GREY };
+const PARAGRAPH: TextStyle = { ...BODY, gap: 1.5 };
+const FOOTER: TextStyle = { font: 'regular', size: 8, color: FOOTER_GREY };
+const FOOTER_GAP = 10;
+
+export interface PdfReport {
+  bytes: Uint8Array<ArrayBuffer>;
+  fileName: string;
+  pageCount: number;
+}
+
+export interface BuildOptions {
+  /** The print date of the footer and the creation time; now unless given. */
+  now?: Date;
+}
+
+/** A string list as printed: items that are empty or only white space are left out. */
+function printedList(record: Json | null | undefined, key: string): string[] {
+  return list(record, key).filter((item) => item.trim() !== '');
+}
+
+function orDash(value: unknown): string {
+  return value === null || value === undefined ? '-' : plainText(value);
+}
+
+class Report {
+  constructor(private readonly flow: Flow) {}
+
+  private lines(text: string, style: TextStyle, width: number) {
+    return this.flow.wrap(text, style, width);
+  }
+
+  header(heading: string, meeting: Json): void {
+    const f = this.flow;
+    const title: TextStyle = { font: 'bold', size: 16, color: GREEN, spacing: 1.5 };
+    const judul: TextStyle = { font: 'bold', size: 12, color: BLACK };
+    const slices: Slice[] = [
+      ...f.textSlices(this.lines(heading, title, f.width), title, f.left, f.width, 'center'),
+      { h: 2, draw: () => undefined },
+      ...f.textSlices(
+        this.lines(upperLatin1(sanitize(meeting.judul)), judul, f.width),
+        judul,
+        f.left,
+        f.width,
+        'center',
+      ),
+      { h: 6, draw: () => undefined },
+      { h: 2, draw: (top) => f.rect(f.left, top, f.width, 2, GREEN) },
+    ];
+    f.keepTogether(slices);
+    f.space(10);
+    this.kv('Judul rapat', sanitize(meeting.judul));
+    this.kv('Hari / tanggal', sanitize(periode(meeting)));
+    this.kv('Tempat', sanitize(orDash(meeting.tempat)));
+    this.kv('Perihal', sanitize(meeting.perihal));
+    this.kv('Penanggung jawab', sanitize(meeting.penanggung_jawab));
+    if (meeting.durasi !== null && meeting.durasi !== undefined)
+      this.kv('Durasi rekaman', sanitize(meeting.durasi));
+    f.space(6);
+  }
+
+  private kv(label: string, value: string): void {
+    const f = this.flow;
+    const colon = ': ';
+    const colonW = f.measure(colon, BODY);
+    const valueX = f.left + 105 + colonW;
+    const valueW = f.width - 105 - colonW;
+    f.placeAll(
+      f.rowSlices([
+        { x: f.left, width: 105, lines: this.lines(label, LABEL, 105), style: LABEL },
+        { x: f.left + 105, width: colonW, lines: this.lines(colon, BODY, colonW + 1), style: BODY },
+        { x: valueX, width: valueW, lines: this.lines(value, BODY, valueW), style: BODY },
+      ]),
+    );
+    f.space(3);
+  }
+
+  section(text: string): void {
+    const f = this.flow;
+    const style: TextStyle = { font: 'bold', size: 11, color: GREEN };
+    const line = this.lines(text, style, f.width - 16);
+    const h = line.length * lineHeight(style.size) + 8;
+    f.space(12);
+    // A heading stays with the first line of what follows it.
+    f.ensure(h + 6 + lineHeight(10) * 2);
+    const top = f.y;
+    const bandW = Math.max(...line.map((l) => l.width)) + 16;
+    f.rect(f.left, top, bandW, h, PALE_GREEN);
+    line.forEach((l, k) => f.text(l, style, f.left + 8, top + 4 + k * lineHeight(style.size), bandW - 16));
+    f.y += h;
+    f.space(6);
+  }
+
+  private dash(): void {
+    this.flow.placeAll(this.flow.textSlices(this.lines('-', BODY, 20), BODY, this.flow.left, 20));
+  }
+
+  paragraph(text: string): void {
+    const f = this.flow;
+    if (text === '') return;
+    f.placeAll(f.textSlices(this.lines(text, PARAGRAPH, f.width), PARAGRAPH, f.left, f.width, 'justify'));
+  }
+
+  numbered(items: string[]): void {
+    const f = this.flow;
+    if (items.length === 0) return this.dash();
+    const itemX = f.left + 18;
+    const itemW = f.width - 18;
+    items.forEach((item, i) => {
+      const number = `${i + 1}.`;
+      f.placeAll(
+        f.rowSlices([
+          { x: f.left, width: 18, lines: this.lines(number, BODY, 1000), style: BODY },
+          { x: itemX, width: itemW, lines: this.lines(sanitize(item), PARAGRAPH, itemW), style: PARAGRAPH },
+        ]),
+      );
+      f.space(3);
+    });
+  }
+
+  /** Columns: "No" with its fixed width, then the others sharing the rest in the given proportions. */
+  table(noWidth: number, titles: string[], shares: number[], rows: string[][]): void {
+    const f = this.flow;
+    if (rows.length === 0) return this.dash();
+    const total = shares.reduce((a, b) => a + b, 0);
+    const rest = f.width - noWidth;
+    f.table({
+      widths: [noWidth, ...shares.map((s) => (rest * s) / total)],
+      header: titles,
+      rows: rows.map((row, i) => [String(i + 1), ...row.map(sanitize)]),
+      headerStyle: { font: 'bold', size: 9, color: WHITE },
+      bodyStyle: { font: 'regular', size: 9, color: BLACK },
+      headerFill: GREEN,
+      rule: TABLE_RULE,
+      ruleWidth: 0.5,
+      padding: 4,
+    });
+  }
+
+  tasks(doc: Json): void {
+    const rows = maps(doc, 'tindak_lanjut').map((t) => [
+      plainText(t.tugas),
+      orDash(t.pic),
+      orDash(t.tenggat),
+    ]);
+    this.table(24, ['No', 'Tindak lanjut', 'PIC', 'Tenggat'], [4, 2, 1.5], rows);
+  }
+
+  adviceBoxes(doc: Json): void {
+    const f = this.flow;
+    const advice = maps(doc, 'saran_peserta');
+    if (advice.length === 0) return this.dash();
+    const pad = 8;
+    const x = f.left + pad;
+    const w = f.width - 2 * pad;
+    const name: TextStyle = { font: 'bold', size: 10, color: GREEN };
+    const opinion: TextStyle = { ...BODY, gap: 1.4 };
+    const gap = (h: number): Slice => ({ h, draw: () => undefined });
+    advice.forEach((a, i) => {
+      const slices: Slice[] = f.textSlices(
+        this.lines(`${i + 1}. ${sanitize(a.peserta)}`, name, w),
+        name,
+        x,
+        w,
+      );
+      const pendapat = sanitize(a.pendapat);
+      if (pendapat !== '') {
+        slices.push(gap(3), ...f.textSlices(this.lines(`Pendapat: ${pendapat}`, opinion, w), opinion, x, w));
+      }
+      slices.push(gap(3), ...f.textSlices(this.lines('Saran:', BODY, w), BODY, x, w));
+      const bullet = '-  ';
+      const bulletW = f.measure(bullet, BODY);
+      const textX = x + 10 + bulletW;
+      const textW = w - 10 - bulletW;
+      for (const s of printedList(a, 'saran')) {
+        const row: Column[] = [
+          { x: x + 10, width: bulletW, lines: this.lines(bullet, BODY, bulletW + 1), style: BODY },
+          { x: textX, width: textW, lines: this.lines(sanitize(s), BODY, textW), style: BODY },
+        ];
+        slices.push(gap(2), ...f.rowSlices(row));
+      }
+      f.box(slices, pad, (top, h) => f.roundedRect(f.left, top, f.width, h, 4, BOX_RULE, 0.6));
+      f.space(8);
+    });
+  }
+
+  signatures(meeting: Json, creator: string): void {
+    const f = this.flow;
+    const w = 180;
+    const block = (x: number, role: string, person: string): Slice[] => [
+      ...f.textSlices(this.lines(role, BODY, w), BODY, x, w, 'center'),
+      { h: 48, draw: () => undefined },
+      { h: 0.6, draw: (top) => f.hline(x, x + w, top + 0.3, BLACK, 0.6) },
+      { h: 3, draw: () => undefined },
+      ...f.textSlices(this.lines(person, BODY_BOLD, w), BODY_BOLD, x, w, 'center'),
+    ];
+    const left = block(f.left, 'Notulis', sanitize(creator));
+    const right = block(f.left + f.width - w, 'Penanggung jawab', sanitize(meeting.penanggung_jawab));
+    const h = (s: Slice[]) => s.reduce((sum, x) => sum + x.h, 0);
+    const height = Math.max(h(left), h(right));
+    f.space(28);
+    f.keepTogether([
+      {
+        h: height,
+        draw: (top) => {
+          for (const side of [left, right]) side.reduce((y, s) => (s.draw(y), y + s.h), top);
+        },
+      },
+    ]);
+  }
+
+  footer(label: string): void {
+    const f = this.flow;
+    const left = `Kalvora · ${label}`;
+    f.eachPage((n, count) => {
+      const top = f.bottom + FOOTER_GAP;
+      const [l] = this.lines(left, FOOTER, f.width);
+      const [r] = this.lines(`Hal. ${n}/${count}`, FOOTER, f.width);
+      f.text(l, FOOTER, f.left, top, f.width);
+      f.text(r, FOOTER, f.left, top, f.width, 'right');
+    });
+  }
+}
+
+function participantRows(doc: Json, participants: Json[]): string[][] {
+  const listed = maps(doc, 'peserta');
+  if (listed.length > 0) return listed.map((p) => [plainText(p.nama), plainText(p.jabatan)]);
+  return participants.map((p) => [
+    plainText(p.nama),
+    [plainText(p.jabatan), plainText(p.instansi)].filter((s) => s !== '').join(' - '),
+  ]);
+}
+
+/**
+ * Prints one version of the minutes document. Fails when a list key of the document holds
+ * something other than a list; the message then names the key.
+ */
+export async function buildPdf(
+  document: Json,
+  jenis: string,
+  meeting: Json,
+  creator: string,
+  participants: Json[],
+  version: number,
+  options: BuildOptions = {},
+): Promise<PdfReport> {
+  const laporan = isLaporan(jenis);
+  const now = options.now ?? new Date();
+  const doc = await PDFDocument.create();
+  doc.setTitle(pdfTitle(laporan, meeting.judul));
+  doc.setAuthor('Kalvora');
+  doc.setCreationDate(now);
+  doc.setModificationDate(now);
+
+  const flow = new Flow(doc, lineHeight(FOOTER.size) + FOOTER_GAP);
+  const r = new Report(flow);
+  if (laporan) {
+    r.header('LAPORAN RAPAT', meeting);
+    const peserta = participantRows(document, participants);
+    r.section(`Peserta rapat (${peserta.length})`);
+    r.table(24, ['No', 'Nama', 'Jabatan / instansi'], [2, 3], peserta);
+    r.section('A. Rangkuman pendapat');
+    r.numbered(printedList(document, 'rangkuman_pendapat'));
+    r.section('B. Pemetaan masalah');
+    const problems = maps(document, 'pemetaan_masalah').map((m) =>
+      [m.masalah, m.penyebab, m.dampak, m.usulan_solusi].map(plainText),
+    );
+    r.table(22, ['No', 'Masalah', 'Penyebab', 'Dampak', 'Usulan solusi'], [2, 2, 2, 2.2], problems);
+    r.section('C. Detail saran per peserta');
+    r.adviceBoxes(document);
+    r.section('D. Kesimpulan rapat');
+    r.numbered(printedList(document, 'kesimpulan'));
+    r.section('E. Tindak lanjut');
+    r.tasks(document);
+  } else {
+    r.header('RISALAH RAPAT', meeting);
+    r.section('Ringkasan');
+    r.paragraph(sanitize(document.ringkasan));
+    r.section('Poin pembahasan');
+    r.numbered(printedList(document, 'poin'));
+    r.section('Keputusan');
+    r.numbered(printedList(document, 'keputusan'));
+    r.section('Tindak lanjut');
+    r.tasks(document);
+  }
+  r.signatures(meeting, creator);
+  r.footer(`${laporan ? 'Laporan' : 'Risalah'} rapat v${version} · dicetak ${tglPanjang(ymd(now))}`);
+  flow.finish();
+
+  // pdf-lib writes into a fresh Uint8Array, never into shared memory.
+  const bytes = (await doc.save({
+    useObjectStreams: true,
+    addDefaultPage: false,
+  })) as Uint8Array<ArrayBuffer>;
+  return { bytes, fileName: pdfFileName(laporan, meeting.judul), pageCount: flow.pageCount };
+}

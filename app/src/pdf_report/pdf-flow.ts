@@ -1,0 +1,546 @@
+import {
+  PDFDocument,
+  PDFOperator,
+  PDFOperatorNames as Ops,
+  PDFString,
+  StandardFonts,
+  appendBezierCurve,
+  beginText,
+  closePath,
+  endText,
+  fill,
+  lineTo,
+  moveTo,
+  rectangle,
+  setCharacterSpacing,
+  setFillingRgbColor,
+  setFontAndSize,
+  setLineWidth,
+  setStrokingRgbColor,
+  setTextMatrix,
+  setWordSpacing,
+  stroke,
+  type PDFFont,
+  type PDFName,
+  type PDFPage,
+} from 'pdf-lib';
+
+// A small top-to-bottom layout over pdf-lib: text wrapped and measured with the standard fonts'
+// own widths, content that flows onto new A4 pages, boxes and tables that continue across pages.
+// Positions are measured from the top of the page; only the drawing turns them around.
+
+export const PAGE_W = 595.28;
+export const PAGE_H = 841.89;
+export const MARGIN_X = 42;
+export const MARGIN_Y = 36;
+
+export type FontKind = 'regular' | 'bold' | 'italic';
+
+const STANDARD: Record<FontKind, StandardFonts> = {
+  regular: StandardFonts.Helvetica,
+  bold: StandardFonts.HelveticaBold,
+  italic: StandardFonts.HelveticaOblique,
+};
+
+// Ascender and descender of the Helvetica family, per point of font size.
+const ASCENT = 0.718;
+const LINE = 0.925;
+
+export function lineHeight(size: number): number {
+  return size * LINE;
+}
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+export function hex(code: string): Rgb {
+  const n = parseInt(code.slice(1), 16);
+  return { r: (n >> 16) / 255, g: ((n >> 8) & 255) / 255, b: (n & 255) / 255 };
+}
+
+export const BLACK = hex('#000000');
+
+export interface TextStyle {
+  font: FontKind;
+  size: number;
+  color: Rgb;
+  /** Extra space between the lines of one paragraph. */
+  gap?: number;
+  /** Extra space after every character. */
+  spacing?: number;
+}
+
+export interface Line {
+  text: string;
+  width: number;
+  spaces: number;
+  /** The last line of a paragraph, which a justified paragraph leaves ragged. */
+  end: boolean;
+}
+
+export type Align = 'left' | 'center' | 'right' | 'justify';
+
+/** One piece of content that is never split across pages. */
+export interface Slice {
+  h: number;
+  draw(top: number): void;
+}
+
+export interface Column {
+  x: number;
+  width: number;
+  lines: Line[];
+  style: TextStyle;
+  align?: Align;
+}
+
+export interface TableSpec {
+  widths: number[];
+  header: string[];
+  rows: string[][];
+  headerStyle: TextStyle;
+  bodyStyle: TextStyle;
+  headerFill: Rgb;
+  rule: Rgb;
+  ruleWidth: number;
+  padding: number;
+}
+
+// Characters the standard fonts' WinAnsi encoding can show one byte each; a text is cleaned
+// of anything else before it is measured, so a measured line is exactly the line printed.
+const UNPRINTABLE = /[^\n\x20-\x7E\xA0-\xFF]/g;
+
+const round = (v: number) => Math.round(v * 100) / 100;
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+interface Face {
+  font: PDFFont;
+  /** Advance width of each byte per point of size, without kerning, as viewers draw a plain string. */
+  widths: Float64Array;
+}
+
+interface Ink {
+  page: PDFPage;
+  ops: PDFOperator[];
+  keys: Partial<Record<FontKind, PDFName>>;
+  // The graphics and text state last set on this page, so unchanged state is not written again.
+  fill: string;
+  stroke: string;
+  lineWidth: number;
+  font: string;
+  tc: number;
+  tw: number;
+}
+
+export class Flow {
+  readonly left = MARGIN_X;
+  readonly width = PAGE_W - 2 * MARGIN_X;
+  readonly top = MARGIN_Y;
+  /** Where content ends on a page: above the footer line. */
+  readonly bottom: number;
+  y = MARGIN_Y;
+  /** Drawn at the top of every page started while it is set (a table's header row). */
+  private onNewPage: (() => void) | null = null;
+  private readonly faces: Partial<Record<FontKind, Face>> = {};
+  private readonly inks: Ink[] = [];
+  private ink!: Ink;
+
+  constructor(
+    readonly doc: PDFDocument,
+    footerSpace: number,
+  ) {
+    this.bottom = PAGE_H - MARGIN_Y - footerSpace;
+    this.newPage();
+  }
+
+  get pageCount(): number {
+    return this.inks.length;
+  }
+
+  private face(kind: FontKind): Face {
+    let face = this.faces[kind];
+    if (!face) {
+      // Standard fonts are only named in the file, never embedded.
+      const font = this.doc.embedStandardFont(STANDARD[kind]);
+      const widths = new Float64Array(256);
+      for (let c = 0; c < 256; c++) {
+        try {
+          widths[c] = font.widthOfTextAtSize(String.fromCharCode(c), 1);
+        } catch {
+          widths[c] = 0; // not in the encoding; cleaned from every text before it gets here
+        }
+      }
+      face = { font, widths };
+      this.faces[kind] = face;
+    }
+    return face;
+  }
+
+  /** Width of a cleaned text in points. */
+  measure(text: string, style: TextStyle): number {
+    const widths = this.face(style.font).widths;
+    let w = 0;
+    for (let i = 0; i < text.length; i++) w += widths[text.charCodeAt(i)];
+    return w * style.size + (style.spacing ?? 0) * text.length;
+  }
+
+  /**
+   * Breaks a text into lines of at most `maxWidth`: at line breaks, then greedily between words.
+   * Runs of spaces count as one; a word wider than a line is cut between characters.
+   * An empty text is one empty line.
+   */
+  wrap(text: string, style: TextStyle, maxWidth: number): Line[] {
+    const clean = text.replace(UNPRINTABLE, '');
+    const space = this.measure(' ', style);
+    const out: Line[] = [];
+    for (const para of clean.split('\n')) {
+      let words: string[] = [];
+      let width = 0;
+      const flush = (end: boolean) => {
+        out.push({ text: words.join(' '), width, spaces: Math.max(0, words.length - 1), end });
+        words = [];
+        width = 0;
+      };
+      for (const word of para.split(' ')) {
+        if (word === '') continue;
+        const w = this.measure(word, style);
+        if (w > maxWidth) {
+          if (words.length > 0) flush(false);
+          for (const piece of this.cut(word, style, maxWidth)) {
+            if (words.length > 0) flush(false);
+            words = [piece.text];
+            width = piece.width;
+          }
+        } else if (words.length === 0) {
+          words = [word];
+          width = w;
+        } else if (width + space + w <= maxWidth + 1e-6) {
+          words.push(word);
+          width += space + w;
+        } else {
+          flush(false);
+          words = [word];
+          width = w;
+        }
+      }
+      flush(true);
+    }
+    return out;
+  }
+
+  private cut(word: string, style: TextStyle, maxWidth: number): { text: string; width: number }[] {
+    const pieces: { text: string; width: number }[] = [];
+    let start = 0;
+    let width = 0;
+    for (let i = 0; i < word.length; i++) {
+      const w = this.measure(word[i], style);
+      if (i > start && width + w > maxWidth) {
+        pieces.push({ text: word.slice(start, i), width });
+        start = i;
+        width = 0;
+      }
+      width += w;
+    }
+    pieces.push({ text: word.slice(start), width });
+    return pieces;
+  }
+
+  // Pages and the cursor.
+
+  private newPage(): void {
+    const page = this.doc.addPage([PAGE_W, PAGE_H]);
+    this.ink = { page, ops: [], keys: {}, fill: '', stroke: '', lineWidth: -1, font: '', tc: 0, tw: 0 };
+    this.inks.push(this.ink);
+    this.y = this.top;
+    this.onNewPage?.();
+  }
+
+  private atTop(): boolean {
+    return this.y <= this.top + 1e-6;
+  }
+
+  /** Space below the cursor on this page. */
+  get room(): number {
+    return this.bottom - this.y;
+  }
+
+  /** Starts a new page unless `h` fits below the cursor (or the page is still empty). */
+  ensure(h: number): void {
+    if (this.y + h > this.bottom + 1e-6 && !this.atTop()) this.newPage();
+  }
+
+  /** Vertical space; none at the top of a page, and none beyond its end. */
+  space(n: number): void {
+    if (this.atTop()) return;
+    this.y = Math.min(this.y + n, this.bottom);
+  }
+
+  place(slice: Slice): void {
+    this.ensure(slice.h);
+    slice.draw(this.y);
+    this.y += slice.h;
+  }
+
+  placeAll(slices: Slice[]): void {
+    for (const s of slices) this.place(s);
+  }
+
+  /** Moves the slices to a new page when they do not fit here but would fit on a page of their own. */
+  keepTogether(slices: Slice[]): void {
+    const h = slices.reduce((sum, s) => sum + s.h, 0);
+    if (h > this.room && h <= this.bottom - this.top) this.ensure(Infinity);
+    this.placeAll(slices);
+  }
+
+  // Building slices from text.
+
+  /** One slice per line, each followed by the style's line gap except the last. */
+  textSlices(lines: Line[], style: TextStyle, x: number, width: number, align: Align = 'left'): Slice[] {
+    return this.rowSlices([{ x, width, lines, style, align }]);
+  }
+
+  /** Columns side by side, cut into slices line by line, so a long row continues on the next page. */
+  rowSlices(columns: Column[]): Slice[] {
+    const count = Math.max(...columns.map((c) => c.lines.length));
+    const slices: Slice[] = [];
+    for (let k = 0; k < count; k++) {
+      let h = 0;
+      for (const c of columns) {
+        if (k >= c.lines.length) continue;
+        const gap = k < c.lines.length - 1 ? (c.style.gap ?? 0) : 0;
+        h = Math.max(h, lineHeight(c.style.size) + gap);
+      }
+      slices.push({
+        h,
+        draw: (top) => {
+          for (const c of columns) {
+            if (k < c.lines.length) this.text(c.lines[k], c.style, c.x, top, c.width, c.align ?? 'left');
+          }
+        },
+      });
+    }
+    return slices;
+  }
+
+  /**
+   * Slices inside an outline with `pad` of space on every side. A box that does not fit below the
+   * cursor starts on a new page; one taller than a page is closed at the page end and reopened.
+   */
+  box(slices: Slice[], pad: number, outline: (top: number, h: number) => void): void {
+    const h = slices.reduce((sum, s) => sum + s.h, 2 * pad);
+    if (h > this.room && h <= this.bottom - this.top) this.ensure(Infinity);
+    const first = slices[0]?.h ?? 0;
+    if (this.room < 2 * pad + first) this.ensure(Infinity);
+    let start = this.y;
+    this.y += pad;
+    for (const s of slices) {
+      if (this.y + s.h + pad > this.bottom + 1e-6 && this.y > start + pad + 1e-6) {
+        outline(start, this.y + pad - start);
+        this.ensure(Infinity);
+        start = this.y;
+        this.y += pad;
+      }
+      s.draw(this.y);
+      this.y += s.h;
+    }
+    this.y += pad;
+    outline(start, this.y - start);
+  }
+
+  /** A full-width table with lines around every cell; its header row opens every page it reaches. */
+  table(spec: TableSpec): void {
+    const xs: number[] = [];
+    spec.widths.reduce((x, w) => (xs.push(x), x + w), this.left);
+    const inner = spec.widths.map((w) => w - 2 * spec.padding);
+    const header = spec.header.map((t, i) => this.wrap(t, spec.headerStyle, inner[i]));
+    const bodyLine = lineHeight(spec.bodyStyle.size);
+    const headerH = Math.max(...header.map((l) => l.length)) * lineHeight(spec.headerStyle.size);
+    const headerRowH = headerH + 2 * spec.padding;
+
+    const drawRow = (
+      cells: Line[][],
+      top: number,
+      h: number,
+      style: TextStyle,
+      align: Align,
+      fillColor?: Rgb,
+    ) => {
+      if (fillColor) this.rect(this.left, top, this.width, h, fillColor);
+      this.gridRow(xs, spec.widths, top, h, spec.rule, spec.ruleWidth);
+      cells.forEach((lines, i) => {
+        lines.forEach((line, k) => {
+          const y = top + spec.padding + k * lineHeight(style.size);
+          this.text(line, style, xs[i] + spec.padding, y, inner[i], align);
+        });
+      });
+    };
+    const drawHeader = () => {
+      drawRow(header, this.y, headerRowH, spec.headerStyle, 'center', spec.headerFill);
+      this.y += headerRowH;
+    };
+
+    const rows = spec.rows.map((row) => row.map((t, i) => this.wrap(t, spec.bodyStyle, inner[i])));
+    const firstH =
+      rows.length > 0 ? Math.max(...rows[0].map((l) => l.length)) * bodyLine + 2 * spec.padding : 0;
+    this.ensure(headerRowH + firstH);
+    drawHeader();
+    this.onNewPage = drawHeader;
+    try {
+      for (let cells of rows) {
+        for (;;) {
+          const lineCount = Math.max(...cells.map((l) => l.length));
+          const h = lineCount * bodyLine + 2 * spec.padding;
+          const fresh = this.bottom - this.top - headerRowH;
+          if (h <= this.room || (h > fresh && this.room >= bodyLine + 2 * spec.padding)) {
+            // Fits here; or is taller than any page and goes on here as far as there is room.
+            const fit = Math.min(lineCount, Math.floor((this.room - 2 * spec.padding) / bodyLine + 1e-6));
+            const part = cells.map((l) => l.slice(0, fit));
+            const partH = Math.max(...part.map((l) => l.length)) * bodyLine + 2 * spec.padding;
+            drawRow(part, this.y, partH, spec.bodyStyle, 'left');
+            this.y += partH;
+            if (fit >= lineCount) break;
+            cells = cells.map((l) => l.slice(fit));
+          }
+          this.ensure(Infinity);
+        }
+      }
+    } finally {
+      this.onNewPage = null;
+    }
+  }
+
+  // Drawing on the current page.
+
+  private push(...ops: PDFOperator[]): void {
+    for (const op of ops) this.ink.ops.push(op);
+  }
+
+  private fillColor(c: Rgb): void {
+    const key = `${c.r},${c.g},${c.b}`;
+    if (this.ink.fill === key) return;
+    this.ink.fill = key;
+    this.push(setFillingRgbColor(round3(c.r), round3(c.g), round3(c.b)));
+  }
+
+  private strokeStyle(c: Rgb, width: number): void {
+    const key = `${c.r},${c.g},${c.b}`;
+    if (this.ink.stroke !== key) {
+      this.ink.stroke = key;
+      this.push(setStrokingRgbColor(round3(c.r), round3(c.g), round3(c.b)));
+    }
+    if (this.ink.lineWidth !== width) {
+      this.ink.lineWidth = width;
+      this.push(setLineWidth(width));
+    }
+  }
+
+  private fontKey(kind: FontKind): PDFName {
+    let key = this.ink.keys[kind];
+    if (!key) {
+      const font = this.face(kind).font;
+      key = this.ink.page.node.newFontDictionary(font.name, font.ref);
+      this.ink.keys[kind] = key;
+    }
+    return key;
+  }
+
+  /** One line with its top at `top`, placed in the `width` from `x` as `align` says. */
+  text(line: Line, style: TextStyle, x: number, top: number, width: number, align: Align = 'left'): void {
+    if (line.text === '') return;
+    const spacing = style.spacing ?? 0;
+    // Letter spacing also follows the last character; centring leaves that out.
+    const visible = line.width - (spacing > 0 ? spacing : 0);
+    let dx = 0;
+    let tw = 0;
+    if (align === 'center') dx = (width - visible) / 2;
+    else if (align === 'right') dx = width - visible;
+    else if (align === 'justify' && !line.end && line.spaces > 0) tw = (width - line.width) / line.spaces;
+
+    const ink = this.ink;
+    this.fillColor(style.color);
+    this.push(beginText());
+    const font = `${style.font} ${style.size}`;
+    if (ink.font !== font) {
+      ink.font = font;
+      this.push(setFontAndSize(this.fontKey(style.font), style.size));
+    }
+    if (ink.tc !== spacing) {
+      ink.tc = spacing;
+      this.push(setCharacterSpacing(spacing));
+    }
+    tw = round3(tw);
+    if (ink.tw !== tw) {
+      ink.tw = tw;
+      this.push(setWordSpacing(tw));
+    }
+    this.push(
+      setTextMatrix(1, 0, 0, 1, round(x + dx), round(PAGE_H - top - style.size * ASCENT)),
+      PDFOperator.of(Ops.ShowText, [PDFString.of(line.text.replace(/[\\()]/g, '\\$&'))]),
+      endText(),
+    );
+  }
+
+  rect(x: number, top: number, w: number, h: number, color: Rgb): void {
+    this.fillColor(color);
+    this.push(rectangle(round(x), round(PAGE_H - top - h), round(w), round(h)), fill());
+  }
+
+  hline(x1: number, x2: number, top: number, color: Rgb, width: number): void {
+    this.strokeStyle(color, width);
+    const y = round(PAGE_H - top);
+    this.push(moveTo(round(x1), y), lineTo(round(x2), y), stroke());
+  }
+
+  /** The outline of each cell of one table row, as one path. */
+  private gridRow(xs: number[], widths: number[], top: number, h: number, color: Rgb, width: number): void {
+    this.strokeStyle(color, width);
+    const y = round(PAGE_H - top - h);
+    xs.forEach((x, i) => this.push(rectangle(round(x), y, round(widths[i]), round(h))));
+    this.push(stroke());
+  }
+
+  roundedRect(x: number, top: number, w: number, h: number, r: number, color: Rgb, width: number): void {
+    this.strokeStyle(color, width);
+    const x0 = x;
+    const x1 = x + w;
+    const y1 = PAGE_H - top;
+    const y0 = y1 - h;
+    // A quarter circle as one Bézier curve: control points 0.5523 of the radius along the tangents.
+    const k = r * 0.5523;
+    const o = (v: number) => round(v);
+    this.push(
+      moveTo(o(x0 + r), o(y0)),
+      lineTo(o(x1 - r), o(y0)),
+      appendBezierCurve(o(x1 - r + k), o(y0), o(x1), o(y0 + r - k), o(x1), o(y0 + r)),
+      lineTo(o(x1), o(y1 - r)),
+      appendBezierCurve(o(x1), o(y1 - r + k), o(x1 - r + k), o(y1), o(x1 - r), o(y1)),
+      lineTo(o(x0 + r), o(y1)),
+      appendBezierCurve(o(x0 + r - k), o(y1), o(x0), o(y1 - r + k), o(x0), o(y1 - r)),
+      lineTo(o(x0), o(y0 + r)),
+      appendBezierCurve(o(x0), o(y0 + r - k), o(x0 + r - k), o(y0), o(x0 + r), o(y0)),
+      closePath(),
+      stroke(),
+    );
+  }
+
+  /** Runs `draw` once on every page, with the page number from 1 and the page count. */
+  eachPage(draw: (n: number, count: number) => void): void {
+    const current = this.ink;
+    this.inks.forEach((ink, i) => {
+      this.ink = ink;
+      draw(i + 1, this.inks.length);
+    });
+    this.ink = current;
+  }
+
+  /** Hands the drawn operators to the pages; the flow draws nothing after this. */
+  finish(): void {
+    for (const ink of this.inks) {
+      for (let i = 0; i < ink.ops.length; i += 2000) ink.page.pushOperators(...ink.ops.slice(i, i + 2000));
+      ink.ops = [];
+    }
+  }
+}
