@@ -1,5 +1,5 @@
 import type { Json } from '../api';
-import { pad } from '../format';
+import { pad } from '../core/format-text';
 import { dateOf, jamOf, textOf, type Jam, type MeetingBundle } from './meeting-record';
 
 // What the meeting form holds and the body it sends to "meeting/save".

@@ -1,5 +1,5 @@
 import { Api, isJsonObject, rowsOf, type Json } from '../api';
-import { intOrZero, textOrNull } from '../json-values';
+import { intOrZero, textOrNull } from '../core/json-values';
 
 // The minutes document's two server calls and the readers of their answers.
 

@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import type { Json } from '../api';
-import { periode, tglPanjang, ymd } from '../format';
+import { periode, tglPanjang, ymd } from '../core/format-text';
 import { isLaporan, list, maps, plainText } from '../minutes/minutes-document';
 import { BLACK, Flow, hex, lineHeight, type Column, type Slice, type TextStyle } from './pdf-flow';
 import { pdfFileName, pdfTitle, sanitize, upperLatin1 } from './pdf-text';

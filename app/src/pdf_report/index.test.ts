@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../../test-support/memory-platform';
 import { writePdf } from './index';
 
 describe('writePdf', () => {

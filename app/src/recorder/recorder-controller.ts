@@ -1,5 +1,5 @@
 import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
-import { jamMs, pad } from '../format';
+import { jamMs, pad } from '../core/format-text';
 import { textOrNull } from '../core/json-values';
 import {
   platform,

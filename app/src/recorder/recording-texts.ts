@@ -1,4 +1,4 @@
-import { durasi, jamMs, tglPendek } from '../format';
+import { durasi, jamMs, tglPendek } from '../core/format-text';
 import type { Json } from '../api';
 import { textOrNull } from '../core/json-values';
 import { intOf } from '../meetings/meeting-record';
