@@ -63,6 +63,12 @@ const FORMS: FormCase[] = [
     saved: ['Pertama', 'kedua', 'ketiga'],
   },
   {
+    name: 'line list: a number that is part of the text is no marker',
+    key: 'poin',
+    text: '1.5 juta untuk konsumsi\n2.30 rapat lanjut\n3)Anggaran',
+    saved: ['1.5 juta untuk konsumsi', '2.30 rapat lanjut', '3)Anggaran'],
+  },
+  {
     name: 'line list: only one marker goes',
     key: 'poin',
     text: '1. - dua tanda',

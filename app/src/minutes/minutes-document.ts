@@ -41,7 +41,8 @@ export function maps(record: Json | null | undefined, key: string): Json[] {
   return arrayAt(record, key).filter(isJsonObject);
 }
 
-const MARKER = /^(\d+[.)]|[-•])\s*/;
+// A number counts as a marker only when a space or the line's end follows it: "1.5 juta" is a value.
+const MARKER = /^(\d+[.)](?=\s|$)|[-•])\s*/;
 
 /** Line list: one item per line; numbers, "-" and "•" at the start and empty lines are dropped. */
 export function lines(text: string): string[] {
