@@ -19,9 +19,13 @@ export interface MeetingView extends MeetingRow {
   jumlah_peserta: number;
 }
 
-/** Which meetings a user may receive: all, or the final ones plus those owned by `ownerId`. */
+/** Which meetings a user may receive (decided by meeting-rights `visibilityOf`). */
 export interface Visibility {
+  /** Every meeting. */
   all: boolean;
+  /** Meetings in this status are seen by everyone. */
+  sharedStatus: string;
+  /** Meetings owned by this user are seen too. */
   ownerId: number | null;
 }
 
@@ -55,12 +59,10 @@ export function likePattern(text: string): string {
 
 function where(eb: Eb, f: MeetingFilter) {
   const conds = [];
-  if (!f.visibility.all) {
-    conds.push(
-      f.visibility.ownerId === null
-        ? eb('meetings.status', '=', 'final')
-        : eb.or([eb('meetings.status', '=', 'final'), eb('meetings.owner_id', '=', f.visibility.ownerId)]),
-    );
+  const v = f.visibility;
+  if (!v.all) {
+    const shared = eb('meetings.status', '=', v.sharedStatus);
+    conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
   if (f.q !== null) {
     const pattern = likePattern(f.q);

@@ -7,7 +7,14 @@ import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recordi
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
-import { canChange, canCreate, checkMeetingRight, loadMeetingFor, visibilityOf } from './meeting-rights';
+import {
+  canChange,
+  canCreate,
+  canUnlock,
+  checkMeetingRight,
+  loadMeetingFor,
+  visibilityOf,
+} from './meeting-rights';
 import * as repo from './meetings-repo';
 
 export const PAGE_SIZE = 20;
@@ -200,7 +207,7 @@ export async function lockMeeting(ctx: AppContext, user: User, id: number): Prom
 /** "meeting/unlock" (admin): "final" → "review". */
 export async function unlockMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
   await loadMeetingFor(ctx, user, id, 'see');
-  if (user.role !== 'admin') throw new HttpError(403);
+  if (!canUnlock(user)) throw new HttpError(403);
   const moved = await repo.moveMeetingStatus(ctx.db, id, 'final', {
     status: 'review',
     status_info: null,
