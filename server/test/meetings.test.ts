@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/errors';
 import { durasiText } from '../src/meetings/meeting-format';
 import { updateMeeting } from '../src/meetings/meetings-repo';
-import { meetingDeleteHooks } from '../src/meetings/meetings-service';
 import { closeApps, get, login, makeApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -302,15 +300,16 @@ describe('lock and unlock', () => {
 });
 
 describe('meeting/delete', () => {
-  afterEach(() => {
-    meetingDeleteHooks.length = 0;
-  });
-
   it('removes the meeting, its participants, its sessions and its audio folder', async () => {
     const id = await create({ peserta: [{ nama: 'Budi' }] });
     await t.app.ctx.db
       .insertInto('rec_sessions')
       .values({ meeting_id: id, no_sesi: 1, status: 'selesai', started_at: '2025-03-10T02:00:00.000Z' })
+      .execute();
+    const at = '2025-03-10T02:00:00.000Z';
+    await t.app.ctx.db
+      .insertInto('jobs')
+      .values({ jenis: 'finalize', meeting_id: id, status: 'antre', created_at: at, updated_at: at })
       .execute();
     const dir = path.join(t.app.ctx.paths.audio, String(id), '1');
     fs.mkdirSync(dir, { recursive: true });
@@ -329,20 +328,9 @@ describe('meeting/delete', () => {
       .selectAll()
       .execute();
     expect(sessions).toEqual([]);
+    const jobs = await t.app.ctx.db.selectFrom('jobs').where('meeting_id', '=', id).selectAll().execute();
+    expect(jobs).toEqual([]);
     expect(fs.existsSync(path.join(t.app.ctx.paths.audio, String(id)))).toBe(false);
-  });
-
-  it('runs the delete hooks in its transaction; a refusing hook keeps the meeting', async () => {
-    const id = await create();
-    const seen: number[] = [];
-    meetingDeleteHooks.push(async (_ctx, meetingId) => {
-      seen.push(meetingId);
-      throw new HttpError(409, 'Masih ada sesi yang sedang direkam.');
-    });
-    const res = await post(t.app, admin, 'meeting/delete', { id });
-    expect(res).toEqual({ status: 409, body: { ok: false, message: 'Masih ada sesi yang sedang direkam.' } });
-    expect(seen).toEqual([id]);
-    expect((await meetingGet(id)).status).toBe(200);
   });
 });
 
