@@ -159,3 +159,29 @@ describe('AI settings', () => {
     expect(raw).not.toContain(GROQ_TOKEN.slice(4, -4));
   });
 });
+
+describe('provider addresses from the environment', () => {
+  it('reads KALVORA_*_BASE_URL once at start, not from process.env at each call', async () => {
+    const own = await makeApp({ env: { KALVORA_GROQ_BASE_URL: fake.url } });
+    const token = await login(own.app);
+    process.env.KALVORA_GROQ_BASE_URL = 'http://127.0.0.1:9/never';
+    try {
+      await own.app.inject({
+        method: 'POST',
+        url: '/api/ai/save',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { values: { groq_token: GROQ_TOKEN } },
+      });
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/api/ai/test',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { provider: 'groq' },
+      });
+      expect(res.json()).toEqual({ ok: true, message: 'Terhubung ke Groq. 2 model tersedia.' });
+    } finally {
+      delete process.env.KALVORA_GROQ_BASE_URL;
+      await own.close();
+    }
+  });
+});

@@ -10,6 +10,7 @@ import {
   SETTINGS,
   SettingRuleError,
   settingDef,
+  type BaseUrlDefaults,
   type ProviderName,
   type SettingOption,
 } from './settings-keys';
@@ -19,14 +20,14 @@ import * as repo from './settings-repo';
 export class Settings {
   constructor(
     private readonly values: ReadonlyMap<string, string>,
-    private readonly env: NodeJS.ProcessEnv,
+    private readonly baseUrls: BaseUrlDefaults,
   ) {}
 
   /** The value of a plain or choice setting, or its default. */
   get(key: string): string {
     const def = settingDef(key);
     if (!def) throw new Error(`unknown setting ${key}`);
-    return this.values.get(key) ?? def.fallback(this.env);
+    return this.values.get(key) ?? def.fallback(this.baseUrls);
   }
 
   /** Whether a value is stored (for a secret: one that still opens). */
@@ -62,7 +63,7 @@ export async function loadSettings(ctx: AppContext): Promise<Settings> {
       values.set(row.key, row.value);
     }
   }
-  return new Settings(values, process.env);
+  return new Settings(values, ctx.config.providerBaseUrls);
 }
 
 /** One row of "ai". */
