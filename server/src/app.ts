@@ -13,6 +13,7 @@ import type {} from './http/fastify-types';
 import { consoleLogger, logPath, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { formatDateTime, systemClock, type Clock } from './time';
+import { checkAudioFolder } from './recording/audio-check';
 import { createLiveWorker } from './recording/live-worker';
 import { ensureAdmin } from './users/users-service';
 
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(db);
+    await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
     app = Fastify({

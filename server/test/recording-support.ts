@@ -40,17 +40,17 @@ export function audioBytes(kind: 'm4a' | 'webm' | 'ogg', tag: string, size = 200
   return Buffer.concat([head, body]);
 }
 
-/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". */
+/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". No token for null. */
 export async function sendChunk(
   app: FastifyInstance,
-  token: string,
-  fields: { session_id: number; seq: number; durasi_ms?: number },
+  token: string | null,
+  fields: { session_id: number; seq: number; durasi_ms?: number | string; upload_key?: string },
   audio: Buffer,
   fileName = 'm1_s1_00000.m4a',
 ): Promise<Answer> {
   const boundary = '----kalvora' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
-  const text = { session_id: fields.session_id, seq: fields.seq, durasi_ms: fields.durasi_ms ?? 30000 };
+  const text = { ...fields, durasi_ms: fields.durasi_ms ?? 30000 };
   for (const [name, value] of Object.entries(text)) {
     parts.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
@@ -68,7 +68,7 @@ export async function sendChunk(
     method: 'POST',
     url: '/api/rec/chunk',
     headers: {
-      authorization: `Bearer ${token}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
       'content-type': `multipart/form-data; boundary=${boundary}`,
     },
     payload: Buffer.concat(parts),

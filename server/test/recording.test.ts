@@ -121,8 +121,8 @@ describe('rec/chunk', () => {
     ['a viewer, open meeting', 'viewer', 'berlangsung', 404],
     ['a viewer, final meeting', 'viewer', 'final', 403],
     ['the owner, final meeting', 'owner', 'final', 409],
-    ['the owner, diproses', 'owner', 'diproses', 409],
-    ['the owner, meringkas', 'owner', 'meringkas', 409],
+    ['the owner, diproses', 'owner', 'diproses', 503],
+    ['the owner, meringkas', 'owner', 'meringkas', 503],
   ])('refuses a chunk from %s', async (_case, who, status, expected) => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
@@ -165,6 +165,113 @@ describe('rec/chunk', () => {
     expect(res.json()).toMatchObject({ ok: false });
     expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
     expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['berlangsung', 200],
+    ['pemetaan', 200],
+    ['review', 200],
+    ['gagal', 200],
+    ['final', 409],
+    ['diproses', 503],
+    ['meringkas', 503],
+  ])('answers a late chunk of a stopped session in a "%s" meeting with %i', async (status, expected) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    expect(
+      (await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', 'a')))
+        .status,
+    ).toBe(200);
+    await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
+    await setMeetingStatus(t.app, id, status);
+    const late = await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s.session_id, seq: 1 },
+      audioBytes('m4a', 'b'),
+    );
+    expect(late.status).toBe(expected);
+    if (expected === 503) {
+      expect(late.body).toEqual({
+        ok: false,
+        message: 'Server sedang memproses meeting ini. Potongan dikirim ulang nanti.',
+      });
+    }
+    const stored = filesUnder(path.join(audioDir(), String(id), String(s.session_id)));
+    expect(stored).toEqual(expected === 200 ? ['00000.m4a', '00001.m4a'] : ['00000.m4a']);
+    // The chunk the server holds is answered ok in every state.
+    expect(
+      (await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', 'c')))
+        .status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['finalize', 'antre', 503],
+    ['finalize', 'proses', 503],
+    ['summarize', 'antre', 503],
+    ['summarize', 'proses', 503],
+    ['finalize', 'selesai', 200],
+    ['summarize', 'gagal', 200],
+    ['transcribe', 'antre', 200],
+  ])(
+    'answers a chunk while a "%s" job of the meeting is "%s" with %i',
+    async (jenis, jobStatus, expected) => {
+      const id = await createMeeting(t.app, notulis.token);
+      const s = await startSession(id);
+      await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
+      await setMeetingStatus(t.app, id, 'review');
+      const at = '2025-03-10T02:00:00.000Z';
+      await t.app.ctx.db
+        .insertInto('jobs')
+        .values({ jenis, meeting_id: id, status: jobStatus, created_at: at, updated_at: at })
+        .execute();
+      const res = await sendChunk(
+        t.app,
+        notulis.token,
+        { session_id: s.session_id, seq: 0 },
+        audioBytes('m4a', 'j'),
+      );
+      expect(res.status).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['3600000', 3_600_000],
+    ['3600001', 3_600_000],
+    ['86400000', 3_600_000],
+    ['99999999999999', 3_600_000],
+    ['-250', 0],
+    ['1500.6', 1501],
+    ['', 0],
+  ])('keeps a chunk with durasi_ms "%s" as %i ms', async (durasi, ms) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const res = await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s.session_id, seq: 0, durasi_ms: durasi },
+      audioBytes('m4a', 'lama'),
+    );
+    expect(res.status).toBe(200);
+    const row = await t.app.ctx.db
+      .selectFrom('rec_chunks')
+      .select('durasi_ms')
+      .where('session_id', '=', s.session_id)
+      .executeTakeFirstOrThrow();
+    expect(row.durasi_ms).toBe(ms);
+  });
+
+  it.each(['abc', '12abc', '1e5', '0x10'])('refuses durasi_ms "%s" with 422', async (durasi) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const res = await sendChunk(
+      t.app,
+      notulis.token,
+      { session_id: s.session_id, seq: 0, durasi_ms: durasi },
+      audioBytes('m4a', 'x'),
+    );
+    expect(res).toMatchObject({ status: 422, body: { message: expect.stringContaining('durasi_ms') } });
   });
 
   it('answers 404 for an unknown session and 422 for a bad seq', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyRequest } from 'fastify';
+import type { DataPaths } from '../context';
 import { HttpError } from '../errors';
 
 export interface ReceivedUpload {
@@ -10,6 +11,11 @@ export interface ReceivedUpload {
   /** Temp file holding the "audio" part; the caller moves or removes it. */
   tempFile: string;
   bytes: number;
+}
+
+/** Where uploads are received before they are placed (emptied at every start). */
+export function uploadTempDir(paths: DataPaths): string {
+  return path.join(paths.audio, '.tmp');
 }
 
 const MSG_NOT_MULTIPART = 'Kirim potongan audio sebagai multipart.';
@@ -23,7 +29,7 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
   if (!request.isMultipart() || !/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
     throw new HttpError(400, MSG_NOT_MULTIPART);
   }
-  fs.mkdirSync(tmpDir, { recursive: true });
+  fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   const fields: Record<string, string> = {};
   let tempFile: string | null = null;
   try {
@@ -35,7 +41,14 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
         if (part.file.destroyed) throw new HttpError(400, MSG_INCOMPLETE);
         tempFile = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
         // Created before piping: a stream opened lazily could create it after a cut body's cleanup.
-        await pipeline(part.file, fs.createWriteStream(tempFile, { fd: fs.openSync(tempFile, 'wx') }));
+        const fd = fs.openSync(tempFile, 'wx', 0o600);
+        try {
+          await pipeline(part.file, fs.createWriteStream(tempFile, { fd, autoClose: false }));
+          // On the disk before the chunk is placed and its row committed.
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
       } else {
         part.file.resume();
       }
