@@ -30,6 +30,7 @@ export interface TokensTable {
   last_used_at: string;
 }
 
+/** Login tries that count for the rate limit: failures, and tries whose password is being checked. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   /** The user name as tried, lower case. */
