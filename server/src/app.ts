@@ -8,6 +8,7 @@ import type { AppContext, DataPaths } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { makeErrorHandler } from './errors';
+import { registerJsonBody } from './http/json-body';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
 import { consoleLogger, logPath, silentLogger, type Logger } from './log';
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       );
     });
     app.setErrorHandler(makeErrorHandler(log));
+    registerJsonBody(app);
 
     // Shared by the upload endpoints (rec/chunk, photo); each may pass tighter limits to request.file().
     await app.register(fastifyMultipart, {

@@ -18,6 +18,7 @@ describe('envelope', () => {
     ['malformed JSON', '{"username": "admin",', 'application/json'],
     ['wrong types', JSON.stringify({ username: 5, password: true }), 'application/json'],
     ['a missing key', JSON.stringify({ username: 'admin' }), 'application/json'],
+    ['a __proto__ key', '{"username":"a","password":"b","__proto__":{"x":1}}', 'application/json'],
   ])('answers %s with a 400 envelope', async (_name, payload, type) => {
     const { app } = await makeApp();
     const res = await app.inject({
@@ -29,6 +30,48 @@ describe('envelope', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     expect(res.json()).toEqual({ ok: false, message: 'Permintaan tidak valid.' });
+  });
+
+  describe('deeply nested JSON', () => {
+    /** A meeting whose one participant carries an extra key nested so that the whole body is `depth` deep. */
+    const meetingBody = (depth: number, open = '[', close = ']') =>
+      '{"id":0,"judul":"a","perihal":"b","penanggung_jawab":"c","tgl_mulai":"2025-01-01",' +
+      `"peserta":[{"nama":"x \\\\\\" [[{{","extra":${open.repeat(depth - 3)}0${close.repeat(depth - 3)}}]}`;
+
+    it.each([
+      [65, '[', ']'],
+      [4100, '[', ']'],
+      [4100, '{"a":', '}'],
+      [10_000, '[', ']'],
+      [100_000, '{"a":', '}'],
+    ])('answers a body %i levels deep (%s) with a 400 envelope', async (depth, open, close) => {
+      const { app } = await makeApp();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/meeting/save',
+        payload: meetingBody(depth, open, close),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${await login(app)}` },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        ok: false,
+        message: 'Data terlalu bertingkat (paling banyak 64 tingkat).',
+      });
+    });
+
+    it('accepts 64 levels, counting no bracket inside a text', async () => {
+      const { app } = await makeApp();
+      const token = await login(app);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/meeting/save',
+        payload: meetingBody(64, '{"a":', '}'),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      const got = await get(app, token, 'meeting/get', { id: String(res.json().id) });
+      expect(got.body.peserta[0].nama).toBe('x \\" [[{{');
+    });
   });
 
   it('answers an unknown /api route with a 404 envelope, with and without a token', async () => {
