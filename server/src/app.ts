@@ -7,7 +7,8 @@ import type { Config } from './config';
 import type { AppContext, DataPaths } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { makeErrorHandler } from './errors';
+import { HttpError, makeErrorHandler } from './errors';
+import { makeClientErrorHandler } from './http/client-errors';
 import { registerJsonBody } from './http/json-body';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
@@ -33,6 +34,8 @@ export interface AppDeps {
 export const PROVIDER_TIMEOUT_MS = 120_000;
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+const MSG_CLOSING = 'Server sedang berhenti. Coba lagi sebentar.';
 
 function prepareDataDir(root: string): DataPaths {
   const paths: DataPaths = {
@@ -82,9 +85,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
+    const errorHandler = makeErrorHandler(log);
     app = Fastify({
       // Fastify's own logger stays off: the one request line comes from the onResponse hook below.
       logger: false,
+      // What the HTTP parser and the router refuse gets the envelope too, never Fastify's English.
+      clientErrorHandler: makeClientErrorHandler(log),
+      frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
+      // Answered by the onRequest hook below instead, in the envelope.
+      return503OnClosing: false,
       trustProxy: config.trustProxy,
       bodyLimit: 1024 * 1024,
       // Bodies are JSON: a wrong type is a 400, never silently converted.
@@ -102,8 +111,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await db.destroy();
     });
 
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
+      // A request that comes in on an open connection while the server shuts down.
+      if (closing) throw new HttpError(503, MSG_CLOSING);
     });
     app.addHook('onResponse', async (request, reply) => {
       const p = logPath(request.url);
@@ -113,7 +128,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         `${formatDateTime(ctx.clock.now(), config.tz)} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`,
       );
     });
-    app.setErrorHandler(makeErrorHandler(log));
+    app.setErrorHandler(errorHandler);
     registerJsonBody(app);
 
     // Shared by the upload endpoints (rec/chunk, photo); each may pass tighter limits to request.file().
