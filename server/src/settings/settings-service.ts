@@ -35,6 +35,13 @@ export class Settings {
     return this.values.has(key);
   }
 
+  /** Every stored secret in the clear, to keep each out of provider texts (see `redact`). */
+  secrets(): string[] {
+    return SETTINGS.filter((d) => d.kind === 'secret' && this.values.has(d.key)).map((d) =>
+      this.values.get(d.key)!,
+    );
+  }
+
   provider(name: ProviderName): { baseUrl: string; token: string } {
     const keys = PROVIDER_KEYS[name];
     return { baseUrl: this.get(keys.baseUrl), token: this.get(keys.token) };
