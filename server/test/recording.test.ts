@@ -274,6 +274,36 @@ describe('rec/chunk', () => {
     expect(res).toMatchObject({ status: 422, body: { message: expect.stringContaining('durasi_ms') } });
   });
 
+  it.each([
+    ['a second audio part', ['audio', 'audio']],
+    ['another file part before the audio', ['lampiran', 'audio']],
+  ])('answers a body with %s with 400 saying what is wrong, keeping nothing', async (_case, names) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const part = (name: string) =>
+      `--abc\r\nContent-Disposition: form-data; name="${name}"; filename="a.m4a"\r\n\r\n` +
+      audioBytes('m4a', name, 400).toString('latin1') +
+      '\r\n';
+    const body =
+      `--abc\r\nContent-Disposition: form-data; name="session_id"\r\n\r\n${s.session_id}\r\n` +
+      `--abc\r\nContent-Disposition: form-data; name="seq"\r\n\r\n0\r\n` +
+      names.map(part).join('') +
+      '--abc--\r\n';
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/rec/chunk',
+      headers: {
+        authorization: `Bearer ${notulis.token}`,
+        'content-type': 'multipart/form-data; boundary=abc',
+      },
+      payload: Buffer.from(body, 'latin1'),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, message: 'Kirim satu berkas audio saja untuk setiap potongan.' });
+    expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
+    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+  });
+
   it('answers 404 for an unknown session and 422 for a bad seq', async () => {
     expect(
       (await sendChunk(t.app, t.admin, { session_id: 999999, seq: 0 }, audioBytes('m4a', 'x'))).status,

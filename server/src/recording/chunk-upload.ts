@@ -20,6 +20,12 @@ export function uploadTempDir(paths: DataPaths): string {
 
 const MSG_NOT_MULTIPART = 'Kirim potongan audio sebagai multipart.';
 const MSG_INCOMPLETE = 'Kiriman potongan audio tidak lengkap.';
+/** The multipart limits on counts (not on size) say what is wrong instead of "too large". */
+const COUNT_LIMITS: Record<string, string> = {
+  FST_FILES_LIMIT: 'Kirim satu berkas audio saja untuk setiap potongan.',
+  FST_FIELDS_LIMIT: 'Kiriman potongan audio berisi terlalu banyak isian.',
+  FST_PARTS_LIMIT: 'Kiriman potongan audio berisi terlalu banyak isian.',
+};
 
 /**
  * Reads a multipart "rec/chunk" body in any part order: text fields into `fields`,
@@ -55,7 +61,9 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
     }
   } catch (err) {
     if (tempFile) fs.rmSync(tempFile, { force: true });
-    // A cut or malformed body is the sender's fault; the limits (413) and disk errors keep theirs.
+    const code = String((err as FastifyError | null)?.code);
+    if (Object.hasOwn(COUNT_LIMITS, code)) throw new HttpError(400, COUNT_LIMITS[code]);
+    // A cut or malformed body is the sender's fault; the size limit (413) and disk errors keep theirs.
     const own = err instanceof HttpError || typeof (err as FastifyError).statusCode === 'number';
     if (!own && !(err as NodeJS.ErrnoException).syscall) throw new HttpError(400, MSG_INCOMPLETE);
     throw err;
