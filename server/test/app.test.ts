@@ -132,6 +132,27 @@ describe('static app', () => {
   });
 });
 
+describe('static app: hidden files', () => {
+  it.each(['/.env', '/.git/config', '/assets/.kunci.js', '/%2eenv'])('never serves %s', async (url) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-web-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.mkdirSync(path.join(dir, '.git'));
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kalvora</title>');
+      for (const f of ['.env', '.git/config', 'assets/.kunci.js'])
+        fs.writeFileSync(path.join(dir, f), 'RAHASIA');
+      const { app } = await makeApp({ appDir: dir });
+      const plain = await app.inject({ url });
+      expect(plain.statusCode).toBe(404);
+      expect(plain.json()).toEqual({ ok: false, message: 'Alamat tidak ditemukan.' });
+      const browser = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(browser.body).not.toContain('RAHASIA');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('admin bootstrap and log', () => {
   it('uses KALVORA_ADMIN_PASSWORD on the first start', async () => {
     const { app } = await makeApp();
