@@ -46,7 +46,13 @@ function prepareDataDir(root: string): DataPaths {
     update: path.join(root, 'update'),
     secretKey: path.join(root, 'secret.key'),
   };
-  for (const dir of [root, paths.audio, paths.foto, paths.update]) fs.mkdirSync(dir, { recursive: true });
+  // Recordings, the database and the key are for the server's user alone: folders 700, files 600,
+  // also where an earlier start left them open.
+  for (const dir of [root, paths.audio, paths.foto, paths.update]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
+  if (fs.existsSync(paths.secretKey)) fs.chmodSync(paths.secretKey, 0o600);
   return paths;
 }
 

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/routes';
-import { ADMIN_PASSWORD, closeApps, get, login, makeApp } from './helpers';
+import { ADMIN_PASSWORD, closeApps, get, login, makeApp, post } from './helpers';
+import { audioBytes, createMeeting, sendChunk } from './recording-support';
 
 afterEach(closeApps);
 
@@ -149,6 +150,70 @@ describe('static app: hidden files', () => {
       expect(browser.body).not.toContain('RAHASIA');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('data folder', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
+  async function modes(dataDir: string) {
+    const got: Record<string, string> = {};
+    for (const rel of [
+      '.',
+      'audio',
+      'foto',
+      'update',
+      'kalvora.db',
+      'kalvora.db-wal',
+      'kalvora.db-shm',
+      'secret.key',
+    ]) {
+      got[rel] = modeOf(path.join(dataDir, rel)).toString(8);
+    }
+    return got;
+  }
+  const PRIVATE = {
+    '.': '700',
+    audio: '700',
+    foto: '700',
+    update: '700',
+    'kalvora.db': '600',
+    'kalvora.db-wal': '600',
+    'kalvora.db-shm': '600',
+    'secret.key': '600',
+  };
+
+  it('is readable by the server user only, made so on the first start and mended on later ones', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-mode-'));
+    try {
+      const first = await makeApp({ dataDir, liveWorker: 'manual' });
+      expect(await modes(dataDir)).toEqual(PRIVATE);
+      const token = await login(first.app);
+      const meeting = await createMeeting(first.app, token);
+      const start = await post(first.app, token, 'rec/start', { meeting_id: meeting });
+      await sendChunk(
+        first.app,
+        token,
+        { session_id: start.body.session_id, seq: 0 },
+        audioBytes('m4a', 'm'),
+      );
+      const sessionDir = path.join(dataDir, 'audio', String(meeting), String(start.body.session_id));
+      expect([
+        modeOf(path.dirname(sessionDir)),
+        modeOf(sessionDir),
+        modeOf(path.join(sessionDir, '00000.m4a')),
+      ]).toEqual([0o700, 0o700, 0o600]);
+      await first.close();
+
+      // A data folder left open to everyone, e.g. by an older version.
+      for (const rel of ['.', 'audio', 'foto', 'update']) fs.chmodSync(path.join(dataDir, rel), 0o755);
+      for (const rel of ['kalvora.db', 'secret.key']) fs.chmodSync(path.join(dataDir, rel), 0o644);
+      await makeApp({ dataDir });
+      expect(await modes(dataDir)).toEqual(PRIVATE);
+    } finally {
+      await closeApps();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
