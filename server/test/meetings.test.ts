@@ -240,6 +240,38 @@ describe('meetings list', () => {
     expect(await found('ruang')).toEqual([c]);
   });
 
+  // The search compares texts by Unicode default case folding (full), insensitive to canonically
+  // equivalent spellings, as a plain substring: no accent stripping, no wildcards.
+  it.each([
+    ['Rapat Anggaran', 'rapat ANGGARAN', true],
+    ['Überblick Anggaran', 'überblick', true],
+    ['überblick', 'ÜBERBLICK', true],
+    ['Jalan Straße', 'STRASSE', true],
+    ['Jalan STRASSE', 'straße', true],
+    ['GROẞ', 'groß', true],
+    ['ΟΔΟΣ', 'οδος', true],
+    ['οδος', 'ΟΔΟΣ', true],
+    ['Café', 'CAFE\u0301', true],
+    ['Cafe\u0301 pagi', 'café', true],
+    ['Café', 'cafe', false],
+    ['\ufb01nal', 'FINAL', true],
+    ['Suhu 5\u212a', '5k', true],
+    ['Kota İstanbul', 'İSTANBUL', true],
+    ['Kota İstanbul', 'istanbul', false],
+    ['Yol ıslak', 'ISLAK', false],
+    ['Rapat 🎉 akhir', '🎉 AKHIR', true],
+    ['\u{10400}dam', '\u{10428}DAM', true],
+    ['Diskon 50% tahunan', '50%', true],
+    ['Diskon 50 tahunan', '50%', false],
+    ['Rapat_anggaran', 't_a', true],
+    ['Rapat anggaran', 't_a', false],
+    ['Ruang C\\2', 'c\\2', true],
+  ])('finds "%s" by "%s": %s', async (judul, q, expected) => {
+    const id = await save({ judul, perihal: 'Umum', penanggung_jawab: 'Pak Joko' });
+    const rows = (await listIn({ q })).body.rows.map((r: { id: number }) => r.id);
+    expect(rows.includes(id)).toBe(expected);
+  });
+
   it('filters by month of tgl_mulai, by status and combines them', async () => {
     const dec = await save({ tgl_mulai: '2024-12-31' });
     const jan = await save({ tgl_mulai: '2025-01-01' });
