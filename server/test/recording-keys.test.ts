@@ -7,21 +7,20 @@ import { get, post, userWithToken } from './helpers';
 import {
   audioBytes,
   createMeeting,
-  makeRecordingApp,
+  makeRecordingAppWithUsers,
+  type RecordingUsers,
   sendChunk,
   setMeetingStatus,
 } from './recording-support';
 
-let t: Awaited<ReturnType<typeof makeRecordingApp>>;
-let notulis: { id: number; token: string };
-let other: { id: number; token: string };
-let viewer: { id: number; token: string };
+let t: Awaited<ReturnType<typeof makeRecordingAppWithUsers>>;
+let notulis: RecordingUsers['notulis'];
+let other: RecordingUsers['other'];
+let viewer: RecordingUsers['viewer'];
 
 beforeAll(async () => {
-  t = await makeRecordingApp();
-  notulis = await userWithToken(t.app, t.admin, 'perekam', 'notulis');
-  other = await userWithToken(t.app, t.admin, 'perekam2', 'notulis');
-  viewer = await userWithToken(t.app, t.admin, 'penonton', 'viewer');
+  t = await makeRecordingAppWithUsers();
+  ({ notulis, other, viewer } = t);
 });
 afterAll(() => t.close());
 

@@ -2,25 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/app';
-import { get, post, userWithToken } from './helpers';
+import { get, post } from './helpers';
 import {
   audioBytes,
   createMeeting,
-  makeRecordingApp,
+  makeRecordingAppWithUsers,
+  type RecordingUsers,
   sendChunk,
   setMeetingStatus,
 } from './recording-support';
 
-let t: Awaited<ReturnType<typeof makeRecordingApp>>;
-let notulis: { id: number; token: string };
-let other: { id: number; token: string };
-let viewer: { id: number; token: string };
+let t: Awaited<ReturnType<typeof makeRecordingAppWithUsers>>;
+let notulis: RecordingUsers['notulis'];
+let other: RecordingUsers['other'];
+let viewer: RecordingUsers['viewer'];
 
 beforeAll(async () => {
-  t = await makeRecordingApp();
-  notulis = await userWithToken(t.app, t.admin, 'notulis1', 'notulis');
-  other = await userWithToken(t.app, t.admin, 'notulis2', 'notulis');
-  viewer = await userWithToken(t.app, t.admin, 'pemirsa', 'viewer');
+  t = await makeRecordingAppWithUsers();
+  ({ notulis, other, viewer } = t);
 });
 afterAll(() => t.close());
 
@@ -33,6 +32,10 @@ async function startSession(meetingId: number, token = notulis.token) {
 const audioDir = () => path.join(t.config.dataDir, 'audio');
 const filesUnder = (dir: string): string[] =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort() : [];
+
+/** The owner sends chunk `seq` of a session, audio made from `tag`. */
+const ownerChunk = (sessionId: number, seq: number, tag: string, durasi_ms?: string) =>
+  sendChunk(t.app, notulis.token, { session_id: sessionId, seq, durasi_ms }, audioBytes('m4a', tag));
 
 describe('rec/start', () => {
   it('numbers sessions, answers the chunk length setting and makes the meeting "berlangsung"', async () => {
@@ -178,18 +181,10 @@ describe('rec/chunk', () => {
   ])('answers a late chunk of a stopped session in a "%s" meeting with %i', async (status, expected) => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
-    expect(
-      (await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', 'a')))
-        .status,
-    ).toBe(200);
+    expect((await ownerChunk(s.session_id, 0, 'a')).status).toBe(200);
     await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
     await setMeetingStatus(t.app, id, status);
-    const late = await sendChunk(
-      t.app,
-      notulis.token,
-      { session_id: s.session_id, seq: 1 },
-      audioBytes('m4a', 'b'),
-    );
+    const late = await ownerChunk(s.session_id, 1, 'b');
     expect(late.status).toBe(expected);
     if (expected === 503) {
       expect(late.body).toEqual({
@@ -200,10 +195,7 @@ describe('rec/chunk', () => {
     const stored = filesUnder(path.join(audioDir(), String(id), String(s.session_id)));
     expect(stored).toEqual(expected === 200 ? ['00000.m4a', '00001.m4a'] : ['00000.m4a']);
     // The chunk the server holds is answered ok in every state.
-    expect(
-      (await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', 'c')))
-        .status,
-    ).toBe(200);
+    expect((await ownerChunk(s.session_id, 0, 'c')).status).toBe(200);
   });
 
   it.each([
@@ -226,13 +218,7 @@ describe('rec/chunk', () => {
         .insertInto('jobs')
         .values({ jenis, meeting_id: id, status: jobStatus, created_at: at, updated_at: at })
         .execute();
-      const res = await sendChunk(
-        t.app,
-        notulis.token,
-        { session_id: s.session_id, seq: 0 },
-        audioBytes('m4a', 'j'),
-      );
-      expect(res.status).toBe(expected);
+      expect((await ownerChunk(s.session_id, 0, 'j')).status).toBe(expected);
     },
   );
 
@@ -247,13 +233,7 @@ describe('rec/chunk', () => {
   ])('keeps a chunk with durasi_ms "%s" as %i ms', async (durasi, ms) => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
-    const res = await sendChunk(
-      t.app,
-      notulis.token,
-      { session_id: s.session_id, seq: 0, durasi_ms: durasi },
-      audioBytes('m4a', 'lama'),
-    );
-    expect(res.status).toBe(200);
+    expect((await ownerChunk(s.session_id, 0, 'lama', durasi)).status).toBe(200);
     const row = await t.app.ctx.db
       .selectFrom('rec_chunks')
       .select('durasi_ms')
@@ -265,12 +245,7 @@ describe('rec/chunk', () => {
   it.each(['abc', '12abc', '1e5', '0x10'])('refuses durasi_ms "%s" with 422', async (durasi) => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
-    const res = await sendChunk(
-      t.app,
-      notulis.token,
-      { session_id: s.session_id, seq: 0, durasi_ms: durasi },
-      audioBytes('m4a', 'x'),
-    );
+    const res = await ownerChunk(s.session_id, 0, 'x', durasi);
     expect(res).toMatchObject({ status: 422, body: { message: expect.stringContaining('durasi_ms') } });
   });
 

@@ -73,28 +73,18 @@ export async function reserveLoginTry(
           eb.val(values.address).as('address'),
           eb.val(values.at).as('created_at'),
         ])
-        .where((eb) =>
-          eb.and([
-            eb(
-              eb
-                .selectFrom('login_failures')
-                .select((e) => e.fn.countAll<number>().as('n'))
-                .where('username', '=', values.username)
-                .where('created_at', '>=', since),
-              '<',
-              max,
-            ),
-            eb(
-              eb
-                .selectFrom('login_failures')
-                .select((e) => e.fn.countAll<number>().as('n'))
-                .where('address', '=', values.address)
-                .where('created_at', '>=', since),
-              '<',
-              max,
-            ),
-          ]),
-        ),
+        .where((eb) => {
+          const triesBy = (column: 'username' | 'address', value: string) =>
+            eb
+              .selectFrom('login_failures')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where(column, '=', value)
+              .where('created_at', '>=', since);
+          return eb.and([
+            eb(triesBy('username', values.username), '<', max),
+            eb(triesBy('address', values.address), '<', max),
+          ]);
+        }),
     )
     .returning('id')
     .executeTakeFirst();

@@ -21,7 +21,8 @@ export const access = {
 
 /**
  * Adds the auth hook to a scope (buildApp does this for /api). It runs before the
- * body is read: every route needs a valid token unless its config says `public`,
+ * body is read: every route needs a valid token unless its config says `public` or
+ * `uploadKeyOrToken` (rec/chunk, rec/stop: the route decides once it has the body),
  * and `roles` narrows it further (403).
  */
 export function installAuth(scope: FastifyInstance, ctx: AppContext): void {
