@@ -30,7 +30,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.tsx'],
+    // Hooks live in .ts modules too (use-recorder.ts, use-alive.ts, …), not only in screens.
+    files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

@@ -7,13 +7,16 @@ import type { Config } from './config';
 import type { AppContext, DataPaths } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { makeErrorHandler } from './errors';
+import { HttpError, makeErrorHandler } from './errors';
+import { makeClientErrorHandler } from './http/client-errors';
+import { registerJsonBody } from './http/json-body';
 import { registerPublicFiles } from './http/public-files';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
 import { consoleLogger, logPath, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { formatDateTime, systemClock, type Clock } from './time';
+import { checkAudioFolder } from './recording/audio-check';
 import { createLiveWorker } from './recording/live-worker';
 import { ensureAdmin } from './users/users-service';
 
@@ -33,6 +36,8 @@ export const PROVIDER_TIMEOUT_MS = 120_000;
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
+const MSG_CLOSING = 'Server sedang berhenti. Coba lagi sebentar.';
+
 function prepareDataDir(root: string): DataPaths {
   const paths: DataPaths = {
     root,
@@ -42,7 +47,13 @@ function prepareDataDir(root: string): DataPaths {
     update: path.join(root, 'update'),
     secretKey: path.join(root, 'secret.key'),
   };
-  for (const dir of [root, paths.audio, paths.foto, paths.update]) fs.mkdirSync(dir, { recursive: true });
+  // Recordings, the database and the key are for the server's user alone: folders 700, files 600,
+  // also where an earlier start left them open.
+  for (const dir of [root, paths.audio, paths.foto, paths.update]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
+  if (fs.existsSync(paths.secretKey)) fs.chmodSync(paths.secretKey, 0o600);
   return paths;
 }
 
@@ -78,11 +89,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(db);
+    await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
+    const errorHandler = makeErrorHandler(log);
     app = Fastify({
       // Fastify's own logger stays off: the one request line comes from the onResponse hook below.
       logger: false,
+      // What the HTTP parser and the router refuse gets the envelope too, never Fastify's English.
+      clientErrorHandler: makeClientErrorHandler(log),
+      frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
+      // Answered by the onRequest hook below instead, in the envelope.
+      return503OnClosing: false,
       trustProxy: config.trustProxy,
       bodyLimit: 1024 * 1024,
       // Bodies are JSON: a wrong type is a 400, never silently converted.
@@ -100,8 +118,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await db.destroy();
     });
 
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
+      // A request that comes in on an open connection while the server shuts down.
+      if (closing) throw new HttpError(503, MSG_CLOSING);
     });
     app.addHook('onResponse', async (request, reply) => {
       const p = logPath(request.url);
@@ -111,7 +135,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         `${formatDateTime(ctx.clock.now(), config.tz)} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`,
       );
     });
-    app.setErrorHandler(makeErrorHandler(log));
+    app.setErrorHandler(errorHandler);
+    registerJsonBody(app);
 
     // Shared by the upload endpoints (rec/chunk, photo); each may pass tighter limits to request.file().
     await app.register(fastifyMultipart, {

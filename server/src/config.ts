@@ -1,6 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ProviderName } from './settings/settings-keys';
 import { isValidTimeZone } from './time';
+
+/** Each provider's own API address, used while neither a setting nor KALVORA_*_BASE_URL says another. */
+export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<ProviderName, string>> = {
+  openai: 'https://api.openai.com/v1',
+  groq: 'https://api.groq.com/openai/v1',
+  deepgram: 'https://api.deepgram.com/v1',
+  assemblyai: 'https://api.assemblyai.com/v2',
+};
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface Config {
@@ -22,6 +31,11 @@ export interface Config {
   trustProxy: boolean | string;
   /** Silence the per-request log (tests; KALVORA_QUIET=1). */
   quiet: boolean;
+  /**
+   * Provider addresses used while no setting is stored: KALVORA_OPENAI_BASE_URL,
+   * KALVORA_GROQ_BASE_URL, KALVORA_DEEPGRAM_BASE_URL, KALVORA_ASSEMBLYAI_BASE_URL, else the defaults.
+   */
+  providerBaseUrls: Record<ProviderName, string>;
 }
 
 export class ConfigError extends Error {}
@@ -79,5 +93,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: defaultAppDir,
     trustProxy,
     quiet: read(env, 'KALVORA_QUIET') === '1',
+    providerBaseUrls: {
+      openai: read(env, 'KALVORA_OPENAI_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.openai,
+      groq: read(env, 'KALVORA_GROQ_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.groq,
+      deepgram: read(env, 'KALVORA_DEEPGRAM_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.deepgram,
+      assemblyai: read(env, 'KALVORA_ASSEMBLYAI_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.assemblyai,
+    },
   };
 }

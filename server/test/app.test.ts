@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/routes';
-import { ADMIN_PASSWORD, closeApps, get, login, makeApp } from './helpers';
+import { ADMIN_PASSWORD, closeApps, get, login, makeApp, post } from './helpers';
+import { audioBytes, createMeeting, sendChunk } from './recording-support';
 
 afterEach(closeApps);
 
@@ -18,6 +19,7 @@ describe('envelope', () => {
     ['malformed JSON', '{"username": "admin",', 'application/json'],
     ['wrong types', JSON.stringify({ username: 5, password: true }), 'application/json'],
     ['a missing key', JSON.stringify({ username: 'admin' }), 'application/json'],
+    ['a __proto__ key', '{"username":"a","password":"b","__proto__":{"x":1}}', 'application/json'],
   ])('answers %s with a 400 envelope', async (_name, payload, type) => {
     const { app } = await makeApp();
     const res = await app.inject({
@@ -29,6 +31,48 @@ describe('envelope', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     expect(res.json()).toEqual({ ok: false, message: 'Permintaan tidak valid.' });
+  });
+
+  describe('deeply nested JSON', () => {
+    /** A meeting whose one participant carries an extra key nested so that the whole body is `depth` deep. */
+    const meetingBody = (depth: number, open = '[', close = ']') =>
+      '{"id":0,"judul":"a","perihal":"b","penanggung_jawab":"c","tgl_mulai":"2025-01-01",' +
+      `"peserta":[{"nama":"x \\\\\\" [[{{","extra":${open.repeat(depth - 3)}0${close.repeat(depth - 3)}}]}`;
+
+    it.each([
+      [65, '[', ']'],
+      [4100, '[', ']'],
+      [4100, '{"a":', '}'],
+      [10_000, '[', ']'],
+      [100_000, '{"a":', '}'],
+    ])('answers a body %i levels deep (%s) with a 400 envelope', async (depth, open, close) => {
+      const { app } = await makeApp();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/meeting/save',
+        payload: meetingBody(depth, open, close),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${await login(app)}` },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        ok: false,
+        message: 'Data terlalu bertingkat (paling banyak 64 tingkat).',
+      });
+    });
+
+    it('accepts 64 levels, counting no bracket inside a text', async () => {
+      const { app } = await makeApp();
+      const token = await login(app);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/meeting/save',
+        payload: meetingBody(64, '{"a":', '}'),
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      const got = await get(app, token, 'meeting/get', { id: String(res.json().id) });
+      expect(got.body.peserta[0].nama).toBe('x \\" [[{{');
+    });
   });
 
   it('answers an unknown /api route with a 404 envelope, with and without a token', async () => {
@@ -85,6 +129,91 @@ describe('static app', () => {
       expect(api.json()).toEqual({ ok: false, message: 'Alamat tidak ditemukan.' });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('static app: hidden files', () => {
+  it.each(['/.env', '/.git/config', '/assets/.kunci.js', '/%2eenv'])('never serves %s', async (url) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-web-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.mkdirSync(path.join(dir, '.git'));
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kalvora</title>');
+      for (const f of ['.env', '.git/config', 'assets/.kunci.js'])
+        fs.writeFileSync(path.join(dir, f), 'RAHASIA');
+      const { app } = await makeApp({ appDir: dir });
+      const plain = await app.inject({ url });
+      expect(plain.statusCode).toBe(404);
+      expect(plain.json()).toEqual({ ok: false, message: 'Alamat tidak ditemukan.' });
+      const browser = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(browser.body).not.toContain('RAHASIA');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('data folder', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
+  async function modes(dataDir: string) {
+    const got: Record<string, string> = {};
+    for (const rel of [
+      '.',
+      'audio',
+      'foto',
+      'update',
+      'kalvora.db',
+      'kalvora.db-wal',
+      'kalvora.db-shm',
+      'secret.key',
+    ]) {
+      got[rel] = modeOf(path.join(dataDir, rel)).toString(8);
+    }
+    return got;
+  }
+  const PRIVATE = {
+    '.': '700',
+    audio: '700',
+    foto: '700',
+    update: '700',
+    'kalvora.db': '600',
+    'kalvora.db-wal': '600',
+    'kalvora.db-shm': '600',
+    'secret.key': '600',
+  };
+
+  it('is readable by the server user only, made so on the first start and mended on later ones', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-mode-'));
+    try {
+      const first = await makeApp({ dataDir, liveWorker: 'manual' });
+      expect(await modes(dataDir)).toEqual(PRIVATE);
+      const token = await login(first.app);
+      const meeting = await createMeeting(first.app, token);
+      const start = await post(first.app, token, 'rec/start', { meeting_id: meeting });
+      await sendChunk(
+        first.app,
+        token,
+        { session_id: start.body.session_id, seq: 0 },
+        audioBytes('m4a', 'm'),
+      );
+      const sessionDir = path.join(dataDir, 'audio', String(meeting), String(start.body.session_id));
+      expect([
+        modeOf(path.dirname(sessionDir)),
+        modeOf(sessionDir),
+        modeOf(path.join(sessionDir, '00000.m4a')),
+      ]).toEqual([0o700, 0o700, 0o600]);
+      await first.close();
+
+      // A data folder left open to everyone, e.g. by an older version.
+      for (const rel of ['.', 'audio', 'foto', 'update']) fs.chmodSync(path.join(dataDir, rel), 0o755);
+      for (const rel of ['kalvora.db', 'secret.key']) fs.chmodSync(path.join(dataDir, rel), 0o644);
+      await makeApp({ dataDir });
+      expect(await modes(dataDir)).toEqual(PRIVATE);
+    } finally {
+      await closeApps();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

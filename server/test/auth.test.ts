@@ -112,6 +112,46 @@ describe('rate limit', () => {
   });
 });
 
+describe('rate limit under parallel tries', () => {
+  it.each([
+    ['one user name from one address', () => 'admin', () => '10.9.9.9'],
+    ['one user name from many addresses', () => 'admin', (i: number) => `10.8.${i >> 8}.${i & 255}`],
+    ['many user names from one address', (i: number) => `orang${i}`, () => '10.7.7.7'],
+  ])('checks at most 10 of 300 tries sent at once for %s', async (_case, username, address) => {
+    const { app } = await makeApp();
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/login',
+          // The right password is among them, late.
+          payload: { username: username(i), password: i === 200 ? ADMIN_PASSWORD : 'salah-tebak' },
+          remoteAddress: address(i),
+        }),
+      ),
+    );
+    const counts: Record<number, number> = {};
+    for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
+    const checked = (counts[401] ?? 0) + (counts[200] ?? 0);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(checked + (counts[429] ?? 0)).toBe(300);
+    expect(answers.find((a) => a.statusCode === 429)?.json()).toEqual({
+      ok: false,
+      message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.',
+    });
+  });
+
+  it('lets a right password through once the tries of others are done, and frees its own try', async () => {
+    const { app } = await makeApp();
+    const attempt = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/login', payload: { username: 'admin', password } });
+    for (let i = 0; i < 9; i++) expect((await attempt('salah')).statusCode).toBe(401);
+    expect((await attempt(ADMIN_PASSWORD)).statusCode).toBe(200);
+    const rows = await app.ctx.db.selectFrom('login_failures').selectAll().execute();
+    expect(rows).toEqual([]);
+  });
+});
+
 describe('token life', () => {
   it('refuses a token unused for 90 days, keeps one used within them', async () => {
     const { app, clock } = await makeApp();

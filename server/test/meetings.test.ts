@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/errors';
 import { durasiText } from '../src/meetings/meeting-format';
 import { updateMeeting } from '../src/meetings/meetings-repo';
-import { meetingDeleteHooks } from '../src/meetings/meetings-service';
 import { closeApps, get, login, makeApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -242,6 +240,38 @@ describe('meetings list', () => {
     expect(await found('ruang')).toEqual([c]);
   });
 
+  // The search compares texts by Unicode default case folding (full), insensitive to canonically
+  // equivalent spellings, as a plain substring: no accent stripping, no wildcards.
+  it.each([
+    ['Rapat Anggaran', 'rapat ANGGARAN', true],
+    ['Überblick Anggaran', 'überblick', true],
+    ['überblick', 'ÜBERBLICK', true],
+    ['Jalan Straße', 'STRASSE', true],
+    ['Jalan STRASSE', 'straße', true],
+    ['GROẞ', 'groß', true],
+    ['ΟΔΟΣ', 'οδος', true],
+    ['οδος', 'ΟΔΟΣ', true],
+    ['Café', 'CAFE\u0301', true],
+    ['Cafe\u0301 pagi', 'café', true],
+    ['Café', 'cafe', false],
+    ['\ufb01nal', 'FINAL', true],
+    ['Suhu 5\u212a', '5k', true],
+    ['Kota İstanbul', 'İSTANBUL', true],
+    ['Kota İstanbul', 'istanbul', false],
+    ['Yol ıslak', 'ISLAK', false],
+    ['Rapat 🎉 akhir', '🎉 AKHIR', true],
+    ['\u{10400}dam', '\u{10428}DAM', true],
+    ['Diskon 50% tahunan', '50%', true],
+    ['Diskon 50 tahunan', '50%', false],
+    ['Rapat_anggaran', 't_a', true],
+    ['Rapat anggaran', 't_a', false],
+    ['Ruang C\\2', 'c\\2', true],
+  ])('finds "%s" by "%s": %s', async (judul, q, expected) => {
+    const id = await save({ judul, perihal: 'Umum', penanggung_jawab: 'Pak Joko' });
+    const rows = (await listIn({ q })).body.rows.map((r: { id: number }) => r.id);
+    expect(rows.includes(id)).toBe(expected);
+  });
+
   it('filters by month of tgl_mulai, by status and combines them', async () => {
     const dec = await save({ tgl_mulai: '2024-12-31' });
     const jan = await save({ tgl_mulai: '2025-01-01' });
@@ -302,15 +332,16 @@ describe('lock and unlock', () => {
 });
 
 describe('meeting/delete', () => {
-  afterEach(() => {
-    meetingDeleteHooks.length = 0;
-  });
-
   it('removes the meeting, its participants, its sessions and its audio folder', async () => {
     const id = await create({ peserta: [{ nama: 'Budi' }] });
     await t.app.ctx.db
       .insertInto('rec_sessions')
       .values({ meeting_id: id, no_sesi: 1, status: 'selesai', started_at: '2025-03-10T02:00:00.000Z' })
+      .execute();
+    const at = '2025-03-10T02:00:00.000Z';
+    await t.app.ctx.db
+      .insertInto('jobs')
+      .values({ jenis: 'finalize', meeting_id: id, status: 'antre', created_at: at, updated_at: at })
       .execute();
     const dir = path.join(t.app.ctx.paths.audio, String(id), '1');
     fs.mkdirSync(dir, { recursive: true });
@@ -329,20 +360,9 @@ describe('meeting/delete', () => {
       .selectAll()
       .execute();
     expect(sessions).toEqual([]);
+    const jobs = await t.app.ctx.db.selectFrom('jobs').where('meeting_id', '=', id).selectAll().execute();
+    expect(jobs).toEqual([]);
     expect(fs.existsSync(path.join(t.app.ctx.paths.audio, String(id)))).toBe(false);
-  });
-
-  it('runs the delete hooks in its transaction; a refusing hook keeps the meeting', async () => {
-    const id = await create();
-    const seen: number[] = [];
-    meetingDeleteHooks.push(async (_ctx, meetingId) => {
-      seen.push(meetingId);
-      throw new HttpError(409, 'Masih ada sesi yang sedang direkam.');
-    });
-    const res = await post(t.app, admin, 'meeting/delete', { id });
-    expect(res).toEqual({ status: 409, body: { ok: false, message: 'Masih ada sesi yang sedang direkam.' } });
-    expect(seen).toEqual([id]);
-    expect((await meetingGet(id)).status).toBe(200);
   });
 });
 

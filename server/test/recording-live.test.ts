@@ -88,6 +88,29 @@ describe('live transcription', () => {
     expect((await jobsOf(meetingId))[0]).toMatchObject({ status: 'selesai', attempts: 2, error: null });
   });
 
+  it('keeps every piece of a stored key out of the chunk, the job and the log', async () => {
+    const OTHER = 'sk-proj-lainnya0123456789abcdefgh';
+    await post(t.app, t.admin, 'ai/save', { values: { openai_token: OTHER } });
+    try {
+      const { meetingId, sessionId } = await liveSession();
+      await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('m4a', 'bocor'));
+      // Providers echo keys shortened, and may name another key the server holds.
+      fake.fail(401, `Invalid key ${TOKEN.slice(0, 6)}...${TOKEN.slice(-4)} (not ${OTHER.slice(8, 14)})`);
+      await t.app.liveWorker.runOnce();
+
+      const [failed] = await live(sessionId);
+      expect(failed.error).toContain('Invalid key');
+      const [job] = await jobsOf(meetingId);
+      for (const text of [failed.error, job.error ?? '', t.logLines.join('\n')]) {
+        for (const secret of [TOKEN, OTHER]) {
+          for (let i = 0; i + 5 <= secret.length; i++) expect(text).not.toContain(secret.slice(i, i + 5));
+        }
+      }
+    } finally {
+      await post(t.app, t.admin, 'ai/save', { values: { openai_token: '-' } });
+    }
+  });
+
   it('retries failed chunks by itself only after a minute', async () => {
     const { sessionId } = await liveSession();
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'menit'));

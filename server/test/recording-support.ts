@@ -1,11 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { updateMeeting } from '../src/meetings/meetings-repo';
-import { login, makeApp, post, type Answer, type TestApp } from './helpers';
+import { login, makeApp, post, userWithToken, type Answer, type TestApp } from './helpers';
 
 /** An app whose live worker runs only when the test calls runOnce, with short provider time limits. */
 export async function makeRecordingApp(): Promise<TestApp & { admin: string }> {
   const t = await makeApp({ liveWorker: 'manual', providerTimeoutMs: 700 });
   return { ...t, admin: await login(t.app) };
+}
+
+export interface RecordingUsers {
+  /** Owns the meetings the tests record. */
+  notulis: { id: number; token: string };
+  other: { id: number; token: string };
+  viewer: { id: number; token: string };
+}
+
+/** A recording app with two notulis and a viewer, each signed in. */
+export async function makeRecordingAppWithUsers(): Promise<TestApp & { admin: string } & RecordingUsers> {
+  const t = await makeRecordingApp();
+  return {
+    ...t,
+    notulis: await userWithToken(t.app, t.admin, 'notulis1', 'notulis'),
+    other: await userWithToken(t.app, t.admin, 'notulis2', 'notulis'),
+    viewer: await userWithToken(t.app, t.admin, 'pemirsa', 'viewer'),
+  };
 }
 
 export async function createMeeting(app: FastifyInstance, token: string, bahasa = 'id'): Promise<number> {
@@ -40,18 +58,19 @@ export function audioBytes(kind: 'm4a' | 'webm' | 'ogg', tag: string, size = 200
   return Buffer.concat([head, body]);
 }
 
-/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". */
+/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". No token for null. */
 export async function sendChunk(
   app: FastifyInstance,
-  token: string,
-  fields: { session_id: number; seq: number; durasi_ms?: number },
+  token: string | null,
+  fields: { session_id: number; seq: number; durasi_ms?: number | string; upload_key?: string },
   audio: Buffer,
   fileName = 'm1_s1_00000.m4a',
 ): Promise<Answer> {
   const boundary = '----kalvora' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
-  const text = { session_id: fields.session_id, seq: fields.seq, durasi_ms: fields.durasi_ms ?? 30000 };
+  const text = { ...fields, durasi_ms: fields.durasi_ms ?? 30000 };
   for (const [name, value] of Object.entries(text)) {
+    if (value === undefined) continue;
     parts.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
     );
@@ -68,7 +87,7 @@ export async function sendChunk(
     method: 'POST',
     url: '/api/rec/chunk',
     headers: {
-      authorization: `Bearer ${token}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
       'content-type': `multipart/form-data; boundary=${boundary}`,
     },
     payload: Buffer.concat(parts),

@@ -2,25 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/app';
-import { get, post, userWithToken } from './helpers';
+import { get, post } from './helpers';
 import {
   audioBytes,
   createMeeting,
-  makeRecordingApp,
+  makeRecordingAppWithUsers,
+  type RecordingUsers,
   sendChunk,
   setMeetingStatus,
 } from './recording-support';
 
-let t: Awaited<ReturnType<typeof makeRecordingApp>>;
-let notulis: { id: number; token: string };
-let other: { id: number; token: string };
-let viewer: { id: number; token: string };
+let t: Awaited<ReturnType<typeof makeRecordingAppWithUsers>>;
+let notulis: RecordingUsers['notulis'];
+let other: RecordingUsers['other'];
+let viewer: RecordingUsers['viewer'];
 
 beforeAll(async () => {
-  t = await makeRecordingApp();
-  notulis = await userWithToken(t.app, t.admin, 'notulis1', 'notulis');
-  other = await userWithToken(t.app, t.admin, 'notulis2', 'notulis');
-  viewer = await userWithToken(t.app, t.admin, 'pemirsa', 'viewer');
+  t = await makeRecordingAppWithUsers();
+  ({ notulis, other, viewer } = t);
 });
 afterAll(() => t.close());
 
@@ -33,6 +32,10 @@ async function startSession(meetingId: number, token = notulis.token) {
 const audioDir = () => path.join(t.config.dataDir, 'audio');
 const filesUnder = (dir: string): string[] =>
   fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort() : [];
+
+/** The owner sends chunk `seq` of a session, audio made from `tag`. */
+const ownerChunk = (sessionId: number, seq: number, tag: string, durasi_ms?: string) =>
+  sendChunk(t.app, notulis.token, { session_id: sessionId, seq, durasi_ms }, audioBytes('m4a', tag));
 
 describe('rec/start', () => {
   it('numbers sessions, answers the chunk length setting and makes the meeting "berlangsung"', async () => {
@@ -121,8 +124,8 @@ describe('rec/chunk', () => {
     ['a viewer, open meeting', 'viewer', 'berlangsung', 404],
     ['a viewer, final meeting', 'viewer', 'final', 403],
     ['the owner, final meeting', 'owner', 'final', 409],
-    ['the owner, diproses', 'owner', 'diproses', 409],
-    ['the owner, meringkas', 'owner', 'meringkas', 409],
+    ['the owner, diproses', 'owner', 'diproses', 503],
+    ['the owner, meringkas', 'owner', 'meringkas', 503],
   ])('refuses a chunk from %s', async (_case, who, status, expected) => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
@@ -163,6 +166,115 @@ describe('rec/chunk', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ ok: false });
+    expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
+    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['berlangsung', 200],
+    ['pemetaan', 200],
+    ['review', 200],
+    ['gagal', 200],
+    ['final', 409],
+    ['diproses', 503],
+    ['meringkas', 503],
+  ])('answers a late chunk of a stopped session in a "%s" meeting with %i', async (status, expected) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    expect((await ownerChunk(s.session_id, 0, 'a')).status).toBe(200);
+    await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
+    await setMeetingStatus(t.app, id, status);
+    const late = await ownerChunk(s.session_id, 1, 'b');
+    expect(late.status).toBe(expected);
+    if (expected === 503) {
+      expect(late.body).toEqual({
+        ok: false,
+        message: 'Server sedang memproses meeting ini. Potongan dikirim ulang nanti.',
+      });
+    }
+    const stored = filesUnder(path.join(audioDir(), String(id), String(s.session_id)));
+    expect(stored).toEqual(expected === 200 ? ['00000.m4a', '00001.m4a'] : ['00000.m4a']);
+    // The chunk the server holds is answered ok in every state.
+    expect((await ownerChunk(s.session_id, 0, 'c')).status).toBe(200);
+  });
+
+  it.each([
+    ['finalize', 'antre', 503],
+    ['finalize', 'proses', 503],
+    ['summarize', 'antre', 503],
+    ['summarize', 'proses', 503],
+    ['finalize', 'selesai', 200],
+    ['summarize', 'gagal', 200],
+    ['transcribe', 'antre', 200],
+  ])(
+    'answers a chunk while a "%s" job of the meeting is "%s" with %i',
+    async (jenis, jobStatus, expected) => {
+      const id = await createMeeting(t.app, notulis.token);
+      const s = await startSession(id);
+      await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
+      await setMeetingStatus(t.app, id, 'review');
+      const at = '2025-03-10T02:00:00.000Z';
+      await t.app.ctx.db
+        .insertInto('jobs')
+        .values({ jenis, meeting_id: id, status: jobStatus, created_at: at, updated_at: at })
+        .execute();
+      expect((await ownerChunk(s.session_id, 0, 'j')).status).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['3600000', 3_600_000],
+    ['3600001', 3_600_000],
+    ['86400000', 3_600_000],
+    ['99999999999999', 3_600_000],
+    ['-250', 0],
+    ['1500.6', 1501],
+    ['', 0],
+  ])('keeps a chunk with durasi_ms "%s" as %i ms', async (durasi, ms) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    expect((await ownerChunk(s.session_id, 0, 'lama', durasi)).status).toBe(200);
+    const row = await t.app.ctx.db
+      .selectFrom('rec_chunks')
+      .select('durasi_ms')
+      .where('session_id', '=', s.session_id)
+      .executeTakeFirstOrThrow();
+    expect(row.durasi_ms).toBe(ms);
+  });
+
+  it.each(['abc', '12abc', '1e5', '0x10'])('refuses durasi_ms "%s" with 422', async (durasi) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const res = await ownerChunk(s.session_id, 0, 'x', durasi);
+    expect(res).toMatchObject({ status: 422, body: { message: expect.stringContaining('durasi_ms') } });
+  });
+
+  it.each([
+    ['a second audio part', ['audio', 'audio']],
+    ['another file part before the audio', ['lampiran', 'audio']],
+  ])('answers a body with %s with 400 saying what is wrong, keeping nothing', async (_case, names) => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    const part = (name: string) =>
+      `--abc\r\nContent-Disposition: form-data; name="${name}"; filename="a.m4a"\r\n\r\n` +
+      audioBytes('m4a', name, 400).toString('latin1') +
+      '\r\n';
+    const body =
+      `--abc\r\nContent-Disposition: form-data; name="session_id"\r\n\r\n${s.session_id}\r\n` +
+      `--abc\r\nContent-Disposition: form-data; name="seq"\r\n\r\n0\r\n` +
+      names.map(part).join('') +
+      '--abc--\r\n';
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/rec/chunk',
+      headers: {
+        authorization: `Bearer ${notulis.token}`,
+        'content-type': 'multipart/form-data; boundary=abc',
+      },
+      payload: Buffer.from(body, 'latin1'),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, message: 'Kirim satu berkas audio saja untuk setiap potongan.' });
     expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
     expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
   });

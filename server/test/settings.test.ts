@@ -150,6 +150,23 @@ describe('AI settings', () => {
     expect(missing).toMatchObject({ status: 422, body: { message: 'Token Deepgram belum diisi.' } });
   });
 
+  it('keeps every run of five characters of any stored key out of the answer and the log', async () => {
+    const DEEPGRAM = 'dgSECRET0123456789abcd3344';
+    await call('ai/save', admin, {
+      values: { groq_token: GROQ_TOKEN, deepgram_token: DEEPGRAM, deepgram_base_url: fake.url },
+    });
+    fake.fail(401, `Invalid credentials dgSECR...3344; did you mean ${GROQ_TOKEN.slice(5, 15)}?`);
+    const { status, body, raw } = await call('ai/test', admin, { provider: 'deepgram' });
+    expect(status).toBe(422);
+    expect(body.message).toContain('Invalid credentials');
+    for (const text of [raw, t.logLines.join('\n')]) {
+      for (const secret of [DEEPGRAM, GROQ_TOKEN]) {
+        for (let i = 0; i + 5 <= secret.length; i++) expect(text).not.toContain(secret.slice(i, i + 5));
+      }
+    }
+    await call('ai/save', admin, { values: { deepgram_token: '-' } });
+  });
+
   it('never echoes the token in a provider error', async () => {
     await call('ai/save', admin, { values: { groq_token: GROQ_TOKEN, groq_base_url: fake.url } });
     fake.fail(401, `Incorrect API key provided: ${GROQ_TOKEN}`);
@@ -157,5 +174,31 @@ describe('AI settings', () => {
     expect(status).toBe(422);
     expect(raw).toContain('Incorrect API key provided');
     expect(raw).not.toContain(GROQ_TOKEN.slice(4, -4));
+  });
+});
+
+describe('provider addresses from the environment', () => {
+  it('reads KALVORA_*_BASE_URL once at start, not from process.env at each call', async () => {
+    const own = await makeApp({ env: { KALVORA_GROQ_BASE_URL: fake.url } });
+    const token = await login(own.app);
+    process.env.KALVORA_GROQ_BASE_URL = 'http://127.0.0.1:9/never';
+    try {
+      await own.app.inject({
+        method: 'POST',
+        url: '/api/ai/save',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { values: { groq_token: GROQ_TOKEN } },
+      });
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/api/ai/test',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { provider: 'groq' },
+      });
+      expect(res.json()).toEqual({ ok: true, message: 'Terhubung ke Groq. 2 model tersedia.' });
+    } finally {
+      delete process.env.KALVORA_GROQ_BASE_URL;
+      await own.close();
+    }
   });
 });

@@ -73,6 +73,47 @@ describe('users/save rules', () => {
   });
 });
 
+describe('users/save at the same moment', () => {
+  it('creates one of ten parallel creates of one user name and refuses the others with 422', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(t.app, admin, 'users/save', {
+          id: 0,
+          username: i % 2 ? 'Kembar' : 'kembar',
+          nama: `Kembar ${i}`,
+          role: 'viewer',
+          password: 'sandi-kembar',
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.status !== 200)) {
+      expect(a).toEqual({ status: 422, body: { ok: false, message: 'Username sudah dipakai.' } });
+    }
+  });
+
+  it('refuses renaming to a taken name through the same rule', async () => {
+    const id = await createUser(t.app, admin, { username: 'citra-ganti', role: 'viewer' });
+    const res = await post(t.app, admin, 'users/save', {
+      id,
+      username: 'BUDI',
+      nama: 'Citra',
+      role: 'viewer',
+    });
+    expect(res).toEqual({ status: 422, body: { ok: false, message: 'Username sudah dipakai.' } });
+  });
+
+  it('keeps user names unique in any letter case in the database itself', async () => {
+    const row = { nama: 'X', role: 'viewer', password_hash: 'x', created_at: '2025-03-10T02:00:00.000Z' };
+    await expect(
+      t.app.ctx.db
+        .insertInto('users')
+        .values({ ...row, username: 'Budi' })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+});
+
 describe('admin-only user administration', () => {
   it.each([
     ['GET', 'users', undefined],

@@ -50,29 +50,49 @@ export async function deleteTokensOfUser(
   await q.execute();
 }
 
-// ---- login failures (rate limit) ----
+// ---- login tries (rate limit) ----
 
-export async function insertLoginFailure(
+/**
+ * Reserves one try for this user name and address, in one statement, so that tries arriving at
+ * the same moment cannot all pass the count: answers the reservation's id, or undefined when
+ * either already has `max` tries since `since`. A try stays counted unless it is released.
+ */
+export async function reserveLoginTry(
   db: Db,
-  username: string,
-  address: string,
-  at: string,
-): Promise<void> {
-  await db.insertInto('login_failures').values({ username, address, created_at: at }).execute();
+  values: { username: string; address: string; at: string },
+  since: string,
+  max: number,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('login_failures')
+    .columns(['username', 'address', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(values.username).as('username'),
+          eb.val(values.address).as('address'),
+          eb.val(values.at).as('created_at'),
+        ])
+        .where((eb) => {
+          const triesBy = (column: 'username' | 'address', value: string) =>
+            eb
+              .selectFrom('login_failures')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where(column, '=', value)
+              .where('created_at', '>=', since);
+          return eb.and([
+            eb(triesBy('username', values.username), '<', max),
+            eb(triesBy('address', values.address), '<', max),
+          ]);
+        }),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
-export async function countLoginFailures(
-  db: Db,
-  by: { username: string } | { address: string },
-  since: string,
-): Promise<number> {
-  let q = db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_at', '>=', since);
-  q = 'username' in by ? q.where('username', '=', by.username) : q.where('address', '=', by.address);
-  const row = await q.executeTakeFirstOrThrow();
-  return Number(row.n);
+export async function releaseLoginTry(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
 export async function deleteLoginFailuresOfUsername(db: Db, username: string): Promise<void> {

@@ -11,6 +11,7 @@ export const TOKEN_MAX_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 /** last_used_at is written at most this often per token (fewer writes during polling). */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Tries checked per user name and per address within LOGIN_WINDOW_MS; success frees its own. */
 export const LOGIN_MAX_FAILURES = 10;
 
 export const MSG_WRONG_LOGIN = 'Username atau kata sandi salah.';
@@ -31,22 +32,26 @@ export async function login(
   const username = input.username.trim().toLowerCase();
   const since = isoUtc(new Date(now.getTime() - LOGIN_WINDOW_MS));
 
-  const [byName, byAddress] = await Promise.all([
-    repo.countLoginFailures(db, { username }, since),
-    repo.countLoginFailures(db, { address: input.address }, since),
-  ]);
-  if (byName >= LOGIN_MAX_FAILURES || byAddress >= LOGIN_MAX_FAILURES) throw new HttpError(429, MSG_TOO_MANY);
+  // The try is counted before the password is checked: however many arrive at once, at most
+  // LOGIN_MAX_FAILURES are checked per window.
+  const reserved = await repo.reserveLoginTry(
+    db,
+    { username, address: input.address, at: isoUtc(now) },
+    since,
+    LOGIN_MAX_FAILURES,
+  );
+  if (reserved === undefined) throw new HttpError(429, MSG_TOO_MANY);
 
   const row = username ? await findUserByUsername(db, username) : undefined;
   const good = row
     ? await verifyPassword(input.password, row.password_hash)
     : await verifyAgainstDummy(input.password);
   if (!row || !good) {
-    const at = isoUtc(clock.now());
-    await repo.insertLoginFailure(db, username, input.address, at);
+    // The reservation stays as the failure.
     await repo.deleteLoginFailuresBefore(db, isoUtc(new Date(now.getTime() - 24 * 60 * 60 * 1000)));
     throw new HttpError(401, MSG_WRONG_LOGIN);
   }
+  await repo.releaseLoginTry(db, reserved);
   // Only reveal the deactivated state to someone who knows the password.
   if (row.aktif !== 1) throw new HttpError(403, MSG_DEACTIVATED);
 

@@ -7,7 +7,7 @@ import type { Generated } from 'kysely';
  */
 export interface UsersTable {
   id: Generated<number>;
-  /** Always stored in lower case; unique. */
+  /** Always stored in lower case; unique in any letter case (index on lower(username)). */
   username: string;
   nama: string;
   jabatan: Generated<string>;
@@ -30,6 +30,7 @@ export interface TokensTable {
   last_used_at: string;
 }
 
+/** Login tries that count for the rate limit: failures, and tries whose password is being checked. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   /** The user name as tried, lower case. */
@@ -60,6 +61,12 @@ export interface RecSessionsTable {
   /** 1 once the finalize job made this session's MP3. */
   ada_mp3: Generated<number>;
   mp3_bytes: number | null;
+  /** SHA-256 (hex) of the phone's start key; a repeated "rec/start" with it answers this session. */
+  start_key_hash: string | null;
+  /** SHA-256 (hex) of the session's upload key; null for sessions opened before upload keys. */
+  upload_key_hash: string | null;
+  /** Chunk length answered when the session was opened (null before it was kept). */
+  chunk_detik: number | null;
 }
 
 export interface RecChunksTable {

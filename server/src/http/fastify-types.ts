@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** No token needed (e.g. "login", "version"). */
     public?: boolean;
+    /** No token looked at by the auth hook: the route accepts an upload key or checks the token itself. */
+    uploadKeyOrToken?: boolean;
     /** Only these roles may call the route (403 otherwise). Omitted = every signed-in user. */
     roles?: readonly Role[];
   }

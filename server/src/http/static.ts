@@ -23,6 +23,8 @@ export async function registerStaticAndFallback(app: FastifyInstance, appDir: st
       root: appDir,
       prefix: '/',
       wildcard: true,
+      // A dotfile in the build (.env, .git/…) is never sent; it reads as not found.
+      dotfiles: 'ignore',
       cacheControl: false,
       allowedPath: (pathName) => !isApiPath(pathName),
       setHeaders: (res, filePath) => {

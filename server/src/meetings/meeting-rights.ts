@@ -7,24 +7,34 @@ export const MSG_MEETING_NOT_FOUND = 'Meeting tidak ditemukan.';
 
 type Owned = Pick<MeetingRow, 'owner_id' | 'status'>;
 
-/** Admin: every meeting; notulis: own ones plus every final one; viewer: final ones only. */
+/**
+ * Who sees which meetings, the one rule: an admin every meeting; a notulis their own plus every
+ * "final" one; a viewer the "final" ones only. `canSee` reads it for one meeting, the meeting
+ * list turns it into its query.
+ */
 export function visibilityOf(user: User): Visibility {
-  if (user.role === 'admin') return { all: true, ownerId: null };
-  return { all: false, ownerId: user.role === 'notulis' ? user.id : null };
+  if (user.role === 'admin') return { all: true, sharedStatus: 'final', ownerId: null };
+  return { all: false, sharedStatus: 'final', ownerId: user.role === 'notulis' ? user.id : null };
 }
 
 export function canSee(user: User, meeting: Owned): boolean {
-  if (user.role === 'admin' || meeting.status === 'final') return true;
-  return user.role === 'notulis' && meeting.owner_id === user.id;
+  const v = visibilityOf(user);
+  return v.all || meeting.status === v.sharedStatus || (v.ownerId !== null && meeting.owner_id === v.ownerId);
+}
+
+/** Whether the user may create meetings (and so own some). */
+export function canCreate(user: User): boolean {
+  return user.role === 'admin' || user.role === 'notulis';
 }
 
 /** The per-meeting right sent as `boleh_ubah` (the status is checked by each action). */
 export function canChange(user: User, meeting: Owned): boolean {
-  return user.role === 'admin' || (user.role === 'notulis' && meeting.owner_id === user.id);
+  return user.role === 'admin' || (canCreate(user) && meeting.owner_id === user.id);
 }
 
-export function canCreate(user: User): boolean {
-  return user.role === 'admin' || user.role === 'notulis';
+/** "Buka kunci" returns a final meeting to review: administrators only. */
+export function canUnlock(user: User): boolean {
+  return user.role === 'admin';
 }
 
 /**

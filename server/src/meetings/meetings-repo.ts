@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
+import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -19,15 +20,19 @@ export interface MeetingView extends MeetingRow {
   jumlah_peserta: number;
 }
 
-/** Which meetings a user may receive: all, or the final ones plus those owned by `ownerId`. */
+/** Which meetings a user may receive (decided by meeting-rights `visibilityOf`). */
 export interface Visibility {
+  /** Every meeting. */
   all: boolean;
+  /** Meetings in this status are seen by everyone. */
+  sharedStatus: string;
+  /** Meetings owned by this user are seen too. */
   ownerId: number | null;
 }
 
 export interface MeetingFilter {
   visibility: Visibility;
-  /** Search text as typed (not empty); matched literally. */
+  /** Search text as typed (not empty); matched literally, by `foldForSearch`. */
   q: string | null;
   /** Half-open range of `tgl_mulai`: YYYY-MM-DD texts. */
   tglFrom: string | null;
@@ -48,26 +53,21 @@ export function hasAiResult(_eb: Eb) {
   return sql<SqlBool>`1 = 0`;
 }
 
-/** `%`, `_` and the escape character itself are matched literally. */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 function where(eb: Eb, f: MeetingFilter) {
   const conds = [];
-  if (!f.visibility.all) {
-    conds.push(
-      f.visibility.ownerId === null
-        ? eb('meetings.status', '=', 'final')
-        : eb.or([eb('meetings.status', '=', 'final'), eb('meetings.owner_id', '=', f.visibility.ownerId)]),
-    );
+  const v = f.visibility;
+  if (!v.all) {
+    const shared = eb('meetings.status', '=', v.sharedStatus);
+    conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
   if (f.q !== null) {
-    const pattern = likePattern(f.q);
+    // A plain substring of the folded texts (see search-fold.ts): nothing in `q` is a wildcard.
+    const needle = foldForSearch(f.q);
     conds.push(
       eb.or(
         (['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const).map(
-          (col) => sql<SqlBool>`lower(${sql.ref(`meetings.${col}`)}) like lower(${pattern}) escape '\\'`,
+          (col) =>
+            sql<SqlBool>`instr(${sql.raw(SEARCH_FOLD_SQL)}(${sql.ref(`meetings.${col}`)}), ${needle}) > 0`,
         ),
       ),
     );

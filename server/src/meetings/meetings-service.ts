@@ -7,22 +7,19 @@ import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recordi
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
-import { canChange, canCreate, checkMeetingRight, loadMeetingFor, visibilityOf } from './meeting-rights';
+import {
+  canChange,
+  canCreate,
+  canUnlock,
+  checkMeetingRight,
+  loadMeetingFor,
+  visibilityOf,
+} from './meeting-rights';
 import * as repo from './meetings-repo';
 
 export const PAGE_SIZE = 20;
 
 export type Json = Record<string, unknown>;
-
-// ---- what other areas attach to a meeting ----
-
-/**
- * Run inside the transaction that deletes a meeting, before its row goes: other areas remove
- * (or refuse, by throwing an HttpError) what they keep for it. Rows that reference the meeting
- * with ON DELETE CASCADE need no hook. The audio folder `audio/<id>` is removed afterwards.
- */
-export type MeetingDeleteHook = (ctx: AppContext, meetingId: number) => Promise<void>;
-export const meetingDeleteHooks: MeetingDeleteHook[] = [];
 
 // ---- the meeting object ----
 
@@ -168,12 +165,13 @@ export async function saveMeeting(ctx: AppContext, user: User, body: SaveMeeting
   });
 }
 
-/** "meeting/delete": the meeting with everything attached to it, and its audio folder. */
+/**
+ * "meeting/delete": the meeting with everything attached to it (every table that refers to a
+ * meeting does so with ON DELETE CASCADE), then its audio folder.
+ */
 export async function deleteMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const tx = { ...ctx, db: trx };
-    await loadMeetingFor(tx, user, id, 'change');
-    for (const hook of meetingDeleteHooks) await hook(tx, id);
+    await loadMeetingFor({ ...ctx, db: trx }, user, id, 'change');
     await repo.deleteMeeting(trx, id);
   });
   try {
@@ -200,7 +198,7 @@ export async function lockMeeting(ctx: AppContext, user: User, id: number): Prom
 /** "meeting/unlock" (admin): "final" → "review". */
 export async function unlockMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
   await loadMeetingFor(ctx, user, id, 'see');
-  if (user.role !== 'admin') throw new HttpError(403);
+  if (!canUnlock(user)) throw new HttpError(403);
   const moved = await repo.moveMeetingStatus(ctx.db, id, 'final', {
     status: 'review',
     status_info: null,

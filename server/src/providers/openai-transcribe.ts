@@ -13,6 +13,8 @@ export interface TranscribeRequest {
   baseUrl: string;
   /** Empty for a self-hosted server without a key. */
   token: string;
+  /** Other secrets to keep out of error texts. */
+  secrets?: readonly string[];
   model: string;
   /** "id" or "en". */
   language: string;
@@ -40,6 +42,7 @@ export async function transcribeOpenAiCompatible(req: TranscribeRequest): Promis
     label: req.label,
     url: `${req.baseUrl}/audio/transcriptions`,
     token: req.token,
+    secrets: req.secrets,
     init: { method: 'POST', headers, body: form },
     timeoutMs: req.timeoutMs,
     signal: req.signal,

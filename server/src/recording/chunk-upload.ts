@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyRequest } from 'fastify';
+import type { DataPaths } from '../context';
 import { HttpError } from '../errors';
 
 export interface ReceivedUpload {
@@ -12,8 +13,19 @@ export interface ReceivedUpload {
   bytes: number;
 }
 
+/** Where uploads are received before they are placed (emptied at every start). */
+export function uploadTempDir(paths: DataPaths): string {
+  return path.join(paths.audio, '.tmp');
+}
+
 const MSG_NOT_MULTIPART = 'Kirim potongan audio sebagai multipart.';
 const MSG_INCOMPLETE = 'Kiriman potongan audio tidak lengkap.';
+/** The multipart limits on counts (not on size) say what is wrong instead of "too large". */
+const COUNT_LIMITS: Record<string, string> = {
+  FST_FILES_LIMIT: 'Kirim satu berkas audio saja untuk setiap potongan.',
+  FST_FIELDS_LIMIT: 'Kiriman potongan audio berisi terlalu banyak isian.',
+  FST_PARTS_LIMIT: 'Kiriman potongan audio berisi terlalu banyak isian.',
+};
 
 /**
  * Reads a multipart "rec/chunk" body in any part order: text fields into `fields`,
@@ -23,7 +35,7 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
   if (!request.isMultipart() || !/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
     throw new HttpError(400, MSG_NOT_MULTIPART);
   }
-  fs.mkdirSync(tmpDir, { recursive: true });
+  fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   const fields: Record<string, string> = {};
   let tempFile: string | null = null;
   try {
@@ -35,14 +47,23 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
         if (part.file.destroyed) throw new HttpError(400, MSG_INCOMPLETE);
         tempFile = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
         // Created before piping: a stream opened lazily could create it after a cut body's cleanup.
-        await pipeline(part.file, fs.createWriteStream(tempFile, { fd: fs.openSync(tempFile, 'wx') }));
+        const fd = fs.openSync(tempFile, 'wx', 0o600);
+        try {
+          await pipeline(part.file, fs.createWriteStream(tempFile, { fd, autoClose: false }));
+          // On the disk before the chunk is placed and its row committed.
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
       } else {
         part.file.resume();
       }
     }
   } catch (err) {
     if (tempFile) fs.rmSync(tempFile, { force: true });
-    // A cut or malformed body is the sender's fault; the limits (413) and disk errors keep theirs.
+    const code = String((err as FastifyError | null)?.code);
+    if (Object.hasOwn(COUNT_LIMITS, code)) throw new HttpError(400, COUNT_LIMITS[code]);
+    // A cut or malformed body is the sender's fault; the size limit (413) and disk errors keep theirs.
     const own = err instanceof HttpError || typeof (err as FastifyError).statusCode === 'number';
     if (!own && !(err as NodeJS.ErrnoException).syscall) throw new HttpError(400, MSG_INCOMPLETE);
     throw err;

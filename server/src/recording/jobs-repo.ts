@@ -59,3 +59,16 @@ export async function requeueRunningJobs(db: Db, jenis: string, at: string): Pro
     .execute();
   return rows.map((r) => r.chunk_id).filter((id): id is number => id !== null);
 }
+
+/** Whether a job of one of these kinds waits or runs for the meeting. */
+export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('meeting_id', '=', meetingId)
+    .where('jenis', 'in', [...kinds])
+    .where('status', 'in', ['antre', 'proses'])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

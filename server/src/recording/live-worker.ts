@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import { findMeeting } from '../meetings/meetings-repo';
-import { ProviderError } from '../providers/provider-error';
+import { ProviderError, redact } from '../providers/provider-error';
 import { transcribeOpenAiCompatible } from '../providers/openai-transcribe';
 import { loadSettings } from '../settings/settings-service';
 import { errorDetail } from '../log';
@@ -59,8 +59,11 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
     }
     await repo.setChunkState(ctx.db, chunk.id, { status: 'proses', updated_at: now() });
     const attempts = chunk.attempts + 1;
+    let secrets: readonly string[] = [];
     try {
-      const provider = liveProviderOf(await loadSettings(ctx));
+      const settings = await loadSettings(ctx);
+      secrets = settings.secrets();
+      const provider = liveProviderOf(settings);
       if (!provider) throw new ProviderError(MSG_NO_PROVIDER);
       const meeting = await findMeeting(ctx.db, job.meeting_id);
       const teks = await transcribeOpenAiCompatible({
@@ -69,6 +72,7 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
         audio: fs.readFileSync(path.join(ctx.paths.audio, chunk.file)),
         fileName: path.basename(chunk.file),
         mime: chunk.mime,
+        secrets,
         timeoutMs: ctx.providerTimeoutMs,
         signal: abort.signal,
       });
@@ -90,7 +94,8 @@ export function createLiveWorker(ctx: AppContext, options: LiveWorkerOptions): L
       if (stopped) return;
       const error = err instanceof ProviderError ? err.message : 'Terjadi kesalahan di server.';
       if (!(err instanceof ProviderError)) {
-        ctx.log.error(`transcribe chunk ${chunk.id}: ${errorDetail(err)}`);
+        // Whatever it says, no piece of a stored key reaches the log.
+        ctx.log.error(redact(`transcribe chunk ${chunk.id}: ${errorDetail(err)}`, secrets));
       }
       await repo.setChunkState(ctx.db, chunk.id, { status: 'gagal', error, attempts, updated_at: now() });
       await moveJob(ctx.db, job.id, 'proses', { status: 'gagal', error, attempts, updated_at: now() });

@@ -21,9 +21,36 @@ export async function highestNoSesi(db: Db, meetingId: number): Promise<number> 
   return Number(row?.n ?? 0);
 }
 
-export async function insertSession(db: Db, values: Insertable<RecSessionsTable>): Promise<number> {
-  const row = await db.insertInto('rec_sessions').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/** The meeting's session opened with this start key (SHA-256, hex), if any. */
+export function findSessionByStartKey(
+  db: Db,
+  meetingId: number,
+  startKeyHash: string,
+): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('rec_sessions')
+    .selectAll()
+    .where('meeting_id', '=', meetingId)
+    .where('start_key_hash', '=', startKeyHash)
+    .executeTakeFirst();
+}
+
+/** Inserts a session; answers its id, or undefined when one with the same start key exists already. */
+export async function insertSession(
+  db: Db,
+  values: Insertable<RecSessionsTable>,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('rec_sessions')
+    .values(values)
+    .onConflict((oc) => oc.columns(['meeting_id', 'start_key_hash']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function setUploadKeyHash(db: Db, id: number, uploadKeyHash: string): Promise<void> {
+  await db.updateTable('rec_sessions').set({ upload_key_hash: uploadKeyHash }).where('id', '=', id).execute();
 }
 
 export async function closeSession(db: Db, id: number, durasiDetik: number, at: string): Promise<boolean> {
@@ -81,6 +108,11 @@ export function findChunk(db: Db, sessionId: number, seq: number): Promise<Chunk
     .where('session_id', '=', sessionId)
     .where('seq', '=', seq)
     .executeTakeFirst();
+}
+
+/** Every chunk's file, for the audio folder check at start. */
+export function listChunkFiles(db: Db): Promise<{ id: number; file: string }[]> {
+  return db.selectFrom('rec_chunks').select(['id', 'file']).execute();
 }
 
 export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {

@@ -1,28 +1,55 @@
-import path from 'node:path';
-import { userOf } from '../auth/guards';
+import type { FastifyRequest } from 'fastify';
+import { access, signedInUser, userOf } from '../auth/guards';
+import type { AppContext } from '../context';
 import { idBody } from '../http/schemas';
 import type { RouteModule } from '../routes';
-import { receiveChunkUpload } from './chunk-upload';
-import { liveRows, retryFailedChunks, startSession, stopSession, storeChunk } from './recording-service';
+import { receiveChunkUpload, uploadTempDir } from './chunk-upload';
+import {
+  liveRows,
+  retryFailedChunks,
+  startSession,
+  stopSession,
+  storeChunk,
+  type Sender,
+} from './recording-service';
+
+/** The upload key when the request brings one (then no token is looked at), else the signed-in user. */
+async function senderOf(ctx: AppContext, request: FastifyRequest, uploadKey: unknown): Promise<Sender> {
+  if (typeof uploadKey === 'string' && uploadKey !== '') return { uploadKey };
+  return { user: await signedInUser(ctx, request) };
+}
 
 export const recordingRoutes: RouteModule = (api, ctx) => {
-  api.post<{ Body: { meeting_id: number } }>(
+  api.post<{ Body: { meeting_id: number; start_key?: unknown } }>(
     '/rec/start',
-    { schema: { body: idBody('meeting_id') } },
-    async (request) => ({ ok: true, ...(await startSession(ctx, userOf(request), request.body.meeting_id)) }),
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['meeting_id'],
+          // start_key is checked by the service: anything but a valid key is a 422 naming it.
+          properties: { meeting_id: { type: 'integer', minimum: 1 }, start_key: {} },
+        },
+      },
+    },
+    async (request) => {
+      const { meeting_id, start_key } = request.body;
+      return { ok: true, ...(await startSession(ctx, userOf(request), meeting_id, start_key)) };
+    },
   );
 
-  api.post('/rec/chunk', async (request) => {
-    const user = userOf(request);
-    const upload = await receiveChunkUpload(request, path.join(ctx.paths.audio, '.tmp'));
-    const { queued } = await storeChunk(ctx, user, upload);
+  api.post('/rec/chunk', { config: access.uploadKeyOrToken }, async (request) => {
+    const upload = await receiveChunkUpload(request, uploadTempDir(ctx.paths));
+    const sender = () => senderOf(ctx, request, upload.fields.upload_key);
+    const { queued } = await storeChunk(ctx, sender, upload);
     if (queued) api.liveWorker.wake();
     return { ok: true };
   });
 
-  api.post<{ Body: { session_id: number; durasi_detik: number } }>(
+  api.post<{ Body: { session_id: number; durasi_detik: number; upload_key?: string } }>(
     '/rec/stop',
     {
+      config: access.uploadKeyOrToken,
       schema: {
         body: {
           type: 'object',
@@ -30,12 +57,14 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
           properties: {
             session_id: { type: 'integer', minimum: 1 },
             durasi_detik: { type: 'integer', minimum: 0, maximum: 7 * 24 * 3600 },
+            upload_key: { type: 'string', maxLength: 200 },
           },
         },
       },
     },
     async (request) => {
-      await stopSession(ctx, userOf(request), request.body.session_id, request.body.durasi_detik);
+      const { session_id, durasi_detik, upload_key } = request.body;
+      await stopSession(ctx, await senderOf(ctx, request, upload_key), session_id, durasi_detik);
       return { ok: true };
     },
   );

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { hashToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
+import { mkdirDurable, placeDurably } from '../durable-files';
 import { HttpError } from '../errors';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
 import { checkMeetingRight, loadMeetingFor } from '../meetings/meeting-rights';
@@ -11,22 +13,41 @@ import { formatDateTime, isoUtc } from '../time';
 import type { User } from '../users/user';
 import { sniffAudio } from './audio-type';
 import { readHead, type ReceivedUpload } from './chunk-upload';
-import { insertJob, requeueChunkJobs } from './jobs-repo';
+import { hasOpenJob, insertJob, requeueChunkJobs } from './jobs-repo';
 import { liveEnabled } from './live-provider';
 import * as repo from './recording-repo';
+import { START_KEY_RE, uploadKeyFor, uploadKeyMatches } from './upload-key';
 
-/** Meeting states in which nothing may be recorded. */
+/** Meeting states in which no session may be opened. */
 const LOCKED_STATES = ['final', 'diproses', 'meringkas'];
+/** Meeting states, and kinds of jobs, during which the server works on the audio it has. */
+const PROCESSING_STATES = ['diproses', 'meringkas'];
+const PROCESSING_JOBS = ['finalize', 'summarize'];
 
 export const MSG_SESSION_NOT_FOUND = 'Sesi rekaman tidak ditemukan.';
 export const MSG_UNKNOWN_AUDIO = 'Berkas audio tidak dikenali.';
+export const MSG_WRONG_UPLOAD_KEY = 'Kunci unggah tidak cocok dengan sesi rekaman ini.';
+export const MSG_PROCESSING = 'Server sedang memproses meeting ini. Potongan dikirim ulang nanti.';
+const MSG_START_KEY = 'start_key harus 16–128 karakter: huruf A–Z atau a–z, angka, _ atau -.';
 
 const MAX_SEQ = 99_999;
+/** Longer chunks are kept, with this length on record; the finalize job measures the audio itself. */
 const MAX_CHUNK_MS = 60 * 60 * 1000;
 
 function refuseWhileLocked(meeting: MeetingRow): void {
   if (LOCKED_STATES.includes(meeting.status)) {
     throw new HttpError(409, `Tidak bisa merekam: meeting berstatus "${statusLabel(meeting.status)}".`);
+  }
+}
+
+/**
+ * Whether a new chunk may join the meeting's audio now: never once it is final; not while the
+ * server joins or summarises it (503: the phone keeps the chunk and sends it again later).
+ */
+async function refuseChunkNow(db: Db, meeting: MeetingRow): Promise<void> {
+  if (meeting.status === 'final') refuseWhileLocked(meeting);
+  if (PROCESSING_STATES.includes(meeting.status) || (await hasOpenJob(db, meeting.id, PROCESSING_JOBS))) {
+    throw new HttpError(503, MSG_PROCESSING);
   }
 }
 
@@ -44,44 +65,110 @@ async function loadSessionFor(ctx: AppContext, user: User, sessionId: number, ne
   return { session, meeting };
 }
 
+/**
+ * Who delivers a chunk or a stop: the holder of the session's upload key (the phone's queue,
+ * whoever is signed in by then), or a signed-in user with the right to change the meeting.
+ */
+export type Sender = { uploadKey: string } | { user: User };
+
+async function sessionOf(ctx: AppContext, sender: Sender, sessionId: number): Promise<repo.SessionRow> {
+  if ('user' in sender) return (await loadSessionFor(ctx, sender.user, sessionId, 'change')).session;
+  const session = await repo.findSession(ctx.db, sessionId);
+  if (!session || !uploadKeyMatches(session.upload_key_hash, sender.uploadKey)) {
+    throw new HttpError(403, MSG_WRONG_UPLOAD_KEY);
+  }
+  return session;
+}
+
 export interface StartAnswer {
   session_id: number;
   no_sesi: number;
   chunk_detik: number;
   live: boolean;
+  /** Lets the phone deliver this session's chunks and stop without a sign-in. */
+  upload_key: string;
 }
 
-/** "rec/start": opens the meeting's next session; the meeting becomes "berlangsung". */
-export async function startSession(ctx: AppContext, user: User, meetingId: number): Promise<StartAnswer> {
+type Opened = Pick<repo.SessionRow, 'id' | 'no_sesi' | 'live' | 'chunk_detik'>;
+
+/** The answer of "rec/start" for a session; `chunkDetik` stands in for sessions opened before it was kept. */
+function startAnswer(session: Opened, uploadKey: string, chunkDetik: number): StartAnswer {
+  return {
+    session_id: session.id,
+    no_sesi: session.no_sesi,
+    chunk_detik: session.chunk_detik ?? chunkDetik,
+    live: session.live === 1,
+    upload_key: uploadKey,
+  };
+}
+
+/**
+ * "rec/start": opens the meeting's next session; the meeting becomes "berlangsung". With a
+ * `startKey` already used for this meeting, answers that session again, open or stopped and in
+ * any status (the phone lost the first answer), without opening another.
+ */
+export async function startSession(
+  ctx: AppContext,
+  user: User,
+  meetingId: number,
+  startKey?: unknown,
+): Promise<StartAnswer> {
+  if (startKey !== undefined && (typeof startKey !== 'string' || !START_KEY_RE.test(startKey))) {
+    throw new HttpError(422, MSG_START_KEY);
+  }
+  const key = startKey ?? null;
+  const startKeyHash = key === null ? null : hashToken(key);
   const settings = await loadSettings(ctx);
-  const live = liveEnabled(settings);
   const at = isoUtc(ctx.clock.now());
+  const again = (session: repo.SessionRow) =>
+    startAnswer(session, uploadKeyFor(ctx.secretKey, session.id, key), settings.chunkDetik);
+
   return ctx.db.transaction().execute(async (trx) => {
     const meeting = await loadMeetingFor({ ...ctx, db: trx }, user, meetingId, 'change');
+    const earlier = startKeyHash && (await repo.findSessionByStartKey(trx, meeting.id, startKeyHash));
+    if (earlier) return again(earlier);
     refuseWhileLocked(meeting);
-    const noSesi = (await repo.highestNoSesi(trx, meeting.id)) + 1;
-    const id = await repo.insertSession(trx, {
+
+    const values = {
       meeting_id: meeting.id,
-      no_sesi: noSesi,
+      no_sesi: (await repo.highestNoSesi(trx, meeting.id)) + 1,
       status: 'rekam',
-      live: live ? 1 : 0,
+      live: liveEnabled(settings) ? 1 : 0,
       user_id: user.id,
       started_at: at,
-    });
+      start_key_hash: startKeyHash,
+      chunk_detik: settings.chunkDetik,
+    };
+    const id = await repo.insertSession(trx, values);
+    if (id === undefined) {
+      // Opened by an identical start at the same moment (another connection to the database).
+      return again((await repo.findSessionByStartKey(trx, meeting.id, startKeyHash!))!);
+    }
+    const uploadKey = uploadKeyFor(ctx.secretKey, id, key);
+    await repo.setUploadKeyHash(trx, id, hashToken(uploadKey));
     if (meeting.status !== 'berlangsung') {
       await updateMeeting(trx, meeting.id, { status: 'berlangsung', status_info: null, updated_at: at });
     }
-    return { session_id: id, no_sesi: noSesi, chunk_detik: settings.chunkDetik, live };
+    return startAnswer({ ...values, id }, uploadKey, settings.chunkDetik);
   });
 }
 
-function intField(fields: Record<string, string>, name: string, max: number, fallback?: number): number {
+function intField(fields: Record<string, string>, name: string, max: number): number {
   const text = fields[name]?.trim();
-  if ((text === undefined || text === '') && fallback !== undefined) return fallback;
   if (text === undefined || !/^\d{1,10}$/.test(text) || Number(text) > max) {
     throw new HttpError(422, `${name} harus bilangan bulat 0–${max}.`);
   }
   return Number(text);
+}
+
+/** `durasi_ms` as the phone measured it (0 when missing), held to 0 … one hour. */
+function chunkMs(fields: Record<string, string>): number {
+  const text = fields.durasi_ms?.trim() ?? '';
+  if (text === '') return 0;
+  if (!/^-?\d{1,20}(\.\d{1,20})?$/.test(text)) {
+    throw new HttpError(422, 'durasi_ms harus berupa bilangan (milidetik).');
+  }
+  return Math.min(MAX_CHUNK_MS, Math.max(0, Math.round(Number(text))));
 }
 
 /** Where a chunk lives, relative to the audio folder: `<meeting>/<session>/<seq padded to 5>.<ext>`. */
@@ -90,37 +177,43 @@ export function chunkPath(meetingId: number, sessionId: number, seq: number, ext
 }
 
 /**
- * "rec/chunk": stores one received chunk (the temp file is always consumed). A chunk already
- * held for this session and `seq` is answered as stored, keeping the first copy. Answers
- * whether a live transcript was queued.
+ * "rec/chunk": stores one received chunk (the temp file is always consumed); `sender` tells who
+ * sent it. A chunk already held for this session and `seq` is answered as stored, keeping the
+ * first copy. Answers whether a live transcript was queued.
  */
 export async function storeChunk(
   ctx: AppContext,
-  user: User,
+  sender: () => Promise<Sender>,
   upload: ReceivedUpload,
 ): Promise<{ queued: boolean }> {
+  let placed: string | null = null;
   try {
+    const who = await sender();
     const sessionId = intField(upload.fields, 'session_id', Number.MAX_SAFE_INTEGER);
     const seq = intField(upload.fields, 'seq', MAX_SEQ);
-    const durasiMs = intField(upload.fields, 'durasi_ms', MAX_CHUNK_MS, 0);
-    const { session, meeting } = await loadSessionFor(ctx, user, sessionId, 'change');
+    const durasiMs = chunkMs(upload.fields);
+    const session = await sessionOf(ctx, who, sessionId);
     // A repeat is answered as stored in every state: the server does hold that chunk.
     if (await repo.findChunk(ctx.db, session.id, seq)) return { queued: false };
-    refuseWhileLocked(meeting);
 
     const type = sniffAudio(readHead(upload.tempFile));
     if (!type) throw new HttpError(415, MSG_UNKNOWN_AUDIO);
-    const rel = chunkPath(meeting.id, session.id, seq, type.ext);
+    const rel = chunkPath(session.meeting_id, session.id, seq, type.ext);
     const abs = path.join(ctx.paths.audio, rel);
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
 
     const at = isoUtc(ctx.clock.now());
     const live = session.live === 1;
-    // Check, move and insert in one transaction: the connection runs one at a time, so two
-    // copies of the same chunk cannot both be stored.
+    // Check, place and insert in one transaction: the connection runs one at a time, so two
+    // copies of the same chunk cannot both be stored, and no processing starts in between.
+    // The file is on the disk before its row is committed; a failure removes it again.
     return await ctx.db.transaction().execute(async (trx) => {
       if (await repo.findChunk(trx, session.id, seq)) return { queued: false };
-      fs.renameSync(upload.tempFile, abs);
+      const meeting = await findMeeting(trx, session.meeting_id);
+      if (!meeting) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
+      await refuseChunkNow(trx, meeting);
+      mkdirDurable(path.dirname(abs));
+      placeDurably(upload.tempFile, abs);
+      placed = abs;
       const chunkId = await repo.insertChunk(trx, {
         session_id: session.id,
         seq,
@@ -146,6 +239,9 @@ export async function storeChunk(
       }
       return { queued: live };
     });
+  } catch (err) {
+    if (placed !== null) fs.rmSync(placed, { force: true });
+    throw err;
   } finally {
     fs.rmSync(upload.tempFile, { force: true });
   }
@@ -154,17 +250,17 @@ export async function storeChunk(
 /** "rec/stop": closes the session with its recorded seconds; a closed session is left as it is. */
 export async function stopSession(
   ctx: AppContext,
-  user: User,
+  sender: Sender,
   sessionId: number,
   durasiDetik: number,
 ): Promise<void> {
-  const { session, meeting } = await loadSessionFor(ctx, user, sessionId, 'change');
+  const session = await sessionOf(ctx, sender, sessionId);
   if (session.status !== 'rekam') return;
   const at = isoUtc(ctx.clock.now());
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.closeSession(trx, session.id, durasiDetik, at))) return;
-    await updateMeeting(trx, meeting.id, {
-      durasi_detik: await meetingSeconds(trx, meeting.id),
+    await updateMeeting(trx, session.meeting_id, {
+      durasi_detik: await meetingSeconds(trx, session.meeting_id),
       updated_at: at,
     });
   });

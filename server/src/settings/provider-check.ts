@@ -62,6 +62,7 @@ export async function testProvider(ctx: AppContext, provider: string): Promise<s
       label: keys.label,
       url: p.url,
       token,
+      secrets: settings.secrets(),
       init: { method: 'GET', headers: { Accept: 'application/json', ...p.headers } },
       timeoutMs: Math.min(TEST_TIMEOUT_MS, ctx.providerTimeoutMs),
     });

@@ -1,5 +1,10 @@
+import { DEFAULT_PROVIDER_BASE_URLS } from '../config';
+
 /** The providers a token belongs to and "ai/test" can check. */
 export type ProviderName = 'openai' | 'groq' | 'deepgram' | 'assemblyai';
+
+/** Provider addresses used while none is stored (from Config, resolved once at start). */
+export type BaseUrlDefaults = Readonly<Record<ProviderName, string>>;
 
 export interface SettingOption {
   value: string;
@@ -17,7 +22,7 @@ export interface SettingDef {
   /** Kept out of the "ai" list (set by the operator through env vars or "ai/save"). */
   hidden?: boolean;
   /** Value used while nothing is stored. */
-  fallback: (env: NodeJS.ProcessEnv) => string;
+  fallback: (baseUrls: BaseUrlDefaults) => string;
   /** Turns a submitted, trimmed, non-empty value into the stored form, or throws a text naming the rule. */
   normalise?: (value: string) => string;
 }
@@ -25,7 +30,7 @@ export interface SettingDef {
 export class SettingRuleError extends Error {}
 
 const fixed = (value: string) => () => value;
-const fromEnv = (name: string, value: string) => (env: NodeJS.ProcessEnv) => env[name]?.trim() || value;
+const baseUrlOf = (name: ProviderName) => (baseUrls: BaseUrlDefaults) => baseUrls[name];
 
 function baseUrl(value: string): string {
   let url: URL;
@@ -91,7 +96,7 @@ export const SETTINGS: readonly SettingDef[] = [
     grup: G_PROVIDERS,
     label: 'Alamat API OpenAI / server kompatibel',
     kind: 'text',
-    fallback: fromEnv('KALVORA_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
+    fallback: baseUrlOf('openai'),
     normalise: baseUrl,
   },
   {
@@ -208,7 +213,7 @@ export const SETTINGS: readonly SettingDef[] = [
     label: 'Alamat API Groq',
     kind: 'text',
     hidden: true,
-    fallback: fromEnv('KALVORA_GROQ_BASE_URL', 'https://api.groq.com/openai/v1'),
+    fallback: baseUrlOf('groq'),
     normalise: baseUrl,
   },
   {
@@ -217,7 +222,7 @@ export const SETTINGS: readonly SettingDef[] = [
     label: 'Alamat API Deepgram',
     kind: 'text',
     hidden: true,
-    fallback: fromEnv('KALVORA_DEEPGRAM_BASE_URL', 'https://api.deepgram.com/v1'),
+    fallback: baseUrlOf('deepgram'),
     normalise: baseUrl,
   },
   {
@@ -226,7 +231,7 @@ export const SETTINGS: readonly SettingDef[] = [
     label: 'Alamat API AssemblyAI',
     kind: 'text',
     hidden: true,
-    fallback: fromEnv('KALVORA_ASSEMBLYAI_BASE_URL', 'https://api.assemblyai.com/v2'),
+    fallback: baseUrlOf('assemblyai'),
     normalise: baseUrl,
   },
 ];
@@ -251,5 +256,5 @@ export function isProviderName(value: string): value is ProviderName {
 
 /** Every provider needs a token, except an OpenAI-compatible server at an address of its own. */
 export function needsToken(name: ProviderName, baseUrl: string): boolean {
-  return name !== 'openai' || baseUrl === settingDef('openai_base_url')!.fallback({});
+  return name !== 'openai' || baseUrl === DEFAULT_PROVIDER_BASE_URLS.openai;
 }

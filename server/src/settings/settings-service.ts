@@ -10,6 +10,7 @@ import {
   SETTINGS,
   SettingRuleError,
   settingDef,
+  type BaseUrlDefaults,
   type ProviderName,
   type SettingOption,
 } from './settings-keys';
@@ -19,19 +20,26 @@ import * as repo from './settings-repo';
 export class Settings {
   constructor(
     private readonly values: ReadonlyMap<string, string>,
-    private readonly env: NodeJS.ProcessEnv,
+    private readonly baseUrls: BaseUrlDefaults,
   ) {}
 
   /** The value of a plain or choice setting, or its default. */
   get(key: string): string {
     const def = settingDef(key);
     if (!def) throw new Error(`unknown setting ${key}`);
-    return this.values.get(key) ?? def.fallback(this.env);
+    return this.values.get(key) ?? def.fallback(this.baseUrls);
   }
 
   /** Whether a value is stored (for a secret: one that still opens). */
   has(key: string): boolean {
     return this.values.has(key);
+  }
+
+  /** Every stored secret in the clear, to keep each out of provider texts (see `redact`). */
+  secrets(): string[] {
+    return SETTINGS.filter((d) => d.kind === 'secret' && this.values.has(d.key)).map((d) =>
+      this.values.get(d.key)!,
+    );
   }
 
   provider(name: ProviderName): { baseUrl: string; token: string } {
@@ -62,7 +70,7 @@ export async function loadSettings(ctx: AppContext): Promise<Settings> {
       values.set(row.key, row.value);
     }
   }
-  return new Settings(values, process.env);
+  return new Settings(values, ctx.config.providerBaseUrls);
 }
 
 /** One row of "ai". */

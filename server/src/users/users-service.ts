@@ -1,6 +1,7 @@
 import { revokeUserTokens } from '../auth/auth-service';
 import { generatePassword, hashPassword } from '../auth/password';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/database';
 import { HttpError } from '../errors';
 import { aktifFlag, fieldError, fieldText } from '../field-rules';
 import { isoUtc } from '../time';
@@ -60,39 +61,42 @@ export async function saveUser(
     if (role !== 'admin') throw fieldError('Peran: Anda tidak bisa mencabut peran admin dari akun sendiri.');
   }
 
-  const sameName = await repo.findUserByUsername(ctx.db, username);
-  if (sameName && sameName.id !== existing?.id) throw fieldError('Username sudah dipakai.');
-
   const passwordHash = password !== '' ? await hashPassword(password) : null;
 
-  return ctx.db.transaction().execute(async (trx) => {
-    if (!existing) {
-      return repo.insertUser(trx, {
+  // A taken name is found by the database's own unique index, so two saves at once cannot both pass.
+  return ctx.db
+    .transaction()
+    .execute(async (trx) => {
+      if (!existing) {
+        return repo.insertUser(trx, {
+          username,
+          nama,
+          jabatan,
+          role,
+          aktif,
+          theme: null,
+          foto: null,
+          password_hash: passwordHash!,
+          created_at: isoUtc(ctx.clock.now()),
+        });
+      }
+      await repo.updateUser(trx, existing.id, {
         username,
         nama,
         jabatan,
         role,
         aktif,
-        theme: null,
-        foto: null,
-        password_hash: passwordHash!,
-        created_at: isoUtc(ctx.clock.now()),
+        ...(passwordHash ? { password_hash: passwordHash } : {}),
       });
-    }
-    await repo.updateUser(trx, existing.id, {
-      username,
-      nama,
-      jabatan,
-      role,
-      aktif,
-      ...(passwordHash ? { password_hash: passwordHash } : {}),
+      const tx = { ...ctx, db: trx };
+      if (aktif === 0) await revokeUserTokens(tx, existing.id);
+      else if (passwordHash)
+        await revokeUserTokens(tx, existing.id, existing.id === actor.id ? actorTokenId : null);
+      return existing.id;
+    })
+    .catch((err: unknown) => {
+      throw isUniqueViolation(err) ? fieldError('Username sudah dipakai.') : err;
     });
-    const tx = { ...ctx, db: trx };
-    if (aktif === 0) await revokeUserTokens(tx, existing.id);
-    else if (passwordHash)
-      await revokeUserTokens(tx, existing.id, existing.id === actor.id ? actorTokenId : null);
-    return existing.id;
-  });
 }
 
 /** "users/delete": deactivates (keeps all data) and signs the user out everywhere. */
