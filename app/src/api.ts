@@ -116,7 +116,7 @@ export class Api {
   // Empty means the page's own origin, which serves the API under /api/.
   static baseUrl: string = String(import.meta.env.VITE_SERVER_URL ?? '');
 
-  static useAuth(source: ApiAuth): void {
+  static setAuth(source: ApiAuth): void {
     authSource = source;
   }
 

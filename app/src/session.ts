@@ -234,7 +234,7 @@ export const session = new Session();
 
 // The API client reads the token through this, and hands back a refusal of the token a request
 // carried: the session ends only while it still holds that same token.
-Api.useAuth({
+Api.setAuth({
   token: () => session.token,
   refused: (sentToken) => {
     if (session.token === sentToken) session.expire();
