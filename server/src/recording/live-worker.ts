@@ -7,7 +7,7 @@ import { transcribeOpenAiCompatible } from '../providers/openai-transcribe';
 import { loadSettings } from '../settings/settings-service';
 import { errorDetail } from '../log';
 import { isoUtc } from '../time';
-import { moveJob, nextQueuedJob, requeueRunningJobs, type JobRow } from './jobs-repo';
+import { moveJob, nextQueuedJob, requeueRunningJobs, type JobRow } from '../jobs/jobs-repo';
 import { liveProviderOf } from './live-provider';
 import * as repo from './recording-repo';
 import { requeueFailedChunks } from './recording-service';

@@ -11,7 +11,7 @@ import { formatDateTime, isoUtc } from '../time';
 import type { User } from '../users/user';
 import { sniffAudio } from './audio-type';
 import { readHead, type ReceivedUpload } from './chunk-upload';
-import { insertJob, requeueChunkJobs } from './jobs-repo';
+import { insertJob, requeueChunkJobs } from '../jobs/jobs-repo';
 import { liveEnabled } from './live-provider';
 import * as repo from './recording-repo';
 
