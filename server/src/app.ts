@@ -13,7 +13,8 @@ import type {} from './http/fastify-types';
 import { consoleLogger, logPath, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { formatDateTime, systemClock, type Clock } from './time';
-import { createLiveWorker } from './recording/live-worker';
+import { createJobWorker } from './jobs/job-worker';
+import { jobHandlers } from './jobs/handlers';
 import { ensureAdmin } from './users/users-service';
 
 export interface AppDeps {
@@ -24,8 +25,8 @@ export interface AppDeps {
   extraRoutes?: RouteModule[];
   /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
   providerTimeoutMs?: number;
-  /** 'manual': the live transcription worker runs only when a test calls `app.liveWorker.runOnce()`. */
-  liveWorker?: 'auto' | 'manual';
+  /** 'manual': jobs run only when a test calls `app.jobs.runOnce()`. */
+  jobWorker?: 'auto' | 'manual';
 }
 
 export const PROVIDER_TIMEOUT_MS = 120_000;
@@ -92,10 +93,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate('generatedAdminPassword', generatedAdminPassword);
     app.decorateRequest('user', null);
     app.decorateRequest('tokenId', null);
-    const liveWorker = createLiveWorker(ctx, { auto: deps.liveWorker !== 'manual' });
-    app.decorate('liveWorker', liveWorker);
+    const jobs = createJobWorker(ctx, jobHandlers(ctx), { auto: deps.jobWorker !== 'manual' });
+    app.decorate('jobs', jobs);
     app.addHook('onClose', async () => {
-      await liveWorker.stop();
+      await jobs.stop();
       await db.destroy();
     });
 
@@ -120,7 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await registerApi(app, ctx, [...routeModules, ...(deps.extraRoutes ?? [])]);
     await registerStaticAndFallback(app, config.appDir);
     await app.ready();
-    await liveWorker.start();
+    await jobs.start();
     return app;
   } catch (err) {
     if (app) await app.close();

@@ -44,7 +44,7 @@ describe('live transcription', () => {
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0, durasi_ms: 30000 }, a);
     expect((await live(sessionId)).map((r: { status: string }) => r.status)).toEqual(['antre', 'antre']);
 
-    expect(await t.app.liveWorker.runOnce()).toBe(2);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(2);
     expect(await live(sessionId)).toEqual([
       { seq: 0, status: 'selesai', teks: fakeTranscript(a), error: null, start_ms: 0, durasi_ms: 30000 },
       { seq: 1, status: 'selesai', teks: fakeTranscript(b), error: null, start_ms: 30000, durasi_ms: 20000 },
@@ -65,7 +65,7 @@ describe('live transcription', () => {
     const audio = audioBytes('m4a', 'gagal');
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audio);
     fake.fail(503, `Service overloaded for key ${TOKEN}`);
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
 
     const [failed] = await live(sessionId);
     expect(failed.status).toBe('gagal');
@@ -79,7 +79,7 @@ describe('live transcription', () => {
     const retry = await post(t.app, t.admin, 'rec/retry', { meeting_id: meetingId });
     expect(retry.body).toMatchObject({ ok: true, jumlah: 1 });
     expect((await live(sessionId))[0].status).toBe('antre');
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0]).toMatchObject({
       status: 'selesai',
       teks: fakeTranscript(audio),
@@ -92,12 +92,12 @@ describe('live transcription', () => {
     const { sessionId } = await liveSession();
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'menit'));
     fake.fail(500, 'boom', 1);
-    await t.app.liveWorker.runOnce();
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0].status).toBe('gagal');
 
     t.clock.advance(61_000);
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0].status).toBe('selesai');
   });
 
@@ -105,7 +105,7 @@ describe('live transcription', () => {
     const { sessionId } = await liveSession();
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('m4a', 'lambat'));
     fake.stall();
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0]).toMatchObject({
       status: 'gagal',
       error: expect.stringContaining('tidak menjawab'),
@@ -122,11 +122,11 @@ describe('live transcription', () => {
       .set({ status: 'proses' })
       .where('session_id', '=', sessionId)
       .execute();
-    expect(await t.app.liveWorker.runOnce()).toBe(0);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(0);
 
-    await t.app.liveWorker.start();
+    await t.app.jobs.start();
     expect((await live(sessionId))[0].status).toBe('antre');
-    expect(await t.app.liveWorker.runOnce()).toBe(1);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(1);
     expect((await live(sessionId))[0].status).toBe('selesai');
   });
 
@@ -155,7 +155,7 @@ describe('live transcription', () => {
     await post(t.app, t.admin, 'ai/save', { values: { live_aktif: '1' } });
     expect(start.body.live).toBe(false);
     await sendChunk(t.app, t.admin, { session_id: start.body.session_id, seq: 0 }, audioBytes('m4a', 'mati'));
-    expect(await t.app.liveWorker.runOnce()).toBe(0);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(0);
     expect(await jobsOf(meetingId)).toEqual([]);
     expect(await live(start.body.session_id)).toEqual([]);
   });

@@ -16,7 +16,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     const user = userOf(request);
     const upload = await receiveChunkUpload(request, path.join(ctx.paths.audio, '.tmp'));
     const { queued } = await storeChunk(ctx, user, upload);
-    if (queued) api.liveWorker.wake();
+    if (queued) api.jobs.wake();
     return { ok: true };
   });
 
@@ -66,7 +66,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     { schema: { body: idBody('meeting_id') } },
     async (request) => {
       const n = await retryFailedChunks(ctx, userOf(request), request.body.meeting_id);
-      if (n > 0) api.liveWorker.wake();
+      if (n > 0) api.jobs.wake();
       return {
         ok: true,
         jumlah: n,

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001-accounts';
 import * as m0002 from './0002-meetings';
 import * as m0003 from './0003-recording';
+import * as m0005 from './0005-processing';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
   '0002-meetings': m0002,
   '0003-recording': m0003,
+  '0005-processing': m0005,
 };
