@@ -1,4 +1,4 @@
-import { DEFAULT_TRANSCRIBE_MODELS } from '../providers/openai-transcribe';
+import { DEFAULT_TRANSCRIBE_MODELS } from '../providers/openai-compatible';
 import { needsToken, PROVIDER_KEYS } from '../settings/settings-keys';
 import type { Settings } from '../settings/settings-service';
 

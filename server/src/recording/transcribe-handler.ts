@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import { JobFailure, type JobHandler } from '../jobs/job-worker';
 import { findMeeting } from '../meetings/meetings-repo';
-import { transcribeOpenAiCompatible } from '../providers/openai-transcribe';
+import { transcribeOpenAiCompatible } from '../providers/openai-compatible';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../time';
 import { liveProviderOf } from './live-provider';
