@@ -27,6 +27,8 @@ export interface AppDeps {
   providerTimeoutMs?: number;
   /** 'manual': jobs run only when a test calls `app.jobs.runOnce()`. */
   jobWorker?: 'auto' | 'manual';
+  /** Wait between two looks at a provider's running transcript; default 3 s. */
+  providerPollMs?: number;
 }
 
 export const PROVIDER_TIMEOUT_MS = 120_000;
@@ -93,7 +95,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate('generatedAdminPassword', generatedAdminPassword);
     app.decorateRequest('user', null);
     app.decorateRequest('tokenId', null);
-    const jobs = createJobWorker(ctx, jobHandlers(ctx), { auto: deps.jobWorker !== 'manual' });
+    const jobs = createJobWorker(ctx, jobHandlers(ctx, { pollMs: deps.providerPollMs }), {
+      auto: deps.jobWorker !== 'manual',
+    });
     app.decorate('jobs', jobs);
     app.addHook('onClose', async () => {
       await jobs.stop();

@@ -117,6 +117,8 @@ export function createJobWorker(
       if (!job) break;
       await runJob(handler, job);
       done += 1;
+      // A job may have queued one of another kind (finalize → summarize).
+      if (options.auto && !stopped) runLogged();
     }
     return done;
   }

@@ -82,6 +82,7 @@ export async function saveSpeakerMap(
   entries: { speaker: string; meeting_peserta_id: number | null; nama: string }[],
 ): Promise<void> {
   await db.deleteFrom('speaker_map').where('meeting_id', '=', meetingId).execute();
+  await db.updateTable('transcript_rows').set({ nama: null }).where('meeting_id', '=', meetingId).execute();
   for (const e of entries) {
     await db
       .insertInto('speaker_map')

@@ -243,6 +243,7 @@ export interface SesiRow {
   chunks_antre: number;
   status: string;
   ada_mp3: boolean;
+  mp3_bytes: number | null;
 }
 
 /** A session's recorded seconds: an open one by the time its chunks hold so far. */
@@ -269,6 +270,7 @@ export async function sesiOfMeeting(ctx: AppContext, meetingId: number): Promise
       chunks_antre: s.chunks_antre,
       status: s.status,
       ada_mp3: s.ada_mp3 === 1,
+      mp3_bytes: s.mp3_bytes,
     };
   });
 }
