@@ -34,7 +34,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export interface TestAppOptions extends Pick<AppDeps, 'extraRoutes' | 'jobWorker' | 'providerTimeoutMs' | 'providerPollMs'> {
+export interface TestAppOptions extends Pick<
+  AppDeps,
+  'extraRoutes' | 'jobWorker' | 'providerTimeoutMs' | 'providerPollMs'
+> {
   /** Environment for loadConfig; KALVORA_ADMIN_PASSWORD defaults to ADMIN_PASSWORD (pass '' for none). */
   env?: Record<string, string>;
   /** Reuse a data folder (a second start); otherwise a fresh temp folder is made and removed on close. */
@@ -57,7 +60,14 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
   const logLines: string[] = [];
   const logger: Logger = { info: (l) => logLines.push(l), error: (l) => logLines.push(l) };
   const { extraRoutes, jobWorker, providerTimeoutMs, providerPollMs } = options;
-  const app = await buildApp(config, { clock, logger, extraRoutes, jobWorker, providerTimeoutMs, providerPollMs });
+  const app = await buildApp(config, {
+    clock,
+    logger,
+    extraRoutes,
+    jobWorker,
+    providerTimeoutMs,
+    providerPollMs,
+  });
   const t: TestApp = {
     app,
     clock,

@@ -80,7 +80,7 @@ function what(issue: z.core.$ZodIssue): string {
   if (issue.code === 'invalid_type') {
     const want =
       { string: 'teks', array: 'daftar', object: 'objek' }[issue.expected as string] ?? issue.expected;
-    return issue.input === undefined ? `tidak ada (harus ${want})` : `harus ${want}`;
+    return /received undefined/.test(issue.message) ? `tidak ada (harus ${want})` : `harus ${want}`;
   }
   return 'tidak sesuai bentuk';
 }
