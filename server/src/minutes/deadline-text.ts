@@ -45,7 +45,8 @@ HARI_INDEX.set("jum'at", 5);
  * A deadline said relative to the meeting, as the date it means, written "27 Desember 2026".
  * Only whole phrases whose meaning is fixed are turned: "hari ini", "besok", "lusa", "N hari/minggu
  * lagi", "dalam N hari/minggu", "akhir bulan (ini)", "akhir bulan depan", "<hari> depan" (that day
- * of the next calendar week) and a YYYY-MM-DD date; any other text comes back unchanged.
+ * of the next calendar week, weeks from Monday; "minggu depan" alone is a week, not a day) and a
+ * YYYY-MM-DD date; any other text comes back unchanged.
  */
 export function resolveDeadline(text: string, tglMulai: string): string {
   const t = text
@@ -70,7 +71,8 @@ export function resolveDeadline(text: string, tglMulai: string): string {
     return longDate(addDays(base, n));
   }
   const day = /^(?:hari )?([a-z']+)(?: minggu)? depan$/.exec(t);
-  if (day && HARI_INDEX.has(day[1])) {
+  // "minggu depan" is "next week", not a Sunday; only "hari Minggu depan" is the day.
+  if (day && HARI_INDEX.has(day[1]) && (day[1] !== 'minggu' || t.startsWith('hari '))) {
     const target = HARI_INDEX.get(day[1])!;
     return longDate(addDays(mondayOf(base), 7 + ((target + 6) % 7)));
   }
