@@ -48,7 +48,7 @@ async function meetingOfOwner(status: 'draft' | 'final'): Promise<number> {
   return res.body.id;
 }
 
-async function act(actor: Actor, action: Action, id: number): Promise<number | 'shown' | 'hidden'> {
+async function act(actor: Actor, action: Action, id: number): Promise<number | string> {
   const token = tokens[actor];
   if (action === 'list') {
     const res = await get(t.app, token, 'meetings', { q: '', bulan: '', status: '', page: '1' });

@@ -72,7 +72,7 @@ describe('rec/audio', () => {
     expect(session.headers['content-disposition']).toContain(`Kalvora-${meetingId}-sesi-${sessionId}.mp3`);
 
     const fresh = await meetingWithPeserta(t.app, t.admin);
-    for (const query of [
+    for (const query of <Record<string, string>[]>[
       { meeting_id: String(fresh) },
       { meeting_id: String(fresh), session_id: String(sessionId) },
     ]) {
