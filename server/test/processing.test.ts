@@ -77,6 +77,7 @@ describe('finalize', () => {
       model: 'nova-2',
     });
     expect(listen.body.length).toBe(fs.statSync(mp3Of(id)).size);
+    expect(listen.headers['content-length']).toBe(String(listen.body.length));
     expect(listen.headers).toMatchObject({
       'content-type': 'audio/mpeg',
       authorization: 'Token fake_token_0123456789abcdef',
