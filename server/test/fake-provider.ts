@@ -3,9 +3,10 @@
 // Run it alone with `node --import tsx server/test/fake-provider.ts`: it prints its URL
 // (port from FAKE_PROVIDER_PORT, else a free one) and can be steered through /_control/*.
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { readBody, sendJson as send } from './fake-http';
 
 export interface FakeRequest {
   method: string;
@@ -100,20 +101,6 @@ function parseMultipart(body: Buffer, contentType: string): Part[] {
     pos = next;
   }
   return parts;
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
 }
 
 export interface FakeProviderOptions {

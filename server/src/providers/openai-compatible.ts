@@ -193,7 +193,7 @@ export async function chatJson(req: ChatJsonRequest): Promise<string> {
         body: JSON.stringify({
           model: req.model,
           messages: req.messages,
-          temperature: 0.2,
+          // No temperature: several current models refuse any value but their default.
           response_format: responseFormat,
         }),
       },
