@@ -25,20 +25,3 @@ export async function decodedMs(file: string, signal?: AbortSignal): Promise<num
   if (bytes === 0) return null;
   return Math.round((bytes / 2 / MEASURE_RATE) * 1000);
 }
-
-/** The length of a file by its container's own figure (ffprobe); null when unreadable. */
-export async function probedMs(file: string, signal?: AbortSignal): Promise<number | null> {
-  let out = '';
-  try {
-    await runTool(
-      'ffprobe',
-      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file],
-      { signal, timeoutMs: 60_000, onStdout: (d) => (out += d.toString('utf8')) },
-    );
-  } catch (err) {
-    if (err instanceof ToolError && !signal?.aborted) return null;
-    throw err;
-  }
-  const seconds = Number(out.trim());
-  return Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
-}

@@ -85,29 +85,45 @@ export function concatMp3(inputs: string[], out: string, signal?: AbortSignal): 
   });
 }
 
+export interface Mp3Piece {
+  file: string;
+  startMs: number;
+  endMs: number;
+}
+
 /**
  * Cuts an MP3 into pieces of at most `seconds` by stream copy (for providers that take files of
- * a limited size). Answers the pieces in order; the caller removes them.
+ * a limited size). Answers the pieces in order with their times, as the segment muxer lists them;
+ * the caller removes them.
  */
 export async function splitMp3(
   file: string,
   seconds: number,
   dir: string,
   signal?: AbortSignal,
-): Promise<string[]> {
+): Promise<Mp3Piece[]> {
   fs.mkdirSync(dir, { recursive: true });
+  const list = path.join(dir, 'bagian.csv');
   await runTool(
     'ffmpeg',
     [
       ...BASE_ARGS,
       ...['-i', file, '-map', '0:a:0', '-c', 'copy', '-f', 'segment', '-segment_time', String(seconds)],
-      ...['-reset_timestamps', '1', path.join(dir, 'bagian-%04d.mp3')],
+      ...['-segment_list', list, '-segment_list_type', 'csv', '-reset_timestamps', '1'],
+      path.join(dir, 'bagian-%04d.mp3'),
     ],
     { signal, timeoutMs: timeLimit(1) },
   );
   return fs
-    .readdirSync(dir)
-    .filter((f) => /^bagian-\d{4}\.mp3$/.test(f))
-    .sort()
-    .map((f) => path.join(dir, f));
+    .readFileSync(list, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const [name, start, end] = line.split(',');
+      return {
+        file: path.join(dir, path.basename(name)),
+        startMs: Math.round(Number(start) * 1000),
+        endMs: Math.round(Number(end) * 1000),
+      };
+    });
 }

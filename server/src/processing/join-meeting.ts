@@ -68,9 +68,10 @@ function missingSeqs(chunks: rec.ChunkRow[]): number[] {
 
 /**
  * Joins the meeting's audio: every chunk is decoded once to measure it (an undecodable one is
- * skipped), each session's good chunks become its MP3 in one ffmpeg pass, and the session MP3s,
- * in `no_sesi` order, become the meeting's MP3 by stream copy. What was skipped or never arrived
- * is named in `notes`.
+ * skipped), each session's chunks become its MP3 in one ffmpeg pass, and the session MP3s, in
+ * `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are encoded while the
+ * chunks are measured, on the likely guess that all decode; a session with a bad chunk is encoded
+ * again without it. What was skipped or never arrived is named in `notes`.
  */
 export async function joinMeetingAudio(
   ctx: AppContext,
@@ -79,11 +80,31 @@ export async function joinMeetingAudio(
 ): Promise<JoinResult> {
   const summaries = await rec.listSessionSummaries(ctx.db, meetingId);
   const perSession = await Promise.all(summaries.map((s) => rec.listChunks(ctx.db, s.id)));
+  const files = (chunks: rec.ChunkRow[]) => chunks.map((c) => path.join(ctx.paths.audio, c.file));
 
   const measured = new Map<number, number | null>();
-  await eachLimited(perSession.flat(), MEASURE_PARALLEL, async (c) => {
+  const measuring = eachLimited(perSession.flat(), MEASURE_PARALLEL, async (c) => {
     measured.set(c.id, await decodedMs(path.join(ctx.paths.audio, c.file), signal));
   });
+  const guessed = new Map<number, number | null>();
+  const encoding = eachLimited(
+    summaries.filter((_, i) => perSession[i].length > 0),
+    JOIN_PARALLEL,
+    async (session) => {
+      const chunks = perSession[summaries.indexOf(session)];
+      try {
+        guessed.set(
+          session.id,
+          await joinToMp3(files(chunks), sessionMp3(ctx, meetingId, session.id), signal),
+        );
+      } catch (err) {
+        if (signal.aborted) throw err;
+        // Most likely a chunk that does not decode; settled below once every chunk is measured.
+        guessed.set(session.id, null);
+      }
+    },
+  );
+  await Promise.all([measuring, encoding]);
   for (const [id, ms] of measured) await repo.setChunkMeasure(ctx.db, id, ms);
 
   const notes: string[] = [];
@@ -107,16 +128,17 @@ export async function joinMeetingAudio(
     sessions.push({ session, chunks: good });
   });
 
-  await eachLimited(sessions, JOIN_PARALLEL, async ({ session, chunks }) => {
+  for (const { session, chunks } of sessions) {
     const out = sessionMp3(ctx, meetingId, session.id);
-    if (chunks.length === 0) {
-      fs.rmSync(out, { force: true });
-      await repo.setSessionMp3(ctx.db, session.id, null);
-      return;
+    let bytes = chunks.length > 0 ? (guessed.get(session.id) ?? null) : null;
+    const all = perSession[summaries.indexOf(session)].length;
+    if (chunks.length > 0 && (bytes === null || chunks.length < all)) {
+      // A ToolError here (ffmpeg missing or failing on good chunks) ends the job with its text.
+      bytes = await joinToMp3(files(chunks.map((c) => c.chunk)), out, signal);
     }
-    const files = chunks.map((c) => path.join(ctx.paths.audio, c.chunk.file));
-    await repo.setSessionMp3(ctx.db, session.id, await joinToMp3(files, out, signal));
-  });
+    if (chunks.length === 0) fs.rmSync(out, { force: true });
+    await repo.setSessionMp3(ctx.db, session.id, bytes);
+  }
 
   const withAudio = sessions.filter((s) => s.chunks.length > 0);
   const out = meetingMp3(ctx, meetingId);

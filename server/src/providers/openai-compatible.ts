@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { probedMs } from '../media/decode-check';
 import { splitMp3 } from '../media/mp3-join';
 import { callProvider, ProviderError } from './provider-error';
 import { msOf, parseAnswer, uploadTimeoutMs, type SpeechFileRequest, type SpeechRow } from './speech-file';
@@ -108,21 +107,20 @@ export function openAiRows(answer: Json, offsetMs: number, pieceMs: number): Spe
 
 /**
  * The final transcript through an OpenAI-compatible API (no speakers): the MP3 is cut by stream
- * copy into pieces the API accepts, each streamed from disk in turn, their times laid end to end.
+ * copy into pieces the API accepts, each streamed from disk in turn and its rows shifted by where
+ * the piece starts.
  */
 export async function transcribeOpenAiFile(req: SpeechFileRequest): Promise<SpeechRow[]> {
   const pieces = await splitMp3(req.file, PIECE_SECONDS, req.workDir, req.signal);
   const rows: SpeechRow[] = [];
-  let offset = 0;
   for (const piece of pieces) {
-    const bytes = fs.statSync(piece).size;
-    const pieceMs = (await probedMs(piece, req.signal)) ?? PIECE_SECONDS * 1000;
+    const bytes = fs.statSync(piece.file).size;
     const form = new FormData();
     form.append('model', req.model);
     form.append('language', req.language);
     form.append('response_format', 'verbose_json');
     form.append('timestamp_granularities[]', 'segment');
-    form.append('file', await fs.openAsBlob(piece, { type: 'audio/mpeg' }), path.basename(piece));
+    form.append('file', await fs.openAsBlob(piece.file, { type: 'audio/mpeg' }), path.basename(piece.file));
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (req.token) headers.Authorization = `Bearer ${req.token}`;
     const { body } = await callProvider({
@@ -133,8 +131,7 @@ export async function transcribeOpenAiFile(req: SpeechFileRequest): Promise<Spee
       timeoutMs: uploadTimeoutMs(req.timeoutMs, bytes),
       signal: req.signal,
     });
-    rows.push(...openAiRows(parseAnswer(req.label, body), offset, pieceMs));
-    offset += pieceMs;
+    rows.push(...openAiRows(parseAnswer(req.label, body), piece.startMs, piece.endMs - piece.startMs));
   }
   return rows;
 }
