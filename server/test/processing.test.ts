@@ -151,6 +151,25 @@ describe('finalize', () => {
     });
   });
 
+  it('tells the admin to install ffmpeg when it cannot be started, blaming no chunk', async () => {
+    const id = await meetingWithPeserta(t.app, t.admin);
+    await recordSession(t.app, t.admin, id, [{ seq: 0, audio: toneChunk('m4a', 1) }]);
+    await finalize(id);
+    const pathBefore = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      await t.app.jobs.runOnce();
+    } finally {
+      process.env.PATH = pathBefore;
+    }
+    const { meeting } = await meetingOf(t.app, t.admin, id);
+    expect(meeting.status).toBe('gagal');
+    expect(meeting.status_info).toBe(
+      'Audio tidak bisa digabung (ffmpeg tidak bisa dijalankan: spawn ffmpeg ENOENT). Pastikan ffmpeg ' +
+        'terpasang di server, lalu tekan "Proses ulang".',
+    );
+  });
+
   it('reports a provider refusal in status_info without the key', async () => {
     const id = await meetingWithPeserta(t.app, t.admin);
     await recordSession(t.app, t.admin, id, [{ seq: 0, audio: toneChunk('m4a', 1) }]);

@@ -19,7 +19,7 @@ export async function decodedMs(file: string, signal?: AbortSignal): Promise<num
       { signal, timeoutMs: 120_000, onStdout: (d) => (bytes += d.length) },
     );
   } catch (err) {
-    if (err instanceof ToolError && !signal?.aborted) return null;
+    if (err instanceof ToolError && !err.notStarted && !signal?.aborted) return null;
     throw err;
   }
   if (bytes === 0) return null;

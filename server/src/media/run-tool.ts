@@ -8,6 +8,8 @@ export class ToolError extends Error {
     message: string,
     /** The end of what the tool wrote to stderr. */
     readonly detail: string,
+    /** The tool could not be started at all (not installed): no input is to blame. */
+    readonly notStarted = false,
   ) {
     super(message);
     this.name = 'ToolError';
@@ -52,7 +54,7 @@ export function runTool(tool: Tool, args: string[], run: ToolRun = {}): Promise<
     };
     child.on('error', (err) => {
       done();
-      reject(new ToolError(`${tool} tidak bisa dijalankan: ${err.message}`, stderr));
+      reject(new ToolError(`${tool} tidak bisa dijalankan: ${err.message}`, stderr, true));
     });
     child.on('close', (code, sig) => {
       done();
