@@ -74,6 +74,15 @@ describe('live transcription', () => {
     expect(failed.error).not.toContain(TOKEN.slice(4, -4));
     const meeting = (await get(t.app, t.admin, 'meeting/get', { id: String(meetingId) })).body;
     expect(meeting.sesi[0]).toMatchObject({ chunks: 1, chunks_antre: 0 });
+    const queue = (await get(t.app, t.admin, 'ai/jobs')).body;
+    expect(queue.potongan_antre).toBe(1);
+    expect(queue.rows[0]).toMatchObject({
+      jenis: 'transcribe',
+      judul: 'Rapat rekam',
+      status: 'gagal',
+      attempts: 1,
+      error: failed.error,
+    });
 
     fake.reset();
     const retry = await post(t.app, t.admin, 'rec/retry', { meeting_id: meetingId });

@@ -7,7 +7,6 @@ import * as repo from './jobs-repo';
 import type { JobRow } from './jobs-repo';
 
 export type JobKind = 'finalize' | 'transcribe' | 'summarize';
-export const JOB_KINDS: readonly JobKind[] = ['transcribe', 'finalize', 'summarize'];
 
 /** A failure whose message is meant for the job's `error` (and the admin who reads it). */
 export class JobFailure extends Error {

@@ -131,7 +131,7 @@ export async function requeueAllRunning(db: Db, at: string): Promise<JobRow[]> {
     .execute();
 }
 
-/** A meeting's jobs of the given kinds that wait or run. */
+/** A meeting's jobs of the given kinds that wait or run (a chunk upload asks whether finalize or summarize does). */
 export async function pendingJobsOf(db: Db, meetingId: number, kinds: string[]): Promise<JobRow[]> {
   return db
     .selectFrom('jobs')

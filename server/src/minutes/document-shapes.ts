@@ -3,10 +3,6 @@ import { z } from 'zod';
 export const JENIS = ['risalah', 'laporan'] as const;
 export type Jenis = (typeof JENIS)[number];
 
-export function isJenis(value: string): value is Jenis {
-  return (JENIS as readonly string[]).includes(value);
-}
-
 export const DOC_LABELS: Record<Jenis, string> = { risalah: 'risalah', laporan: 'laporan' };
 
 const texts = z.array(z.string());
@@ -44,9 +40,6 @@ export const laporanAiShape = z.object({
 /** The meeting report as it is stored and saved. */
 export const laporanShape = z.object({ peserta: z.array(pesertaDoc), ...laporanAiShape.shape });
 
-export type Risalah = z.infer<typeof risalahShape>;
-export type Laporan = z.infer<typeof laporanShape>;
-export type LaporanAi = z.infer<typeof laporanAiShape>;
 export type Task = z.infer<typeof task>;
 
 export const SAVE_SHAPES = { risalah: risalahShape, laporan: laporanShape } as const;

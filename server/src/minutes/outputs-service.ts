@@ -123,8 +123,3 @@ export function storeAiVersion(
     created_at: at,
   });
 }
-
-/** `output` of "meeting/get": the newest version number of each kind. */
-export function outputSummary(ctx: AppContext, meetingId: number): Promise<Record<string, number>> {
-  return repo.newestVersions(ctx.db, meetingId);
-}
