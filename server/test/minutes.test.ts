@@ -186,6 +186,31 @@ describe('the AI answer', () => {
     expect(second.at(-1)!.content).toContain('poin harus daftar');
   });
 
+  it('asks Groq in the plain JSON mode, and falls back to it where a schema is refused', async () => {
+    const groq = await mappedMeeting();
+    await t.useProviders({ ai_provider: 'groq' });
+    await post(t.app, t.admin, 'meeting/speakers/save', { id: groq, map: [], lanjut: '1' });
+    await t.app.jobs.runOnce();
+    await t.useProviders({ ai_provider: 'openai' });
+    expect((await meetingOf(t.app, t.admin, groq)).meeting.status).toBe('review');
+    expect(chatCalls().map((c) => (c.json!.response_format as { type: string }).type)).toEqual([
+      'json_object',
+      'json_object',
+    ]);
+
+    t.openai.reset();
+    const own = await mappedMeeting();
+    t.openai.fail(400, "Invalid parameter: 'response_format' of type 'json_schema' is not supported", 1);
+    await post(t.app, t.admin, 'meeting/speakers/save', { id: own, map: [], lanjut: '1' });
+    await t.app.jobs.runOnce();
+    expect((await meetingOf(t.app, t.admin, own)).meeting.status).toBe('review');
+    expect(chatCalls().map((c) => (c.json!.response_format as { type: string }).type)).toEqual([
+      'json_schema',
+      'json_object',
+      'json_schema',
+    ]);
+  });
+
   it('fails the job after a second misfit, saying what to fix', async () => {
     const id = await mappedMeeting();
     t.openai.chatAnswers(['bukan json sama sekali', '{"ringkasan": "x", "poin": [], "keputusan": []}']);

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimNextJob, finishJob, insertJob } from '../src/jobs/jobs-repo';
 import {
@@ -9,6 +12,10 @@ import {
 import { resolveDeadline } from '../src/minutes/deadline-text';
 import type { ChatMessage } from '../src/providers/openai-compatible';
 import { seqRanges } from '../src/processing/join-meeting';
+import { joinToMp3, splitMp3 } from '../src/media/mp3-join';
+import { deepgramRows } from '../src/providers/deepgram';
+import { assemblyAiRows } from '../src/providers/assemblyai';
+import { toneChunk } from './processing-support';
 import { login, makeApp, post, type TestApp } from './helpers';
 
 describe('deadlines said relative to a meeting on Monday 10 March 2025', () => {
@@ -109,6 +116,45 @@ describe('a transcript over the budget', () => {
     expect(splitIntoParts(['aaaa', 'bbbb', 'cccc'], 9)).toEqual(['aaaa\nbbbb', 'cccc']);
     expect(splitIntoParts(['x'.repeat(20), 'y'], 9)).toEqual(['x'.repeat(20), 'y']);
   });
+});
+
+describe('provider answers', () => {
+  it('Deepgram without utterances: words grouped by speaker', () => {
+    const words = [
+      { word: 'selamat', punctuated_word: 'Selamat', start: 0.1, end: 0.4, speaker: 0 },
+      { word: 'pagi', punctuated_word: 'pagi.', start: 0.4, end: 0.8, speaker: 0 },
+      { word: 'ya', start: 1.0, end: 1.2, speaker: 1 },
+    ];
+    expect(deepgramRows({ results: { channels: [{ alternatives: [{ words }] }] } })).toEqual([
+      { start_ms: 100, end_ms: 800, teks: 'Selamat pagi.', speaker: 'Speaker 1' },
+      { start_ms: 1000, end_ms: 1200, teks: 'ya', speaker: 'Speaker 2' },
+    ]);
+  });
+
+  it('AssemblyAI without utterances: its text as one row', () => {
+    expect(assemblyAiRows({ text: ' Halo. ', audio_duration: 2.5 })).toEqual([
+      { start_ms: 0, end_ms: 2500, teks: 'Halo.', speaker: null },
+    ]);
+  });
+});
+
+it('cuts an MP3 into pieces by stream copy, each with where it starts', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-split-'));
+  try {
+    const src = path.join(dir, 'src.m4a');
+    fs.writeFileSync(src, toneChunk('m4a', 3));
+    await joinToMp3([src], path.join(dir, 'all.mp3'));
+    const pieces = await splitMp3(path.join(dir, 'all.mp3'), 1, path.join(dir, 'pieces'));
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    pieces.forEach((p, i) => {
+      expect(fs.existsSync(p.file)).toBe(true);
+      if (i > 0) expect(p.startMs).toBe(pieces[i - 1].endMs);
+    });
+    expect(pieces[0].startMs).toBe(0);
+    expect(Math.abs(pieces.at(-1)!.endMs - 3000)).toBeLessThanOrEqual(150);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it('writes seq runs briefly', () => {
