@@ -17,7 +17,8 @@ import { consoleLogger, logPath, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { formatDateTime, systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
-import { createLiveWorker } from './recording/live-worker';
+import { createJobWorker } from './jobs/job-worker';
+import { jobHandlers } from './jobs/handlers';
 import { ensureAdmin } from './users/users-service';
 
 export interface AppDeps {
@@ -28,8 +29,10 @@ export interface AppDeps {
   extraRoutes?: RouteModule[];
   /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
   providerTimeoutMs?: number;
-  /** 'manual': the live transcription worker runs only when a test calls `app.liveWorker.runOnce()`. */
-  liveWorker?: 'auto' | 'manual';
+  /** 'manual': jobs run only when a test calls `app.jobs.runOnce()`. */
+  jobWorker?: 'auto' | 'manual';
+  /** Wait between two looks at a provider's running transcript; default 3 s. */
+  providerPollMs?: number;
 }
 
 export const PROVIDER_TIMEOUT_MS = 120_000;
@@ -111,10 +114,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate('generatedAdminPassword', generatedAdminPassword);
     app.decorateRequest('user', null);
     app.decorateRequest('tokenId', null);
-    const liveWorker = createLiveWorker(ctx, { auto: deps.liveWorker !== 'manual' });
-    app.decorate('liveWorker', liveWorker);
+    const jobs = createJobWorker(ctx, jobHandlers(ctx, { pollMs: deps.providerPollMs }), {
+      auto: deps.jobWorker !== 'manual',
+    });
+    app.decorate('jobs', jobs);
     app.addHook('onClose', async () => {
-      await liveWorker.stop();
+      await jobs.stop();
       await db.destroy();
     });
 
@@ -147,7 +152,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerPublicFiles(app, ctx);
     await registerStaticAndFallback(app, config.appDir);
     await app.ready();
-    await liveWorker.start();
+    await jobs.start();
     return app;
   } catch (err) {
     if (app) await app.close();

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth-routes';
 import { installAuth } from './auth/guards';
+import { jobsRoutes } from './jobs/jobs-routes';
+import { outputsRoutes } from './minutes/outputs-routes';
+import { processingRoutes } from './processing/processing-routes';
 import type { AppContext } from './context';
 import { pesertaRoutes } from './peserta/peserta-routes';
 import { profileRoutes } from './profile/profile-routes';
@@ -27,6 +30,9 @@ export const routeModules: RouteModule[] = [
   pesertaRoutes,
   profileRoutes,
   updateRoutes,
+  processingRoutes,
+  outputsRoutes,
+  jobsRoutes,
 ];
 
 export async function registerApi(

@@ -187,7 +187,7 @@ describe('data folder', () => {
   it('is readable by the server user only, made so on the first start and mended on later ones', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-mode-'));
     try {
-      const first = await makeApp({ dataDir, liveWorker: 'manual' });
+      const first = await makeApp({ dataDir, jobWorker: 'manual' });
       expect(await modes(dataDir)).toEqual(PRIVATE);
       const token = await login(first.app);
       const meeting = await createMeeting(first.app, token);

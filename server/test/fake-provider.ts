@@ -1,10 +1,12 @@
-// A stand-in for an OpenAI-compatible speech/AI provider on loopback, for tests.
+// A stand-in for an OpenAI-compatible speech/AI provider on loopback, for tests: transcription
+// (json and verbose_json), chat completions answering JSON documents, and the model list.
 // Run it alone with `node --import tsx server/test/fake-provider.ts`: it prints its URL
 // (port from FAKE_PROVIDER_PORT, else a free one) and can be steered through /_control/*.
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { readBody, sendJson as send } from './fake-http';
 
 export interface FakeRequest {
   method: string;
@@ -14,6 +16,8 @@ export interface FakeRequest {
   fields: Record<string, string>;
   fileName: string | null;
   fileBytes: number;
+  /** A JSON body, parsed (chat completions). */
+  json: Record<string, unknown> | null;
 }
 
 export interface FakeProvider {
@@ -24,6 +28,8 @@ export interface FakeProvider {
   fail(status: number, message?: string, times?: number): void;
   /** Never answer the next calls until `reset`. */
   stall(): void;
+  /** The next chat completions answer these message texts, in turn; then the default documents. */
+  chatAnswers(contents: string[]): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -31,6 +37,42 @@ export interface FakeProvider {
 /** The text the fake gives for an audio file: tells chunks apart by content. */
 export function fakeTranscript(audio: Buffer): string {
   return `potongan ${createHash('sha1').update(audio).digest('hex').slice(0, 8)} ${audio.length}`;
+}
+
+/** The kind of document a chat request asks for: by its schema's name, else by its words. */
+function askedKind(body: Record<string, unknown>): 'risalah' | 'laporan' {
+  const format = body.response_format as { json_schema?: { name?: string } } | undefined;
+  if (format?.json_schema?.name === 'laporan') return 'laporan';
+  if (format?.json_schema?.name === 'risalah') return 'risalah';
+  const messages = (body.messages as { content: string }[] | undefined) ?? [];
+  return messages.some((m) => m.content.includes('laporan rapat')) ? 'laporan' : 'risalah';
+}
+
+/** A well-formed answer: a task for "budi" due "Jumat depan", for the server to tidy. */
+export function fakeDocument(body: Record<string, unknown>): Record<string, unknown> {
+  const task = { tugas: 'Susun rincian anggaran', pic: 'budi', tenggat: 'Jumat depan' };
+  if (askedKind(body) === 'laporan') {
+    return {
+      rangkuman_pendapat: ['Peserta sepakat anggaran perlu ditinjau.'],
+      pemetaan_masalah: [
+        {
+          masalah: 'Anggaran terbatas',
+          penyebab: 'Pemotongan',
+          dampak: 'Kegiatan tertunda',
+          usulan_solusi: 'Prioritas',
+        },
+      ],
+      saran_peserta: [{ peserta: 'Budi Santoso', pendapat: 'Setuju', saran: ['Tambah rincian'] }],
+      kesimpulan: ['Anggaran ditinjau ulang.'],
+      tindak_lanjut: [task],
+    };
+  }
+  return {
+    ringkasan: 'Rapat membahas anggaran kegiatan.',
+    poin: ['Anggaran kegiatan tahun depan'],
+    keputusan: ['Anggaran ditinjau ulang'],
+    tindak_lanjut: [task],
+  };
 }
 
 interface Part {
@@ -61,20 +103,6 @@ function parseMultipart(body: Buffer, contentType: string): Part[] {
   return parts;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-}
-
 export interface FakeProviderOptions {
   /** When set, calls without `Authorization: Bearer <token>` get 401. */
   token?: string;
@@ -87,7 +115,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   let stalled = false;
   const hanging = new Set<ServerResponse>();
 
+  const chatQueue: string[] = [];
   const control = {
+    chatAnswers(contents: string[]) {
+      chatQueue.push(...contents);
+    },
     fail(status: number, message = 'fake failure', times = Infinity) {
       failure = { status, message, times };
     },
@@ -98,6 +130,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       failure = null;
       stalled = false;
       requests.length = 0;
+      chatQueue.length = 0;
     },
   };
 
@@ -111,13 +144,23 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         if (path === '/_control/fail')
           control.fail(Number(args.status), args.message as string, Number(args.times ?? Infinity));
         else if (path === '/_control/stall') control.stall();
+        else if (path === '/_control/chat') control.chatAnswers(args.contents as string[]);
         else if (path === '/_control/reset') control.reset();
         else if (path !== '/_control/requests')
           return send(res, 404, { error: { message: 'no such control' } });
         return send(res, 200, { ok: true, requests });
       }
 
-      const parts = parseMultipart(body, req.headers['content-type'] ?? '');
+      const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
+      let json: Record<string, unknown> | null = null;
+      if (isJson) {
+        try {
+          json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+        } catch {
+          return send(res, 400, { error: { message: 'body is not JSON' } });
+        }
+      }
+      const parts = isJson ? [] : parseMultipart(body, req.headers['content-type'] ?? '');
       const file = parts.find((p) => p.fileName !== null);
       const fields: Record<string, string> = {};
       for (const p of parts) if (p.fileName === null) fields[p.name] = p.data.toString('utf8');
@@ -128,6 +171,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         fields,
         fileName: file?.fileName ?? null,
         fileBytes: file?.data.length ?? 0,
+        json,
       });
 
       if (stalled) {
@@ -147,7 +191,24 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       }
       if (req.method === 'POST' && path.endsWith('/audio/transcriptions')) {
         if (!file) return send(res, 400, { error: { message: 'file is required' } });
-        return send(res, 200, { text: fakeTranscript(file.data) });
+        const text = fakeTranscript(file.data);
+        if (fields.response_format !== 'verbose_json') return send(res, 200, { text });
+        return send(res, 200, {
+          text,
+          segments: [
+            { start: 0, end: 1.5, text: `awal ${text}` },
+            { start: 1.5, end: 3, text: `akhir ${text}` },
+          ],
+        });
+      }
+      if (req.method === 'POST' && path.endsWith('/chat/completions') && json) {
+        const content = chatQueue.length ? chatQueue.shift()! : JSON.stringify(fakeDocument(json));
+        return send(res, 200, {
+          id: 'chatcmpl-fake',
+          object: 'chat.completion',
+          model: json.model,
+          choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+        });
       }
       return send(res, 404, { error: { message: `unknown path ${path}` } });
     })().catch(() => send(res, 500, { error: { message: 'fake provider crashed' } }));

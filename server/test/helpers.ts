@@ -34,7 +34,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export interface TestAppOptions extends Pick<AppDeps, 'extraRoutes' | 'liveWorker' | 'providerTimeoutMs'> {
+export interface TestAppOptions extends Pick<
+  AppDeps,
+  'extraRoutes' | 'jobWorker' | 'providerTimeoutMs' | 'providerPollMs'
+> {
   /** Environment for loadConfig; KALVORA_ADMIN_PASSWORD defaults to ADMIN_PASSWORD (pass '' for none). */
   env?: Record<string, string>;
   /** Reuse a data folder (a second start); otherwise a fresh temp folder is made and removed on close. */
@@ -56,8 +59,15 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
   const clock = options.clock ?? new FakeClock();
   const logLines: string[] = [];
   const logger: Logger = { info: (l) => logLines.push(l), error: (l) => logLines.push(l) };
-  const { extraRoutes, liveWorker, providerTimeoutMs } = options;
-  const app = await buildApp(config, { clock, logger, extraRoutes, liveWorker, providerTimeoutMs });
+  const { extraRoutes, jobWorker, providerTimeoutMs, providerPollMs } = options;
+  const app = await buildApp(config, {
+    clock,
+    logger,
+    extraRoutes,
+    jobWorker,
+    providerTimeoutMs,
+    providerPollMs,
+  });
   const t: TestApp = {
     app,
     clock,

@@ -19,7 +19,7 @@ async function session(app: Awaited<ReturnType<typeof makeApp>>['app'], token: s
 
 describe('placing a chunk', () => {
   it('leaves neither the file nor a temp file when its row cannot be written', async () => {
-    const t = await makeApp({ liveWorker: 'manual' });
+    const t = await makeApp({ jobWorker: 'manual' });
     const token = await login(t.app);
     const { meetingId, sessionId } = await session(t.app, token);
     await sql`create trigger chunk_write_fails before insert on rec_chunks
@@ -43,7 +43,7 @@ describe('the audio folder at start', () => {
   it('empties the upload temp folder, removes chunk files no row names and reports rows without a file', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-sweep-'));
     try {
-      const first = await makeApp({ dataDir, liveWorker: 'manual' });
+      const first = await makeApp({ dataDir, jobWorker: 'manual' });
       const token = await login(first.app);
       const { meetingId, sessionId } = await session(first.app, token);
       for (const seq of [0, 1, 2]) {
@@ -75,7 +75,7 @@ describe('the audio folder at start', () => {
       // A row whose file went missing.
       fs.rmSync(path.join(sessionDir, '00001.m4a'));
 
-      const second = await makeApp({ dataDir, liveWorker: 'manual' });
+      const second = await makeApp({ dataDir, jobWorker: 'manual' });
       expect(filesUnder(path.join(audio, '.tmp'))).toEqual([]);
       expect(filesUnder(sessionDir)).toEqual(['00000.m4a', '00002.m4a', 'sesi.mp3']);
       expect(fs.existsSync(path.join(audio, '777', '778', '00000.webm'))).toBe(false);

@@ -44,7 +44,7 @@ describe('live transcription', () => {
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0, durasi_ms: 30000 }, a);
     expect((await live(sessionId)).map((r: { status: string }) => r.status)).toEqual(['antre', 'antre']);
 
-    expect(await t.app.liveWorker.runOnce()).toBe(2);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(2);
     expect(await live(sessionId)).toEqual([
       { seq: 0, status: 'selesai', teks: fakeTranscript(a), error: null, start_ms: 0, durasi_ms: 30000 },
       { seq: 1, status: 'selesai', teks: fakeTranscript(b), error: null, start_ms: 30000, durasi_ms: 20000 },
@@ -65,7 +65,7 @@ describe('live transcription', () => {
     const audio = audioBytes('m4a', 'gagal');
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audio);
     fake.fail(503, `Service overloaded for key ${TOKEN}`);
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
 
     const [failed] = await live(sessionId);
     expect(failed.status).toBe('gagal');
@@ -74,12 +74,21 @@ describe('live transcription', () => {
     expect(failed.error).not.toContain(TOKEN.slice(4, -4));
     const meeting = (await get(t.app, t.admin, 'meeting/get', { id: String(meetingId) })).body;
     expect(meeting.sesi[0]).toMatchObject({ chunks: 1, chunks_antre: 0 });
+    const queue = (await get(t.app, t.admin, 'ai/jobs')).body;
+    expect(queue.potongan_antre).toBe(1);
+    expect(queue.rows[0]).toMatchObject({
+      jenis: 'transcribe',
+      judul: 'Rapat rekam',
+      status: 'gagal',
+      attempts: 1,
+      error: failed.error,
+    });
 
     fake.reset();
     const retry = await post(t.app, t.admin, 'rec/retry', { meeting_id: meetingId });
     expect(retry.body).toMatchObject({ ok: true, jumlah: 1 });
     expect((await live(sessionId))[0].status).toBe('antre');
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0]).toMatchObject({
       status: 'selesai',
       teks: fakeTranscript(audio),
@@ -96,7 +105,7 @@ describe('live transcription', () => {
       await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('m4a', 'bocor'));
       // Providers echo keys shortened, and may name another key the server holds.
       fake.fail(401, `Invalid key ${TOKEN.slice(0, 6)}...${TOKEN.slice(-4)} (not ${OTHER.slice(8, 14)})`);
-      await t.app.liveWorker.runOnce();
+      await t.app.jobs.runOnce();
 
       const [failed] = await live(sessionId);
       expect(failed.error).toContain('Invalid key');
@@ -115,12 +124,12 @@ describe('live transcription', () => {
     const { sessionId } = await liveSession();
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'menit'));
     fake.fail(500, 'boom', 1);
-    await t.app.liveWorker.runOnce();
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0].status).toBe('gagal');
 
     t.clock.advance(61_000);
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0].status).toBe('selesai');
   });
 
@@ -128,7 +137,7 @@ describe('live transcription', () => {
     const { sessionId } = await liveSession();
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('m4a', 'lambat'));
     fake.stall();
-    await t.app.liveWorker.runOnce();
+    await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0]).toMatchObject({
       status: 'gagal',
       error: expect.stringContaining('tidak menjawab'),
@@ -145,11 +154,11 @@ describe('live transcription', () => {
       .set({ status: 'proses' })
       .where('session_id', '=', sessionId)
       .execute();
-    expect(await t.app.liveWorker.runOnce()).toBe(0);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(0);
 
-    await t.app.liveWorker.start();
+    await t.app.jobs.start();
     expect((await live(sessionId))[0].status).toBe('antre');
-    expect(await t.app.liveWorker.runOnce()).toBe(1);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(1);
     expect((await live(sessionId))[0].status).toBe('selesai');
   });
 
@@ -178,7 +187,7 @@ describe('live transcription', () => {
     await post(t.app, t.admin, 'ai/save', { values: { live_aktif: '1' } });
     expect(start.body.live).toBe(false);
     await sendChunk(t.app, t.admin, { session_id: start.body.session_id, seq: 0 }, audioBytes('m4a', 'mati'));
-    expect(await t.app.liveWorker.runOnce()).toBe(0);
+    expect(await t.app.jobs.runOnce('transcribe')).toBe(0);
     expect(await jobsOf(meetingId)).toEqual([]);
     expect(await live(start.body.session_id)).toEqual([]);
   });

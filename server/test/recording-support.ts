@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { updateMeeting } from '../src/meetings/meetings-repo';
 import { login, makeApp, post, userWithToken, type Answer, type TestApp } from './helpers';
 
-/** An app whose live worker runs only when the test calls runOnce, with short provider time limits. */
+/** An app whose job worker runs only when the test calls runOnce, with short provider time limits. */
 export async function makeRecordingApp(): Promise<TestApp & { admin: string }> {
-  const t = await makeApp({ liveWorker: 'manual', providerTimeoutMs: 700 });
+  const t = await makeApp({ jobWorker: 'manual', providerTimeoutMs: 700 });
   return { ...t, admin: await login(t.app) };
 }
 

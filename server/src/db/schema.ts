@@ -85,6 +85,10 @@ export interface RecChunksTable {
   attempts: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Decoded length measured by the finalize job; null until measured. */
+  ukur_ms: number | null;
+  /** 1 when the finalize job could not decode the chunk. */
+  rusak: Generated<number>;
 }
 
 export interface JobsTable {
@@ -99,6 +103,10 @@ export interface JobsTable {
   error: string | null;
   created_at: string;
   updated_at: string;
+  /** The worker holding the claim while "proses". */
+  claimed_by: string | null;
+  /** ISO time until which the claim holds; a "proses" job past it is taken again. */
+  lease_until: string | null;
 }
 
 export interface MeetingsTable {
@@ -125,6 +133,10 @@ export interface MeetingsTable {
   durasi_detik: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** When the final transcript was made; null while there is none. */
+  final_at: string | null;
+  /** What the last join of the audio left out (skipped or missing chunks); null when nothing. */
+  catatan_audio: string | null;
 }
 
 export interface MeetingPesertaTable {
@@ -150,6 +162,44 @@ export interface PesertaTable {
   updated_at: string;
 }
 
+/** One row of a meeting's final transcript, in the meeting MP3's time. */
+export interface TranscriptRowsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  urutan: number;
+  start_ms: number;
+  end_ms: number;
+  teks: string;
+  /** Voice label of the provider ("Speaker A"); null when speakers are not told apart. */
+  speaker: string | null;
+  /** The name mapped to the speaker. */
+  nama: string | null;
+}
+
+export interface SpeakerMapTable {
+  meeting_id: number;
+  speaker: string;
+  meeting_peserta_id: number | null;
+  /** The participant's name or the typed one; "" when none. */
+  nama: Generated<string>;
+}
+
+/** Numbered versions of the minutes ("risalah") and the report ("laporan"). */
+export interface OutputsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  jenis: string;
+  versi: number;
+  /** The document, JSON text. */
+  isi: string;
+  /** Name of the user who saved it; null when the AI wrote it. */
+  editor: string | null;
+  editor_id: number | null;
+  provider: string | null;
+  model: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -161,4 +211,7 @@ export interface Database {
   rec_sessions: RecSessionsTable;
   rec_chunks: RecChunksTable;
   jobs: JobsTable;
+  transcript_rows: TranscriptRowsTable;
+  speaker_map: SpeakerMapTable;
+  outputs: OutputsTable;
 }

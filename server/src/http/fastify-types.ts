@@ -1,6 +1,6 @@
 // Type additions to Fastify used across the server. Imported (for types) by app.ts.
 import type { AppContext } from '../context';
-import type { LiveWorker } from '../recording/live-worker';
+import type { JobWorker } from '../jobs/job-worker';
 import type { Role, User } from '../users/user';
 
 declare module 'fastify' {
@@ -22,8 +22,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** The admin password generated on this start, for main.ts to print once; else null. */
     generatedAdminPassword: string | null;
-    /** Transcribes the chunks of live sessions (started by buildApp, stopped on close). */
-    liveWorker: LiveWorker;
+    /** Runs the finalize, transcribe and summarize jobs (started by buildApp, stopped on close). */
+    jobs: JobWorker;
   }
 }
 

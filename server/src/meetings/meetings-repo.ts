@@ -44,13 +44,15 @@ export interface MeetingFilter {
 
 type Eb = ExpressionBuilder<Database, 'meetings'>;
 
-/**
- * The condition of "hasil" = "1": at least one AI-written version of the minutes or the report.
- * Versions are not stored yet, so no meeting qualifies; the versions table fills this in with
- * an EXISTS over its rows of `meetings.id` whose editor is null.
- */
-export function hasAiResult(_eb: Eb) {
-  return sql<SqlBool>`1 = 0`;
+/** The condition of "hasil" = "1": at least one AI-written version of the minutes or the report. */
+export function hasAiResult(eb: Eb) {
+  return eb.exists(
+    eb
+      .selectFrom('outputs')
+      .select('outputs.id')
+      .whereRef('outputs.meeting_id', '=', 'meetings.id')
+      .where('outputs.editor', 'is', null),
+  );
 }
 
 function where(eb: Eb, f: MeetingFilter) {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { formatDateTime, isoUtc } from '../time';
+import { newestVersions } from '../minutes/outputs-repo';
+import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
@@ -120,15 +122,20 @@ export interface MeetingBundle {
 
 export async function getMeeting(ctx: AppContext, user: User, id: number): Promise<MeetingBundle> {
   const view = checkMeetingRight(user, await repo.findMeetingView(ctx.db, id), 'see');
-  const [peserta, sesi] = await Promise.all([repo.listMeetingPeserta(ctx.db, id), sesiOfMeeting(ctx, id)]);
+  const [peserta, sesi, output, jumlahSpeaker] = await Promise.all([
+    repo.listMeetingPeserta(ctx.db, id),
+    sesiOfMeeting(ctx, id),
+    newestVersions(ctx.db, id),
+    countSpeakers(ctx.db, id),
+  ]);
   return {
     meeting: meetingObject(ctx, user, view, sesi.length),
     peserta: peserta.map(pesertaObject),
     sesi,
-    // Newest version number per document kind; versions are written by the minutes area.
-    output: {},
-    // Speakers told apart by the final transcript; set by the processing area.
-    jumlah_speaker: 0,
+    // Newest version number per document kind.
+    output,
+    // Speakers told apart by the final transcript.
+    jumlah_speaker: jumlahSpeaker,
   };
 }
 

@@ -1,4 +1,4 @@
-import { DEFAULT_TRANSCRIBE_MODELS } from '../providers/openai-transcribe';
+import { DEFAULT_TRANSCRIBE_MODELS } from '../providers/openai-compatible';
 import { needsToken, PROVIDER_KEYS } from '../settings/settings-keys';
 import type { Settings } from '../settings/settings-service';
 
@@ -7,6 +7,8 @@ export interface LiveProvider {
   label: string;
   baseUrl: string;
   token: string;
+  /** Every stored secret, kept out of error texts. */
+  secrets: readonly string[];
   model: string;
 }
 
@@ -24,6 +26,7 @@ export function liveProviderOf(settings: Settings): LiveProvider | null {
     label: PROVIDER_KEYS[name].label,
     baseUrl,
     token,
+    secrets: settings.secrets(),
     model: settings.get('live_model') || DEFAULT_TRANSCRIBE_MODELS[name],
   };
 }

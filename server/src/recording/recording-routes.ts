@@ -42,7 +42,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     const upload = await receiveChunkUpload(request, uploadTempDir(ctx.paths));
     const sender = () => senderOf(ctx, request, upload.fields.upload_key);
     const { queued } = await storeChunk(ctx, sender, upload);
-    if (queued) api.liveWorker.wake();
+    if (queued) api.jobs.wake();
     return { ok: true };
   });
 
@@ -95,7 +95,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     { schema: { body: idBody('meeting_id') } },
     async (request) => {
       const n = await retryFailedChunks(ctx, userOf(request), request.body.meeting_id);
-      if (n > 0) api.liveWorker.wake();
+      if (n > 0) api.jobs.wake();
       return {
         ok: true,
         jumlah: n,

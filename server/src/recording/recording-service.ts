@@ -13,7 +13,7 @@ import { formatDateTime, isoUtc } from '../time';
 import type { User } from '../users/user';
 import { sniffAudio } from './audio-type';
 import { readHead, type ReceivedUpload } from './chunk-upload';
-import { hasOpenJob, insertJob, requeueChunkJobs } from './jobs-repo';
+import { hasOpenJob, insertJob, requeueChunkJobs } from '../jobs/jobs-repo';
 import { liveEnabled } from './live-provider';
 import * as repo from './recording-repo';
 import { START_KEY_RE, uploadKeyFor, uploadKeyMatches } from './upload-key';
@@ -339,6 +339,7 @@ export interface SesiRow {
   chunks_antre: number;
   status: string;
   ada_mp3: boolean;
+  mp3_bytes: number | null;
 }
 
 /** A session's recorded seconds: an open one by the time its chunks hold so far. */
@@ -365,6 +366,7 @@ export async function sesiOfMeeting(ctx: AppContext, meetingId: number): Promise
       chunks_antre: s.chunks_antre,
       status: s.status,
       ada_mp3: s.ada_mp3 === 1,
+      mp3_bytes: s.mp3_bytes,
     };
   });
 }

@@ -1,5 +1,8 @@
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { assemblyAiProbe } from '../providers/assemblyai';
+import { deepgramProbe } from '../providers/deepgram';
+import { openAiProbe } from '../providers/openai-compatible';
 import { callProvider, ProviderError } from '../providers/provider-error';
 import { isProviderName, needsToken, PROVIDER_KEYS, settingDef, type ProviderName } from './settings-keys';
 import { loadSettings } from './settings-service';
@@ -7,43 +10,16 @@ import { loadSettings } from './settings-service';
 /** A connection test answers quickly or not at all. */
 const TEST_TIMEOUT_MS = 15_000;
 
-function countOf(body: string, key: string): number | null {
-  try {
-    const list = (JSON.parse(body) as Record<string, unknown>)[key];
-    return Array.isArray(list) ? list.length : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The cheapest authenticated call of each provider, and how its answer is reported. */
 function probe(name: ProviderName, baseUrl: string, token: string) {
   switch (name) {
     case 'openai':
     case 'groq':
-      return {
-        url: `${baseUrl}/models`,
-        headers: token ? { Authorization: `Bearer ${token}` } : ({} as Record<string, string>),
-        report: (body: string) => {
-          const n = countOf(body, 'data');
-          return n === null ? '' : ` ${n} model tersedia.`;
-        },
-      };
+      return openAiProbe(baseUrl, token);
     case 'deepgram':
-      return {
-        url: `${baseUrl}/projects`,
-        headers: { Authorization: `Token ${token}` },
-        report: (body: string) => {
-          const n = countOf(body, 'projects');
-          return n === null ? '' : ` ${n} proyek.`;
-        },
-      };
+      return deepgramProbe(baseUrl, token);
     case 'assemblyai':
-      return {
-        url: `${baseUrl}/transcript?limit=1`,
-        headers: { Authorization: token },
-        report: () => '',
-      };
+      return assemblyAiProbe(baseUrl, token);
   }
 }
 

@@ -3,6 +3,7 @@ import * as m0001 from './0001-accounts';
 import * as m0002 from './0002-meetings';
 import * as m0003 from './0003-recording';
 import * as m0004 from './0004-session-keys-user-names';
+import * as m0005 from './0005-processing';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0002-meetings': m0002,
   '0003-recording': m0003,
   '0004-session-keys-user-names': m0004,
+  '0005-processing': m0005,
 };

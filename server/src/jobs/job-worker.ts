@@ -1,0 +1,194 @@
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context';
+import { errorDetail } from '../log';
+import { ProviderError, redact } from '../providers/provider-error';
+import { loadSettings } from '../settings/settings-service';
+import { isoUtc } from '../time';
+import * as repo from './jobs-repo';
+import type { JobRow } from './jobs-repo';
+
+export type JobKind = 'finalize' | 'transcribe' | 'summarize';
+
+/** A failure whose message is meant for the job's `error` (and the admin who reads it). */
+export class JobFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JobFailure';
+  }
+}
+
+export const MSG_SERVER_ERROR = 'Terjadi kesalahan di server.';
+
+/** The text stored for a failed job: its own message when it is meant to be shown, else a generic one. */
+export function failureText(err: unknown): string {
+  return err instanceof JobFailure || err instanceof ProviderError ? err.message : MSG_SERVER_ERROR;
+}
+
+/** What one kind of job does. The worker keeps the job row; the handler keeps its own records. */
+export interface JobHandler {
+  kind: JobKind;
+  /** Does the job; throws to fail it. `signal` aborts when the server shuts down. */
+  run(job: JobRow, signal: AbortSignal): Promise<void>;
+  /** After a failure, with the text stored as the job's `error`. */
+  failed?(job: JobRow, error: string): Promise<void>;
+  /** Before each pass over the queue of this kind. */
+  beforePass?(): Promise<void>;
+  /** At start, for the jobs of this kind that an earlier run left "proses" (now queued again). */
+  recover?(jobs: JobRow[]): Promise<void>;
+}
+
+export interface JobWorker {
+  /** This process's name in `claimed_by`. */
+  readonly id: string;
+  /** Queues again what an earlier run left running and, unless manual, starts the timers. */
+  start(): Promise<void>;
+  /** Asks for a pass soon (a job was queued). */
+  wake(): void;
+  /** Runs queued jobs of one kind (or of every kind, until none is left); answers how many ran. */
+  runOnce(kind?: JobKind): Promise<number>;
+  /** Stops the timers, aborts the running jobs (left "proses") and waits for them. */
+  stop(): Promise<void>;
+}
+
+export interface JobWorkerOptions {
+  /** Whether `wake` and the timer run passes by themselves (off in tests, which call runOnce). */
+  auto: boolean;
+  /** How long a claim holds without renewal. */
+  leaseMs?: number;
+  /** How often the timer looks for work (retries that have rested, expired leases). */
+  tickMs?: number;
+}
+
+export const LEASE_MS = 5 * 60_000;
+const TICK_MS = 10_000;
+
+/**
+ * One worker in the server process with a lane per kind: each lane runs its kind's jobs one at a
+ * time in queue order, so a long finalize does not hold up the live transcript of another meeting,
+ * while the claim keeps the jobs of one meeting from ever running side by side.
+ */
+export function createJobWorker(
+  ctx: AppContext,
+  handlers: JobHandler[],
+  options: JobWorkerOptions,
+): JobWorker {
+  const id = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const leaseMs = options.leaseMs ?? LEASE_MS;
+  const byKind = new Map(handlers.map((h) => [h.kind, h]));
+  const running = new Map<JobKind, Promise<number>>();
+  const again = new Set<JobKind>();
+  const abort = new AbortController();
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+  const at = (offsetMs = 0) => isoUtc(new Date(ctx.clock.now().getTime() + offsetMs));
+
+  async function runJob(handler: JobHandler, job: JobRow): Promise<void> {
+    const renew = setInterval(() => {
+      repo.renewLease(ctx.db, job.id, id, at(leaseMs)).catch((err: unknown) => {
+        ctx.log.error(`job ${job.id}: lease not renewed: ${errorDetail(err)}`);
+      });
+    }, leaseMs / 3);
+    renew.unref();
+    try {
+      await handler.run(job, abort.signal);
+      await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() });
+    } catch (err) {
+      // Shutting down: left "proses", so the next start queues it again.
+      if (stopped) return;
+      if (!(err instanceof JobFailure || err instanceof ProviderError)) {
+        // Whatever it says, no piece of a stored key reaches the log.
+        const secrets = await loadSettings(ctx).then(
+          (s) => s.secrets(),
+          () => [],
+        );
+        ctx.log.error(redact(`${job.jenis} job ${job.id}: ${errorDetail(err)}`, secrets));
+      }
+      const error = failureText(err);
+      try {
+        await handler.failed?.(job, error);
+      } finally {
+        await repo.finishJob(ctx.db, job.id, id, { status: 'gagal', error, updated_at: at() });
+      }
+    } finally {
+      clearInterval(renew);
+    }
+  }
+
+  async function pass(handler: JobHandler): Promise<number> {
+    await handler.beforePass?.();
+    let done = 0;
+    while (!stopped) {
+      const job = await repo.claimNextJob(ctx.db, handler.kind, id, at(), at(leaseMs));
+      if (!job) break;
+      await runJob(handler, job);
+      done += 1;
+      // A job may have queued one of another kind (finalize → summarize).
+      if (options.auto && !stopped) runLogged();
+    }
+    return done;
+  }
+
+  function runLane(kind: JobKind): Promise<number> {
+    const handler = byKind.get(kind);
+    if (!handler) return Promise.resolve(0);
+    const current = running.get(kind);
+    if (current) {
+      again.add(kind);
+      return current;
+    }
+    const lane = (async () => {
+      let total = 0;
+      do {
+        again.delete(kind);
+        total += await pass(handler);
+      } while (again.has(kind) && !stopped);
+      return total;
+    })().finally(() => running.delete(kind));
+    running.set(kind, lane);
+    return lane;
+  }
+
+  async function runOnce(kind?: JobKind): Promise<number> {
+    if (kind) return runLane(kind);
+    // One kind's jobs queue another's (finalize → summarize): go round until a round finds nothing.
+    let total = 0;
+    for (;;) {
+      const counts = await Promise.all(handlers.map((h) => runLane(h.kind)));
+      const n = counts.reduce((a, b) => a + b, 0);
+      total += n;
+      if (n === 0 || stopped) return total;
+    }
+  }
+
+  function runLogged(): void {
+    for (const h of handlers) {
+      runLane(h.kind).catch((err: unknown) => ctx.log.error(`job worker ${h.kind}: ${errorDetail(err)}`));
+    }
+  }
+
+  return {
+    id,
+    async start() {
+      const left = await repo.requeueAllRunning(ctx.db, at());
+      for (const h of handlers) {
+        const mine = left.filter((j) => j.jenis === h.kind);
+        if (mine.length > 0) await h.recover?.(mine);
+      }
+      if (!options.auto) return;
+      timer = setInterval(runLogged, options.tickMs ?? TICK_MS);
+      timer.unref();
+      runLogged();
+    },
+    wake() {
+      if (options.auto && !stopped) runLogged();
+    },
+    runOnce,
+    async stop() {
+      stopped = true;
+      abort.abort();
+      if (timer) clearInterval(timer);
+      timer = null;
+      await Promise.all([...running.values()].map((p) => p.catch(() => undefined)));
+    },
+  };
+}

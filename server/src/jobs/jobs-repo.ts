@@ -1,0 +1,162 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { JobsTable } from '../db/schema';
+
+export type JobRow = Selectable<JobsTable>;
+
+export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<number> {
+  const row = await db.insertInto('jobs').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Re-queues the jobs of the given chunks. */
+export async function requeueChunkJobs(db: Db, chunkIds: number[], at: string): Promise<void> {
+  if (chunkIds.length === 0) return;
+  await db
+    .updateTable('jobs')
+    .set({ status: 'antre', updated_at: at })
+    .where('jenis', '=', 'transcribe')
+    .where('chunk_id', 'in', chunkIds)
+    .execute();
+}
+
+/**
+ * Takes the oldest job of a kind that may run now, for `claimer` until `leaseUntil`: one that is
+ * queued, or running under a lease that ran out (its runner died). A job waits while another job
+ * of its meeting runs or an older one of its meeting is queued, so one meeting's jobs run one at a
+ * time and in order. The pick and the take are one transaction, and the take only succeeds on the
+ * state the pick saw; on PostgreSQL the pick becomes `FOR UPDATE SKIP LOCKED`.
+ */
+export async function claimNextJob(
+  db: Db,
+  jenis: string,
+  claimer: string,
+  now: string,
+  leaseUntil: string,
+): Promise<JobRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const job = await trx
+      .selectFrom('jobs as j')
+      .selectAll('j')
+      .where('j.jenis', '=', jenis)
+      .where((eb) =>
+        eb.or([
+          eb('j.status', '=', 'antre'),
+          eb.and([eb('j.status', '=', 'proses'), eb('j.lease_until', '<', now)]),
+        ]),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('jobs as o')
+              .select('o.id')
+              .whereRef('o.meeting_id', '=', 'j.meeting_id')
+              .whereRef('o.id', '!=', 'j.id')
+              .where((e) =>
+                e.or([
+                  e.and([
+                    e('o.status', '=', 'proses'),
+                    e.or([e('o.lease_until', 'is', null), e('o.lease_until', '>=', now)]),
+                  ]),
+                  e.and([e('o.status', '=', 'antre'), e('o.id', '<', e.ref('j.id'))]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .orderBy('j.id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!job) return undefined;
+    const taken = await trx
+      .updateTable('jobs')
+      .set({
+        status: 'proses',
+        claimed_by: claimer,
+        lease_until: leaseUntil,
+        attempts: job.attempts + 1,
+        updated_at: now,
+      })
+      .where('id', '=', job.id)
+      .where('status', '=', job.status)
+      .where('updated_at', '=', job.updated_at)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return undefined;
+    return {
+      ...job,
+      status: 'proses',
+      claimed_by: claimer,
+      lease_until: leaseUntil,
+      attempts: job.attempts + 1,
+    };
+  });
+}
+
+/** Extends the lease of a job this claimer still holds. */
+export async function renewLease(db: Db, id: number, claimer: string, leaseUntil: string): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set({ lease_until: leaseUntil })
+    .where('id', '=', id)
+    .where('status', '=', 'proses')
+    .where('claimed_by', '=', claimer)
+    .execute();
+}
+
+/** Ends a job this claimer holds ("selesai" or "gagal"); answers whether it still held it. */
+export async function finishJob(
+  db: Db,
+  id: number,
+  claimer: string,
+  patch: { status: 'selesai' | 'gagal'; error: string | null; updated_at: string },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('jobs')
+    .set({ ...patch, claimed_by: null, lease_until: null })
+    .where('id', '=', id)
+    .where('status', '=', 'proses')
+    .where('claimed_by', '=', claimer)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Every job left "proses" by an earlier run of the server goes back to the queue; answers them. */
+export async function requeueAllRunning(db: Db, at: string): Promise<JobRow[]> {
+  return db
+    .updateTable('jobs')
+    .set({ status: 'antre', claimed_by: null, lease_until: null, updated_at: at })
+    .where('status', '=', 'proses')
+    .returningAll()
+    .execute();
+}
+
+/** A meeting's jobs of the given kinds that wait or run (a chunk upload asks whether finalize or summarize does). */
+/** Whether a job of one of these kinds waits or runs for the meeting. */
+export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('meeting_id', '=', meetingId)
+    .where('jenis', 'in', [...kinds])
+    .where('status', 'in', ['antre', 'proses'])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface JobListRow extends JobRow {
+  judul: string | null;
+}
+
+/** The newest jobs with their meeting's title. */
+export function listNewestJobs(db: Db, limit: number): Promise<JobListRow[]> {
+  return db
+    .selectFrom('jobs')
+    .leftJoin('meetings', 'meetings.id', 'jobs.meeting_id')
+    .selectAll('jobs')
+    .select('meetings.judul')
+    .orderBy('jobs.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,86 @@
+import { z } from 'zod';
+
+export const JENIS = ['risalah', 'laporan'] as const;
+export type Jenis = (typeof JENIS)[number];
+
+export const DOC_LABELS: Record<Jenis, string> = { risalah: 'risalah', laporan: 'laporan' };
+
+const texts = z.array(z.string());
+
+const task = z.object({ tugas: z.string(), pic: z.string(), tenggat: z.string() });
+
+const masalah = z.object({
+  masalah: z.string(),
+  penyebab: z.string(),
+  dampak: z.string(),
+  usulan_solusi: z.string(),
+});
+
+const saranPeserta = z.object({ peserta: z.string(), pendapat: z.string(), saran: texts });
+
+const pesertaDoc = z.object({ nama: z.string(), jabatan: z.string().optional() });
+
+/** The short minutes. */
+export const risalahShape = z.object({
+  ringkasan: z.string(),
+  poin: texts,
+  keputusan: texts,
+  tindak_lanjut: z.array(task),
+});
+
+/** What the AI writes of the report; its participant list is the meeting's own, added by the server. */
+export const laporanAiShape = z.object({
+  rangkuman_pendapat: texts,
+  pemetaan_masalah: z.array(masalah),
+  saran_peserta: z.array(saranPeserta),
+  kesimpulan: texts,
+  tindak_lanjut: z.array(task),
+});
+
+/** The meeting report as it is stored and saved. */
+export const laporanShape = z.object({ peserta: z.array(pesertaDoc), ...laporanAiShape.shape });
+
+export type Task = z.infer<typeof task>;
+
+export const SAVE_SHAPES = { risalah: risalahShape, laporan: laporanShape } as const;
+export const AI_SHAPES = { risalah: risalahShape, laporan: laporanAiShape } as const;
+
+type JsonSchema = Record<string, unknown>;
+
+/** Every object closed (`additionalProperties: false`), as strict structured output requires. */
+function closed(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(closed);
+  if (!node || typeof node !== 'object') return node;
+  const out: JsonSchema = {};
+  for (const [k, v] of Object.entries(node as JsonSchema)) if (k !== '$schema') out[k] = closed(v);
+  if (out.type === 'object') out.additionalProperties = false;
+  return out;
+}
+
+/** The JSON schema sent with the request for a document the AI writes. */
+export function aiJsonSchema(jenis: Jenis): { name: string; schema: JsonSchema } {
+  return { name: jenis, schema: closed(z.toJSONSchema(AI_SHAPES[jenis])) as JsonSchema };
+}
+
+/** `poin[2]`, `tindak_lanjut[0].pic`: where in the document an issue is. */
+function where(path: PropertyKey[]): string {
+  let out = '';
+  for (const p of path) out += typeof p === 'number' ? `[${p}]` : `${out ? '.' : ''}${String(p)}`;
+  return out || 'dokumen';
+}
+
+function what(issue: z.core.$ZodIssue): string {
+  if (issue.code === 'invalid_type') {
+    const want =
+      { string: 'teks', array: 'daftar', object: 'objek' }[issue.expected as string] ?? issue.expected;
+    return /received undefined/.test(issue.message) ? `tidak ada (harus ${want})` : `harus ${want}`;
+  }
+  return 'tidak sesuai bentuk';
+}
+
+/** The first few issues, in words: "poin[2] harus teks; tindak_lanjut tidak ada (harus daftar)". */
+export function describeIssues(error: z.ZodError, max = 3): string {
+  const parts = error.issues.slice(0, max).map((i) => `${where(i.path)} ${what(i)}`);
+  if (error.issues.length > max) parts.push(`dan ${error.issues.length - max} lainnya`);
+  return parts.join('; ');
+}

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppContext } from '../context';
+import { JobFailure } from '../jobs/job-worker';
+import { decodedMs } from '../media/decode-check';
+import { concatMp3, joinToMp3 } from '../media/mp3-join';
+import { updateMeeting } from '../meetings/meetings-repo';
+import * as rec from '../recording/recording-repo';
+import { meetingMp3, sessionMp3 } from './audio-files';
+import * as repo from './processing-repo';
+
+export interface JoinedChunk {
+  chunk: rec.ChunkRow;
+  /** Where the chunk starts in the meeting's MP3. */
+  startMs: number;
+  ms: number;
+}
+
+export interface JoinedSession {
+  session: rec.SessionSummary;
+  chunks: JoinedChunk[];
+}
+
+export interface JoinResult {
+  sessions: JoinedSession[];
+  /** Length of the meeting's MP3 as the chunks' decoded lengths add up. */
+  durationMs: number;
+  meetingBytes: number;
+  /** What was left out, one sentence each; empty when nothing. */
+  notes: string[];
+}
+
+/** Chunks decoded side by side; each is a short ffmpeg run, mostly start-up. */
+const MEASURE_PARALLEL = Math.max(2, Math.min(8, os.availableParallelism() - 1));
+/** Session MP3s encoded side by side (one encoder is single-threaded). */
+const JOIN_PARALLEL = 2;
+
+async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) await work(items[next++]);
+  });
+  await Promise.all(runners);
+}
+
+/** "3, 5–7": numbers in runs. */
+export function seqRanges(seqs: number[]): string {
+  const sorted = [...seqs].sort((a, b) => a - b);
+  const runs: string[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    runs.push(i === j ? String(sorted[i]) : `${sorted[i]}–${sorted[j]}`);
+    i = j;
+  }
+  return runs.join(', ');
+}
+
+/** The seqs below the highest one that never arrived. */
+function missingSeqs(chunks: rec.ChunkRow[]): number[] {
+  const have = new Set(chunks.map((c) => c.seq));
+  const top = chunks.length ? Math.max(...chunks.map((c) => c.seq)) : -1;
+  const out: number[] = [];
+  for (let s = 0; s < top; s++) if (!have.has(s)) out.push(s);
+  return out;
+}
+
+/**
+ * Joins the meeting's audio: every chunk is decoded once to measure it (an undecodable one is
+ * skipped), each session's chunks become its MP3 in one ffmpeg pass, and the session MP3s, in
+ * `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are encoded while the
+ * chunks are measured, on the likely guess that all decode; a session with a bad chunk is encoded
+ * again without it. What was skipped or never arrived is named in `notes`.
+ */
+export async function joinMeetingAudio(
+  ctx: AppContext,
+  meetingId: number,
+  signal: AbortSignal,
+): Promise<JoinResult> {
+  const summaries = await rec.listSessionSummaries(ctx.db, meetingId);
+  const perSession = await Promise.all(summaries.map((s) => rec.listChunks(ctx.db, s.id)));
+  const files = (chunks: rec.ChunkRow[]) => chunks.map((c) => path.join(ctx.paths.audio, c.file));
+
+  const measured = new Map<number, number | null>();
+  const measuring = eachLimited(perSession.flat(), MEASURE_PARALLEL, async (c) => {
+    measured.set(c.id, await decodedMs(path.join(ctx.paths.audio, c.file), signal));
+  });
+  const guessed = new Map<number, number | null>();
+  const encoding = eachLimited(
+    summaries.filter((_, i) => perSession[i].length > 0),
+    JOIN_PARALLEL,
+    async (session) => {
+      const chunks = perSession[summaries.indexOf(session)];
+      try {
+        guessed.set(
+          session.id,
+          await joinToMp3(files(chunks), sessionMp3(ctx, meetingId, session.id), signal),
+        );
+      } catch (err) {
+        if (signal.aborted) throw err;
+        // Most likely a chunk that does not decode; settled below once every chunk is measured.
+        guessed.set(session.id, null);
+      }
+    },
+  );
+  await Promise.all([measuring, encoding]);
+  for (const [id, ms] of measured) await repo.setChunkMeasure(ctx.db, id, ms);
+
+  const notes: string[] = [];
+  const sessions: JoinedSession[] = [];
+  let offset = 0;
+  summaries.forEach((session, i) => {
+    const chunks = perSession[i];
+    const missing = missingSeqs(chunks);
+    const broken = chunks.filter((c) => measured.get(c.id) === null).map((c) => c.seq);
+    if (missing.length) notes.push(`Sesi ${session.no_sesi}: potongan ${seqRanges(missing)} tidak ada.`);
+    if (broken.length)
+      notes.push(`Sesi ${session.no_sesi}: potongan ${seqRanges(broken)} tidak bisa dibaca dan dilewati.`);
+    const good: JoinedChunk[] = [];
+    for (const chunk of chunks) {
+      const ms = measured.get(chunk.id);
+      if (ms === null || ms === undefined) continue;
+      good.push({ chunk, startMs: offset, ms });
+      offset += ms;
+    }
+    if (good.length === 0) notes.push(`Sesi ${session.no_sesi}: tidak ada audio yang bisa dibaca.`);
+    sessions.push({ session, chunks: good });
+  });
+
+  for (const { session, chunks } of sessions) {
+    const out = sessionMp3(ctx, meetingId, session.id);
+    let bytes = chunks.length > 0 ? (guessed.get(session.id) ?? null) : null;
+    const all = perSession[summaries.indexOf(session)].length;
+    if (chunks.length > 0 && (bytes === null || chunks.length < all)) {
+      // A ToolError here (ffmpeg missing or failing on good chunks) ends the job with its text.
+      bytes = await joinToMp3(files(chunks.map((c) => c.chunk)), out, signal);
+    }
+    if (chunks.length === 0) fs.rmSync(out, { force: true });
+    await repo.setSessionMp3(ctx.db, session.id, bytes);
+  }
+
+  const withAudio = sessions.filter((s) => s.chunks.length > 0);
+  const out = meetingMp3(ctx, meetingId);
+  if (withAudio.length === 0) {
+    fs.rmSync(out, { force: true });
+    await updateMeeting(ctx.db, meetingId, { ada_mp3: 0, mp3_bytes: null });
+    throw new JobFailure(
+      'Tidak ada audio yang bisa dibaca di sesi mana pun. Periksa rekaman di ponsel, rekam ulang, lalu tekan Proses ulang.',
+    );
+  }
+  const meetingBytes = await concatMp3(
+    withAudio.map((s) => sessionMp3(ctx, meetingId, s.session.id)),
+    out,
+    signal,
+  );
+  await updateMeeting(ctx.db, meetingId, { ada_mp3: 1, mp3_bytes: meetingBytes });
+  return { sessions, durationMs: offset, meetingBytes, notes };
+}

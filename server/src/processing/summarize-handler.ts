@@ -1,0 +1,118 @@
+import type { AppContext } from '../context';
+import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worker';
+import * as meetings from '../meetings/meetings-repo';
+import { pesertaObject } from '../meetings/meetings-service';
+import type { Participant } from '../minutes/ai-prompts';
+import { AiShapeError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
+import { aiJsonSchema, JENIS, type Jenis } from '../minutes/document-shapes';
+import { storeAiVersion } from '../minutes/outputs-service';
+import { chatJson } from '../providers/openai-compatible';
+import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
+import { ProviderError } from '../providers/provider-error';
+import { loadSettings } from '../settings/settings-service';
+import { isoUtc } from '../time';
+import * as repo from './processing-repo';
+import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
+
+const STEP: Record<Jenis, string> = { risalah: MSG_WRITING, laporan: MSG_WRITING_REPORT };
+const FIX_PLACE = 'di menu Data › AI & STT, lalu tekan "Generate ulang AI".';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** "summarize" jobs: the AI writes the next version of the minutes and of the report; then "review". */
+export function summarizeHandler(ctx: AppContext): JobHandler {
+  const now = () => isoUtc(ctx.clock.now());
+  return {
+    kind: 'summarize',
+    async run(job, signal) {
+      const meeting = await meetings.findMeeting(ctx.db, job.meeting_id);
+      if (!meeting || meeting.status !== 'meringkas') return;
+      let provider;
+      try {
+        provider = aiProviderOf(await loadSettings(ctx));
+      } catch (err) {
+        if (err instanceof ProviderSetupError) throw new JobFailure(err.message);
+        throw err;
+      }
+      const peserta: Participant[] = (await meetings.listMeetingPeserta(ctx.db, meeting.id)).map((row) => {
+        const p = pesertaObject(row);
+        return { nama: row.nama, jabatan: text(p.jabatan), instansi: text(p.instansi) };
+      });
+      const lines: SpokenLine[] = (await repo.listTranscript(ctx.db, meeting.id)).map((r) => ({
+        start_ms: r.start_ms,
+        teks: r.teks,
+        who: r.nama ?? r.speaker,
+      }));
+      const docs: Partial<Record<Jenis, Record<string, unknown>>> = {};
+      try {
+        for (const jenis of JENIS) {
+          await meetings.moveMeetingStatus(ctx.db, meeting.id, 'meringkas', {
+            status_info: STEP[jenis],
+            updated_at: now(),
+          });
+          const doc = await writeDocument({
+            jenis,
+            meeting,
+            peserta,
+            lines,
+            ask: (messages, kind) =>
+              chatJson({
+                ...provider,
+                messages,
+                schema: aiJsonSchema(kind),
+                timeoutMs: ctx.providerTimeoutMs,
+                signal,
+              }),
+          });
+          docs[jenis] =
+            jenis === 'laporan'
+              ? { peserta: peserta.map((p) => ({ nama: p.nama, jabatan: p.jabatan })), ...doc }
+              : doc;
+        }
+      } catch (err) {
+        if (err instanceof AiShapeError) {
+          throw new JobFailure(
+            `${provider.label} (${provider.model}) dua kali memberi ${err.jenis} yang tidak sesuai bentuk ` +
+              `(${err.issues}). Pilih model AI lain ${FIX_PLACE}`,
+          );
+        }
+        if (err instanceof ProviderError && !signal.aborted) {
+          throw new JobFailure(`AI gagal menulis: ${err.message} Periksa pengaturan ${FIX_PLACE}`);
+        }
+        throw err;
+      }
+      const at = now();
+      await ctx.db.transaction().execute(async (trx) => {
+        const still = await meetings.findMeeting(trx, meeting.id);
+        if (!still || still.status !== 'meringkas') return;
+        for (const jenis of JENIS) {
+          await storeAiVersion(
+            trx,
+            meeting.id,
+            jenis,
+            docs[jenis]!,
+            { provider: provider.label, model: provider.model },
+            at,
+          );
+        }
+        await meetings.moveMeetingStatus(trx, meeting.id, 'meringkas', {
+          status: 'review',
+          status_info: still.catatan_audio,
+          updated_at: at,
+        });
+      });
+    },
+    async failed(job, error) {
+      await meetings.moveMeetingStatus(ctx.db, job.meeting_id, 'meringkas', {
+        status: 'gagal',
+        status_info:
+          error === MSG_SERVER_ERROR
+            ? 'Terjadi kesalahan di server saat AI menulis. Periksa log server, lalu tekan "Generate ulang AI".'
+            : error,
+        updated_at: now(),
+      });
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { callProvider, ProviderError, redact } from './provider-error';
+import {
+  fileBody,
+  msOf,
+  parseAnswer,
+  speakerLabel,
+  uploadTimeoutMs,
+  type SpeechFileRequest,
+  type SpeechRow,
+} from './speech-file';
+
+/** Models asked for when the setting is empty: the best one, falling back for other languages. */
+export const DEFAULT_ASSEMBLYAI_MODELS = ['universal-3-pro', 'universal-2'];
+
+export function assemblyAiProbe(baseUrl: string, token: string) {
+  return {
+    url: `${baseUrl}/transcript?limit=1`,
+    headers: { Authorization: token },
+    report: () => '',
+  };
+}
+
+type Json = Record<string, unknown>;
+
+/** Rows from a completed transcript: its utterances (speaker labels "A", "B", … in milliseconds). */
+export function assemblyAiRows(answer: Json): SpeechRow[] {
+  const utterances = Array.isArray(answer.utterances) ? (answer.utterances as Json[]) : [];
+  if (utterances.length === 0) {
+    const text = typeof answer.text === 'string' ? answer.text.trim() : '';
+    return text ? [{ start_ms: 0, end_ms: msOf(answer.audio_duration), teks: text, speaker: null }] : [];
+  }
+  return utterances
+    .map((u) => ({
+      start_ms: typeof u.start === 'number' ? Math.max(0, Math.round(u.start)) : 0,
+      end_ms: typeof u.end === 'number' ? Math.max(0, Math.round(u.end)) : 0,
+      teks: typeof u.text === 'string' ? u.text.trim() : '',
+      speaker: speakerLabel(u.speaker),
+    }))
+    .filter((r) => r.teks !== '');
+}
+
+export interface AssemblyAiOptions {
+  /** Wait between two looks at a running transcript. */
+  pollMs?: number;
+}
+
+/**
+ * AssemblyAI with speaker labels: the MP3 is streamed to its upload endpoint (files up to 2.2 GB),
+ * a transcript is requested for the uploaded address, and its state is polled until it completes.
+ */
+export async function transcribeAssemblyAi(
+  req: SpeechFileRequest,
+  options: AssemblyAiOptions = {},
+): Promise<SpeechRow[]> {
+  const auth = { Accept: 'application/json', Authorization: req.token };
+  const upload = fileBody(req.file, req.bytes, 'application/octet-stream');
+  const uploaded = parseAnswer(
+    req.label,
+    (
+      await callProvider({
+        label: req.label,
+        url: `${req.baseUrl}/upload`,
+        token: req.token,
+        secrets: req.secrets,
+        init: {
+          method: 'POST',
+          headers: { ...auth, ...upload.headers },
+          body: upload.body,
+          duplex: upload.duplex,
+        } as RequestInit,
+        timeoutMs: uploadTimeoutMs(req.timeoutMs, req.bytes),
+        signal: req.signal,
+      })
+    ).body,
+  );
+  if (typeof uploaded.upload_url !== 'string')
+    throw new ProviderError(`${req.label} tidak memberi alamat berkas yang diunggah.`);
+
+  const created = parseAnswer(
+    req.label,
+    (
+      await callProvider({
+        label: req.label,
+        url: `${req.baseUrl}/transcript`,
+        token: req.token,
+        secrets: req.secrets,
+        init: {
+          method: 'POST',
+          headers: { ...auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            audio_url: uploaded.upload_url,
+            speech_models: req.model ? [req.model] : DEFAULT_ASSEMBLYAI_MODELS,
+            language_code: req.language,
+            speaker_labels: true,
+            punctuate: true,
+            format_text: true,
+          }),
+        },
+        timeoutMs: req.timeoutMs,
+        signal: req.signal,
+      })
+    ).body,
+  );
+  if (typeof created.id !== 'string') throw new ProviderError(`${req.label} tidak memberi nomor transkrip.`);
+
+  // Transcription runs at a fraction of real time; allow the audio's own length on top.
+  const deadline = Date.now() + req.timeoutMs + req.durationMs;
+  const pollMs = options.pollMs ?? 3000;
+  for (;;) {
+    const state = parseAnswer(
+      req.label,
+      (
+        await callProvider({
+          label: req.label,
+          url: `${req.baseUrl}/transcript/${encodeURIComponent(created.id)}`,
+          token: req.token,
+          secrets: req.secrets,
+          init: { method: 'GET', headers: auth },
+          timeoutMs: req.timeoutMs,
+          signal: req.signal,
+        })
+      ).body,
+    );
+    if (state.status === 'completed') return assemblyAiRows(state);
+    if (state.status === 'error') {
+      const why = typeof state.error === 'string' ? state.error : 'tanpa keterangan';
+      throw new ProviderError(redact(`${req.label} gagal mentranskrip: ${why}`.slice(0, 400), req.token));
+    }
+    if (Date.now() > deadline)
+      throw new ProviderError(`${req.label} belum selesai mentranskrip dalam batas waktu.`);
+    await sleep(pollMs, undefined, { signal: req.signal }).catch(() => {
+      throw new ProviderError(`Panggilan ke ${req.label} dibatalkan.`);
+    });
+  }
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context';
+import { JobFailure, type JobHandler } from '../jobs/job-worker';
+import { findMeeting } from '../meetings/meetings-repo';
+import { transcribeOpenAiCompatible } from '../providers/openai-compatible';
+import { loadSettings } from '../settings/settings-service';
+import { isoUtc } from '../time';
+import { liveProviderOf } from './live-provider';
+import * as repo from './recording-repo';
+import { requeueFailedChunks } from './recording-service';
+
+/** A failed chunk is tried again once it has rested this long. */
+export const RETRY_AFTER_MS = 60_000;
+
+const MSG_NO_PROVIDER = 'Penyedia transkrip live belum diatur. Atur di menu Data › AI & STT.';
+const MSG_NO_CHUNK = 'Potongan audio tidak ada.';
+
+/** "transcribe" jobs: the live transcript of one chunk, by the live provider, in the meeting's language. */
+export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS): JobHandler {
+  const now = () => isoUtc(ctx.clock.now());
+  return {
+    kind: 'transcribe',
+    async run(job, signal) {
+      const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);
+      if (!chunk) throw new JobFailure(MSG_NO_CHUNK);
+      await repo.setChunkState(ctx.db, chunk.id, { status: 'proses', updated_at: now() });
+      const provider = liveProviderOf(await loadSettings(ctx));
+      if (!provider) throw new JobFailure(MSG_NO_PROVIDER);
+      const meeting = await findMeeting(ctx.db, job.meeting_id);
+      const teks = await transcribeOpenAiCompatible({
+        ...provider,
+        language: meeting?.bahasa === 'en' ? 'en' : 'id',
+        audio: fs.readFileSync(path.join(ctx.paths.audio, chunk.file)),
+        fileName: path.basename(chunk.file),
+        mime: chunk.mime,
+        timeoutMs: ctx.providerTimeoutMs,
+        signal,
+      });
+      await repo.setChunkState(ctx.db, chunk.id, {
+        status: 'selesai',
+        teks,
+        error: null,
+        attempts: chunk.attempts + 1,
+        updated_at: now(),
+      });
+    },
+    async failed(job, error) {
+      const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);
+      if (!chunk) return;
+      await repo.setChunkState(ctx.db, chunk.id, {
+        status: 'gagal',
+        error,
+        attempts: chunk.attempts + 1,
+        updated_at: now(),
+      });
+    },
+    async beforePass() {
+      const before = isoUtc(new Date(ctx.clock.now().getTime() - retryAfterMs));
+      await requeueFailedChunks(ctx.db, { before }, now());
+    },
+    async recover(jobs) {
+      const ids = jobs.map((j) => j.chunk_id).filter((id): id is number => id !== null);
+      await repo.requeueChunks(ctx.db, ids, now());
+    },
+  };
+}

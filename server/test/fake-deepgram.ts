@@ -1,0 +1,91 @@
+// A stand-in for Deepgram's pre-recorded API on loopback: /listen answers diarized utterances,
+// /projects the connection probe. Steered in tests by its methods, from outside by /_control/*.
+import { controlArgs, FailPlan, startFakeServer, type FakeCall } from './fake-http';
+
+export interface DeepgramUtterance {
+  start: number;
+  end: number;
+  transcript: string;
+  speaker: number;
+}
+
+/** Two voices, the first with its longest line last. */
+export const DEFAULT_UTTERANCES: DeepgramUtterance[] = [
+  { start: 0.2, end: 1.4, transcript: 'Selamat pagi semuanya.', speaker: 0 },
+  { start: 1.6, end: 2.6, transcript: 'Pagi, Pak.', speaker: 1 },
+  { start: 2.8, end: 4.9, transcript: 'Kita bahas anggaran kegiatan tahun depan.', speaker: 0 },
+  { start: 5.0, end: 5.8, transcript: 'Baik, saya siapkan rinciannya.', speaker: 1 },
+];
+
+export interface FakeDeepgram {
+  url: string;
+  /** Calls to /listen and /projects. */
+  calls: FakeCall[];
+  utterances(list: DeepgramUtterance[]): void;
+  fail(status: number, message: string, times?: number): void;
+  stall(): void;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startFakeDeepgram(
+  options: { token?: string; port?: number } = {},
+): Promise<FakeDeepgram> {
+  let utterances = DEFAULT_UTTERANCES;
+  let stalled = false;
+  const failure = new FailPlan();
+  const server = await startFakeServer((call) => {
+    if (call.path === '/_control/utterances')
+      utterances = controlArgs(call).utterances as DeepgramUtterance[];
+    else if (call.path === '/_control/fail') {
+      const a = controlArgs(call);
+      failure.set(Number(a.status), String(a.message), Number(a.times ?? Infinity));
+    } else if (call.path === '/_control/reset') fake.reset();
+    if (call.path.startsWith('/_control/'))
+      return { status: 200, body: { ok: true, calls: server.calls.length } };
+
+    if (stalled) return 'hang';
+    const f = failure.take();
+    if (f) return { status: f.status, body: { err_code: 'FAKE', err_msg: f.message } };
+    if (options.token && call.headers.authorization !== `Token ${options.token}`) {
+      return { status: 401, body: { err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.' } };
+    }
+    if (call.method === 'GET' && call.path.endsWith('/projects')) {
+      return { status: 200, body: { projects: [{ project_id: 'p1', name: 'Kalvora' }] } };
+    }
+    if (call.method === 'POST' && call.path.endsWith('/listen')) {
+      if (call.body.length === 0) return { status: 400, body: { err_msg: 'no audio' } };
+      const words = utterances.flatMap((u) =>
+        u.transcript.split(' ').map((w) => ({ word: w, start: u.start, end: u.end, speaker: u.speaker })),
+      );
+      return {
+        status: 200,
+        body: {
+          metadata: { request_id: 'fake', duration: utterances.at(-1)?.end ?? 0 },
+          results: {
+            channels: [
+              { alternatives: [{ transcript: utterances.map((u) => u.transcript).join(' '), words }] },
+            ],
+            utterances: utterances.map((u, i) => ({ ...u, id: String(i), channel: 0, confidence: 0.9 })),
+          },
+        },
+      };
+    }
+    return { status: 404, body: { err_msg: `unknown path ${call.path}` } };
+  }, options.port);
+  const fake: FakeDeepgram = {
+    url: server.url,
+    calls: server.calls,
+    utterances: (list) => (utterances = list),
+    fail: (status, message, times) => failure.set(status, message, times),
+    stall: () => (stalled = true),
+    reset() {
+      utterances = DEFAULT_UTTERANCES;
+      stalled = false;
+      failure.clear();
+      server.calls.length = 0;
+    },
+    close: server.close,
+  };
+  return fake;
+}

@@ -1,0 +1,102 @@
+// What the fake providers share: a loopback server that reads whole bodies and answers JSON.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeCall {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | undefined>;
+  body: Buffer;
+}
+
+export type FakeAnswer = { status: number; body: unknown } | 'hang';
+
+export interface FakeServer {
+  url: string;
+  calls: FakeCall[];
+  close(): Promise<void>;
+}
+
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+/** Starts a server on 127.0.0.1 that records every call and answers what `handle` says. */
+export async function startFakeServer(
+  handle: (call: FakeCall, url: string) => FakeAnswer,
+  port = 0,
+): Promise<FakeServer> {
+  const calls: FakeCall[] = [];
+  const hanging = new Set<ServerResponse>();
+  let url = '';
+  const server = createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const u = new URL(req.url ?? '/', 'http://fake');
+      const call: FakeCall = {
+        method: req.method ?? '',
+        path: u.pathname,
+        query: Object.fromEntries(u.searchParams),
+        headers: {
+          authorization: req.headers.authorization,
+          'content-type': req.headers['content-type'],
+          'content-length': req.headers['content-length'],
+          'transfer-encoding': req.headers['transfer-encoding'],
+        },
+        body,
+      };
+      if (!u.pathname.startsWith('/_control/')) calls.push(call);
+      const answer = handle(call, url);
+      if (answer === 'hang') {
+        hanging.add(res);
+        res.on('close', () => hanging.delete(res));
+        return;
+      }
+      sendJson(res, answer.status, answer.body);
+    })().catch(() => sendJson(res, 500, { error: 'fake crashed' }));
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    calls,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** A failure the next calls get: status and message, `times` calls long. */
+export class FailPlan {
+  private plan: { status: number; message: string; times: number } | null = null;
+  set(status: number, message: string, times = Infinity): void {
+    this.plan = { status, message, times };
+  }
+  clear(): void {
+    this.plan = null;
+  }
+  /** The failure for this call, if one is planned. */
+  take(): { status: number; message: string } | null {
+    if (!this.plan || this.plan.times <= 0) return null;
+    this.plan.times -= 1;
+    return this.plan;
+  }
+}
+
+export function controlArgs(call: FakeCall): Record<string, unknown> {
+  return call.body.length ? (JSON.parse(call.body.toString('utf8')) as Record<string, unknown>) : {};
+}
