@@ -1,6 +1,5 @@
-import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
+import { errorText, isJsonObject } from '../api';
 import { jamMs, pad } from '../format';
-import { textOrNull } from '../core/json-values';
 import {
   platform,
   type AudioRecorder,
@@ -11,17 +10,12 @@ import {
 } from '../platform';
 import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
+import { liveLines, startSession, type LiveLine } from './recording-api';
 import { chunkFile, UploadItem, uploads } from './upload-queue';
 
-export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
+export type { LiveLine } from './recording-api';
 
-export interface LiveLine {
-  seq: number;
-  // "antre" queued, "proses" being transcribed, "gagal" failed, anything else done.
-  status: string;
-  teks: string;
-  error: string | null;
-}
+export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
 
 const DEFAULT_CHUNK_DETIK = 30;
 const TICK_MS = 1000;
@@ -60,7 +54,6 @@ const MIC_FAILED = 'Mikrofon tidak bisa dipakai: ';
 const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
-const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
 
 interface LeftChunk {
   seq: number;
@@ -70,15 +63,6 @@ interface LeftChunk {
 
 function intOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function liveLineOf(row: Json): LiveLine {
-  return {
-    seq: intOf(row.seq) ?? 0,
-    status: textOrNull(row.status) ?? '',
-    teks: textOrNull(row.teks) ?? '',
-    error: textOrNull(row.error),
-  };
 }
 
 function now(): number {
@@ -177,10 +161,10 @@ export class RecorderController extends Store {
     const sid = this.sessionId;
     if (sid === null) return;
     try {
-      const answer = await Api.get('rec/live', { session_id: String(sid), after_seq: '-1' });
+      const lines = await liveLines(sid);
       // A poll that returns after a new session started must not show the old lines.
       if (this.sessionId !== sid) return;
-      this.lines = rowsOf(answer.rows).map(liveLineOf);
+      this.lines = lines;
       this._notify();
     } catch {
       // The old lines stay.
@@ -219,16 +203,13 @@ export class RecorderController extends Store {
     this.state = 'starting';
     this._notify();
     try {
-      const answer = await Api.send('rec/start', { meeting_id: meetingId });
-      const sessionId = intOf(answer.session_id);
-      if (sessionId === null) throw new Error(NO_SESSION_ID);
-      const chunkDetik = intOf(answer.chunk_detik);
+      const started = await startSession(meetingId);
       this.meetingId = meetingId;
       this.judul = title;
-      this.sessionId = sessionId;
-      this.noSesi = intOf(answer.no_sesi) ?? 0;
-      this.chunkDetik = chunkDetik !== null && chunkDetik >= 1 ? chunkDetik : DEFAULT_CHUNK_DETIK;
-      this.liveEnabled = answer.live !== false;
+      this.sessionId = started.sessionId;
+      this.noSesi = started.noSesi;
+      this.chunkDetik = started.chunkDetik;
+      this.liveEnabled = started.live;
     } catch (e) {
       this.state = 'idle';
       this._notify();

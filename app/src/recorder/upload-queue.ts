@@ -1,10 +1,10 @@
-import { Api, ApiException, isJsonObject, type Json } from '../api';
+import { ApiException, isJsonObject, type Json } from '../api';
 import { storedKeys } from '../core/stored-keys';
 import { platform, type FileRef } from '../platform';
 import { Store } from '../core/store';
+import { stopSession, uploadChunk } from './recording-api';
 
 const PASS_MS = 5000;
-const UPLOAD_MS = 180_000;
 const WAITING = 'Menunggu koneksi internet…';
 
 export type UploadType = 'chunk' | 'stop';
@@ -169,18 +169,12 @@ export class UploadQueue extends Store {
 
   private async _send(item: UploadItem): Promise<void> {
     if (item.type === 'stop') {
-      await Api.send('rec/stop', { session_id: item.sid, durasi_detik: item.secs });
+      await stopSession(item.sid, item.secs);
       return;
     }
     const file = chunkFile(item.path);
     if (item.path === '' || !(await platform.files.exists(file))) return;
-    await Api.upload(
-      'rec/chunk',
-      { session_id: String(item.sid), seq: String(item.seq), durasi_ms: String(item.dur) },
-      file,
-      'audio',
-      UPLOAD_MS,
-    );
+    await uploadChunk({ sid: item.sid, seq: item.seq, dur: item.dur, file });
     // The server has the chunk: a file that cannot be deleted must not cause a second upload.
     await platform.files.delete(file).catch(() => undefined);
   }

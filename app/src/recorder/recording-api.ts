@@ -1,0 +1,86 @@
+import { Api, rowsOf, type Json } from '../api';
+import { textOrNull } from '../core/json-values';
+import type { FileRef } from '../platform';
+
+// The recording endpoints and readers of their answers; the recorder and the upload queue call
+// the server only through these.
+
+const DEFAULT_CHUNK_DETIK = 30;
+const UPLOAD_MS = 180_000;
+const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
+
+export interface LiveLine {
+  seq: number;
+  // "antre" queued, "proses" being transcribed, "gagal" failed, anything else done.
+  status: string;
+  teks: string;
+  error: string | null;
+}
+
+/** The session the server opened. */
+export interface StartedSession {
+  sessionId: number;
+  noSesi: number;
+  chunkDetik: number;
+  live: boolean;
+}
+
+function intOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export function readStartAnswer(answer: Json): StartedSession {
+  const sessionId = intOf(answer.session_id);
+  if (sessionId === null) throw new Error(NO_SESSION_ID);
+  const chunkDetik = intOf(answer.chunk_detik);
+  return {
+    sessionId,
+    noSesi: intOf(answer.no_sesi) ?? 0,
+    chunkDetik: chunkDetik !== null && chunkDetik >= 1 ? chunkDetik : DEFAULT_CHUNK_DETIK,
+    // Only the boolean false turns live transcription off.
+    live: answer.live !== false,
+  };
+}
+
+export function readLiveLine(row: Json): LiveLine {
+  return {
+    seq: intOf(row.seq) ?? 0,
+    status: textOrNull(row.status) ?? '',
+    teks: textOrNull(row.teks) ?? '',
+    error: textOrNull(row.error),
+  };
+}
+
+/** "rec/start": opens the meeting's next session. */
+export async function startSession(meetingId: number): Promise<StartedSession> {
+  return readStartAnswer(await Api.send('rec/start', { meeting_id: meetingId }));
+}
+
+/** "rec/live": every live line of the session, in the server's order. */
+export async function liveLines(sessionId: number): Promise<LiveLine[]> {
+  const answer = await Api.get('rec/live', { session_id: String(sessionId), after_seq: '-1' });
+  return rowsOf(answer.rows).map(readLiveLine);
+}
+
+export interface ChunkUpload {
+  sid: number;
+  seq: number;
+  dur: number;
+  file: FileRef;
+}
+
+/** "rec/chunk": the answer's `ok` means the server has the chunk; nothing else in it is used. */
+export async function uploadChunk({ sid, seq, dur, file }: ChunkUpload): Promise<void> {
+  await Api.upload(
+    'rec/chunk',
+    { session_id: String(sid), seq: String(seq), durasi_ms: String(dur) },
+    file,
+    'audio',
+    UPLOAD_MS,
+  );
+}
+
+/** "rec/stop": closes the session with its recorded seconds. */
+export async function stopSession(sid: number, secs: number): Promise<void> {
+  await Api.send('rec/stop', { session_id: sid, durasi_detik: secs });
+}
