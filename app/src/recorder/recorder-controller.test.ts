@@ -312,3 +312,43 @@ describe('what screens read', () => {
     expect(service.notifications.at(-1)).toEqual({ title: 'Merekam · Sesi 2 · 00:06', text: 'Rapat' });
   });
 });
+
+describe('upload key', () => {
+  const KEY = 'kunci-unggah-345-abcdefgh';
+
+  it('asks with a fresh start key and gives every entry and the open session the upload key', async () => {
+    startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2, upload_key: KEY });
+    expect(await recorder.start(12, 'Rapat')).toBeNull();
+    await wait(31_000);
+    const open = JSON.parse(String(mem.preferences.values.get(OPEN_KEY))) as { key: string };
+    expect(open.key).toBe(KEY);
+    await recorder.stop();
+    expect(uploads.items.map((i) => `${i.type} ${i.key}`)).toEqual([
+      `chunk ${KEY}`,
+      `chunk ${KEY}`,
+      `stop ${KEY}`,
+    ]);
+
+    await recorder.start(12, 'Rapat');
+    const starts = calls.filter((c) => c.endpoint === 'rec/start').map((c) => c.body);
+    expect(starts).toEqual([
+      { meeting_id: 12, start_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,128}$/) },
+      { meeting_id: 12, start_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,128}$/) },
+    ]);
+    expect(starts[0]?.start_key).not.toBe(starts[1]?.start_key);
+  });
+
+  it('queues what a killed recording left with its upload key', async () => {
+    startAnswer = () => reply({ ok: true, session_id: 345, no_sesi: 2, upload_key: KEY });
+    await recorder.start(12, 'Rapat');
+    await wait(35_000);
+    await mem.files.write({ dir: 'documents', path: file(1) }, new Blob([new Uint8Array(8000)]));
+    await launch();
+    await recorder.recover();
+    expect(uploads.items.map((i) => `${i.type} ${i.seq} ${i.key}`)).toEqual([
+      `chunk 0 ${KEY}`,
+      `chunk 1 ${KEY}`,
+      `stop 0 ${KEY}`,
+    ]);
+  });
+});

@@ -10,7 +10,7 @@ import {
 } from '../platform';
 import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
-import { liveLines, startSession, type LiveLine } from './recording-api';
+import { liveLines, makeStartKey, startSession, type LiveLine } from './recording-api';
 import { chunkFile, UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
@@ -55,6 +55,11 @@ const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 
+interface ChunkOwner {
+  sid: number;
+  key: string;
+}
+
 interface LeftChunk {
   seq: number;
   path: string;
@@ -86,6 +91,8 @@ export class RecorderController extends Store {
   meetingId: number | null = null;
   judul = '';
   sessionId: number | null = null;
+  // Goes with every entry of the session, so the server takes them whoever is signed in then.
+  uploadKey = '';
   noSesi = 0;
   chunkDetik = DEFAULT_CHUNK_DETIK;
   liveEnabled = true;
@@ -203,10 +210,11 @@ export class RecorderController extends Store {
     this.state = 'starting';
     this._notify();
     try {
-      const started = await startSession(meetingId);
+      const started = await startSession(meetingId, makeStartKey());
       this.meetingId = meetingId;
       this.judul = title;
       this.sessionId = started.sessionId;
+      this.uploadKey = started.uploadKey;
       this.noSesi = started.noSesi;
       this.chunkDetik = started.chunkDetik;
       this.liveEnabled = started.live;
@@ -226,7 +234,7 @@ export class RecorderController extends Store {
     const failure = await this._startChunk();
     if (failure) {
       // The stop closes the session on the server as well: an open one blocks finalizing the meeting.
-      await uploads.add(UploadItem.stop(sessionIdOf(this), 0));
+      await uploads.add(UploadItem.stop(sessionIdOf(this), 0, this.uploadKey));
       await this._teardown();
       return failure;
     }
@@ -314,7 +322,7 @@ export class RecorderController extends Store {
         return;
       }
       if (finished) left.path = finished.path;
-      await this._handOver(sessionIdOf(this), left);
+      await this._handOver(this._owner(), left);
     } finally {
       this.rotating = false;
     }
@@ -347,7 +355,7 @@ export class RecorderController extends Store {
     } catch {
       // The stored path is used.
     }
-    if (await this._handOver(sessionIdOf(this), left)) this.seq = seq + 1;
+    if (await this._handOver(this._owner(), left)) this.seq = seq + 1;
   }
 
   // A finished chunk stays in the stored open session until it is queued.
@@ -358,16 +366,21 @@ export class RecorderController extends Store {
   }
 
   // Queues a finished chunk, or deletes it when it is too small to be audio.
-  private async _handOver(sid: number, left: LeftChunk): Promise<boolean> {
+  private async _handOver(owner: ChunkOwner, left: LeftChunk): Promise<boolean> {
     try {
-      return await this._queueChunk(sid, left);
+      return await this._queueChunk(owner, left);
     } finally {
       this.handing = this.handing.filter((c) => c !== left);
       this._storeOpen();
     }
   }
 
-  private async _queueChunk(sid: number, { seq, path, ms: d }: LeftChunk): Promise<boolean> {
+  // The session the chunks being recorded belong to.
+  private _owner(): ChunkOwner {
+    return { sid: sessionIdOf(this), key: this.uploadKey };
+  }
+
+  private async _queueChunk({ sid, key }: ChunkOwner, { seq, path, ms: d }: LeftChunk): Promise<boolean> {
     const file = chunkFile(path);
     const files = platform.files;
     let exists: boolean;
@@ -381,7 +394,7 @@ export class RecorderController extends Store {
       size = MIN_CHUNK_BYTES;
     }
     if (exists && size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
-      await uploads.add(UploadItem.chunk(sid, seq, path, d));
+      await uploads.add(UploadItem.chunk(sid, seq, path, d, key));
       return true;
     }
     if (exists) await files.delete(file).catch(() => undefined);
@@ -463,7 +476,7 @@ export class RecorderController extends Store {
     try {
       await this._finishChunk();
       if (this.sessionId !== null) {
-        await uploads.add(UploadItem.stop(this.sessionId, Math.trunc(this.elapsed() / 1000)));
+        await uploads.add(UploadItem.stop(this.sessionId, Math.trunc(this.elapsed() / 1000), this.uploadKey));
       }
     } finally {
       await this._teardown();
@@ -520,7 +533,12 @@ export class RecorderController extends Store {
     }
     const text =
       this.active && this.sessionId !== null
-        ? JSON.stringify({ sid: this.sessionId, secs: Math.trunc(this.elapsed() / 1000), chunks })
+        ? JSON.stringify({
+            sid: this.sessionId,
+            key: this.uploadKey,
+            secs: Math.trunc(this.elapsed() / 1000),
+            chunks,
+          })
         : null;
     this.storing = this.storing
       .then(() => (text === null ? storedKeys.recOpen.remove() : storedKeys.recOpen.write(text)))
@@ -545,13 +563,15 @@ export class RecorderController extends Store {
     }
     const sid = isJsonObject(open) ? intOf(open.sid) : null;
     if (isJsonObject(open) && sid !== null) {
+      // Stored by an older build without a key: its entries go out with the sign-in alone.
+      const owner = { sid, key: typeof open.key === 'string' ? open.key : '' };
       const chunks = (Array.isArray(open.chunks) ? open.chunks : [])
         .filter(isJsonObject)
         .map((c) => ({ seq: intOf(c.seq), path: c.path, ms: intOf(c.ms) ?? 0 }))
         .filter((c): c is LeftChunk => c.seq !== null && typeof c.path === 'string' && c.path !== '')
         .sort((a, b) => a.seq - b.seq);
-      for (const chunk of chunks) await this._queueChunk(sid, chunk);
-      await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0));
+      for (const chunk of chunks) await this._queueChunk(owner, chunk);
+      await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0, owner.key));
     }
     this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;

@@ -23,6 +23,8 @@ export interface StartedSession {
   noSesi: number;
   chunkDetik: number;
   live: boolean;
+  // Sent with the session's chunks and stop; '' from a server that gives none.
+  uploadKey: string;
 }
 
 function intOf(value: unknown): number | null {
@@ -39,6 +41,7 @@ export function readStartAnswer(answer: Json): StartedSession {
     chunkDetik: chunkDetik !== null && chunkDetik >= 1 ? chunkDetik : DEFAULT_CHUNK_DETIK,
     // Only the boolean false turns live transcription off.
     live: answer.live !== false,
+    uploadKey: typeof answer.upload_key === 'string' ? answer.upload_key : '',
   };
 }
 
@@ -51,9 +54,20 @@ export function readLiveLine(row: Json): LiveLine {
   };
 }
 
-/** "rec/start": opens the meeting's next session. */
-export async function startSession(meetingId: number): Promise<StartedSession> {
-  return readStartAnswer(await Api.send('rec/start', { meeting_id: meetingId }));
+/**
+ * A key for one "rec/start", made and stored before asking: the server answers a repeat with the
+ * same key by the session it opened for the first, so an answer that never arrived can be asked for
+ * again. 32 random bytes as base64url (43 characters).
+ */
+export function makeStartKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const base64 = btoa(String.fromCharCode(...bytes));
+  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** "rec/start": opens the meeting's next session, or answers the one opened with this key. */
+export async function startSession(meetingId: number, startKey: string): Promise<StartedSession> {
+  return readStartAnswer(await Api.send('rec/start', { meeting_id: meetingId, start_key: startKey }));
 }
 
 /** "rec/live": every live line of the session, in the server's order. */
@@ -67,20 +81,22 @@ export interface ChunkUpload {
   seq: number;
   dur: number;
   file: FileRef;
+  // The session's upload key; '' sends the chunk on the sign-in alone.
+  key: string;
 }
 
 /** "rec/chunk": the answer's `ok` means the server has the chunk; nothing else in it is used. */
-export async function uploadChunk({ sid, seq, dur, file }: ChunkUpload): Promise<void> {
-  await Api.upload(
-    'rec/chunk',
-    { session_id: String(sid), seq: String(seq), durasi_ms: String(dur) },
-    file,
-    'audio',
-    UPLOAD_MS,
-  );
+export async function uploadChunk({ sid, seq, dur, file, key }: ChunkUpload): Promise<void> {
+  const fields: Record<string, string> = {
+    session_id: String(sid),
+    seq: String(seq),
+    durasi_ms: String(dur),
+  };
+  if (key) fields.upload_key = key;
+  await Api.upload('rec/chunk', fields, file, 'audio', UPLOAD_MS);
 }
 
 /** "rec/stop": closes the session with its recorded seconds. */
-export async function stopSession(sid: number, secs: number): Promise<void> {
-  await Api.send('rec/stop', { session_id: sid, durasi_detik: secs });
+export async function stopSession(sid: number, secs: number, key: string): Promise<void> {
+  await Api.send('rec/stop', { session_id: sid, durasi_detik: secs, ...(key ? { upload_key: key } : {}) });
 }

@@ -13,28 +13,32 @@ export class UploadItem {
     readonly dur: number,
     readonly secs: number,
     public tries = 0,
+    // The session's upload key, sent along so the server takes the entry whoever is signed in;
+    // empty for entries stored by older builds, which go out with the sign-in alone.
+    readonly key = '',
   ) {}
 
-  static chunk(sid: number, seq: number, path: string, dur: number): UploadItem {
-    return new UploadItem('chunk', sid, seq, path, dur, 0);
+  static chunk(sid: number, seq: number, path: string, dur: number, key = ''): UploadItem {
+    return new UploadItem('chunk', sid, seq, path, dur, 0, 0, key);
   }
 
-  static stop(sid: number, secs: number): UploadItem {
-    return new UploadItem('stop', sid, 0, '', 0, secs);
+  static stop(sid: number, secs: number, key = ''): UploadItem {
+    return new UploadItem('stop', sid, 0, '', 0, secs, 0, key);
   }
 
   toJson(): Json {
-    const { type, sid, seq, path, dur, secs, tries } = this;
-    return { type, sid, seq, path, dur, secs, tries };
+    const { type, sid, seq, path, dur, secs, tries, key } = this;
+    return { type, sid, seq, path, dur, secs, tries, ...(key ? { key } : {}) };
   }
 
   // null when the value cannot be an entry. A number of the wrong kind is refused rather
   // than read as 0: a chunk sent under a wrong `seq` would stand in for another chunk.
   static fromJson(value: unknown): UploadItem | null {
     if (!isJsonObject(value)) return null;
-    const { type, sid, path } = value;
+    const { type, sid, path, key } = value;
     if ((type !== 'chunk' && type !== 'stop') || !Number.isInteger(sid)) return null;
     if (path !== undefined && path !== null && typeof path !== 'string') return null;
+    if (key !== undefined && key !== null && typeof key !== 'string') return null;
     const ints: number[] = [];
     for (const key of ['seq', 'dur', 'secs', 'tries']) {
       const n = value[key];
@@ -43,7 +47,7 @@ export class UploadItem {
       else return null;
     }
     const [seq, dur, secs, tries] = ints;
-    return new UploadItem(type, sid as number, seq, path ?? '', dur, secs, tries);
+    return new UploadItem(type, sid as number, seq, path ?? '', dur, secs, tries, key ?? '');
   }
 }
 

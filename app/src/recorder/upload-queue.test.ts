@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { refuse, reply, stubServer, type Answer, type ServerCall } from '../../test-support/fake-server';
+import {
+  FakeRecordingServer,
+  refuse,
+  reply,
+  stubServer,
+  type Answer,
+  type ServerCall,
+} from '../../test-support/fake-server';
 import { UploadItem, UploadQueue } from './upload-queue';
 
 // Queues stored by earlier builds live under this name; it must not change.
@@ -46,7 +54,28 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  Api.useAuth({ token: () => null, refused: () => undefined });
 });
+
+// Who is signed in on the phone, as the API client reads it.
+function signedIn(token: string | null): void {
+  Api.useAuth({ token: () => token, refused: () => undefined });
+}
+
+// A session opened on the fake server by Andi, as the recorder's "rec/start" does.
+function openSession(server: FakeRecordingServer, meetingId = 1): { sid: number; key: string } {
+  const a = server.answer({
+    endpoint: 'rec/start',
+    query: {},
+    body: { meeting_id: meetingId, start_key: `start-${meetingId}-${'x'.repeat(20)}` },
+    fields: {},
+    fileName: null,
+    fileBytes: null,
+    token: 'token-andi',
+  });
+  if (a === 'offline') throw new Error('offline');
+  return { sid: Number(a.body.session_id), key: String(a.body.upload_key) };
+}
 
 describe('UploadQueue', () => {
   it('keeps entries queued offline across a restart and sends them in order, the stop last', async () => {
@@ -277,5 +306,50 @@ describe('UploadQueue', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(q.items).toHaveLength(0);
     expect(sent(calls)).toEqual(['rec/stop', 'rec/stop', 'rec/stop']);
+  });
+});
+
+describe('upload keys', () => {
+  it("sends the user's entries with their session's key, so they go in when another user signed in", async () => {
+    const server = new FakeRecordingServer();
+    server.users.set('token-budi', 2);
+    const { sid, key } = openSession(server);
+    const calls = stubServer(server.answer);
+    // Andi signed out with the entries waiting; Budi signed in.
+    signedIn('token-budi');
+    const chunk = (seq: number) => `rekaman/m1_s${sid}_0000${seq}.m4a`;
+    for (const seq of [0, 1]) {
+      await mem.files.write({ dir: 'documents', path: chunk(seq) }, new Blob([new Uint8Array(5000)]));
+    }
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(sid, 0, chunk(0), 30000, key));
+    await q.add(UploadItem.chunk(sid, 1, chunk(1), 12000, key));
+    await q.add(UploadItem.stop(sid, 42, key));
+    await vi.waitFor(() => expect(q.items).toHaveLength(0));
+
+    expect(calls.map((c) => c.fields.upload_key ?? c.body?.upload_key)).toEqual([key, key, key]);
+    const s = server.session(sid)!;
+    expect([s.status, s.secs, [...s.chunks.keys()]]).toEqual(['selesai', 42, [0, 1]]);
+    expect([await mem.files.exists({ dir: 'documents', path: chunk(0) })]).toEqual([false]);
+  });
+
+  it('stores the key with each entry, and sends an entry of an older build without one as before', async () => {
+    stubServer(() => 'offline');
+    await withFiles(0);
+    const old = { type: 'chunk', sid: 7, seq: 0, path: path(0), dur: 1000, secs: 0, tries: 0 };
+    mem.preferences.values.set(QUEUE_KEY, JSON.stringify([old]));
+    const q = new UploadQueue();
+    await q.add(UploadItem.stop(7, 3, 'kunci-sesi-7-abcdefgh'));
+    await idle(q);
+    expect(stored()).toEqual([
+      { ...old, tries: 1 },
+      expect.objectContaining({ type: 'stop', sid: 7, secs: 3, key: 'kunci-sesi-7-abcdefgh' }),
+    ]);
+
+    const sentNow = stubServer(ok);
+    const after = new UploadQueue();
+    await after.process();
+    expect(sentNow[0].fields).toEqual({ session_id: '7', seq: '0', durasi_ms: '1000' });
+    expect(sentNow[1].body).toEqual({ session_id: 7, durasi_detik: 3, upload_key: 'kunci-sesi-7-abcdefgh' });
   });
 });

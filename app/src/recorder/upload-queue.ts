@@ -108,12 +108,12 @@ export class UploadQueue extends Store {
 
   private async _send(item: UploadItem): Promise<void> {
     if (item.type === 'stop') {
-      await stopSession(item.sid, item.secs);
+      await stopSession(item.sid, item.secs, item.key);
       return;
     }
     const file = chunkFile(item.path);
     if (item.path === '' || !(await platform.files.exists(file))) return;
-    await uploadChunk({ sid: item.sid, seq: item.seq, dur: item.dur, file });
+    await uploadChunk({ sid: item.sid, seq: item.seq, dur: item.dur, file, key: item.key });
     // The server has the chunk: a file that cannot be deleted must not cause a second upload.
     await platform.files.delete(file).catch(() => undefined);
   }
