@@ -5,11 +5,18 @@ import type {
   MemoryRecorder,
   MemoryWakeLock,
 } from '../../test-support/memory-recorder';
-import { refuse, reply, stubServer, type ServerCall } from '../../test-support/fake-server';
+import {
+  FakeRecordingServer,
+  refuse,
+  reply,
+  stubServer,
+  type ServerCall,
+} from '../../test-support/fake-server';
 import type { RecorderController } from './recorder-controller';
+import type { UploadQueue } from './upload-queue';
 
 const OPEN_KEY = 'rec_open_v1';
-import type { UploadQueue } from './upload-queue';
+const START_KEY = 'rec_start_v1';
 
 let mem: MemoryPlatform;
 let mic: MemoryRecorder;
@@ -58,6 +65,8 @@ async function launch(): Promise<void> {
   wake = new memoryRecorder.MemoryWakeLock();
   service = new memoryRecorder.MemoryForegroundService();
   setPlatform({ ...mem, recorder: mic, wakeLock: wake, foregroundService: service });
+  const { Api } = await import('../api');
+  Api.useAuth({ token: () => 'token-andi', refused: () => undefined });
   ({ recorder, uploads } = await import('./index'));
 }
 
@@ -350,5 +359,81 @@ describe('upload key', () => {
       `chunk 1 ${KEY}`,
       `stop 0 ${KEY}`,
     ]);
+  });
+});
+
+describe('a start whose answer never came', () => {
+  let server: FakeRecordingServer;
+  // The stored pending start as each "rec/start" reached the server.
+  let pendingWhenAsked: unknown[];
+
+  beforeEach(() => {
+    server = new FakeRecordingServer();
+    pendingWhenAsked = [];
+    calls = stubServer((c) => {
+      if (c.endpoint === 'rec/start') pendingWhenAsked.push(mem.preferences.values.get(START_KEY));
+      return server.answer(c);
+    });
+  });
+
+  function serverSessions(): string[] {
+    return server.sessions.map(
+      (s) => `${s.meetingId}:${s.noSesi} ${s.status} ${[...s.chunks.keys()].join(',')}`,
+    );
+  }
+
+  it('is stored before asking, and a later START of the meeting repeats it: one session', async () => {
+    server.loseNext.add('rec/start');
+    expect(await recorder.start(12, 'Rapat')).toBe('fetch failed');
+    expect(recorder.state).toBe('idle');
+    expect(serverSessions()).toEqual(['12:1 rekam ']);
+
+    expect(await recorder.start(12, 'Rapat')).toBeNull();
+    const keys = calls.filter((c) => c.endpoint === 'rec/start').map((c) => c.body?.start_key);
+    expect(keys[0]).toBe(keys[1]);
+    expect(pendingWhenAsked.map((p) => JSON.parse(String(p)) as unknown)).toEqual([
+      { meeting: 12, start_key: keys[0] },
+      { meeting: 12, start_key: keys[0] },
+    ]);
+    expect(mem.preferences.values.has(START_KEY)).toBe(false);
+    await wait(31_000);
+    await recorder.stop();
+    await vi.waitFor(() => expect(uploads.items).toHaveLength(0));
+    expect(serverSessions()).toEqual(['12:1 selesai 0,1']);
+  });
+
+  it('is closed by the next app start, also when that start is offline at first', async () => {
+    server.loseNext.add('rec/start');
+    await recorder.start(12, 'Rapat');
+    await launch();
+    server.online = false;
+    await recorder.recover();
+    expect(uploads.items.map((i) => i.type)).toEqual(['start-stop']);
+    expect(mem.preferences.values.has(START_KEY)).toBe(false);
+    await launch();
+    server.online = true;
+    uploads.start();
+    await vi.waitFor(() => expect(serverSessions()).toEqual(['12:1 selesai ']));
+    await vi.waitFor(() => expect(uploads.items).toHaveLength(0));
+    expect(server.sessions[0].secs).toBe(0);
+  });
+
+  it('is closed before a START of another meeting opens its own session', async () => {
+    server.loseNext.add('rec/start');
+    await recorder.start(12, 'Rapat');
+    expect(await recorder.start(13, 'Rapat lain')).toBeNull();
+    await vi.waitFor(() => expect(serverSessions()).toEqual(['12:1 selesai ', '13:1 rekam ']));
+    const open = JSON.parse(String(mem.preferences.values.get(OPEN_KEY))) as { start_key: string };
+    expect(JSON.parse(String(mem.preferences.values.get(START_KEY) ?? 'null'))).toBeNull();
+    expect(open.start_key).toBe(server.sessions[1].startKey);
+  });
+
+  it('is forgotten when the server refused it: it opened nothing', async () => {
+    server.meeting(12).status = 'final';
+    expect(await recorder.start(12, 'Rapat')).toBe('Tidak bisa merekam.');
+    await launch();
+    await recorder.recover();
+    expect(uploads.items).toEqual([]);
+    expect(mem.preferences.values.has(START_KEY)).toBe(false);
   });
 });

@@ -10,7 +10,8 @@ import {
 } from '../platform';
 import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
-import { liveLines, makeStartKey, startSession, type LiveLine } from './recording-api';
+import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
+import { liveLines, makeStartKey, mayHaveBeenDone, startSession, type LiveLine } from './recording-api';
 import { chunkFile, UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
@@ -93,6 +94,8 @@ export class RecorderController extends Store {
   sessionId: number | null = null;
   // Goes with every entry of the session, so the server takes them whoever is signed in then.
   uploadKey = '';
+  // The key the session was asked for with; a repeat with it answers the same session.
+  startKey = '';
   noSesi = 0;
   chunkDetik = DEFAULT_CHUNK_DETIK;
   liveEnabled = true;
@@ -209,20 +212,29 @@ export class RecorderController extends Store {
 
     this.state = 'starting';
     this._notify();
+    const startKey = await this._startKeyFor(meetingId);
     try {
-      const started = await startSession(meetingId, makeStartKey());
+      const started = await startSession(meetingId, startKey);
       this.meetingId = meetingId;
       this.judul = title;
       this.sessionId = started.sessionId;
       this.uploadKey = started.uploadKey;
+      this.startKey = startKey;
       this.noSesi = started.noSesi;
       this.chunkDetik = started.chunkDetik;
       this.liveEnabled = started.live;
     } catch (e) {
+      // A refusal came before anything was opened; after any other failure the start stays
+      // stored, for the next START of this meeting or the next app start to ask again.
+      if (!mayHaveBeenDone(e)) await clearPendingStart();
       this.state = 'idle';
       this._notify();
       return errorText(e);
     }
+    // The open session takes over from the pending start before the start is forgotten.
+    this._storeOpen();
+    await this.storing;
+    await clearPendingStart();
 
     this.seq = 0;
     this.sessionTimeBefore = 0;
@@ -245,6 +257,17 @@ export class RecorderController extends Store {
     this.liveTimer = setInterval(() => void this.pollLive(), LIVE_MS);
     this._notify();
     return null;
+  }
+
+  // A start of this meeting whose answer never came is asked again with its key; one of another
+  // meeting is handed to the queue, which closes the session it may have opened.
+  private async _startKeyFor(meetingId: number): Promise<string> {
+    const pending = await readPendingStart();
+    if (pending?.meeting === meetingId) return pending.startKey;
+    if (pending) await uploads.add(UploadItem.startStop(pending.meeting, pending.startKey));
+    const startKey = makeStartKey();
+    await writePendingStart({ meeting: meetingId, startKey });
+    return startKey;
   }
 
   private _subscribePlugin(rec: AudioRecorder): void {
@@ -536,6 +559,8 @@ export class RecorderController extends Store {
         ? JSON.stringify({
             sid: this.sessionId,
             key: this.uploadKey,
+            meeting: this.meetingId,
+            start_key: this.startKey,
             secs: Math.trunc(this.elapsed() / 1000),
             chunks,
           })
@@ -556,8 +581,7 @@ export class RecorderController extends Store {
     let open: unknown = null;
     try {
       const text = await storedKeys.recOpen.read();
-      if (text === null) return;
-      open = JSON.parse(text);
+      if (text !== null) open = JSON.parse(text);
     } catch {
       // Unreadable: nothing can be recovered; the stored value goes.
     }
@@ -573,6 +597,12 @@ export class RecorderController extends Store {
       for (const chunk of chunks) await this._queueChunk(owner, chunk);
       await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0, owner.key));
     }
+    // Killed after the answer came and the open session was stored, the start is that session.
+    const pending = await readPendingStart();
+    if (pending && !(isJsonObject(open) && open.start_key === pending.startKey)) {
+      await uploads.add(UploadItem.startStop(pending.meeting, pending.startKey));
+    }
+    await clearPendingStart();
     this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;
   }

@@ -1,4 +1,4 @@
-import { Api, rowsOf, type Json } from '../api';
+import { Api, ApiException, rowsOf, type Json } from '../api';
 import { textOrNull } from '../core/json-values';
 import type { FileRef } from '../platform';
 
@@ -63,6 +63,15 @@ export function makeStartKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   const base64 = btoa(String.fromCharCode(...bytes));
   return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * Whether the server may have done what was asked although no answer says so: nothing came back,
+ * something in between answered, or the server failed. Any other refusal came before the work.
+ */
+export function mayHaveBeenDone(e: unknown): boolean {
+  if (!(e instanceof ApiException) || e.kind === 'unreadable') return true;
+  return e.statusCode === 0 || e.statusCode === 408 || e.statusCode >= 500;
 }
 
 /** "rec/start": opens the meeting's next session, or answers the one opened with this key. */

@@ -234,6 +234,11 @@ describe('UploadQueue', () => {
     ['an entry without sid ends the reading', JSON.stringify([chunk0, { type: 'stop' }, chunk0]), [[0, 2]]],
     ['a seq that is not a whole number ends it', JSON.stringify([chunk0, { ...chunk0, seq: '1' }]), [[0, 2]]],
     [
+      'a start-stop without its start key ends it',
+      JSON.stringify([chunk0, { type: 'start-stop', sid: 0, meeting: 12 }, chunk0]),
+      [[0, 2]],
+    ],
+    [
       'an older entry without tries reads as 0 tries',
       JSON.stringify([{ type: 'chunk', sid: 7, seq: 3, path: path(3), dur: 1000, secs: null }]),
       [[3, 0]],
@@ -351,5 +356,21 @@ describe('upload keys', () => {
     await after.process();
     expect(sentNow[0].fields).toEqual({ session_id: '7', seq: '0', durasi_ms: '1000' });
     expect(sentNow[1].body).toEqual({ session_id: 7, durasi_detik: 3, upload_key: 'kunci-sesi-7-abcdefgh' });
+  });
+});
+
+describe('a start whose answer never came', () => {
+  it('asks again with its key and closes the session it gets; a locked or deleted meeting has none', async () => {
+    const server = new FakeRecordingServer();
+    const { sid } = openSession(server, 12);
+    server.meeting(13).status = 'final';
+    const calls = stubServer(server.answer);
+    signedIn('token-andi');
+    const q = new UploadQueue();
+    await q.add(UploadItem.startStop(13, `start-13-${'y'.repeat(20)}`));
+    await q.add(UploadItem.startStop(12, `start-12-${'x'.repeat(20)}`));
+    await vi.waitFor(() => expect(q.items).toHaveLength(0));
+    expect(calls.map((c) => c.endpoint)).toEqual(['rec/start', 'rec/start', 'rec/stop']);
+    expect(server.sessions.map((s) => [s.id, s.status, s.secs])).toEqual([[sid, 'selesai', 0]]);
   });
 });

@@ -2,8 +2,8 @@ import { ApiException } from '../api';
 import { storedKeys } from '../core/stored-keys';
 import { platform, type FileRef } from '../platform';
 import { Store } from '../core/store';
-import { stopSession, uploadChunk } from './recording-api';
-import { parseQueue, type UploadItem } from './upload-item';
+import { startSession, stopSession, uploadChunk } from './recording-api';
+import { parseQueue, UploadItem } from './upload-item';
 
 export { parseQueue, UploadItem, type UploadType } from './upload-item';
 
@@ -83,8 +83,9 @@ export class UploadQueue extends Store {
   private async _pass(): Promise<PassEnd> {
     while (this.items.length > 0) {
       const item = this.items[0];
+      let next: UploadItem | null;
       try {
-        await this._send(item);
+        next = await this._send(item);
       } catch (e) {
         if (e instanceof ApiException && !isTemporary(e)) {
           this.lastError = e.message;
@@ -98,7 +99,8 @@ export class UploadQueue extends Store {
         this.items = [...this.items];
         return 'waiting';
       }
-      this._remove(item);
+      if (next) this.items = this.items.map((i) => (i === item ? next : i));
+      else this._remove(item);
       this.lastError = null;
       await this._save();
       this.changes.notify();
@@ -106,16 +108,31 @@ export class UploadQueue extends Store {
     return 'emptied';
   }
 
-  private async _send(item: UploadItem): Promise<void> {
+  // Sends one entry; gives the entry that takes its place (a start-stop's stop), or null once done.
+  private async _send(item: UploadItem): Promise<UploadItem | null> {
+    if (item.type === 'start-stop') return this._startAgain(item);
     if (item.type === 'stop') {
       await stopSession(item.sid, item.secs, item.key);
-      return;
+      return null;
     }
     const file = chunkFile(item.path);
-    if (item.path === '' || !(await platform.files.exists(file))) return;
+    if (item.path === '' || !(await platform.files.exists(file))) return null;
     await uploadChunk({ sid: item.sid, seq: item.seq, dur: item.dur, file, key: item.key });
     // The server has the chunk: a file that cannot be deleted must not cause a second upload.
     await platform.files.delete(file).catch(() => undefined);
+    return null;
+  }
+
+  // The session opened for the start key, to be closed; no audio was recorded into it.
+  private async _startAgain(item: UploadItem): Promise<UploadItem | null> {
+    try {
+      const started = await startSession(item.meeting, item.startKey);
+      return UploadItem.stop(started.sessionId, 0, started.uploadKey);
+    } catch (e) {
+      // The meeting is gone or locked: no session of this key can be open.
+      if (e instanceof ApiException && e.kind === 'refusal' && [404, 409].includes(e.statusCode)) return null;
+      throw e;
+    }
   }
 
   private _remove(item: UploadItem): void {
