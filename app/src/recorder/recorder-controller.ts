@@ -1,5 +1,5 @@
 import { errorText, isJsonObject } from '../api';
-import { jamMs, pad } from '../format';
+import { jamMs } from '../format';
 import {
   platform,
   type AudioRecorder,
@@ -12,7 +12,8 @@ import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
 import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
 import { liveLines, makeStartKey, mayHaveBeenDone, startSession, type LiveLine } from './recording-api';
-import { chunkFile, UploadItem, uploads } from './upload-queue';
+import { chunkFile, chunkPath } from './chunk-files';
+import { UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
 
@@ -24,7 +25,6 @@ const LIVE_MS = 6000;
 const AMPLITUDE_MS = 160;
 const MIN_CHUNK_BYTES = 1200;
 const MIN_CHUNK_MS = 600;
-const CHUNK_DIR = 'rekaman';
 
 export const RECORDER_SETTINGS: RecorderSettings = {
   encoder: 'aacLc',
@@ -279,7 +279,7 @@ export class RecorderController extends Store {
 
   private _pathFor(seq: number): string {
     const ext = platform.recorder?.fileExtension ?? 'm4a';
-    return `${CHUNK_DIR}/m${this.meetingId}_s${this.sessionId}_${pad(seq, 5)}.${ext}`;
+    return chunkPath(this.meetingId, this.sessionId, seq, ext);
   }
 
   private async _startChunk(): Promise<string | null> {

@@ -1,6 +1,7 @@
 import { ApiException } from '../api';
 import { storedKeys } from '../core/stored-keys';
-import { platform, type FileRef } from '../platform';
+import { platform } from '../platform';
+import { chunkFile } from './chunk-files';
 import { Store } from '../core/store';
 import { startSession, stopSession, uploadChunk } from './recording-api';
 import { parseQueue, UploadItem } from './upload-item';
@@ -17,11 +18,6 @@ function isTemporary(e: ApiException): boolean {
   if (e.kind === 'unreadable') return true;
   const status = e.statusCode;
   return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
-}
-
-// Where a chunk's file lives: recorded there, uploaded and deleted from there.
-export function chunkFile(path: string): FileRef {
-  return { dir: 'documents', path };
 }
 
 type PassEnd = 'emptied' | 'waiting';
