@@ -17,3 +17,9 @@ export function chunkPath(
 ): string {
   return `${CHUNK_DIR}/m${meetingId}_s${sessionId}_${pad(seq, 5)}.${ext}`;
 }
+
+/** The meeting a chunk file was recorded for, from its name; null for a name of another form. */
+export function meetingOfChunk(path: string): number | null {
+  const m = /(?:^|\/)m(\d+)_s\d+_\d+\.\w+$/.exec(path);
+  return m ? Number(m[1]) : null;
+}

@@ -100,8 +100,13 @@ export function finalizeWaitText(pendingChunks: number): string {
   return `Masih ada ${pendingChunks} potongan audio yang belum terunggah. Tunggu sampai antrean kosong.`;
 }
 
-export function finalizeConfirmText(savedSessions: number): string {
-  return `Semua sesi (${savedSessions}) akan digabung menjadi MP3, ditranskrip final, lalu AI menyusun risalah dan laporan rapat. Lanjutkan?`;
+/** `onPhone`: the meeting's chunks set aside in the queue, which the joining will not have. */
+export function finalizeConfirmText(savedSessions: number, onPhone = 0): string {
+  const left =
+    onPhone > 0
+      ? ` ${onPhone} potongan audio masih di HP dan belum terunggah, jadi tidak ikut digabung.`
+      : '';
+  return `Semua sesi (${savedSessions}) akan digabung menjadi MP3, ditranskrip final, lalu AI menyusun risalah dan laporan rapat.${left} Lanjutkan?`;
 }
 
 export interface LevelBar {

@@ -14,6 +14,8 @@ export interface UploadFields {
   dur?: number;
   secs?: number;
   tries?: number;
+  fails?: number;
+  aside?: string | null;
   key?: string;
   meeting?: number;
   startKey?: string;
@@ -27,6 +29,14 @@ export class UploadItem {
   readonly dur: number;
   readonly secs: number;
   tries: number;
+  // Failures in a row that were not a missing connection; the third sets the entry aside.
+  fails: number;
+  // Why the entry was set aside, or null while it is in line. Set-aside entries are retried now
+  // and then, never dropped, and hold back no entry behind them.
+  aside: string | null;
+  // When a set-aside entry is due again (a `performance.now()` reading; 0 at once). Not stored:
+  // a new start of the app tries every set-aside entry at once.
+  retryAt = 0;
   // The session's upload key, sent along so the server takes the entry whoever is signed in;
   // empty for entries stored by older builds, which go out with the sign-in alone.
   readonly key: string;
@@ -42,6 +52,8 @@ export class UploadItem {
     this.dur = f.dur ?? 0;
     this.secs = f.secs ?? 0;
     this.tries = f.tries ?? 0;
+    this.fails = f.fails ?? 0;
+    this.aside = f.aside ?? null;
     this.key = f.key ?? '';
     this.meeting = f.meeting ?? 0;
     this.startKey = f.startKey ?? '';
@@ -61,8 +73,10 @@ export class UploadItem {
 
   // The seven keys every build wrote, then those an older build leaves out.
   toJson(): Json {
-    const { type, sid, seq, path, dur, secs, tries, key, meeting, startKey } = this;
+    const { type, sid, seq, path, dur, secs, tries, fails, aside, key, meeting, startKey } = this;
     const json: Json = { type, sid, seq, path, dur, secs, tries };
+    if (fails > 0) json.fails = fails;
+    if (aside !== null) json.aside = aside;
     if (key) json.key = key;
     if (type === 'start-stop') Object.assign(json, { meeting, start_key: startKey });
     return json;
@@ -75,23 +89,36 @@ export class UploadItem {
     const { type, sid } = value;
     if ((type !== 'chunk' && type !== 'stop' && type !== 'start-stop') || !Number.isInteger(sid)) return null;
     const texts: string[] = [];
-    for (const name of ['path', 'key', 'start_key']) {
+    for (const name of ['path', 'key', 'start_key', 'aside']) {
       const t = value[name];
       if (t === undefined || t === null) texts.push('');
       else if (typeof t === 'string') texts.push(t);
       else return null;
     }
     const ints: number[] = [];
-    for (const name of ['seq', 'dur', 'secs', 'tries', 'meeting']) {
+    for (const name of ['seq', 'dur', 'secs', 'tries', 'meeting', 'fails']) {
       const n = value[name];
       if (n === undefined || n === null) ints.push(0);
       else if (Number.isInteger(n)) ints.push(n as number);
       else return null;
     }
-    const [path, key, startKey] = texts;
-    const [seq, dur, secs, tries, meeting] = ints;
+    const [path, key, startKey, aside] = texts;
+    const [seq, dur, secs, tries, meeting, fails] = ints;
     if (type === 'start-stop' && (meeting <= 0 || startKey === '')) return null;
-    return new UploadItem({ type, sid: sid as number, seq, path, dur, secs, tries, key, meeting, startKey });
+    return new UploadItem({
+      type,
+      sid: sid as number,
+      seq,
+      path,
+      dur,
+      secs,
+      tries,
+      fails,
+      aside: typeof value.aside === 'string' ? aside : null,
+      key,
+      meeting,
+      startKey,
+    });
   }
 }
 

@@ -108,35 +108,22 @@ describe('UploadQueue', () => {
     expect(after.lastError).toBeNull();
   });
 
-  it.each([
-    [400, 'dropped'],
-    [404, 'dropped'],
-    [409, 'dropped'],
-    [422, 'dropped'],
-    [401, 'kept'],
-    [408, 'kept'],
-    [429, 'kept'],
-    [500, 'kept'],
-    [503, 'kept'],
-  ])('a %i answer to the first chunk: the entry is %s', async (status, outcome) => {
-    const calls = stubServer((c) => (c.fields.seq === '0' ? refuse(status, `Ditolak ${status}`) : ok()));
-    await withFiles(0, 1);
-    const q = new UploadQueue();
-    await mem.preferences.setString(
-      QUEUE_KEY,
-      JSON.stringify([
-        UploadItem.chunk(7, 0, path(0), 1000).toJson(),
-        UploadItem.chunk(7, 1, path(1), 1000).toJson(),
-      ]),
-    );
-    await q.process();
-
-    if (outcome === 'dropped') {
-      expect(sent(calls)).toEqual(['chunk 0', 'chunk 1']);
-      expect(q.items).toHaveLength(0);
-      // The next success clears the refusal's message.
-      expect(q.lastError).toBeNull();
-    } else {
+  // A refusal drops no audio: the entry is tried at the next passes, then set aside after the
+  // third refusal in a row so the rest goes on.
+  it.each([400, 401, 403, 404, 409, 413, 422, 429, 500, 503])(
+    'a %i answer to the first chunk keeps it, then sets it aside after three, and the next goes',
+    async (status) => {
+      const calls = stubServer((c) => (c.fields.seq === '0' ? refuse(status, `Ditolak ${status}`) : ok()));
+      await withFiles(0, 1);
+      const q = new UploadQueue();
+      await mem.preferences.setString(
+        QUEUE_KEY,
+        JSON.stringify([
+          UploadItem.chunk(7, 0, path(0), 1000).toJson(),
+          UploadItem.chunk(7, 1, path(1), 1000).toJson(),
+        ]),
+      );
+      await q.process();
       expect(sent(calls)).toEqual(['chunk 0']);
       expect(q.items.map((i) => [i.seq, i.tries])).toEqual([
         [0, 1],
@@ -144,10 +131,67 @@ describe('UploadQueue', () => {
       ]);
       expect((stored() as { tries: number }[])[0].tries).toBe(1);
       expect(q.lastError).toBe(`Ditolak ${status}`);
-    }
-    // A chunk file goes only once the server has it.
-    expect(await hasFile(0)).toBe(true);
-    expect(await hasFile(1)).toBe(outcome === 'kept');
+      expect(q.pendingChunks).toBe(2);
+
+      await q.process();
+      await q.process();
+      expect(sent(calls)).toEqual(['chunk 0', 'chunk 0', 'chunk 0', 'chunk 1']);
+      expect(q.items.map((i) => i.seq)).toEqual([0]);
+      expect(q.setAside.map((i) => q.asideText(i))).toEqual([`Potongan ditunda: Ditolak ${status}`]);
+      expect(q.pendingChunks).toBe(0);
+      expect(stored()).toEqual([expect.objectContaining({ seq: 0, aside: `Ditolak ${status}`, fails: 3 })]);
+      // A chunk file goes only once the server has it.
+      expect([await hasFile(0), await hasFile(1)]).toEqual([true, false]);
+    },
+  );
+
+  it('retries a set-aside entry every 5 minutes and at the next app start, and sends it once accepted', async () => {
+    vi.useFakeTimers();
+    let refusing = true;
+    const calls = stubServer((c) => (c.fields.seq === '0' && refusing ? refuse(409, 'Belum bisa.') : ok()));
+    await withFiles(0, 1);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    q.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(q.setAside).toHaveLength(1);
+    await q.add(UploadItem.chunk(7, 1, path(1), 1000));
+    await q.add(UploadItem.stop(7, 2));
+    await vi.advanceTimersByTimeAsync(0);
+    // The rest went on; the stop went out although chunk 0 is still on the phone.
+    expect(sent(calls)).toEqual(['chunk 0', 'chunk 0', 'chunk 0', 'chunk 1', 'rec/stop']);
+
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    expect(sent(calls)).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent(calls)).toHaveLength(6);
+    expect(q.setAside).toHaveLength(1);
+
+    // A new start of the app tries it at once.
+    refusing = false;
+    const after = new UploadQueue();
+    await after.process();
+    expect(sent(calls).slice(6)).toEqual(['chunk 0']);
+    expect([after.items, await hasFile(0)]).toEqual([[], false]);
+  });
+
+  it('sets aside a chunk whose file cannot be read instead of waiting for a connection for ever', async () => {
+    const calls = stubServer(ok);
+    await withFiles(0, 1);
+    const read = mem.files.read.bind(mem.files);
+    vi.spyOn(mem.files, 'read').mockImplementation((f) =>
+      f.path === path(0) ? Promise.reject(new DOMException('io', 'NotReadableError')) : read(f),
+    );
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await q.add(UploadItem.chunk(7, 1, path(1), 1000));
+    await idle(q);
+    await q.process();
+    await q.process();
+    expect(sent(calls)).toEqual(['chunk 1']);
+    expect(q.setAside.map((i) => q.asideText(i))).toEqual([
+      'Potongan ditunda: Berkas rekaman tidak bisa dibaca.',
+    ]);
   });
 
   // A Wi-Fi login page or a proxy's error page stands between the phone and its server.
@@ -180,13 +224,16 @@ describe('UploadQueue', () => {
     expect(await hasFile(0)).toBe(true);
   });
 
-  it('keeps the refusal message when the last entry was refused', async () => {
+  it('tells why the last entry was set aside', async () => {
     stubServer(() => refuse(422, 'Sesi tidak valid.'));
     await withFiles(0);
     const q = new UploadQueue();
     await q.add(UploadItem.chunk(7, 0, path(0), 1000));
-    await vi.waitFor(() => expect(q.items).toHaveLength(0));
+    await idle(q);
+    await q.process();
     expect(q.lastError).toBe('Sesi tidak valid.');
+    await q.process();
+    expect(q.lastError).toBe('Potongan ditunda: Sesi tidak valid.');
   });
 
   it('sends the stop only after every chunk before it was accepted', async () => {
@@ -372,5 +419,26 @@ describe('a start whose answer never came', () => {
     await vi.waitFor(() => expect(q.items).toHaveLength(0));
     expect(calls.map((c) => c.endpoint)).toEqual(['rec/start', 'rec/start', 'rec/stop']);
     expect(server.sessions.map((s) => [s.id, s.status, s.secs])).toEqual([[sid, 'selesai', 0]]);
+  });
+});
+
+describe('what screens read', () => {
+  it('counts the set-aside chunks of one meeting and leaves them out of the chunks in line', async () => {
+    stubServer(() => 'offline');
+    const entries = [
+      { ...UploadItem.chunk(7, 0, 'rekaman/m12_s7_00000.m4a', 1000).toJson(), aside: 'Ditolak', fails: 3 },
+      { ...UploadItem.chunk(8, 0, 'rekaman/m13_s8_00000.m4a', 1000).toJson(), aside: 'Ditolak', fails: 3 },
+      UploadItem.chunk(7, 1, 'rekaman/m12_s7_00001.m4a', 1000).toJson(),
+      UploadItem.stop(7, 2).toJson(),
+    ];
+    mem.preferences.values.set(QUEUE_KEY, JSON.stringify(entries));
+    for (const e of entries) {
+      if (e.path) await mem.files.write({ dir: 'documents', path: String(e.path) }, new Blob(['x']));
+    }
+    const q = new UploadQueue();
+    await q.process();
+    expect([q.pendingChunks, q.setAsideChunksOf(12), q.setAsideChunksOf(13), q.setAside.length]).toEqual([
+      1, 1, 1, 2,
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { ApiException } from '../api';
 import { storedKeys } from '../core/stored-keys';
-import { platform } from '../platform';
-import { chunkFile } from './chunk-files';
+import { platform, type FileRef } from '../platform';
+import { chunkFile, meetingOfChunk } from './chunk-files';
 import { Store } from '../core/store';
 import { startSession, stopSession, uploadChunk } from './recording-api';
 import { parseQueue, UploadItem } from './upload-item';
@@ -10,17 +10,18 @@ export { parseQueue, UploadItem, type UploadType } from './upload-item';
 
 const PASS_MS = 5000;
 const WAITING = 'Menunggu koneksi internet…';
+const UNREADABLE = 'Berkas rekaman tidak bisa dibaca.';
+const ASIDE = 'Potongan ditunda: ';
+// Failures in a row, other than a missing connection, after which an entry stops holding back
+// the rest; it is then tried again every 5 minutes, and at every start of the app.
+const FAILS_TO_SET_ASIDE = 3;
+const RETRY_ASIDE_MS = 5 * 60_000;
 
-// Refusals that may pass: the entry waits for the next pass. An answer that is not the server's
-// JSON envelope comes from something in between (a Wi-Fi login page, a proxy) and refuses nothing;
-// dropping on it would leave every chunk of the meeting behind on the phone.
-function isTemporary(e: ApiException): boolean {
-  if (e.kind === 'unreadable') return true;
-  const status = e.statusCode;
-  return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
-}
+// An entry that cannot be sent for a reason of its own (its file cannot be read).
+class EntryFault extends Error {}
 
-type PassEnd = 'emptied' | 'waiting';
+// 'done': every entry due was tried; 'waiting': the pass ended early and the rest waits.
+type PassEnd = 'done' | 'waiting';
 
 export class UploadQueue extends Store {
   // Replaced, never changed in place, so a screen may keep it as a snapshot.
@@ -35,8 +36,23 @@ export class UploadQueue extends Store {
   // Something asked for a pass while one was running.
   private again = false;
 
+  /** Chunk entries still in line; set-aside ones hold nothing back. */
   get pendingChunks(): number {
-    return this.items.filter((item) => item.type === 'chunk').length;
+    return this.items.filter((item) => item.type === 'chunk' && item.aside === null).length;
+  }
+
+  /** The entries set aside after repeated failures, oldest first, each with its `aside` reason. */
+  get setAside(): UploadItem[] {
+    return this.items.filter((item) => item.aside !== null);
+  }
+
+  /** Chunks of the meeting that are set aside, still on the phone. */
+  setAsideChunksOf(meetingId: number): number {
+    return this.setAside.filter((i) => i.type === 'chunk' && meetingOfChunk(i.path) === meetingId).length;
+  }
+
+  asideText(item: UploadItem): string {
+    return ASIDE + (item.aside ?? '');
   }
 
   start(): void {
@@ -73,27 +89,37 @@ export class UploadQueue extends Store {
       this.changes.notify();
     }
     // An entry added while the pass was closing would otherwise wait for the next tick.
-    if (this.again && end === 'emptied' && this.items.length > 0) await this.process();
+    if (this.again && end === 'done' && this.items.some((i) => i.aside === null)) await this.process();
   }
 
+  // Entries go in their order; each at most once per pass. A set-aside entry is skipped until due.
   private async _pass(): Promise<PassEnd> {
-    while (this.items.length > 0) {
-      const item = this.items[0];
+    const tried = new Set<UploadItem>();
+    for (;;) {
+      const now = performance.now();
+      const item = this.items.find((i) => !tried.has(i) && (i.aside === null || i.retryAt <= now));
+      if (!item) return 'done';
+      tried.add(item);
       let next: UploadItem | null;
       try {
         next = await this._send(item);
       } catch (e) {
-        if (e instanceof ApiException && !isTemporary(e)) {
-          this.lastError = e.message;
-          this._remove(item);
-          await this._save();
-          this.changes.notify();
-          continue;
-        }
-        this.lastError = e instanceof ApiException ? e.message : WAITING;
         item.tries += 1;
         this.items = [...this.items];
-        return 'waiting';
+        if (!(e instanceof ApiException || e instanceof EntryFault)) {
+          // No connection: every entry would fail alike.
+          this.lastError = WAITING;
+          return 'waiting';
+        }
+        item.fails += 1;
+        this.lastError = e.message;
+        if (item.aside === null && item.fails < FAILS_TO_SET_ASIDE) return 'waiting';
+        item.aside = e.message;
+        item.retryAt = performance.now() + RETRY_ASIDE_MS;
+        this.lastError = this.asideText(item);
+        await this._save();
+        this.changes.notify();
+        continue;
       }
       if (next) this.items = this.items.map((i) => (i === item ? next : i));
       else this._remove(item);
@@ -101,7 +127,6 @@ export class UploadQueue extends Store {
       await this._save();
       this.changes.notify();
     }
-    return 'emptied';
   }
 
   // Sends one entry; gives the entry that takes its place (a start-stop's stop), or null once done.
@@ -112,11 +137,23 @@ export class UploadQueue extends Store {
       return null;
     }
     const file = chunkFile(item.path);
-    if (item.path === '' || !(await platform.files.exists(file))) return null;
+    // A missing file has nothing left to send.
+    if (item.path === '' || !(await this._readable(file))) return null;
     await uploadChunk({ sid: item.sid, seq: item.seq, dur: item.dur, file, key: item.key });
     // The server has the chunk: a file that cannot be deleted must not cause a second upload.
     await platform.files.delete(file).catch(() => undefined);
     return null;
+  }
+
+  // False when the file is missing; fails when it is there but cannot be read.
+  private async _readable(file: FileRef): Promise<boolean> {
+    try {
+      if (!(await platform.files.exists(file))) return false;
+      await (await platform.files.read(file)).arrayBuffer();
+      return true;
+    } catch {
+      throw new EntryFault(UNREADABLE);
+    }
   }
 
   // The session opened for the start key, to be closed; no audio was recorded into it.

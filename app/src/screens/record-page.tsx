@@ -161,7 +161,13 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
       void uploads.process();
       return;
     }
-    const yes = await confirm('Selesaikan meeting', finalizeConfirmText(sesi.length), false, 'Selesaikan');
+    const onPhone = uploads.setAsideChunksOf(meetingId);
+    const yes = await confirm(
+      'Selesaikan meeting',
+      finalizeConfirmText(sesi.length, onPhone),
+      false,
+      'Selesaikan',
+    );
     if (!yes || !alive.current) return;
     setBusy(true);
     try {
