@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryPlatform } from '../../test-support/memory-platform';
+import type { MemoryInstanceLock, MemoryLocks, MemoryPlatform } from '../../test-support/memory-platform';
 import type {
   MemoryForegroundService,
   MemoryRecorder,
@@ -435,5 +435,99 @@ describe('a start whose answer never came', () => {
     await recorder.recover();
     expect(uploads.items).toEqual([]);
     expect(mem.preferences.values.has(START_KEY)).toBe(false);
+  });
+});
+
+describe('two copies of the app on one storage (a second tab; a WebView rebuilt while recording)', () => {
+  const QUEUE_KEY = 'upload_queue_v1';
+  const NOT_OWNER =
+    'Perekaman sedang dipegang Kalvora di tab atau jendela lain. Tutup tab atau jendela itu dulu, lalu tekan START lagi.';
+  let locks: MemoryLocks;
+  let server: FakeRecordingServer;
+  let uploading: boolean;
+
+  interface Copy {
+    recorder: RecorderController;
+    uploads: UploadQueue;
+    lock: MemoryInstanceLock;
+  }
+
+  // A copy of the app started as main() and the root view start it.
+  async function copy(): Promise<Copy> {
+    vi.resetModules();
+    const { setPlatform } = await import('../platform');
+    const m = await import('../../test-support/memory-recorder');
+    const lock = locks.handle();
+    setPlatform({
+      ...mem,
+      recorder: new m.MemoryRecorder(mem.files),
+      wakeLock: new m.MemoryWakeLock(),
+      foregroundService: new m.MemoryForegroundService(),
+      instanceLock: lock,
+    });
+    const { Api } = await import('../api');
+    Api.useAuth({ token: () => 'token-andi', refused: () => undefined });
+    const app = await import('./index');
+    await app.initRecorderService();
+    app.uploads.start();
+    return { recorder: app.recorder, uploads: app.uploads, lock };
+  }
+
+  function storedQueue(): string[] {
+    const entries = JSON.parse(String(mem.preferences.values.get(QUEUE_KEY) ?? '[]')) as {
+      type: string;
+      seq: number;
+    }[];
+    return entries.map((e) => `${e.type} ${e.seq}`);
+  }
+
+  beforeEach(async () => {
+    vi.clearAllTimers();
+    const { MemoryLocks: Locks } = await import('../../test-support/memory-platform');
+    locks = new Locks();
+    server = new FakeRecordingServer();
+    uploading = false;
+    calls = stubServer((c) =>
+      (c.endpoint === 'rec/chunk' || c.endpoint === 'rec/stop') && !uploading ? 'offline' : server.answer(c),
+    );
+  });
+
+  it('leaves the running recording, its queue and its open session to the copy that records', async () => {
+    const a = await copy();
+    expect(await a.recorder.start(12, 'Rapat')).toBeNull();
+    await wait(35_000);
+    expect(storedQueue()).toEqual(['chunk 0']);
+    const open = mem.preferences.values.get(OPEN_KEY);
+
+    const b = await copy();
+    await wait(10_000);
+    expect(b.uploads.items).toEqual([]);
+    expect(storedQueue()).toEqual(['chunk 0']);
+    expect(mem.preferences.values.has(OPEN_KEY)).toBe(true);
+    expect(open).toBeDefined();
+    expect(await b.recorder.start(13, 'Rapat lain')).toBe(NOT_OWNER);
+    expect(b.recorder.state).toBe('idle');
+    expect(a.recorder.state).toBe('recording');
+    expect(server.sessions).toHaveLength(1);
+  });
+
+  it('takes over when the recording copy is gone: recovers what it left and sends it all', async () => {
+    const a = await copy();
+    await a.recorder.start(12, 'Rapat');
+    await wait(35_000);
+    // The open chunk as the recorder last wrote it to disk.
+    await mem.files.write({ dir: 'documents', path: file(1) }, new Blob([new Uint8Array(8000)]));
+    const b = await copy();
+    expect(b.uploads.items).toEqual([]);
+
+    // The recording tab is closed: nothing of it runs any more.
+    vi.clearAllTimers();
+    a.lock.close();
+    uploading = true;
+    await vi.waitFor(() => expect(server.sessions[0].status).toBe('selesai'));
+    await vi.waitFor(() => expect(b.uploads.items).toEqual([]));
+    expect([...server.sessions[0].chunks.keys()]).toEqual([0, 1]);
+    expect(storedQueue()).toEqual([]);
+    expect(await b.recorder.start(12, 'Rapat')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import {
 import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
 import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
+import { recordingOwner } from './recording-owner';
 import { liveLines, makeStartKey, mayHaveBeenDone, startSession, type LiveLine } from './recording-api';
 import { chunkFile, chunkPath } from './chunk-files';
 import { UploadItem, uploads } from './upload-queue';
@@ -53,6 +54,8 @@ export const FOREGROUND_CONFIG: ForegroundServiceConfig = {
 const PERMISSION_REFUSED = 'Izin mikrofon ditolak. Aktifkan di Pengaturan › Aplikasi › Kalvora › Izin.';
 const MIC_FAILED = 'Mikrofon tidak bisa dipakai: ';
 const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
+const NOT_OWNER =
+  'Perekaman sedang dipegang Kalvora di tab atau jendela lain. Tutup tab atau jendela itu dulu, lalu tekan START lagi.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 
@@ -76,14 +79,20 @@ function now(): number {
   return performance.now();
 }
 
-// Configures the foreground service and its notification channel; starts nothing, never fails.
+// Configures the foreground service and its notification channel, and recovers what a recording
+// left behind once this copy of the app owns recording; starts nothing, never fails.
 export async function initRecorderService(): Promise<void> {
   try {
     await platform.foregroundService?.configure(FOREGROUND_CONFIG);
   } catch {
     // Without the channel the recording still works; only the notification is missing.
   }
-  await recorder.recover();
+  let recovered: Promise<void> = Promise.resolve();
+  recordingOwner.whenOwned(() => {
+    recovered = recorder.recover();
+  });
+  await recordingOwner.claim();
+  await recovered;
 }
 
 // Its own listeners hear every change except the clock and the level.
@@ -194,6 +203,7 @@ export class RecorderController extends Store {
 
   private async _start(meetingId: number, title: string): Promise<string | null> {
     if (this.active) return `Masih ada rekaman yang berjalan untuk "${this.judul}".`;
+    if (!(await recordingOwner.claim())) return NOT_OWNER;
     this.notice = null;
     const rec = platform.recorder;
     if (!rec) return MIC_FAILED + NO_RECORDER;
@@ -577,7 +587,8 @@ export class RecorderController extends Store {
   }
 
   private async _recover(): Promise<void> {
-    if (this.active) return;
+    // A recording of another copy of the app may still be running.
+    if (this.active || !(await recordingOwner.claim())) return;
     let open: unknown = null;
     try {
       const text = await storedKeys.recOpen.read();

@@ -4,6 +4,7 @@ import { platform, type FileRef } from '../platform';
 import { chunkFile, meetingOfChunk } from './chunk-files';
 import { Store } from '../core/store';
 import { startSession, stopSession, uploadChunk } from './recording-api';
+import { recordingOwner } from './recording-owner';
 import { parseQueue, UploadItem } from './upload-item';
 
 export { parseQueue, UploadItem, type UploadType } from './upload-item';
@@ -55,9 +56,13 @@ export class UploadQueue extends Store {
     return ASIDE + (item.aside ?? '');
   }
 
+  // Sends only in the copy of the app that owns recording; a copy that waits starts at takeover.
   start(): void {
-    this.timer ??= setInterval(() => void this.process(), PASS_MS);
-    void this.process();
+    void recordingOwner.claim();
+    recordingOwner.whenOwned(() => {
+      this.timer ??= setInterval(() => void this.process(), PASS_MS);
+      void this.process();
+    });
   }
 
   // Never fails: when the preferences cannot be written the entry is kept in memory, sent
@@ -175,9 +180,20 @@ export class UploadQueue extends Store {
   // Reads the stored queue once; concurrent first uses share the one reading. When the
   // preferences cannot be read, nothing is written over them and the next use tries again;
   // the stored entries are older than any added meanwhile, so they go first.
+  // Another copy of the app that owns recording writes the stored queue: this one neither reads
+  // nor writes it.
   private _load(): Promise<boolean> {
     if (this.loaded) return Promise.resolve(true);
-    this.loading ??= storedKeys.uploadQueue.read().then(
+    this.loading ??= this._read();
+    return this.loading;
+  }
+
+  private async _read(): Promise<boolean> {
+    if (!(await recordingOwner.claim())) {
+      this.loading = null;
+      return false;
+    }
+    return storedKeys.uploadQueue.read().then(
       (text) => {
         this.items = [...parseQueue(text), ...this.items];
         this.loaded = true;
@@ -189,7 +205,6 @@ export class UploadQueue extends Store {
         return false;
       },
     );
-    return this.loading;
   }
 
   // Saves run one after another, each writing the entries as they are when it runs.
