@@ -11,6 +11,14 @@ export interface RecorderSettings {
   manageBluetooth: boolean;
 }
 
+/** A file the recorder finished. */
+export interface RecordedFile {
+  file: FileRef;
+  // The audio the file holds as the recorder measured it (its media time, pauses left out), in
+  // milliseconds; null when the recorder cannot tell.
+  durationMs: number | null;
+}
+
 // 'paused' is also reported when the recorder paused itself (a call, a lost or changed input).
 export type RecorderPluginState = 'recording' | 'paused' | 'stopped';
 
@@ -23,10 +31,12 @@ export interface AudioRecorder {
   resume(): Promise<void>;
   // Ends the file and releases the microphone; gives the written file. Also ends a file
   // whose input was lost while recording, keeping what was recorded up to then.
-  stop(): Promise<FileRef | null>;
+  stop(): Promise<RecordedFile | null>;
   // Ends the current file and goes on into `next` without a break in the sound; gives the
   // finished file. On a failure the current file goes on unchanged.
-  switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null>;
+  switchTo(next: FileRef, settings: RecorderSettings): Promise<RecordedFile | null>;
+  // The audio a written file holds, in milliseconds, read from the file; null when it cannot tell.
+  durationOf(file: FileRef): Promise<number | null>;
   isRecording(): Promise<boolean>;
   // True only while a file is open and can be resumed.
   isPaused(): Promise<boolean>;

@@ -531,3 +531,47 @@ describe('two copies of the app on one storage (a second tab; a WebView rebuilt 
     expect(await b.recorder.start(12, 'Rapat')).toBeNull();
   });
 });
+
+describe('chunk lengths', () => {
+  // The page's clock runs on while the phone is frozen; the recorder hears nothing meanwhile.
+  function freeze(ms: number): void {
+    const clock = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => clock() + ms);
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("come from the recorder's media time, not from a clock that ran on while the phone froze", async () => {
+    await startRecording();
+    await wait(10_000);
+    freeze(2 * 3_600_000);
+    await wait(1000);
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 11000`]);
+    await wait(4000);
+    await recorder.pause();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 11000`, `chunk 1 ${file(1)} 4000`]);
+  });
+
+  it('come from the clock when the recorder cannot tell', async () => {
+    mic.reportsDuration = false;
+    await startRecording();
+    await wait(5000);
+    await recorder.pause();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`]);
+  });
+
+  it("of a killed recording's open chunk come from the file it left", async () => {
+    await startRecording();
+    await wait(8000);
+    // The recorder's last write of the open chunk held 5 s of it.
+    await mem.files.write({ dir: 'documents', path: file(0) }, new Blob([new Uint8Array(8000)]));
+    mic.durations.set(file(0), 5000);
+    const durations = mic.durations;
+    await launch();
+    mic.durations.set(file(0), durations.get(file(0))!);
+    await recorder.recover();
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, 'stop 8']);
+  });
+});

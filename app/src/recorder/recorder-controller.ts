@@ -3,8 +3,8 @@ import { jamMs } from '../format';
 import {
   platform,
   type AudioRecorder,
-  type FileRef,
   type ForegroundServiceConfig,
+  type RecordedFile,
   type RecorderPluginState,
   type RecorderSettings,
 } from '../platform';
@@ -342,7 +342,7 @@ export class RecorderController extends Store {
       this.chunkPath = nextPath;
       this.chunkTimeBefore = 0;
       this.chunkClockStart = now();
-      let finished: FileRef | null;
+      let finished: RecordedFile | null;
       try {
         finished = await rec.switchTo(chunkFile(nextPath), RECORDER_SETTINGS);
       } catch {
@@ -354,7 +354,7 @@ export class RecorderController extends Store {
         await this._rotateByRestart();
         return;
       }
-      if (finished) left.path = finished.path;
+      takeRecorded(left, finished);
       await this._handOver(this._owner(), left);
     } finally {
       this.rotating = false;
@@ -383,8 +383,7 @@ export class RecorderController extends Store {
     this.chunkPath = null;
     this.chunkTimeBefore = 0;
     try {
-      const finished = await platform.recorder?.stop();
-      if (finished) left.path = finished.path;
+      takeRecorded(left, await platform.recorder?.stop());
     } catch {
       // The stored path is used.
     }
@@ -605,7 +604,11 @@ export class RecorderController extends Store {
         .map((c) => ({ seq: intOf(c.seq), path: c.path, ms: intOf(c.ms) ?? 0 }))
         .filter((c): c is LeftChunk => c.seq !== null && typeof c.path === 'string' && c.path !== '')
         .sort((a, b) => a.seq - b.seq);
-      for (const chunk of chunks) await this._queueChunk(owner, chunk);
+      for (const chunk of chunks) {
+        // The file holds what the recorder last wrote of it, which may be less than the clock says.
+        const measured = await platform.recorder?.durationOf(chunkFile(chunk.path)).catch(() => null);
+        await this._queueChunk(owner, { ...chunk, ms: measured ?? chunk.ms });
+      }
       await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0, owner.key));
     }
     // Killed after the answer came and the open session was stored, the start is that session.
@@ -617,6 +620,14 @@ export class RecorderController extends Store {
     this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;
   }
+}
+
+// The file as the recorder finished it, with the length it measured; the clock's reading stays
+// only when the recorder cannot tell.
+function takeRecorded(left: LeftChunk, finished: RecordedFile | null | undefined): void {
+  if (!finished) return;
+  left.path = finished.file.path;
+  if (finished.durationMs !== null) left.ms = finished.durationMs;
 }
 
 function sessionIdOf(controller: RecorderController): number {

@@ -1,5 +1,6 @@
 import type { FileRef, Files } from '../files';
-import type { AudioRecorder, RecorderPluginState, RecorderSettings } from '../recorder';
+import type { AudioRecorder, RecordedFile, RecorderPluginState, RecorderSettings } from '../recorder';
+import { mediaDurationMs } from './media-duration';
 
 // AAC in MP4 where the browser can write it, else Opus in WebM; the file name follows the container.
 const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'];
@@ -66,7 +67,7 @@ class Take {
   }
 
   // Writes the file, trying once more; a file that still cannot be written is missing and not queued.
-  async save(): Promise<void> {
+  async save(): Promise<RecordedFile> {
     const blob = await this.done;
     await this.writing;
     try {
@@ -74,10 +75,19 @@ class Take {
     } catch {
       await this.files.write(this.file, blob).catch(() => undefined);
     }
+    return { file: this.file, durationMs: await durationOfBlob(blob) };
   }
 
   stop(): void {
     if (this.recorder.state !== 'inactive') this.recorder.stop();
+  }
+}
+
+async function durationOfBlob(blob: Blob): Promise<number | null> {
+  try {
+    return mediaDurationMs(new Uint8Array(await blob.arrayBuffer()));
+  } catch {
+    return null;
   }
 }
 
@@ -132,21 +142,20 @@ export class WebRecorder implements AudioRecorder {
     if (this.take?.recorder.state === 'paused') this.take.recorder.resume();
   }
 
-  async stop(): Promise<FileRef | null> {
+  async stop(): Promise<RecordedFile | null> {
     const take = this.take;
     this.take = null;
     take?.stop();
     this.releaseStream();
     if (!take) return null;
-    await take.save();
-    return take.file;
+    return take.save();
   }
 
   // The next MediaRecorder starts on the same stream before the current one stops, so the
   // two files meet without a gap. A stopped MediaRecorder drops the last moment of its sound
   // (measured in Chromium: about 110 ms in MP4, 25 ms in WebM), so the current one runs on
   // for that long after the next has started.
-  async switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null> {
+  async switchTo(next: FileRef, settings: RecorderSettings): Promise<RecordedFile | null> {
     const old = this.take;
     const stream = this.stream;
     if (!old || old.ended || !stream) {
@@ -159,8 +168,16 @@ export class WebRecorder implements AudioRecorder {
       setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
     );
     old.stop();
-    await old.save();
-    return old.file;
+    return old.save();
+  }
+
+  // MediaRecorder writes the media time of its data into the file, pauses left out.
+  async durationOf(file: FileRef): Promise<number | null> {
+    try {
+      return await durationOfBlob(await this.files.read(file));
+    } catch {
+      return null;
+    }
   }
 
   async isRecording(): Promise<boolean> {
