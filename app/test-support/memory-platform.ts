@@ -98,8 +98,11 @@ function key(dir: DirKind, path: string): string {
 export class MemoryFiles implements Files {
   // Contents by "dir:path"; a streamed write grows its entry chunk by chunk, as a real file would.
   readonly entries = new Map<string, Uint8Array>();
+  // The storage is full: every write fails and leaves the file as it was.
+  full = false;
 
   async write(file: FileRef, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     const k = key(file.dir, file.path);
     if (data instanceof Blob) {
       this.entries.set(k, new Uint8Array(await data.arrayBuffer()));

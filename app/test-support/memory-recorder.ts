@@ -4,11 +4,12 @@ import type {
   ForegroundServiceConfig,
   ServiceNotification,
 } from '../src/platform/foreground-service';
-import type {
-  AudioRecorder,
-  RecordedFile,
-  RecorderPluginState,
-  RecorderSettings,
+import {
+  RecorderWriteError,
+  type AudioRecorder,
+  type RecordedFile,
+  type RecorderPluginState,
+  type RecorderSettings,
 } from '../src/platform/recorder';
 import type { WakeLock } from '../src/platform/wake-lock';
 
@@ -82,25 +83,51 @@ export class MemoryRecorder implements AudioRecorder {
     this.setStatus(this.status === 'recording' ? 'paused' : this.status);
     const ms = this.mediaMs;
     if (!file) return null;
-    await this.files.write(file, new Blob([new Uint8Array(this.bytes)]));
+    try {
+      await this.files.write(file, new Blob([new Uint8Array(this.bytes)]));
+    } catch (e) {
+      throw new RecorderWriteError(file, e);
+    }
     this.durations.set(file.path, ms);
     return { file, durationMs: this.reportsDuration ? ms : null };
   }
 
+  // Writes what the open file holds so far, as the web recorder does every few seconds; a write
+  // that fails pauses the recorder, which says so.
+  async snapshot(bytes = this.bytes): Promise<void> {
+    const file = this.current;
+    if (!file || this.status !== 'recording') return;
+    this.setStatus('paused');
+    const ms = this.mediaMs;
+    this.setStatus('recording');
+    try {
+      await this.files.write(file, new Blob([new Uint8Array(bytes)]));
+      this.durations.set(file.path, ms);
+    } catch {
+      this.setStatus('paused');
+      for (const l of [...this.stateListeners]) l('writeFailed');
+    }
+  }
+
   async stop(): Promise<RecordedFile | null> {
     this.calls.push('stop');
-    const finished = await this.finish();
-    this.current = null;
-    this.setStatus('idle');
-    return finished;
+    try {
+      return await this.finish();
+    } finally {
+      this.current = null;
+      this.setStatus('idle');
+    }
   }
 
   async switchTo(next: FileRef, _settings: RecorderSettings): Promise<RecordedFile | null> {
     this.calls.push(`switch ${next.path}`);
     this.takeFailure();
-    const finished = await this.finish();
-    this.begin(next);
-    return finished;
+    try {
+      return await this.finish();
+    } finally {
+      // Also when the finished file could not be written: the next one records.
+      this.begin(next);
+    }
   }
 
   async durationOf(file: FileRef): Promise<number | null> {

@@ -34,6 +34,7 @@ export type { InstanceLock } from './instance-lock';
 export type { PackageInstall } from './package-install';
 export type { AudioPlayer, AudioPlayers } from './player';
 export type { Preferences } from './preferences';
+export { RecorderWriteError } from './recorder';
 export type { AudioRecorder, RecordedFile, RecorderPluginState, RecorderSettings } from './recorder';
 export type { SecureStorage } from './secure-storage';
 export type { Share, ShareOptions } from './share';

@@ -498,9 +498,13 @@ describe('two copies of the app on one storage (a second tab; a WebView rebuilt 
     await wait(35_000);
     expect(storedQueue()).toEqual(['chunk 0']);
     const open = mem.preferences.values.get(OPEN_KEY);
+    // A file the owner would sweep at its next start.
+    const stray = { dir: 'documents', path: 'rekaman/m9_s9_00000.m4a' } as const;
+    await mem.files.write(stray, new Blob([new Uint8Array(8000)]));
 
     const b = await copy();
     await wait(10_000);
+    expect(await mem.files.exists(stray)).toBe(true);
     expect(b.uploads.items).toEqual([]);
     expect(storedQueue()).toEqual(['chunk 0']);
     expect(mem.preferences.values.has(OPEN_KEY)).toBe(true);
@@ -573,5 +577,78 @@ describe('chunk lengths', () => {
     mic.durations.set(file(0), durations.get(file(0))!);
     await recorder.recover();
     expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, 'stop 8']);
+  });
+});
+
+describe('storage full', () => {
+  const FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu lanjutkan.';
+
+  it('pauses at a chunk change with the notice, keeps what was written, and goes on after RESUME', async () => {
+    await startRecording();
+    await wait(5000);
+    await mic.snapshot(4000);
+    mem.files.full = true;
+    await wait(25_000);
+    expect([recorder.state, recorder.notice, mic.status]).toEqual(['paused', FULL, 'paused']);
+    // Chunk 0 as far as it was written; the change's next file waits, paused.
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`]);
+    await wait(10_000);
+    expect(recorder.elapsed()).toBe(30_000);
+
+    mem.files.full = false;
+    await recorder.resume();
+    expect([recorder.state, recorder.notice]).toEqual(['recording', null]);
+    await wait(30_000);
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 5000`, `chunk 1 ${file(1)} 30000`]);
+  });
+
+  it('pauses as soon as a write of the open chunk fails, and RESUME goes on in the same file', async () => {
+    await startRecording();
+    await wait(5000);
+    mem.files.full = true;
+    await mic.snapshot();
+    expect([recorder.state, recorder.notice]).toEqual(['paused', FULL]);
+    await wait(20_000);
+    mem.files.full = false;
+    await recorder.resume();
+    expect(mic.calls.at(-1)).toBe('resume');
+    await wait(25_000);
+    expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`]);
+  });
+
+  it('says so when the last chunk cannot be written at PAUSE or STOP', async () => {
+    await startRecording();
+    await wait(5000);
+    mem.files.full = true;
+    await recorder.pause();
+    expect([recorder.state, recorder.notice, queued()]).toEqual(['paused', FULL, []]);
+    mem.files.full = false;
+    await recorder.resume();
+    await wait(5000);
+    mem.files.full = true;
+    await recorder.stop();
+    expect([recorder.state, recorder.notice, queued()]).toEqual(['idle', FULL, ['stop 10']]);
+  });
+});
+
+describe('chunk files nothing names', () => {
+  it('are swept at start; the files of queued entries and of the open session stay', async () => {
+    const write = (path: string) =>
+      mem.files.write({ dir: 'documents', path }, new Blob([new Uint8Array(8000)]));
+    await write('rekaman/m9_s9_00000.m4a');
+    await write('rekaman/m1_s7_00003.m4a');
+    mem.preferences.values.set(
+      'upload_queue_v1',
+      JSON.stringify([
+        { type: 'chunk', sid: 7, seq: 3, path: 'rekaman/m1_s7_00003.m4a', dur: 1000, secs: 0, tries: 0 },
+      ]),
+    );
+    await startRecording();
+    await wait(8000);
+    await mem.files.write({ dir: 'documents', path: file(0) }, new Blob([new Uint8Array(8000)]));
+    await launch();
+    const { initRecorderService } = await import('./index');
+    await initRecorderService();
+    expect(await mem.files.list('documents', 'rekaman')).toEqual(['m12_s345_00000.m4a', 'm1_s7_00003.m4a']);
   });
 });

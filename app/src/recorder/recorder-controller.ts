@@ -2,6 +2,7 @@ import { errorText, isJsonObject } from '../api';
 import { jamMs } from '../format';
 import {
   platform,
+  RecorderWriteError,
   type AudioRecorder,
   type ForegroundServiceConfig,
   type RecordedFile,
@@ -13,7 +14,7 @@ import { storedKeys } from '../core/stored-keys';
 import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
 import { recordingOwner } from './recording-owner';
 import { liveLines, makeStartKey, mayHaveBeenDone, startSession, type LiveLine } from './recording-api';
-import { chunkFile, chunkPath } from './chunk-files';
+import { CHUNK_DIR, chunkFile, chunkPath } from './chunk-files';
 import { UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
@@ -56,6 +57,7 @@ const MIC_FAILED = 'Mikrofon tidak bisa dipakai: ';
 const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
 const NOT_OWNER =
   'Perekaman sedang dipegang Kalvora di tab atau jendela lain. Tutup tab atau jendela itu dulu, lalu tekan START lagi.';
+const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu lanjutkan.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 
@@ -345,7 +347,15 @@ export class RecorderController extends Store {
       let finished: RecordedFile | null;
       try {
         finished = await rec.switchTo(chunkFile(nextPath), RECORDER_SETTINGS);
-      } catch {
+      } catch (e) {
+        if (e instanceof RecorderWriteError) {
+          // The next file is open: it waits, paused, until there is room again.
+          await rec.pause().catch(() => undefined);
+          await this._measure(left);
+          await this._handOver(this._owner(), left);
+          this._storageFull();
+          return;
+        }
         // The current file goes on: take it back and change chunks the slow way.
         this.handing = this.handing.filter((c) => c !== left);
         this.seq = finishedSeq;
@@ -374,20 +384,49 @@ export class RecorderController extends Store {
     }
   }
 
-  private async _finishChunk(): Promise<void> {
+  // False when the recorder could not write the chunk; what it wrote before is queued.
+  private async _finishChunk(): Promise<boolean> {
     const path = this.chunkPath;
-    if (path === null) return;
+    if (path === null) return true;
     const seq = this.seq;
     const left = this._leave(seq, path, Math.trunc(this._chunkElapsed()));
     this.chunkClockStart = null;
     this.chunkPath = null;
     this.chunkTimeBefore = 0;
+    let written = true;
     try {
       takeRecorded(left, await platform.recorder?.stop());
-    } catch {
-      // The stored path is used.
+    } catch (e) {
+      // Otherwise the stored path is used.
+      if (e instanceof RecorderWriteError) {
+        written = false;
+        await this._measure(left);
+      }
     }
     if (await this._handOver(this._owner(), left)) this.seq = seq + 1;
+    if (!written) this._storageFull();
+    return written;
+  }
+
+  // The length of what a chunk's file holds on disk, when the recorder can read it.
+  private async _measure(left: LeftChunk): Promise<void> {
+    const ms = await platform.recorder?.durationOf(chunkFile(left.path)).catch(() => null);
+    if (ms !== null && ms !== undefined) left.ms = ms;
+  }
+
+  // Nothing more can be written: the recording pauses until the user has made room.
+  private _storageFull(): void {
+    this.notice = STORAGE_FULL;
+    if (this.state === 'recording') {
+      if (this.chunkClockStart !== null) {
+        this.chunkTimeBefore += now() - this.chunkClockStart;
+        this.chunkClockStart = null;
+      }
+      this._pauseClock();
+      this.state = 'paused';
+    }
+    this._notify();
+    this._updateNotification();
   }
 
   // A finished chunk stays in the stored open session until it is queued.
@@ -464,7 +503,7 @@ export class RecorderController extends Store {
     }
     if (!continued) {
       // A chunk whose input went away during the interruption keeps what it recorded.
-      await this._finishChunk();
+      if (!(await this._finishChunk())) return;
       const failure = await this._startChunk();
       if (failure) {
         this.notice = failure;
@@ -480,14 +519,14 @@ export class RecorderController extends Store {
   }
 
   private _onPluginState(s: RecorderPluginState): void {
-    if (s !== 'paused' || this.state !== 'recording') return;
+    if ((s !== 'paused' && s !== 'writeFailed') || this.state !== 'recording') return;
     if (this.chunkClockStart !== null) {
       this.chunkTimeBefore += now() - this.chunkClockStart;
       this.chunkClockStart = null;
     }
     this._pauseClock();
     this.state = 'paused';
-    this.notice = AUTO_PAUSED;
+    this.notice = s === 'writeFailed' ? STORAGE_FULL : AUTO_PAUSED;
     this._notify();
     this._updateNotification();
   }
@@ -502,6 +541,8 @@ export class RecorderController extends Store {
 
   private async _stop(): Promise<void> {
     if (this.state !== 'recording' && this.state !== 'paused') return;
+    // What the stop itself runs into is told after it (the last chunk could not be written).
+    this.notice = null;
     this.state = 'stopping';
     this._pauseClock();
     this._notify();
@@ -589,8 +630,12 @@ export class RecorderController extends Store {
     // A recording of another copy of the app may still be running.
     if (this.active || !(await recordingOwner.claim())) return;
     let open: unknown = null;
+    let known = true;
     try {
-      const text = await storedKeys.recOpen.read();
+      const text = await storedKeys.recOpen.read().catch((e: unknown) => {
+        known = false;
+        throw e;
+      });
       if (text !== null) open = JSON.parse(text);
     } catch {
       // Unreadable: nothing can be recovered; the stored value goes.
@@ -619,6 +664,23 @@ export class RecorderController extends Store {
     await clearPendingStart();
     this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;
+    if (known) await this._sweep();
+  }
+
+  // Chunk files that neither a queue entry nor the open session names (the open session's are
+  // queued by now) would stay on the phone for ever: nothing sends them.
+  private async _sweep(): Promise<void> {
+    const named = await uploads.chunkPaths();
+    if (named === null) return;
+    const files = platform.files;
+    try {
+      for (const name of await files.list('documents', CHUNK_DIR)) {
+        const path = `${CHUNK_DIR}/${name}`;
+        if (!named.has(path)) await files.delete(chunkFile(path));
+      }
+    } catch {
+      // Left for the next start.
+    }
   }
 }
 

@@ -52,6 +52,12 @@ export class UploadQueue extends Store {
     return this.setAside.filter((i) => i.type === 'chunk' && meetingOfChunk(i.path) === meetingId).length;
   }
 
+  /** The chunk files the entries name; null while the stored queue cannot be read. */
+  async chunkPaths(): Promise<Set<string> | null> {
+    if (!(await this._load())) return null;
+    return new Set(this.items.filter((i) => i.type === 'chunk').map((i) => i.path));
+  }
+
   asideText(item: UploadItem): string {
     return ASIDE + (item.aside ?? '');
   }

@@ -150,6 +150,8 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     );
     if (!yes) return;
     await recorder.stop();
+    // The last chunk could not be written: the recording is over, the screen tells why.
+    if (recorder.notice && alive.current) void toast(recorder.notice);
     await new Promise((r) => setTimeout(r, 600));
     if (alive.current) void _load();
   }

@@ -1,5 +1,11 @@
 import type { FileRef, Files } from '../files';
-import type { AudioRecorder, RecordedFile, RecorderPluginState, RecorderSettings } from '../recorder';
+import {
+  RecorderWriteError,
+  type AudioRecorder,
+  type RecordedFile,
+  type RecorderPluginState,
+  type RecorderSettings,
+} from '../recorder';
 import { mediaDurationMs } from './media-duration';
 
 // AAC in MP4 where the browser can write it, else Opus in WebM; the file name follows the container.
@@ -38,6 +44,8 @@ class Take {
     mimeType: string | undefined,
     bitRate: number,
     private readonly files: Files,
+    // A write of what was recorded so far failed; the data stays in memory for the next one.
+    private readonly onWriteFailed: (take: Take) => void,
   ) {
     const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: bitRate });
     this.recorder = recorder;
@@ -56,6 +64,11 @@ class Take {
     this.lastSnapshot = performance.now();
   }
 
+  resume(): void {
+    this.recorder.resume();
+    this.lastSnapshot = performance.now();
+  }
+
   private snapshot(): void {
     // After stop the last data comes once more; `save` writes the whole file then.
     if (this.recorder.state === 'inactive') return;
@@ -63,17 +76,24 @@ class Take {
     if (now - this.lastSnapshot < SNAPSHOT_MS) return;
     this.lastSnapshot = now;
     const blob = new Blob(this.parts, { type: this.recorder.mimeType });
-    this.writing = this.writing.then(() => this.files.write(this.file, blob)).catch(() => undefined);
+    this.writing = this.writing
+      .then(() => this.files.write(this.file, blob))
+      .catch(() => this.onWriteFailed(this));
   }
 
-  // Writes the file, trying once more; a file that still cannot be written is missing and not queued.
+  // Writes the file, trying once more; when it still cannot be written, what the last write of
+  // the file held stays on disk and the failure is told.
   async save(): Promise<RecordedFile> {
     const blob = await this.done;
     await this.writing;
     try {
       await this.files.write(this.file, blob);
     } catch {
-      await this.files.write(this.file, blob).catch(() => undefined);
+      try {
+        await this.files.write(this.file, blob);
+      } catch (e) {
+        throw new RecorderWriteError(this.file, e);
+      }
     }
     return { file: this.file, durationMs: await durationOfBlob(blob) };
   }
@@ -139,7 +159,7 @@ export class WebRecorder implements AudioRecorder {
   }
 
   async resume(): Promise<void> {
-    if (this.take?.recorder.state === 'paused') this.take.recorder.resume();
+    if (this.take?.recorder.state === 'paused') this.take.resume();
   }
 
   async stop(): Promise<RecordedFile | null> {
@@ -269,10 +289,19 @@ export class WebRecorder implements AudioRecorder {
 
   // Starts recording into `file` as the current take.
   private begin(stream: MediaStream, file: FileRef, settings: RecorderSettings): void {
-    const take = new Take(stream, file, pickType(), settings.bitRate, this.files);
+    const take = new Take(stream, file, pickType(), settings.bitRate, this.files, (t) =>
+      this.onWriteFailed(t),
+    );
     this.watchFailure(take);
     take.start();
     this.take = take;
+  }
+
+  // The storage took no more: the chunk pauses, its data kept in memory, until the user resumes.
+  private onWriteFailed(take: Take): void {
+    if (take !== this.take || take.recorder.state !== 'recording') return;
+    take.recorder.pause();
+    this.emit('writeFailed');
   }
 
   // A recorder that fails stops with what it has; the chunk is over, as when the input is lost.
