@@ -515,7 +515,7 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
   // The first answer after the refusals is lost on the way back; later ones do not get through.
   wire.chunkMode = 'lose-answer-once';
   await expect(s.upload).toHaveText(
-    /^\d item menunggu diunggah · Menunggu koneksi internet…\. Rekaman aman tersimpan di HP\.$/,
+    /^\d item menunggu diunggah · Menunggu koneksi internet… Rekaman aman tersimpan di HP\.$/,
     { timeout: 15_000 },
   );
   expect(wire.sent.some((x) => x.outcome === 'answer-lost')).toBe(true);
@@ -537,7 +537,7 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
   await expect(page.getByTestId('shell')).toBeVisible();
   await openRecorder(page, judul);
   await expect(s.upload).toHaveText(
-    /^\d item menunggu diunggah · Menunggu koneksi internet…\. Rekaman aman tersimpan di HP\.$/,
+    /^\d item menunggu diunggah · Menunggu koneksi internet… Rekaman aman tersimpan di HP\.$/,
     { timeout: 15_000 },
   );
   wire.chunkMode = 'pass';

@@ -41,7 +41,17 @@ describe('recording screen texts', () => {
     [
       3,
       'Menunggu koneksi internet…',
-      '3 item menunggu diunggah · Menunggu koneksi internet…. Rekaman aman tersimpan di HP.',
+      '3 item menunggu diunggah · Menunggu koneksi internet… Rekaman aman tersimpan di HP.',
+    ],
+    [
+      1,
+      'Potongan ditunda: Sesi tidak valid.',
+      '1 item menunggu diunggah · Potongan ditunda: Sesi tidak valid. Rekaman aman tersimpan di HP.',
+    ],
+    [
+      1,
+      'Server sedang sibuk',
+      '1 item menunggu diunggah · Server sedang sibuk. Rekaman aman tersimpan di HP.',
     ],
     [1, null, '1 item menunggu diunggah. Rekaman aman tersimpan di HP.'],
     [2, '', '2 item menunggu diunggah. Rekaman aman tersimpan di HP.'],

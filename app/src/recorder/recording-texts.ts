@@ -50,7 +50,9 @@ export function lockedText(statusLabel: string): string {
 export function uploadStatusText(count: number, lastError: string | null | undefined): string | null {
   if (count <= 0) return null;
   const error = lastError ? ` · ${lastError}` : '';
-  return `${count} item menunggu diunggah${error}. Rekaman aman tersimpan di HP.`;
+  // An error that ends its own sentence ("…", ".") gets no second full stop.
+  const stop = /[.…!?]$/.test(error) ? '' : '.';
+  return `${count} item menunggu diunggah${error}${stop} Rekaman aman tersimpan di HP.`;
 }
 
 /** The grey text of the live card when no lines are shown. */
