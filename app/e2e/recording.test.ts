@@ -488,7 +488,9 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
   await s.button('START').click();
   await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
   await expect(s.status).toHaveText('MEREKAM · SESI 1');
-  expect(starts).toEqual([JSON.stringify({ meeting_id: meetingId })]);
+  expect(starts.map((b) => JSON.parse(b) as unknown)).toEqual([
+    { meeting_id: meetingId, start_key: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+  ]);
 
   // Another meeting's recording screen, reached through its detail, cannot start or touch this one.
   await page.getByRole('button', { name: 'Kembali' }).click();
