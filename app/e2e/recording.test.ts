@@ -286,7 +286,16 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
   wire.chunkMode = 'pass';
   await expect(s.upload).toHaveCount(0, { timeout: 30_000 });
 
+  // The session card follows the queue without reopening the screen: closed, every chunk counted,
+  // its start as a short date and time.
   const sessions = expectIntact(server.dataDir, meetingId, wire, 1);
+  const card = s.record.getByTestId('session-card');
+  await expect(card.getByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · \d+ potongan$/)).toHaveText(
+    new RegExp(` · ${sessions[0].chunks.length} potongan$`),
+  );
+  await expect(card.getByLabel('Selesai')).toBeVisible();
+  await expect(s.record.getByText('Rekam', { exact: true })).toHaveCount(0);
+
   expect(sessions[0].chunks.length).toBeGreaterThanOrEqual(2);
   for (const outcome of ['refused', 'dropped', 'answer-lost', 'ok'] as const) {
     expect(

@@ -106,6 +106,7 @@ describe('UploadQueue', () => {
     expect([await hasFile(0), await hasFile(1), await hasFile(2)]).toEqual([false, false, false]);
     expect(stored()).toEqual([]);
     expect(after.lastError).toBeNull();
+    expect(after.stopsSent).toBe(1);
   });
 
   // A refusal drops no audio: the entry is tried at the next passes, then set aside after the

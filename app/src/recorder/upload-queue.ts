@@ -30,6 +30,8 @@ export class UploadQueue extends Store {
   busy = false;
   loaded = false;
   lastError: string | null = null;
+  // Stop entries that went out, for screens that show what the server holds of the sessions.
+  stopsSent = 0;
 
   private timer: ReturnType<typeof setInterval> | undefined;
   private loading: Promise<boolean> | null = null;
@@ -134,6 +136,7 @@ export class UploadQueue extends Store {
       }
       if (next) this.items = this.items.map((i) => (i === item ? next : i));
       else this._remove(item);
+      if (item.type === 'stop') this.stopsSent++;
       this.lastError = null;
       await this._save();
       this.changes.notify();

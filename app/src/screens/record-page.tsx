@@ -105,6 +105,17 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     if (recorder.meetingId === meetingId) void recorder.pollLive();
   }, [_load, meetingId]);
 
+  // The session cards show what the server holds: read again once a stop went out or the queue
+  // has emptied, not only when the screen opens.
+  const stopsSent = useUploads(() => uploads.stopsSent);
+  const emptied = useUploads(() => uploads.items.length === 0);
+  const seen = useRef({ stopsSent, emptied });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { stopsSent, emptied };
+    if (stopsSent !== before.stopsSent || (emptied && !before.emptied)) void _load();
+  }, [stopsSent, emptied, _load]);
+
   function once(name: string, step: () => Promise<void>): () => Promise<void> {
     return async () => {
       if (acting.current.has(name)) return;
