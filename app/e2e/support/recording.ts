@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import { expect } from './fixtures';
 import { reply } from './meeting-routes';
@@ -65,6 +65,8 @@ export async function createMeeting(base: string, judul: string, token: string):
 export interface Upload {
   sid: number;
   seq: number;
+  durasiMs: number;
+  key: string | null;
   audio: Buffer;
 }
 
@@ -89,7 +91,13 @@ export function readChunkBody(body: Buffer, contentType: string): Upload {
     pos = next;
   }
   if (!audio) throw new Error('no audio part');
-  return { sid: Number(fields.session_id), seq: Number(fields.seq), audio };
+  return {
+    sid: Number(fields.session_id),
+    seq: Number(fields.seq),
+    durasiMs: Number(fields.durasi_ms),
+    key: fields.upload_key ?? null,
+    audio,
+  };
 }
 
 export type Outcome = 'ok' | 'refused' | 'dropped' | 'answer-lost';
@@ -99,6 +107,8 @@ export interface Sent {
   sid: number;
   seq: number;
   audio: Buffer | null;
+  // The upload key the entry carried; null without one.
+  key: string | null;
   outcome: Outcome;
 }
 
@@ -109,10 +119,13 @@ export interface Sent {
 export class Wire {
   readonly sent: Sent[] = [];
   chunkMode: 'pass' | 'refuse' | 'drop' | 'lose-answer-once' = 'pass';
+  // Chunks answered, whatever the mode, by a proxy's HTML error page instead of the server.
+  readonly htmlFor = new Set<number>();
 
-  async attach(page: Page): Promise<void> {
-    await page.route('**/api/rec/chunk', (route) => this.onChunk(route));
-    await page.route('**/api/rec/stop', (route) => this.onStop(route));
+  // On one page, or on every page of a context (the tabs of one browser).
+  async attach(target: Page | BrowserContext): Promise<void> {
+    await target.route('**/api/rec/chunk', (route) => this.onChunk(route));
+    await target.route('**/api/rec/stop', (route) => this.onStop(route));
   }
 
   private async onChunk(route: Route): Promise<void> {
@@ -120,8 +133,24 @@ export class Wire {
     const body = request.postDataBuffer();
     if (!body) throw new Error('chunk upload without a body');
     const up = readChunkBody(body, (await request.allHeaders())['content-type'] ?? '');
-    const entry: Sent = { kind: 'chunk', sid: up.sid, seq: up.seq, audio: up.audio, outcome: 'ok' };
+    const entry: Sent = {
+      kind: 'chunk',
+      sid: up.sid,
+      seq: up.seq,
+      audio: up.audio,
+      key: up.key,
+      outcome: 'ok',
+    };
     this.sent.push(entry);
+    if (this.htmlFor.has(up.seq)) {
+      entry.outcome = 'refused';
+      await route.fulfill({
+        status: 413,
+        contentType: 'text/html',
+        body: '<html><body><h1>413 Request Entity Too Large</h1></body></html>',
+      });
+      return;
+    }
     if (this.chunkMode === 'refuse') {
       entry.outcome = 'refused';
       await reply(route, { message: 'Server sedang sibuk' }, 503);
@@ -145,8 +174,18 @@ export class Wire {
   }
 
   private async onStop(route: Route): Promise<void> {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { session_id: number };
-    const entry: Sent = { kind: 'stop', sid: body.session_id, seq: -1, audio: null, outcome: 'ok' };
+    const body = JSON.parse(route.request().postData() ?? '{}') as {
+      session_id: number;
+      upload_key?: string;
+    };
+    const entry: Sent = {
+      kind: 'stop',
+      sid: body.session_id,
+      seq: -1,
+      audio: null,
+      key: body.upload_key ?? null,
+      outcome: 'ok',
+    };
     this.sent.push(entry);
     const response = await route.fetch();
     entry.outcome = response.ok() ? 'ok' : 'refused';
@@ -174,6 +213,7 @@ export interface ChunkRow {
   seq: number;
   file: string;
   bytes: number;
+  durasi_ms: number;
   created_at: string;
 }
 
@@ -188,7 +228,9 @@ export function serverRecording(dataDir: string, meetingId: number) {
       .all(meetingId) as SessionRow[];
     return sessions.map((s) => {
       const chunks = db
-        .prepare('SELECT seq, file, bytes, created_at FROM rec_chunks WHERE session_id = ? ORDER BY seq')
+        .prepare(
+          'SELECT seq, file, bytes, durasi_ms, created_at FROM rec_chunks WHERE session_id = ? ORDER BY seq',
+        )
         .all(s.id) as ChunkRow[];
       const folder = join(dataDir, 'audio', String(meetingId), String(s.id));
       const files = existsSync(folder) ? readdirSync(folder).sort() : [];
@@ -261,7 +303,7 @@ export function screen(page: Page) {
   };
 }
 
-export async function confirmDialog(page: Page, title: string, yes: string): Promise<void> {
+export async function confirmDialog(page: Page, title: string | RegExp, yes: string): Promise<void> {
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText(title, { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: yes }).click();
@@ -269,8 +311,8 @@ export async function confirmDialog(page: Page, title: string, yes: string): Pro
 }
 
 /** The session id of the first upload of chunk `seq`, once the page has sent it. */
-export async function chunkSent(wire: Wire, seq: number): Promise<number> {
+export async function chunkSent(wire: Wire, seq: number, timeout = 20_000): Promise<number> {
   const find = () => wire.sent.find((x) => x.kind === 'chunk' && x.seq === seq);
-  await expect.poll(() => find() !== undefined, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => find() !== undefined, { timeout }).toBe(true);
   return find()!.sid;
 }
