@@ -616,6 +616,18 @@ describe('storage full', () => {
     expect(queued()).toEqual([`chunk 0 ${file(0)} 30000`]);
   });
 
+  it('pauses when the recorder says it wrote a chunk that is not on the phone', async () => {
+    await startRecording();
+    // A recorder that lets a failed write pass unnoticed.
+    vi.spyOn(mic, 'switchTo').mockImplementation(async (next) => {
+      const done = { file: mic.current!, durationMs: 30_000 };
+      mic.current = next;
+      return done;
+    });
+    await wait(30_000);
+    expect([recorder.state, recorder.notice, queued(), mic.status]).toEqual(['paused', FULL, [], 'paused']);
+  });
+
   it('says so when the last chunk cannot be written at PAUSE or STOP', async () => {
     await startRecording();
     await wait(5000);

@@ -61,6 +61,9 @@ const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 
+// What became of a finished chunk: queued, deleted as too small to be audio, or its file is not there.
+type HandOver = 'queued' | 'discarded' | 'missing';
+
 interface ChunkOwner {
   sid: number;
   key: string;
@@ -349,11 +352,9 @@ export class RecorderController extends Store {
         finished = await rec.switchTo(chunkFile(nextPath), RECORDER_SETTINGS);
       } catch (e) {
         if (e instanceof RecorderWriteError) {
-          // The next file is open: it waits, paused, until there is room again.
-          await rec.pause().catch(() => undefined);
           await this._measure(left);
           await this._handOver(this._owner(), left);
-          this._storageFull();
+          await this._storageFull();
           return;
         }
         // The current file goes on: take it back and change chunks the slow way.
@@ -365,7 +366,8 @@ export class RecorderController extends Store {
         return;
       }
       takeRecorded(left, finished);
-      await this._handOver(this._owner(), left);
+      // A file the recorder says it wrote but that is not there was lost to the storage.
+      if ((await this._handOver(this._owner(), left)) === 'missing' && finished) await this._storageFull();
     } finally {
       this.rotating = false;
     }
@@ -394,8 +396,11 @@ export class RecorderController extends Store {
     this.chunkPath = null;
     this.chunkTimeBefore = 0;
     let written = true;
+    let claimed = false;
     try {
-      takeRecorded(left, await platform.recorder?.stop());
+      const finished = await platform.recorder?.stop();
+      claimed = !!finished;
+      takeRecorded(left, finished);
     } catch (e) {
       // Otherwise the stored path is used.
       if (e instanceof RecorderWriteError) {
@@ -403,8 +408,11 @@ export class RecorderController extends Store {
         await this._measure(left);
       }
     }
-    if (await this._handOver(this._owner(), left)) this.seq = seq + 1;
-    if (!written) this._storageFull();
+    const handed = await this._handOver(this._owner(), left);
+    if (handed === 'queued') this.seq = seq + 1;
+    // A file the recorder says it wrote but that is not there was lost to the storage.
+    if (handed === 'missing' && claimed) written = false;
+    if (!written) await this._storageFull();
     return written;
   }
 
@@ -414,9 +422,11 @@ export class RecorderController extends Store {
     if (ms !== null && ms !== undefined) left.ms = ms;
   }
 
-  // Nothing more can be written: the recording pauses until the user has made room.
-  private _storageFull(): void {
+  // Nothing more can be written: the recording pauses until the user has made room. An open
+  // chunk (the next one of a change) waits, paused, and RESUME goes on with it.
+  private async _storageFull(): Promise<void> {
     this.notice = STORAGE_FULL;
+    if (this.chunkPath !== null) await platform.recorder?.pause().catch(() => undefined);
     if (this.state === 'recording') {
       if (this.chunkClockStart !== null) {
         this.chunkTimeBefore += now() - this.chunkClockStart;
@@ -437,7 +447,7 @@ export class RecorderController extends Store {
   }
 
   // Queues a finished chunk, or deletes it when it is too small to be audio.
-  private async _handOver(owner: ChunkOwner, left: LeftChunk): Promise<boolean> {
+  private async _handOver(owner: ChunkOwner, left: LeftChunk): Promise<HandOver> {
     try {
       return await this._queueChunk(owner, left);
     } finally {
@@ -451,7 +461,7 @@ export class RecorderController extends Store {
     return { sid: sessionIdOf(this), key: this.uploadKey };
   }
 
-  private async _queueChunk({ sid, key }: ChunkOwner, { seq, path, ms: d }: LeftChunk): Promise<boolean> {
+  private async _queueChunk({ sid, key }: ChunkOwner, { seq, path, ms: d }: LeftChunk): Promise<HandOver> {
     const file = chunkFile(path);
     const files = platform.files;
     let exists: boolean;
@@ -464,12 +474,13 @@ export class RecorderController extends Store {
       exists = true;
       size = MIN_CHUNK_BYTES;
     }
-    if (exists && size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
+    if (!exists) return 'missing';
+    if (size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
       await uploads.add(UploadItem.chunk(sid, seq, path, d, key));
-      return true;
+      return 'queued';
     }
-    if (exists) await files.delete(file).catch(() => undefined);
-    return false;
+    await files.delete(file).catch(() => undefined);
+    return 'discarded';
   }
 
   private async _pause(): Promise<void> {
