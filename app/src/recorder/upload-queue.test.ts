@@ -111,7 +111,7 @@ describe('UploadQueue', () => {
 
   // A refusal drops no audio: the entry is tried at the next passes, then set aside after the
   // third refusal in a row so the rest goes on.
-  it.each([400, 401, 403, 404, 409, 413, 422, 429, 500, 503])(
+  it.each([400, 403, 404, 409, 413, 422, 429, 500, 503])(
     'a %i answer to the first chunk keeps it, then sets it aside after three, and the next goes',
     async (status) => {
       const calls = stubServer((c) => (c.fields.seq === '0' ? refuse(status, `Ditolak ${status}`) : ok()));
@@ -145,6 +145,19 @@ describe('UploadQueue', () => {
       expect([await hasFile(0), await hasFile(1)]).toEqual([true, false]);
     },
   );
+
+  it('lets the entries behind one refused for want of a sign-in go on, and keeps it in line', async () => {
+    const calls = stubServer((c) => (c.fields.seq === '0' ? refuse(401, 'Sesi berakhir.') : ok()));
+    await withFiles(0, 1);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await q.add(UploadItem.chunk(7, 1, path(1), 1000));
+    await idle(q);
+    for (let i = 0; i < 4; i++) await q.process();
+    expect(sent(calls).filter((c) => c === 'chunk 1')).toEqual(['chunk 1']);
+    expect(q.items.map((i) => [i.seq, i.aside])).toEqual([[0, null]]);
+    expect(q.lastError).toBe('Sesi berakhir.');
+  });
 
   it('retries a set-aside entry every 5 minutes and at the next app start, and sends it once accepted', async () => {
     vi.useFakeTimers();

@@ -1,8 +1,8 @@
 import { ApiException } from '../api';
 import { storedKeys } from '../core/stored-keys';
 import { platform, type FileRef } from '../platform';
-import { chunkFile, meetingOfChunk } from './chunk-files';
 import { Store } from '../core/store';
+import { chunkFile, meetingOfChunk } from './chunk-files';
 import { startSession, stopSession, uploadChunk } from './recording-api';
 import { recordingOwner } from './recording-owner';
 import { parseQueue, UploadItem } from './upload-item';
@@ -13,8 +13,8 @@ const PASS_MS = 5000;
 const WAITING = 'Menunggu koneksi internet…';
 const UNREADABLE = 'Berkas rekaman tidak bisa dibaca.';
 const ASIDE = 'Potongan ditunda: ';
-// Failures in a row, other than a missing connection, after which an entry stops holding back
-// the rest; it is then tried again every 5 minutes, and at every start of the app.
+// Failures in a row, other than a missing connection or sign-in, after which an entry stops
+// holding back the rest; it is then tried again every 5 minutes, and at every start of the app.
 const FAILS_TO_SET_ASIDE = 3;
 const RETRY_ASIDE_MS = 5 * 60_000;
 
@@ -124,8 +124,13 @@ export class UploadQueue extends Store {
           this.lastError = WAITING;
           return 'waiting';
         }
-        item.fails += 1;
         this.lastError = e.message;
+        // Refused for want of a sign-in: it waits for the next one, the rest goes on meanwhile.
+        if (e instanceof ApiException && e.statusCode === 401) {
+          if (item.aside !== null) item.retryAt = performance.now() + RETRY_ASIDE_MS;
+          continue;
+        }
+        item.fails += 1;
         if (item.aside === null && item.fails < FAILS_TO_SET_ASIDE) return 'waiting';
         item.aside = e.message;
         item.retryAt = performance.now() + RETRY_ASIDE_MS;
