@@ -13,7 +13,14 @@ import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
 import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
 import { recordingOwner } from './recording-owner';
-import { liveLines, makeStartKey, mayHaveBeenDone, startSession, type LiveLine } from './recording-api';
+import {
+  DEFAULT_CHUNK_DETIK,
+  liveLines,
+  makeStartKey,
+  mayHaveBeenDone,
+  startSession,
+  type LiveLine,
+} from './recording-api';
 import { CHUNK_DIR, chunkFile, chunkPath } from './chunk-files';
 import { UploadItem, uploads } from './upload-queue';
 
@@ -21,7 +28,6 @@ export type { LiveLine } from './recording-api';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
 
-const DEFAULT_CHUNK_DETIK = 30;
 const TICK_MS = 1000;
 const LIVE_MS = 6000;
 const AMPLITUDE_MS = 160;
@@ -640,16 +646,20 @@ export class RecorderController extends Store {
   private async _recover(): Promise<void> {
     // A recording of another copy of the app may still be running.
     if (this.active || !(await recordingOwner.claim())) return;
-    let open: unknown = null;
+    // Unreadable: nothing can be recovered, the stored value goes; and as long as it is not known
+    // which files it named, none is swept.
+    let text: string | null = null;
     let known = true;
     try {
-      const text = await storedKeys.recOpen.read().catch((e: unknown) => {
-        known = false;
-        throw e;
-      });
+      text = await storedKeys.recOpen.read();
+    } catch {
+      known = false;
+    }
+    let open: unknown = null;
+    try {
       if (text !== null) open = JSON.parse(text);
     } catch {
-      // Unreadable: nothing can be recovered; the stored value goes.
+      open = null;
     }
     const sid = isJsonObject(open) ? intOf(open.sid) : null;
     if (isJsonObject(open) && sid !== null) {

@@ -5,7 +5,7 @@ import type { FileRef } from '../platform';
 // The recording endpoints and readers of their answers; the recorder and the upload queue call
 // the server only through these.
 
-const DEFAULT_CHUNK_DETIK = 30;
+export const DEFAULT_CHUNK_DETIK = 30;
 const UPLOAD_MS = 180_000;
 const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
 
