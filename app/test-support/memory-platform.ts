@@ -2,6 +2,7 @@ import type { AppInfo, AppVersion } from '../src/platform/app-info';
 import type { BiometricPrompt, Biometrics } from '../src/platform/biometrics';
 import type { DirKind, FileRef, Files } from '../src/platform/files';
 import type { Platform } from '../src/platform/index';
+import type { InstanceLock } from '../src/platform/instance-lock';
 import type { Preferences } from '../src/platform/preferences';
 import type { SecureStorage } from '../src/platform/secure-storage';
 
@@ -97,8 +98,11 @@ function key(dir: DirKind, path: string): string {
 export class MemoryFiles implements Files {
   // Contents by "dir:path"; a streamed write grows its entry chunk by chunk, as a real file would.
   readonly entries = new Map<string, Uint8Array>();
+  // The storage is full: every write fails and leaves the file as it was.
+  full = false;
 
   async write(file: FileRef, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     const k = key(file.dir, file.path);
     if (data instanceof Blob) {
       this.entries.set(k, new Uint8Array(await data.arrayBuffer()));
@@ -166,4 +170,52 @@ export function createMemoryPlatform(): MemoryPlatform {
     appInfo: new MemoryAppInfo(),
     files: new MemoryFiles(),
   };
+}
+
+/**
+ * The recording ownership of one storage, shared by the copies of the app on it; each copy takes
+ * its own `handle()`. The first to hold it owns it; the others wait in line for their turn.
+ */
+export class MemoryLocks {
+  holder: MemoryInstanceLock | null = null;
+  private readonly line: { lock: MemoryInstanceLock; onOwned: () => void }[] = [];
+
+  handle(): MemoryInstanceLock {
+    return new MemoryInstanceLock(this);
+  }
+
+  ask(lock: MemoryInstanceLock, onOwned: () => void): boolean {
+    if (this.holder === null) {
+      this.holder = lock;
+      onOwned();
+      return true;
+    }
+    this.line.push({ lock, onOwned });
+    return false;
+  }
+
+  leave(lock: MemoryInstanceLock): void {
+    const waiting = this.line.findIndex((w) => w.lock === lock);
+    if (waiting >= 0) this.line.splice(waiting, 1);
+    if (this.holder !== lock) return;
+    this.holder = null;
+    const next = this.line.shift();
+    if (next) {
+      this.holder = next.lock;
+      next.onOwned();
+    }
+  }
+}
+
+export class MemoryInstanceLock implements InstanceLock {
+  constructor(private readonly locks: MemoryLocks) {}
+
+  async hold(onOwned: () => void): Promise<boolean> {
+    return this.locks.ask(this, onOwned);
+  }
+
+  // The copy of the app ended (its tab closed, its process killed).
+  close(): void {
+    this.locks.leave(this);
+  }
 }

@@ -77,6 +77,8 @@ export const storedKeys = {
   uploadQueue: new TextKey<string | null>('upload_queue_v1', null),
   /** The open recording session and its chunks not yet queued, as JSON. */
   recOpen: new TextKey<string | null>('rec_open_v1', null),
+  /** A "rec/start" asked whose answer has not come yet: its meeting and start key, as JSON. */
+  recStart: new TextKey<string | null>('rec_start_v1', null),
 };
 // The platform layer keeps its own (the web build's passkey id, "bio_credential"), never read here.
 

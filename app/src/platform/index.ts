@@ -4,6 +4,7 @@ import type { Biometrics } from './biometrics';
 import type { Files } from './files';
 import type { ForegroundService } from './foreground-service';
 import type { ImagePicker } from './image-picker';
+import type { InstanceLock } from './instance-lock';
 import type { PackageInstall } from './package-install';
 import type { AudioPlayers } from './player';
 import type { Preferences } from './preferences';
@@ -15,6 +16,7 @@ import { WebAppInfo } from './web/app-info';
 import { WebBiometrics } from './web/biometrics';
 import { WebFiles } from './web/files';
 import { WebForegroundService } from './web/foreground-service';
+import { WebInstanceLock } from './web/instance-lock';
 import { WebPreferences } from './web/preferences';
 import { WebRecorder } from './web/recorder';
 import { WebSecureStorage } from './web/secure-storage';
@@ -28,10 +30,12 @@ export { baseName } from './files';
 export type { DirKind, FileRef, Files } from './files';
 export type { ForegroundService, ForegroundServiceConfig, ServiceNotification } from './foreground-service';
 export type { ImagePickOptions, ImagePicker } from './image-picker';
+export type { InstanceLock } from './instance-lock';
 export type { PackageInstall } from './package-install';
 export type { AudioPlayer, AudioPlayers } from './player';
 export type { Preferences } from './preferences';
-export type { AudioRecorder, RecorderPluginState, RecorderSettings } from './recorder';
+export { RecorderWriteError } from './recorder';
+export type { AudioRecorder, RecordedFile, RecorderPluginState, RecorderSettings } from './recorder';
 export type { SecureStorage } from './secure-storage';
 export type { Share, ShareOptions } from './share';
 export type { WakeLock } from './wake-lock';
@@ -52,6 +56,8 @@ export interface Platform {
   imagePicker?: ImagePicker;
   packageInstall?: PackageInstall;
   lifecycle?: AppLifecycle;
+  // Without one, this copy of the app owns recording.
+  instanceLock?: InstanceLock;
 }
 
 function createWebPlatform(): Platform {
@@ -66,6 +72,7 @@ function createWebPlatform(): Platform {
     recorder: new WebRecorder(files),
     wakeLock: new WebWakeLock(),
     foregroundService: new WebForegroundService(),
+    instanceLock: new WebInstanceLock(),
   };
 }
 
@@ -121,5 +128,8 @@ export const platform: Platform = {
   },
   get lifecycle() {
     return resolve().lifecycle;
+  },
+  get instanceLock() {
+    return resolve().instanceLock;
   },
 };

@@ -11,8 +11,30 @@ export interface RecorderSettings {
   manageBluetooth: boolean;
 }
 
+/** A file the recorder finished. */
+export interface RecordedFile {
+  file: FileRef;
+  // The audio the file holds as the recorder measured it (its media time, pauses left out), in
+  // milliseconds; null when the recorder cannot tell.
+  durationMs: number | null;
+}
+
+// The recorder could not write a file (the storage is full, as a rule). What it wrote of the file
+// before stays on disk.
+export class RecorderWriteError extends Error {
+  constructor(
+    readonly file: FileRef,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'RecorderWriteError';
+  }
+}
+
 // 'paused' is also reported when the recorder paused itself (a call, a lost or changed input).
-export type RecorderPluginState = 'recording' | 'paused' | 'stopped';
+// 'writeFailed': it could not write what it recorded and paused itself; the file is still open,
+// `resume` goes on with it, and what it holds in memory is written with the next write.
+export type RecorderPluginState = 'recording' | 'paused' | 'stopped' | 'writeFailed';
 
 export interface AudioRecorder {
   // The container the recorder really writes ("m4a" or "webm"), for the chunk file names.
@@ -22,11 +44,15 @@ export interface AudioRecorder {
   pause(): Promise<void>;
   resume(): Promise<void>;
   // Ends the file and releases the microphone; gives the written file. Also ends a file
-  // whose input was lost while recording, keeping what was recorded up to then.
-  stop(): Promise<FileRef | null>;
+  // whose input was lost while recording, keeping what was recorded up to then. Rejects with
+  // `RecorderWriteError` when the file could not be written.
+  stop(): Promise<RecordedFile | null>;
   // Ends the current file and goes on into `next` without a break in the sound; gives the
-  // finished file. On a failure the current file goes on unchanged.
-  switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null>;
+  // finished file. On a failure to switch the current file goes on unchanged; when the finished
+  // file could not be written it rejects with `RecorderWriteError`, `next` recording.
+  switchTo(next: FileRef, settings: RecorderSettings): Promise<RecordedFile | null>;
+  // The audio a written file holds, in milliseconds, read from the file; null when it cannot tell.
+  durationOf(file: FileRef): Promise<number | null>;
   isRecording(): Promise<boolean>;
   // True only while a file is open and can be resumed.
   isPaused(): Promise<boolean>;

@@ -1,35 +1,38 @@
-import { Api, errorText, isJsonObject, rowsOf, type Json } from '../api';
-import { jamMs, pad } from '../core/format-text';
-import { textOrNull } from '../core/json-values';
+import { errorText, isJsonObject } from '../api';
+import { jamMs } from '../core/format-text';
 import {
   platform,
+  RecorderWriteError,
   type AudioRecorder,
-  type FileRef,
   type ForegroundServiceConfig,
+  type RecordedFile,
   type RecorderPluginState,
   type RecorderSettings,
 } from '../platform';
 import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
-import { chunkFile, UploadItem, uploads } from './upload-queue';
+import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
+import { recordingOwner } from './recording-owner';
+import {
+  DEFAULT_CHUNK_DETIK,
+  liveLines,
+  makeStartKey,
+  mayHaveBeenDone,
+  startSession,
+  type LiveLine,
+} from './recording-api';
+import { CHUNK_DIR, chunkFile, chunkPath } from './chunk-files';
+import { UploadItem, uploads } from './upload-queue';
+
+export type { LiveLine } from './recording-api';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
 
-export interface LiveLine {
-  seq: number;
-  // "antre" queued, "proses" being transcribed, "gagal" failed, anything else done.
-  status: string;
-  teks: string;
-  error: string | null;
-}
-
-const DEFAULT_CHUNK_DETIK = 30;
 const TICK_MS = 1000;
 const LIVE_MS = 6000;
 const AMPLITUDE_MS = 160;
 const MIN_CHUNK_BYTES = 1200;
 const MIN_CHUNK_MS = 600;
-const CHUNK_DIR = 'rekaman';
 
 export const RECORDER_SETTINGS: RecorderSettings = {
   encoder: 'aacLc',
@@ -58,9 +61,19 @@ export const FOREGROUND_CONFIG: ForegroundServiceConfig = {
 const PERMISSION_REFUSED = 'Izin mikrofon ditolak. Aktifkan di Pengaturan › Aplikasi › Kalvora › Izin.';
 const MIC_FAILED = 'Mikrofon tidak bisa dipakai: ';
 const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
+const NOT_OWNER =
+  'Perekaman sedang dipegang Kalvora di tab atau jendela lain. Tutup tab atau jendela itu dulu, lalu tekan START lagi.';
+const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu lanjutkan.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
-const NO_SESSION_ID = 'Server tidak memberi nomor sesi.';
+
+// What became of a finished chunk: queued, deleted as too small to be audio, or its file is not there.
+type HandOver = 'queued' | 'discarded' | 'missing';
+
+interface ChunkOwner {
+  sid: number;
+  key: string;
+}
 
 interface LeftChunk {
   seq: number;
@@ -72,28 +85,25 @@ function intOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-function liveLineOf(row: Json): LiveLine {
-  return {
-    seq: intOf(row.seq) ?? 0,
-    status: textOrNull(row.status) ?? '',
-    teks: textOrNull(row.teks) ?? '',
-    error: textOrNull(row.error),
-  };
-}
-
 function now(): number {
   // Monotonic, so a change of the phone's clock neither stretches nor cuts a chunk.
   return performance.now();
 }
 
-// Configures the foreground service and its notification channel; starts nothing, never fails.
+// Configures the foreground service and its notification channel, and recovers what a recording
+// left behind once this copy of the app owns recording; starts nothing, never fails.
 export async function initRecorderService(): Promise<void> {
   try {
     await platform.foregroundService?.configure(FOREGROUND_CONFIG);
   } catch {
     // Without the channel the recording still works; only the notification is missing.
   }
-  await recorder.recover();
+  let recovered: Promise<void> = Promise.resolve();
+  recordingOwner.whenOwned(() => {
+    recovered = recorder.recover();
+  });
+  await recordingOwner.claim();
+  await recovered;
 }
 
 // Its own listeners hear every change except the clock and the level.
@@ -102,6 +112,10 @@ export class RecorderController extends Store {
   meetingId: number | null = null;
   judul = '';
   sessionId: number | null = null;
+  // Goes with every entry of the session, so the server takes them whoever is signed in then.
+  uploadKey = '';
+  // The key the session was asked for with; a repeat with it answers the same session.
+  startKey = '';
   noSesi = 0;
   chunkDetik = DEFAULT_CHUNK_DETIK;
   liveEnabled = true;
@@ -177,10 +191,10 @@ export class RecorderController extends Store {
     const sid = this.sessionId;
     if (sid === null) return;
     try {
-      const answer = await Api.get('rec/live', { session_id: String(sid), after_seq: '-1' });
+      const lines = await liveLines(sid);
       // A poll that returns after a new session started must not show the old lines.
       if (this.sessionId !== sid) return;
-      this.lines = rowsOf(answer.rows).map(liveLineOf);
+      this.lines = lines;
       this._notify();
     } catch {
       // The old lines stay.
@@ -200,6 +214,7 @@ export class RecorderController extends Store {
 
   private async _start(meetingId: number, title: string): Promise<string | null> {
     if (this.active) return `Masih ada rekaman yang berjalan untuk "${this.judul}".`;
+    if (!(await recordingOwner.claim())) return NOT_OWNER;
     this.notice = null;
     const rec = platform.recorder;
     if (!rec) return MIC_FAILED + NO_RECORDER;
@@ -218,22 +233,29 @@ export class RecorderController extends Store {
 
     this.state = 'starting';
     this._notify();
+    const startKey = await this._startKeyFor(meetingId);
     try {
-      const answer = await Api.send('rec/start', { meeting_id: meetingId });
-      const sessionId = intOf(answer.session_id);
-      if (sessionId === null) throw new Error(NO_SESSION_ID);
-      const chunkDetik = intOf(answer.chunk_detik);
+      const started = await startSession(meetingId, startKey);
       this.meetingId = meetingId;
       this.judul = title;
-      this.sessionId = sessionId;
-      this.noSesi = intOf(answer.no_sesi) ?? 0;
-      this.chunkDetik = chunkDetik !== null && chunkDetik >= 1 ? chunkDetik : DEFAULT_CHUNK_DETIK;
-      this.liveEnabled = answer.live !== false;
+      this.sessionId = started.sessionId;
+      this.uploadKey = started.uploadKey;
+      this.startKey = startKey;
+      this.noSesi = started.noSesi;
+      this.chunkDetik = started.chunkDetik;
+      this.liveEnabled = started.live;
     } catch (e) {
+      // A refusal came before anything was opened; after any other failure the start stays
+      // stored, for the next START of this meeting or the next app start to ask again.
+      if (!mayHaveBeenDone(e)) await clearPendingStart();
       this.state = 'idle';
       this._notify();
       return errorText(e);
     }
+    // The open session takes over from the pending start before the start is forgotten.
+    this._storeOpen();
+    await this.storing;
+    await clearPendingStart();
 
     this.seq = 0;
     this.sessionTimeBefore = 0;
@@ -245,7 +267,7 @@ export class RecorderController extends Store {
     const failure = await this._startChunk();
     if (failure) {
       // The stop closes the session on the server as well: an open one blocks finalizing the meeting.
-      await uploads.add(UploadItem.stop(sessionIdOf(this), 0));
+      await uploads.add(UploadItem.stop(sessionIdOf(this), 0, this.uploadKey));
       await this._teardown();
       return failure;
     }
@@ -258,6 +280,17 @@ export class RecorderController extends Store {
     return null;
   }
 
+  // A start of this meeting whose answer never came is asked again with its key; one of another
+  // meeting is handed to the queue, which closes the session it may have opened.
+  private async _startKeyFor(meetingId: number): Promise<string> {
+    const pending = await readPendingStart();
+    if (pending?.meeting === meetingId) return pending.startKey;
+    if (pending) await uploads.add(UploadItem.startStop(pending.meeting, pending.startKey));
+    const startKey = makeStartKey();
+    await writePendingStart({ meeting: meetingId, startKey });
+    return startKey;
+  }
+
   private _subscribePlugin(rec: AudioRecorder): void {
     if (this.subscribed) return;
     this.subscribed = true;
@@ -267,7 +300,7 @@ export class RecorderController extends Store {
 
   private _pathFor(seq: number): string {
     const ext = platform.recorder?.fileExtension ?? 'm4a';
-    return `${CHUNK_DIR}/m${this.meetingId}_s${this.sessionId}_${pad(seq, 5)}.${ext}`;
+    return chunkPath(this.meetingId, this.sessionId, seq, ext);
   }
 
   private async _startChunk(): Promise<string | null> {
@@ -320,10 +353,16 @@ export class RecorderController extends Store {
       this.chunkPath = nextPath;
       this.chunkTimeBefore = 0;
       this.chunkClockStart = now();
-      let finished: FileRef | null;
+      let finished: RecordedFile | null;
       try {
         finished = await rec.switchTo(chunkFile(nextPath), RECORDER_SETTINGS);
-      } catch {
+      } catch (e) {
+        if (e instanceof RecorderWriteError) {
+          await this._measure(left);
+          await this._handOver(this._owner(), left);
+          await this._storageFull();
+          return;
+        }
         // The current file goes on: take it back and change chunks the slow way.
         this.handing = this.handing.filter((c) => c !== left);
         this.seq = finishedSeq;
@@ -332,8 +371,9 @@ export class RecorderController extends Store {
         await this._rotateByRestart();
         return;
       }
-      if (finished) left.path = finished.path;
-      await this._handOver(sessionIdOf(this), left);
+      takeRecorded(left, finished);
+      // A file the recorder says it wrote but that is not there was lost to the storage.
+      if ((await this._handOver(this._owner(), left)) === 'missing' && finished) await this._storageFull();
     } finally {
       this.rotating = false;
     }
@@ -352,21 +392,57 @@ export class RecorderController extends Store {
     }
   }
 
-  private async _finishChunk(): Promise<void> {
+  // False when the recorder could not write the chunk; what it wrote before is queued.
+  private async _finishChunk(): Promise<boolean> {
     const path = this.chunkPath;
-    if (path === null) return;
+    if (path === null) return true;
     const seq = this.seq;
     const left = this._leave(seq, path, Math.trunc(this._chunkElapsed()));
     this.chunkClockStart = null;
     this.chunkPath = null;
     this.chunkTimeBefore = 0;
+    let written = true;
+    let claimed = false;
     try {
       const finished = await platform.recorder?.stop();
-      if (finished) left.path = finished.path;
-    } catch {
-      // The stored path is used.
+      claimed = !!finished;
+      takeRecorded(left, finished);
+    } catch (e) {
+      // Otherwise the stored path is used.
+      if (e instanceof RecorderWriteError) {
+        written = false;
+        await this._measure(left);
+      }
     }
-    if (await this._handOver(sessionIdOf(this), left)) this.seq = seq + 1;
+    const handed = await this._handOver(this._owner(), left);
+    if (handed === 'queued') this.seq = seq + 1;
+    // A file the recorder says it wrote but that is not there was lost to the storage.
+    if (handed === 'missing' && claimed) written = false;
+    if (!written) await this._storageFull();
+    return written;
+  }
+
+  // The length of what a chunk's file holds on disk, when the recorder can read it.
+  private async _measure(left: LeftChunk): Promise<void> {
+    const ms = await platform.recorder?.durationOf(chunkFile(left.path)).catch(() => null);
+    if (ms !== null && ms !== undefined) left.ms = ms;
+  }
+
+  // Nothing more can be written: the recording pauses until the user has made room. An open
+  // chunk (the next one of a change) waits, paused, and RESUME goes on with it.
+  private async _storageFull(): Promise<void> {
+    this.notice = STORAGE_FULL;
+    if (this.chunkPath !== null) await platform.recorder?.pause().catch(() => undefined);
+    if (this.state === 'recording') {
+      if (this.chunkClockStart !== null) {
+        this.chunkTimeBefore += now() - this.chunkClockStart;
+        this.chunkClockStart = null;
+      }
+      this._pauseClock();
+      this.state = 'paused';
+    }
+    this._notify();
+    this._updateNotification();
   }
 
   // A finished chunk stays in the stored open session until it is queued.
@@ -377,16 +453,21 @@ export class RecorderController extends Store {
   }
 
   // Queues a finished chunk, or deletes it when it is too small to be audio.
-  private async _handOver(sid: number, left: LeftChunk): Promise<boolean> {
+  private async _handOver(owner: ChunkOwner, left: LeftChunk): Promise<HandOver> {
     try {
-      return await this._queueChunk(sid, left);
+      return await this._queueChunk(owner, left);
     } finally {
       this.handing = this.handing.filter((c) => c !== left);
       this._storeOpen();
     }
   }
 
-  private async _queueChunk(sid: number, { seq, path, ms: d }: LeftChunk): Promise<boolean> {
+  // The session the chunks being recorded belong to.
+  private _owner(): ChunkOwner {
+    return { sid: sessionIdOf(this), key: this.uploadKey };
+  }
+
+  private async _queueChunk({ sid, key }: ChunkOwner, { seq, path, ms: d }: LeftChunk): Promise<HandOver> {
     const file = chunkFile(path);
     const files = platform.files;
     let exists: boolean;
@@ -399,12 +480,13 @@ export class RecorderController extends Store {
       exists = true;
       size = MIN_CHUNK_BYTES;
     }
-    if (exists && size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
-      await uploads.add(UploadItem.chunk(sid, seq, path, d));
-      return true;
+    if (!exists) return 'missing';
+    if (size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
+      await uploads.add(UploadItem.chunk(sid, seq, path, d, key));
+      return 'queued';
     }
-    if (exists) await files.delete(file).catch(() => undefined);
-    return false;
+    await files.delete(file).catch(() => undefined);
+    return 'discarded';
   }
 
   private async _pause(): Promise<void> {
@@ -438,7 +520,7 @@ export class RecorderController extends Store {
     }
     if (!continued) {
       // A chunk whose input went away during the interruption keeps what it recorded.
-      await this._finishChunk();
+      if (!(await this._finishChunk())) return;
       const failure = await this._startChunk();
       if (failure) {
         this.notice = failure;
@@ -454,14 +536,14 @@ export class RecorderController extends Store {
   }
 
   private _onPluginState(s: RecorderPluginState): void {
-    if (s !== 'paused' || this.state !== 'recording') return;
+    if ((s !== 'paused' && s !== 'writeFailed') || this.state !== 'recording') return;
     if (this.chunkClockStart !== null) {
       this.chunkTimeBefore += now() - this.chunkClockStart;
       this.chunkClockStart = null;
     }
     this._pauseClock();
     this.state = 'paused';
-    this.notice = AUTO_PAUSED;
+    this.notice = s === 'writeFailed' ? STORAGE_FULL : AUTO_PAUSED;
     this._notify();
     this._updateNotification();
   }
@@ -476,13 +558,15 @@ export class RecorderController extends Store {
 
   private async _stop(): Promise<void> {
     if (this.state !== 'recording' && this.state !== 'paused') return;
+    // What the stop itself runs into is told after it (the last chunk could not be written).
+    this.notice = null;
     this.state = 'stopping';
     this._pauseClock();
     this._notify();
     try {
       await this._finishChunk();
       if (this.sessionId !== null) {
-        await uploads.add(UploadItem.stop(this.sessionId, Math.trunc(this.elapsed() / 1000)));
+        await uploads.add(UploadItem.stop(this.sessionId, Math.trunc(this.elapsed() / 1000), this.uploadKey));
       }
     } finally {
       await this._teardown();
@@ -539,7 +623,14 @@ export class RecorderController extends Store {
     }
     const text =
       this.active && this.sessionId !== null
-        ? JSON.stringify({ sid: this.sessionId, secs: Math.trunc(this.elapsed() / 1000), chunks })
+        ? JSON.stringify({
+            sid: this.sessionId,
+            key: this.uploadKey,
+            meeting: this.meetingId,
+            start_key: this.startKey,
+            secs: Math.trunc(this.elapsed() / 1000),
+            chunks,
+          })
         : null;
     this.storing = this.storing
       .then(() => (text === null ? storedKeys.recOpen.remove() : storedKeys.recOpen.write(text)))
@@ -553,28 +644,73 @@ export class RecorderController extends Store {
   }
 
   private async _recover(): Promise<void> {
-    if (this.active) return;
+    // A recording of another copy of the app may still be running.
+    if (this.active || !(await recordingOwner.claim())) return;
+    // Unreadable: nothing can be recovered, the stored value goes; and as long as it is not known
+    // which files it named, none is swept.
+    let text: string | null = null;
+    let known = true;
+    try {
+      text = await storedKeys.recOpen.read();
+    } catch {
+      known = false;
+    }
     let open: unknown = null;
     try {
-      const text = await storedKeys.recOpen.read();
-      if (text === null) return;
-      open = JSON.parse(text);
+      if (text !== null) open = JSON.parse(text);
     } catch {
-      // Unreadable: nothing can be recovered; the stored value goes.
+      open = null;
     }
     const sid = isJsonObject(open) ? intOf(open.sid) : null;
     if (isJsonObject(open) && sid !== null) {
+      // Stored by an older build without a key: its entries go out with the sign-in alone.
+      const owner = { sid, key: typeof open.key === 'string' ? open.key : '' };
       const chunks = (Array.isArray(open.chunks) ? open.chunks : [])
         .filter(isJsonObject)
         .map((c) => ({ seq: intOf(c.seq), path: c.path, ms: intOf(c.ms) ?? 0 }))
         .filter((c): c is LeftChunk => c.seq !== null && typeof c.path === 'string' && c.path !== '')
         .sort((a, b) => a.seq - b.seq);
-      for (const chunk of chunks) await this._queueChunk(sid, chunk);
-      await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0));
+      for (const chunk of chunks) {
+        // The file holds what the recorder last wrote of it, which may be less than the clock says.
+        const measured = await platform.recorder?.durationOf(chunkFile(chunk.path)).catch(() => null);
+        await this._queueChunk(owner, { ...chunk, ms: measured ?? chunk.ms });
+      }
+      await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0, owner.key));
     }
+    // Killed after the answer came and the open session was stored, the start is that session.
+    const pending = await readPendingStart();
+    if (pending && !(isJsonObject(open) && open.start_key === pending.startKey)) {
+      await uploads.add(UploadItem.startStop(pending.meeting, pending.startKey));
+    }
+    await clearPendingStart();
     this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;
+    if (known) await this._sweep();
   }
+
+  // Chunk files that neither a queue entry nor the open session names (the open session's are
+  // queued by now) would stay on the phone for ever: nothing sends them.
+  private async _sweep(): Promise<void> {
+    const named = await uploads.chunkPaths();
+    if (named === null) return;
+    const files = platform.files;
+    try {
+      for (const name of await files.list('documents', CHUNK_DIR)) {
+        const path = `${CHUNK_DIR}/${name}`;
+        if (!named.has(path)) await files.delete(chunkFile(path));
+      }
+    } catch {
+      // Left for the next start.
+    }
+  }
+}
+
+// The file as the recorder finished it, with the length it measured; the clock's reading stays
+// only when the recorder cannot tell.
+function takeRecorded(left: LeftChunk, finished: RecordedFile | null | undefined): void {
+  if (!finished) return;
+  left.path = finished.file.path;
+  if (finished.durationMs !== null) left.ms = finished.durationMs;
 }
 
 function sessionIdOf(controller: RecorderController): number {

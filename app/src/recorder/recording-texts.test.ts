@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bannerColor,
   bannerText,
+  finalizeConfirmText,
   levelBars,
   liveHintText,
   liveLineView,
@@ -40,7 +41,17 @@ describe('recording screen texts', () => {
     [
       3,
       'Menunggu koneksi internet…',
-      '3 item menunggu diunggah · Menunggu koneksi internet…. Rekaman aman tersimpan di HP.',
+      '3 item menunggu diunggah · Menunggu koneksi internet… Rekaman aman tersimpan di HP.',
+    ],
+    [
+      1,
+      'Potongan ditunda: Sesi tidak valid.',
+      '1 item menunggu diunggah · Potongan ditunda: Sesi tidak valid. Rekaman aman tersimpan di HP.',
+    ],
+    [
+      1,
+      'Server sedang sibuk',
+      '1 item menunggu diunggah · Server sedang sibuk. Rekaman aman tersimpan di HP.',
     ],
     [1, null, '1 item menunggu diunggah. Rekaman aman tersimpan di HP.'],
     [2, '', '2 item menunggu diunggah. Rekaman aman tersimpan di HP.'],
@@ -95,6 +106,21 @@ describe('recording screen texts', () => {
     [{}, '-  · 0 potongan'],
   ])('session subtitle %j', (sesi, text) => {
     expect(sessionSubtitle(sesi)).toBe(text);
+  });
+
+  it.each([
+    [
+      2,
+      0,
+      'Semua sesi (2) akan digabung menjadi MP3, ditranskrip final, lalu AI menyusun risalah dan laporan rapat. Lanjutkan?',
+    ],
+    [
+      3,
+      1,
+      'Semua sesi (3) akan digabung menjadi MP3, ditranskrip final, lalu AI menyusun risalah dan laporan rapat. 1 potongan audio masih di HP dan belum terunggah, jadi tidak ikut digabung. Lanjutkan?',
+    ],
+  ])('finalize confirmation with %i sessions and %i chunks still on the phone', (n, onPhone, text) => {
+    expect(finalizeConfirmText(n, onPhone)).toBe(text);
   });
 
   it('level meter: 4 high at silence, 28 in the middle at full level, grey without input', () => {

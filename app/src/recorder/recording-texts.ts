@@ -50,7 +50,9 @@ export function lockedText(statusLabel: string): string {
 export function uploadStatusText(count: number, lastError: string | null | undefined): string | null {
   if (count <= 0) return null;
   const error = lastError ? ` · ${lastError}` : '';
-  return `${count} item menunggu diunggah${error}. Rekaman aman tersimpan di HP.`;
+  // An error that ends its own sentence ("…", ".") gets no second full stop.
+  const stop = /[.…!?]$/.test(error) ? '' : '.';
+  return `${count} item menunggu diunggah${error}${stop} Rekaman aman tersimpan di HP.`;
 }
 
 /** The grey text of the live card when no lines are shown. */
@@ -100,8 +102,13 @@ export function finalizeWaitText(pendingChunks: number): string {
   return `Masih ada ${pendingChunks} potongan audio yang belum terunggah. Tunggu sampai antrean kosong.`;
 }
 
-export function finalizeConfirmText(savedSessions: number): string {
-  return `Semua sesi (${savedSessions}) akan digabung menjadi MP3, ditranskrip final, lalu AI menyusun risalah dan laporan rapat. Lanjutkan?`;
+/** `onPhone`: the meeting's chunks set aside in the queue, which the joining will not have. */
+export function finalizeConfirmText(savedSessions: number, onPhone = 0): string {
+  const left =
+    onPhone > 0
+      ? ` ${onPhone} potongan audio masih di HP dan belum terunggah, jadi tidak ikut digabung.`
+      : '';
+  return `Semua sesi (${savedSessions}) akan digabung menjadi MP3, ditranskrip final, lalu AI menyusun risalah dan laporan rapat.${left} Lanjutkan?`;
 }
 
 export interface LevelBar {

@@ -1,91 +1,28 @@
-import { Api, ApiException, isJsonObject, type Json } from '../api';
+import { ApiException } from '../api';
 import { storedKeys } from '../core/stored-keys';
 import { platform, type FileRef } from '../platform';
 import { Store } from '../core/store';
+import { chunkFile, meetingOfChunk } from './chunk-files';
+import { startSession, stopSession, uploadChunk } from './recording-api';
+import { recordingOwner } from './recording-owner';
+import { parseQueue, UploadItem } from './upload-item';
+
+export { parseQueue, UploadItem, type UploadType } from './upload-item';
 
 const PASS_MS = 5000;
-const UPLOAD_MS = 180_000;
 const WAITING = 'Menunggu koneksi internet…';
+const UNREADABLE = 'Berkas rekaman tidak bisa dibaca.';
+const ASIDE = 'Potongan ditunda: ';
+// Failures in a row, other than a missing connection or sign-in, after which an entry stops
+// holding back the rest; it is then tried again every 5 minutes, and at every start of the app.
+const FAILS_TO_SET_ASIDE = 3;
+const RETRY_ASIDE_MS = 5 * 60_000;
 
-export type UploadType = 'chunk' | 'stop';
+// An entry that cannot be sent for a reason of its own (its file cannot be read).
+class EntryFault extends Error {}
 
-export class UploadItem {
-  constructor(
-    readonly type: UploadType,
-    readonly sid: number,
-    readonly seq: number,
-    readonly path: string,
-    readonly dur: number,
-    readonly secs: number,
-    public tries = 0,
-  ) {}
-
-  static chunk(sid: number, seq: number, path: string, dur: number): UploadItem {
-    return new UploadItem('chunk', sid, seq, path, dur, 0);
-  }
-
-  static stop(sid: number, secs: number): UploadItem {
-    return new UploadItem('stop', sid, 0, '', 0, secs);
-  }
-
-  toJson(): Json {
-    const { type, sid, seq, path, dur, secs, tries } = this;
-    return { type, sid, seq, path, dur, secs, tries };
-  }
-
-  // null when the value cannot be an entry. A number of the wrong kind is refused rather
-  // than read as 0: a chunk sent under a wrong `seq` would stand in for another chunk.
-  static fromJson(value: unknown): UploadItem | null {
-    if (!isJsonObject(value)) return null;
-    const { type, sid, path } = value;
-    if ((type !== 'chunk' && type !== 'stop') || !Number.isInteger(sid)) return null;
-    if (path !== undefined && path !== null && typeof path !== 'string') return null;
-    const ints: number[] = [];
-    for (const key of ['seq', 'dur', 'secs', 'tries']) {
-      const n = value[key];
-      if (n === undefined || n === null) ints.push(0);
-      else if (Number.isInteger(n)) ints.push(n as number);
-      else return null;
-    }
-    const [seq, dur, secs, tries] = ints;
-    return new UploadItem(type, sid as number, seq, path ?? '', dur, secs, tries);
-  }
-}
-
-// Reading stops at the first entry that does not fit; the entries before it stay.
-export function parseQueue(text: string | null): UploadItem[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const items: UploadItem[] = [];
-  for (const element of value) {
-    const item = UploadItem.fromJson(element);
-    if (!item) break;
-    items.push(item);
-  }
-  return items;
-}
-
-// Refusals that may pass: the entry waits for the next pass. An answer that is not the server's
-// JSON envelope comes from something in between (a Wi-Fi login page, a proxy) and refuses nothing;
-// dropping on it would leave every chunk of the meeting behind on the phone.
-function isTemporary(e: ApiException): boolean {
-  if (e.kind === 'unreadable') return true;
-  const status = e.statusCode;
-  return status === 401 || status === 408 || status === 429 || status === 0 || status >= 500;
-}
-
-// Where a chunk's file lives: recorded there, uploaded and deleted from there.
-export function chunkFile(path: string): FileRef {
-  return { dir: 'documents', path };
-}
-
-type PassEnd = 'emptied' | 'waiting';
+// 'done': every entry due was tried; 'waiting': the pass ended early and the rest waits.
+type PassEnd = 'done' | 'waiting';
 
 export class UploadQueue extends Store {
   // Replaced, never changed in place, so a screen may keep it as a snapshot.
@@ -93,6 +30,8 @@ export class UploadQueue extends Store {
   busy = false;
   loaded = false;
   lastError: string | null = null;
+  // Stop entries that went out, for screens that show what the server holds of the sessions.
+  stopsSent = 0;
 
   private timer: ReturnType<typeof setInterval> | undefined;
   private loading: Promise<boolean> | null = null;
@@ -100,13 +39,38 @@ export class UploadQueue extends Store {
   // Something asked for a pass while one was running.
   private again = false;
 
+  /** Chunk entries still in line; set-aside ones hold nothing back. */
   get pendingChunks(): number {
-    return this.items.filter((item) => item.type === 'chunk').length;
+    return this.items.filter((item) => item.type === 'chunk' && item.aside === null).length;
   }
 
+  /** The entries set aside after repeated failures, oldest first, each with its `aside` reason. */
+  get setAside(): UploadItem[] {
+    return this.items.filter((item) => item.aside !== null);
+  }
+
+  /** Chunks of the meeting that are set aside, still on the phone. */
+  setAsideChunksOf(meetingId: number): number {
+    return this.setAside.filter((i) => i.type === 'chunk' && meetingOfChunk(i.path) === meetingId).length;
+  }
+
+  /** The chunk files the entries name; null while the stored queue cannot be read. */
+  async chunkPaths(): Promise<Set<string> | null> {
+    if (!(await this._load())) return null;
+    return new Set(this.items.filter((i) => i.type === 'chunk').map((i) => i.path));
+  }
+
+  asideText(item: UploadItem): string {
+    return ASIDE + (item.aside ?? '');
+  }
+
+  // Sends only in the copy of the app that owns recording; a copy that waits starts at takeover.
   start(): void {
-    this.timer ??= setInterval(() => void this.process(), PASS_MS);
-    void this.process();
+    void recordingOwner.claim();
+    recordingOwner.whenOwned(() => {
+      this.timer ??= setInterval(() => void this.process(), PASS_MS);
+      void this.process();
+    });
   }
 
   // Never fails: when the preferences cannot be written the entry is kept in memory, sent
@@ -138,51 +102,89 @@ export class UploadQueue extends Store {
       this.changes.notify();
     }
     // An entry added while the pass was closing would otherwise wait for the next tick.
-    if (this.again && end === 'emptied' && this.items.length > 0) await this.process();
+    if (this.again && end === 'done' && this.items.some((i) => i.aside === null)) await this.process();
   }
 
+  // Entries go in their order; each at most once per pass. A set-aside entry is skipped until due.
   private async _pass(): Promise<PassEnd> {
-    while (this.items.length > 0) {
-      const item = this.items[0];
+    const tried = new Set<UploadItem>();
+    for (;;) {
+      const now = performance.now();
+      const item = this.items.find((i) => !tried.has(i) && (i.aside === null || i.retryAt <= now));
+      if (!item) return 'done';
+      tried.add(item);
+      let next: UploadItem | null;
       try {
-        await this._send(item);
+        next = await this._send(item);
       } catch (e) {
-        if (e instanceof ApiException && !isTemporary(e)) {
-          this.lastError = e.message;
-          this._remove(item);
-          await this._save();
-          this.changes.notify();
-          continue;
-        }
-        this.lastError = e instanceof ApiException ? e.message : WAITING;
         item.tries += 1;
         this.items = [...this.items];
-        return 'waiting';
+        if (!(e instanceof ApiException || e instanceof EntryFault)) {
+          // No connection: every entry would fail alike.
+          this.lastError = WAITING;
+          return 'waiting';
+        }
+        this.lastError = e.message;
+        // Refused for want of a sign-in: it waits for the next one, the rest goes on meanwhile.
+        if (e instanceof ApiException && e.statusCode === 401) {
+          if (item.aside !== null) item.retryAt = performance.now() + RETRY_ASIDE_MS;
+          continue;
+        }
+        item.fails += 1;
+        if (item.aside === null && item.fails < FAILS_TO_SET_ASIDE) return 'waiting';
+        item.aside = e.message;
+        item.retryAt = performance.now() + RETRY_ASIDE_MS;
+        this.lastError = this.asideText(item);
+        await this._save();
+        this.changes.notify();
+        continue;
       }
-      this._remove(item);
+      if (next) this.items = this.items.map((i) => (i === item ? next : i));
+      else this._remove(item);
+      if (item.type === 'stop') this.stopsSent++;
       this.lastError = null;
       await this._save();
       this.changes.notify();
     }
-    return 'emptied';
   }
 
-  private async _send(item: UploadItem): Promise<void> {
+  // Sends one entry; gives the entry that takes its place (a start-stop's stop), or null once done.
+  private async _send(item: UploadItem): Promise<UploadItem | null> {
+    if (item.type === 'start-stop') return this._startAgain(item);
     if (item.type === 'stop') {
-      await Api.send('rec/stop', { session_id: item.sid, durasi_detik: item.secs });
-      return;
+      await stopSession(item.sid, item.secs, item.key);
+      return null;
     }
     const file = chunkFile(item.path);
-    if (item.path === '' || !(await platform.files.exists(file))) return;
-    await Api.upload(
-      'rec/chunk',
-      { session_id: String(item.sid), seq: String(item.seq), durasi_ms: String(item.dur) },
-      file,
-      'audio',
-      UPLOAD_MS,
-    );
+    // A missing file has nothing left to send.
+    if (item.path === '' || !(await this._readable(file))) return null;
+    await uploadChunk({ sid: item.sid, seq: item.seq, dur: item.dur, file, key: item.key });
     // The server has the chunk: a file that cannot be deleted must not cause a second upload.
     await platform.files.delete(file).catch(() => undefined);
+    return null;
+  }
+
+  // False when the file is missing; fails when it is there but cannot be read.
+  private async _readable(file: FileRef): Promise<boolean> {
+    try {
+      if (!(await platform.files.exists(file))) return false;
+      await (await platform.files.read(file)).arrayBuffer();
+      return true;
+    } catch {
+      throw new EntryFault(UNREADABLE);
+    }
+  }
+
+  // The session opened for the start key, to be closed; no audio was recorded into it.
+  private async _startAgain(item: UploadItem): Promise<UploadItem | null> {
+    try {
+      const started = await startSession(item.meeting, item.startKey);
+      return UploadItem.stop(started.sessionId, 0, started.uploadKey);
+    } catch (e) {
+      // The meeting is gone or locked: no session of this key can be open.
+      if (e instanceof ApiException && e.kind === 'refusal' && [404, 409].includes(e.statusCode)) return null;
+      throw e;
+    }
   }
 
   private _remove(item: UploadItem): void {
@@ -192,9 +194,20 @@ export class UploadQueue extends Store {
   // Reads the stored queue once; concurrent first uses share the one reading. When the
   // preferences cannot be read, nothing is written over them and the next use tries again;
   // the stored entries are older than any added meanwhile, so they go first.
+  // Another copy of the app that owns recording writes the stored queue: this one neither reads
+  // nor writes it.
   private _load(): Promise<boolean> {
     if (this.loaded) return Promise.resolve(true);
-    this.loading ??= storedKeys.uploadQueue.read().then(
+    this.loading ??= this._read();
+    return this.loading;
+  }
+
+  private async _read(): Promise<boolean> {
+    if (!(await recordingOwner.claim())) {
+      this.loading = null;
+      return false;
+    }
+    return storedKeys.uploadQueue.read().then(
       (text) => {
         this.items = [...parseQueue(text), ...this.items];
         this.loaded = true;
@@ -206,7 +219,6 @@ export class UploadQueue extends Store {
         return false;
       },
     );
-    return this.loading;
   }
 
   // Saves run one after another, each writing the entries as they are when it runs.

@@ -105,6 +105,17 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     if (recorder.meetingId === meetingId) void recorder.pollLive();
   }, [_load, meetingId]);
 
+  // The session cards show what the server holds: read again once a stop went out or the queue
+  // has emptied, not only when the screen opens.
+  const stopsSent = useUploads(() => uploads.stopsSent);
+  const emptied = useUploads(() => uploads.items.length === 0);
+  const seen = useRef({ stopsSent, emptied });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { stopsSent, emptied };
+    if (stopsSent !== before.stopsSent || (emptied && !before.emptied)) void _load();
+  }, [stopsSent, emptied, _load]);
+
   function once(name: string, step: () => Promise<void>): () => Promise<void> {
     return async () => {
       if (acting.current.has(name)) return;
@@ -150,6 +161,8 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     );
     if (!yes) return;
     await recorder.stop();
+    // The last chunk could not be written: the recording is over, the screen tells why.
+    if (recorder.notice && alive.current) void toast(recorder.notice);
     await new Promise((r) => setTimeout(r, 600));
     if (alive.current) void _load();
   }
@@ -161,7 +174,13 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
       void uploads.process();
       return;
     }
-    const yes = await confirm('Selesaikan meeting', finalizeConfirmText(sesi.length), false, 'Selesaikan');
+    const onPhone = uploads.setAsideChunksOf(meetingId);
+    const yes = await confirm(
+      'Selesaikan meeting',
+      finalizeConfirmText(sesi.length, onPhone),
+      false,
+      'Selesaikan',
+    );
     if (!yes || !alive.current) return;
     setBusy(true);
     try {

@@ -1,5 +1,12 @@
 import type { FileRef, Files } from '../files';
-import type { AudioRecorder, RecorderPluginState, RecorderSettings } from '../recorder';
+import {
+  RecorderWriteError,
+  type AudioRecorder,
+  type RecordedFile,
+  type RecorderPluginState,
+  type RecorderSettings,
+} from '../recorder';
+import { mediaDurationMs } from './media-duration';
 
 // AAC in MP4 where the browser can write it, else Opus in WebM; the file name follows the container.
 const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus'];
@@ -37,6 +44,8 @@ class Take {
     mimeType: string | undefined,
     bitRate: number,
     private readonly files: Files,
+    // A write of what was recorded so far failed; the data stays in memory for the next one.
+    private readonly onWriteFailed: (take: Take) => void,
   ) {
     const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: bitRate });
     this.recorder = recorder;
@@ -55,6 +64,11 @@ class Take {
     this.lastSnapshot = performance.now();
   }
 
+  resume(): void {
+    this.recorder.resume();
+    this.lastSnapshot = performance.now();
+  }
+
   private snapshot(): void {
     // After stop the last data comes once more; `save` writes the whole file then.
     if (this.recorder.state === 'inactive') return;
@@ -62,22 +76,38 @@ class Take {
     if (now - this.lastSnapshot < SNAPSHOT_MS) return;
     this.lastSnapshot = now;
     const blob = new Blob(this.parts, { type: this.recorder.mimeType });
-    this.writing = this.writing.then(() => this.files.write(this.file, blob)).catch(() => undefined);
+    this.writing = this.writing
+      .then(() => this.files.write(this.file, blob))
+      .catch(() => this.onWriteFailed(this));
   }
 
-  // Writes the file, trying once more; a file that still cannot be written is missing and not queued.
-  async save(): Promise<void> {
+  // Writes the file, trying once more; when it still cannot be written, what the last write of
+  // the file held stays on disk and the failure is told.
+  async save(): Promise<RecordedFile> {
     const blob = await this.done;
     await this.writing;
     try {
       await this.files.write(this.file, blob);
     } catch {
-      await this.files.write(this.file, blob).catch(() => undefined);
+      try {
+        await this.files.write(this.file, blob);
+      } catch (e) {
+        throw new RecorderWriteError(this.file, e);
+      }
     }
+    return { file: this.file, durationMs: await durationOfBlob(blob) };
   }
 
   stop(): void {
     if (this.recorder.state !== 'inactive') this.recorder.stop();
+  }
+}
+
+async function durationOfBlob(blob: Blob): Promise<number | null> {
+  try {
+    return mediaDurationMs(new Uint8Array(await blob.arrayBuffer()));
+  } catch {
+    return null;
   }
 }
 
@@ -129,24 +159,23 @@ export class WebRecorder implements AudioRecorder {
   }
 
   async resume(): Promise<void> {
-    if (this.take?.recorder.state === 'paused') this.take.recorder.resume();
+    if (this.take?.recorder.state === 'paused') this.take.resume();
   }
 
-  async stop(): Promise<FileRef | null> {
+  async stop(): Promise<RecordedFile | null> {
     const take = this.take;
     this.take = null;
     take?.stop();
     this.releaseStream();
     if (!take) return null;
-    await take.save();
-    return take.file;
+    return take.save();
   }
 
   // The next MediaRecorder starts on the same stream before the current one stops, so the
   // two files meet without a gap. A stopped MediaRecorder drops the last moment of its sound
   // (measured in Chromium: about 110 ms in MP4, 25 ms in WebM), so the current one runs on
   // for that long after the next has started.
-  async switchTo(next: FileRef, settings: RecorderSettings): Promise<FileRef | null> {
+  async switchTo(next: FileRef, settings: RecorderSettings): Promise<RecordedFile | null> {
     const old = this.take;
     const stream = this.stream;
     if (!old || old.ended || !stream) {
@@ -159,8 +188,16 @@ export class WebRecorder implements AudioRecorder {
       setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
     );
     old.stop();
-    await old.save();
-    return old.file;
+    return old.save();
+  }
+
+  // MediaRecorder writes the media time of its data into the file, pauses left out.
+  async durationOf(file: FileRef): Promise<number | null> {
+    try {
+      return await durationOfBlob(await this.files.read(file));
+    } catch {
+      return null;
+    }
   }
 
   async isRecording(): Promise<boolean> {
@@ -252,10 +289,19 @@ export class WebRecorder implements AudioRecorder {
 
   // Starts recording into `file` as the current take.
   private begin(stream: MediaStream, file: FileRef, settings: RecorderSettings): void {
-    const take = new Take(stream, file, pickType(), settings.bitRate, this.files);
+    const take = new Take(stream, file, pickType(), settings.bitRate, this.files, (t) =>
+      this.onWriteFailed(t),
+    );
     this.watchFailure(take);
     take.start();
     this.take = take;
+  }
+
+  // The storage took no more: the chunk pauses, its data kept in memory, until the user resumes.
+  private onWriteFailed(take: Take): void {
+    if (take !== this.take || take.recorder.state !== 'recording') return;
+    take.recorder.pause();
+    this.emit('writeFailed');
   }
 
   // A recorder that fails stops with what it has; the chunk is over, as when the input is lost.
