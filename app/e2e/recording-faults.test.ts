@@ -269,7 +269,7 @@ test('an entry that never goes in is set aside, the rest goes on, and it follows
   expect(accepted.at(-1)?.seq).toBe(0);
 });
 
-test('queued chunks of a user who signed out go in after another user signed in [server upload keys]', async ({
+test('queued chunks of a user who signed out go in after another user signed in', async ({
   page,
   server,
 }) => {
@@ -316,10 +316,7 @@ test('queued chunks of a user who signed out go in after another user signed in 
   expect(wire.sent.every((x) => x.key !== null && x.key.length > 0)).toBe(true);
 });
 
-test('a lost answer to START is asked again with the same key: one session [server upload keys]', async ({
-  page,
-  server,
-}) => {
+test('a lost answer to START is asked again with the same key: one session', async ({ page, server }) => {
   test.setTimeout(90_000);
   const judul = 'Rapat Jawaban Hilang';
   const meetingId = await createMeeting(server.url, judul, token);
@@ -355,7 +352,7 @@ test('a lost answer to START is asked again with the same key: one session [serv
   expectIntact(server.dataDir, meetingId, wire, 1);
 });
 
-test('a session opened by a START whose answer was lost is closed by the next app start [server upload keys]', async ({
+test('a session opened by a START whose answer was lost is closed by the next app start', async ({
   page,
   server,
 }) => {

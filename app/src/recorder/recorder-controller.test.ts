@@ -644,10 +644,12 @@ describe('storage full', () => {
 });
 
 describe('chunk files nothing names', () => {
-  it('are swept at start; the files of queued entries and of the open session stay', async () => {
+  it('are queued again at start when their name says where they belong; other files go', async () => {
     const write = (path: string) =>
       mem.files.write({ dir: 'documents', path }, new Blob([new Uint8Array(8000)]));
-    await write('rekaman/m9_s9_00000.m4a');
+    // Audio an older build left behind when it dropped a refused entry, and a stray file.
+    await write('rekaman/m9_s9_00004.m4a');
+    await write('rekaman/catatan.txt');
     await write('rekaman/m1_s7_00003.m4a');
     mem.preferences.values.set(
       'upload_queue_v1',
@@ -659,8 +661,14 @@ describe('chunk files nothing names', () => {
     await wait(8000);
     await mem.files.write({ dir: 'documents', path: file(0) }, new Blob([new Uint8Array(8000)]));
     await launch();
-    const { initRecorderService } = await import('./index');
+    const { initRecorderService, uploads: queue } = await import('./index');
     await initRecorderService();
-    expect(await mem.files.list('documents', 'rekaman')).toEqual(['m12_s345_00000.m4a', 'm1_s7_00003.m4a']);
+    expect((await mem.files.list('documents', 'rekaman')).sort()).toEqual([
+      'm12_s345_00000.m4a',
+      'm1_s7_00003.m4a',
+      'm9_s9_00004.m4a',
+    ]);
+    const lost = queue.items.find((i) => i.path === 'rekaman/m9_s9_00004.m4a');
+    expect(lost && [lost.type, lost.sid, lost.seq]).toEqual(['chunk', 9, 4]);
   });
 });

@@ -21,7 +21,7 @@ import {
   startSession,
   type LiveLine,
 } from './recording-api';
-import { CHUNK_DIR, chunkFile, chunkPath } from './chunk-files';
+import { CHUNK_DIR, chunkFile, chunkNameOf, chunkPath } from './chunk-files';
 import { UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
@@ -689,15 +689,29 @@ export class RecorderController extends Store {
   }
 
   // Chunk files that neither a queue entry nor the open session names (the open session's are
-  // queued by now) would stay on the phone for ever: nothing sends them.
+  // queued by now) would stay on the phone for ever: nothing sends them. They may be audio the
+  // server never got (an older build dropped refused entries and left their files), so a file
+  // whose name says where it belongs is queued again; the server keeps one copy of a chunk it
+  // already has. Anything else in the folder goes.
   private async _sweep(): Promise<void> {
     const named = await uploads.chunkPaths();
     if (named === null) return;
     const files = platform.files;
     try {
-      for (const name of await files.list('documents', CHUNK_DIR)) {
+      for (const name of (await files.list('documents', CHUNK_DIR)).sort()) {
         const path = `${CHUNK_DIR}/${name}`;
-        if (!named.has(path)) await files.delete(chunkFile(path));
+        if (named.has(path)) continue;
+        const chunk = chunkNameOf(path);
+        if (!chunk) {
+          await files.delete(chunkFile(path));
+          continue;
+        }
+        const measured = await platform.recorder?.durationOf(chunkFile(path)).catch(() => null);
+        // Without a measured length the server measures it; the entry goes with the sign-in.
+        await this._queueChunk(
+          { sid: chunk.sessionId, key: '' },
+          { seq: chunk.seq, path, ms: measured ?? MIN_CHUNK_MS },
+        );
       }
     } catch {
       // Left for the next start.
