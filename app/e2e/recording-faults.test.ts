@@ -19,9 +19,9 @@ import {
 import { adminToken, api } from './support/server';
 
 // What must not lose audio: another user's sign-in, a second tab, a full storage, a lost answer
-// to "rec/start", an entry that never goes in, a clock that jumped. The tests marked
-// "[server upload keys]" need the server's upload and start keys: a session answered again for
-// its start key, entries taken by their upload key whoever is signed in.
+// to "rec/start", an entry that never goes in, a clock that jumped. Against the real server, which
+// answers a start again for its start key and takes entries by their upload key, whoever is
+// signed in.
 
 test.use({
   launchOptions: {
