@@ -64,9 +64,10 @@ export function Shell() {
             </div>
           ))}
         </div>
-        <IonTabBar selectedTab={String(current)}>
+        {/* The selection is set on the buttons: without Ionic's router the bar would select none. */}
+        <IonTabBar>
           {tabs.map((t, i) => (
-            <IonTabButton key={t.label} tab={String(i)} onClick={() => setTab(i)}>
+            <IonTabButton key={t.label} tab={String(i)} selected={i === current} onClick={() => setTab(i)}>
               <IonIcon icon={i === current ? t.iconSelected : t.icon} aria-hidden="true" />
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>
