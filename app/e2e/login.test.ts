@@ -74,32 +74,57 @@ test('with the server stopped, "Masuk" says it cannot connect', async ({ page })
   await expect(page.getByText('Tidak dapat terhubung ke server.')).toBeVisible();
 });
 
-test('a token the server revoked lands on the login screen at the next start', async ({ page, server }) => {
-  const admin = await adminToken(server.url);
+const EXPIRED = 'Sesi berakhir. Silakan masuk lagi.';
+
+/** A minute-taker signed in on the page, whom the server then forgets (the user is deleted). */
+async function signedInThenRevoked(page: Page, base: string, username: string): Promise<() => Promise<void>> {
+  const admin = await adminToken(base);
   const saved = await api(
-    server.url,
+    base,
     'users/save',
-    {
-      id: 0,
-      username: 'revoke.me',
-      nama: 'Siti Rahma',
-      jabatan: '',
-      role: 'notulis',
-      password: 'sandi-123',
-      aktif: '1',
-    },
+    { id: 0, username, nama: 'Siti Rahma', jabatan: '', role: 'notulis', password: 'sandi-123', aktif: '1' },
     admin,
   );
   expect(saved.ok).toBe(true);
-
   await page.goto('/');
-  await signIn(page, 'revoke.me', 'sandi-123');
+  await signIn(page, username, 'sandi-123');
   await expect(page.getByTestId('shell')).toBeVisible();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+  return async () => {
+    expect((await api(base, 'users/delete', { id: saved.id }, admin)).ok).toBe(true);
+  };
+}
 
-  expect((await api(server.url, 'users/delete', { id: saved.id }, admin)).ok).toBe(true);
+test('a token the server revoked lands on the login screen at the next start, saying why', async ({
+  page,
+  server,
+}) => {
+  const revoke = await signedInThenRevoked(page, server.url, 'revoke.me');
+  await revoke();
   await page.reload();
   await expect(page.getByLabel('Username')).toBeVisible();
   await expect(page.getByTestId('shell')).toHaveCount(0);
+  await expect(page.getByText(EXPIRED)).toBeVisible();
+});
+
+test('a session the server stops accepting while in use returns to the login screen, saying why', async ({
+  page,
+  server,
+}) => {
+  const revoke = await signedInThenRevoked(page, server.url, 'revoke.later');
+  await page.getByRole('button', { name: 'Meeting baru' }).click();
+  await expect(page.getByTestId('meeting-form')).toBeVisible();
+  await revoke();
+  await page.getByTestId('meeting-form').getByLabel('Judul rapat *').fill('Rapat');
+  await page.getByTestId('meeting-form').getByLabel('Perihal *').fill('Uji');
+  await page.getByRole('button', { name: 'Simpan meeting' }).click();
+  await expect(page.getByLabel('Username')).toBeVisible();
+  await expect(page.getByText(EXPIRED)).toBeVisible();
+  // Said once: signing in again says nothing more.
+  await expect(page.getByText(EXPIRED)).toBeHidden();
+  await signIn(page, 'admin', ADMIN_PASSWORD);
+  await expect(page.getByTestId('shell')).toBeVisible();
+  await expect(page.getByText(EXPIRED)).toHaveCount(0);
 });
 
 test('the "system" theme follows the phone\'s dark mode live', async ({ page }) => {

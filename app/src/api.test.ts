@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, callFailureText, NO_CONNECTION, rowsOf, TimeoutError } from './api';
+import {
+  Api,
+  ApiException,
+  callFailureText,
+  ConnectionError,
+  errorText,
+  NO_CONNECTION,
+  rowsOf,
+  TimeoutError,
+} from './api';
 import { setPlatform } from './platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
 import { session } from './session';
@@ -259,10 +268,9 @@ describe('upload', () => {
     ]);
   });
 
-  it('passes a lost connection on without trying again', async () => {
-    const lost = new TypeError('fetch failed');
-    fetchMock.mockRejectedValue(lost);
-    expect(await failure(Api.upload('rec/chunk', {}, chunk, 'audio'))).toBe(lost);
+  it('fails on a lost connection without trying again', async () => {
+    fetchMock.mockRejectedValue(new TypeError('fetch failed'));
+    expect(await failure(Api.upload('rec/chunk', {}, chunk, 'audio'))).toBeInstanceOf(ConnectionError);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
@@ -312,6 +320,36 @@ describe('download', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message: DOWNLOAD_FAILED, statusCode: 200 });
     expect(await mem.files.exists(target)).toBe(false);
+  });
+});
+
+describe('no connection', () => {
+  const lost = new TypeError('Failed to fetch');
+  // The answer's head arrived, then the connection broke while its body came.
+  const broken = () =>
+    new Response(streamOf([bytes('{"ok":')], true), { headers: { 'content-type': 'application/json' } });
+  const calls = {
+    get: () => Api.get('meetings'),
+    send: () => Api.send('meeting/save', { id: 0 }),
+    upload: () => Api.upload('rec/chunk', {}, { dir: 'documents', path: 'rekaman/c1.m4a' }, 'audio'),
+  };
+
+  beforeEach(async () => {
+    await mem.files.write({ dir: 'documents', path: 'rekaman/c1.m4a' }, new Blob(['a']));
+  });
+
+  it.each(
+    Object.entries(calls).flatMap(([name, call]) => [
+      [name, 'no answer at all', call, () => Promise.reject(lost)],
+      [name, 'a body cut off midway', call, async () => broken()],
+    ]),
+  )('%s with %s fails in Indonesian, apart from the refusals', async (_, __, call, answer) => {
+    fetchMock.mockImplementation(answer);
+    const e = await failure(call());
+    expect(e).toBeInstanceOf(ConnectionError);
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(errorText(e)).toBe(NO_CONNECTION);
+    expect(callFailureText(e)).toBe(NO_CONNECTION);
   });
 });
 

@@ -31,13 +31,22 @@ export class TimeoutError extends Error {
   }
 }
 
+export const NO_CONNECTION = 'Tidak dapat terhubung ke server.';
+
+// No answer came: no connection, a name that did not resolve, a connection reset, also while the
+// answer arrived. The transport's own failure, in the browser's words, is kept as `cause`.
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(NO_CONNECTION, { cause });
+    this.name = 'ConnectionError';
+  }
+}
+
 // The text form of any failure, for screens that report it as it is.
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
-
-export const NO_CONNECTION = 'Tidak dapat terhubung ke server.';
 
 // What a screen says when a call failed: the server's own refusal, or that no answer came.
 export function callFailureText(e: unknown): string {
@@ -50,9 +59,10 @@ export function isJsonObject(value: unknown): value is Json {
 
 export function rowsOf(value: unknown): Json[] {
   if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError('rowsOf: the value is not a list');
+  // A programming failure of the caller, but what the user sees when the server sent it.
+  if (!Array.isArray(value)) throw new TypeError('Daftar di jawaban server tidak dikenal.');
   return value.map((row: unknown, i) => {
-    if (!isJsonObject(row)) throw new TypeError(`rowsOf: element ${i} is not an object`);
+    if (!isJsonObject(row)) throw new TypeError(`Baris ${i + 1} di jawaban server tidak dikenal.`);
     return row;
   });
 }
@@ -168,11 +178,16 @@ export class Api {
       const res = await fetch(url, { ...init, headers, signal: limit.signal });
       return await Api._decode(res, withToken, sentToken);
     } catch (e) {
-      if (!(e instanceof ApiException) && limit.signal.aborted) throw limit.signal.reason;
-      throw e;
+      throw Api._noAnswer(e, limit);
     } finally {
       limit.clear();
     }
+  }
+
+  // A refusal stays what it is; anything else means no usable answer came.
+  private static _noAnswer(e: unknown, limit: Deadline): unknown {
+    if (e instanceof ApiException) return e;
+    return limit.signal.aborted ? limit.signal.reason : new ConnectionError(e);
   }
 
   static get(endpoint: string, query?: Record<string, string>, auth = true): Promise<Json> {
@@ -216,11 +231,15 @@ export class Api {
         signal: limit.signal,
       });
     } catch (e) {
-      throw limit.signal.aborted ? limit.signal.reason : e;
+      throw Api._noAnswer(e, limit);
     } finally {
       limit.clear();
     }
-    return Api._decode(res, true, sentToken);
+    try {
+      return await Api._decode(res, true, sentToken);
+    } catch (e) {
+      throw Api._noAnswer(e, limit);
+    }
   }
 
   // Streams the audio into the documents directory. Fails only after 600 s

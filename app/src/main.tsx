@@ -44,6 +44,7 @@ export function meetTheme(brightness: Brightness): Record<string, string> {
   const dark = brightness === 'dark';
   const background = dark ? '#0C1A14' : '#F3F7F4';
   const text = dark ? '#E7F6EE' : '#1B1F1D';
+  const surface = dark ? '#12241C' : '#FFFFFF';
   return {
     ...(dark
       ? color('primary', '#8ED4B0', '#0C1A14', '#7DBB9B', '#99D8B8')
@@ -53,7 +54,8 @@ export function meetTheme(brightness: Brightness): Record<string, string> {
     '--ion-background-color-rgb': rgb(background),
     '--ion-text-color': text,
     '--ion-text-color-rgb': rgb(text),
-    '--meet-surface': dark ? '#12241C' : '#FFFFFF',
+    '--meet-surface': surface,
+    '--meet-surface-rgb': rgb(surface),
     '--meet-on-bar': dark ? '#E7F6EE' : '#163028',
     '--meet-nav-indicator': dark ? '#1E4D36' : '#D8F3E4',
     '--meet-input-fill': dark ? '#1A2E25' : '#F4F8F6',

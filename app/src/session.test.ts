@@ -39,6 +39,7 @@ beforeEach(() => {
     offerBio: false,
     bioError: null,
     themeMode: 'light',
+    expired: false,
   });
   Api.baseUrl = 'https://srv.test';
   fetchMock = vi.fn<Handler>(async () => json({ ok: true, user: ana }));
@@ -115,15 +116,18 @@ describe('load', () => {
   });
 
   it.each([
-    [401, null],
-    [500, 't1'],
-  ])('a %i answer to "me" leaves the session signed out with token %s', async (status, kept) => {
-    storedToken('t1');
-    fetchMock.mockResolvedValue(json({ ok: false, message: 'Tidak.' }, status));
-    await session.load();
-    expect(session).toMatchObject({ loaded: true, signedIn: false, token: kept });
-    expect(mem.secureStorage.values.get('token') ?? null).toBe(kept);
-  });
+    [401, null, true],
+    [500, 't1', false],
+  ])(
+    'a %i answer to "me" leaves the session signed out with token %s (expired: %s)',
+    async (status, kept, expired) => {
+      storedToken('t1');
+      fetchMock.mockResolvedValue(json({ ok: false, message: 'Tidak.' }, status));
+      await session.load();
+      expect(session).toMatchObject({ loaded: true, signedIn: false, token: kept, expired });
+      expect(mem.secureStorage.values.get('token') ?? null).toBe(kept);
+    },
+  );
 });
 
 describe('login', () => {
@@ -238,6 +242,25 @@ describe('sign-out', () => {
     expect(mem.preferences.values.get('bio')).toBe(false);
     expect(mem.preferences.values.get('user_nama')).toBe('Ana');
     expect(notified).toBe(1);
+  });
+
+  it('a refused token leaves word of the expiry until the next sign-in', async () => {
+    fetchMock.mockResolvedValue(json({ ok: false, message: 'Sesi tidak berlaku.' }, 401));
+    await expect(Api.get('meetings')).rejects.toBeInstanceOf(ApiException);
+    expect(session).toMatchObject({ signedIn: false, token: null, expired: true });
+    fetchMock.mockResolvedValue(json({ ok: true, token: 't2', user: ana }));
+    await session.login('ana', 'sandi');
+    expect(session.expired).toBe(false);
+  });
+
+  it('a deliberate logout is never an expiry, even when the server refuses the token it ends', async () => {
+    fetchMock.mockResolvedValue(json({ ok: false, message: 'Sesi tidak berlaku.' }, 401));
+    const seen: boolean[] = [];
+    const stop = session.subscribe(() => seen.push(session.expired));
+    await session.logout();
+    stop();
+    expect(session).toMatchObject({ signedIn: false, token: null, expired: false });
+    expect(seen).not.toContain(true);
   });
 
   it('expire ends the session once and keeps the fingerprint setting', async () => {

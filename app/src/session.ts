@@ -35,6 +35,11 @@ export class Session extends Store {
   offerBio = false;
   bioError: string | null = null;
   themeMode: ThemeMode = 'light';
+  // The server refused the token of this session; the login screen says so once and clears it.
+  expired = false;
+  // A deliberate sign-out is under way: the server refusing its token then is no expiry.
+  private leaving = false;
+
   get userId(): number {
     return intOrZero(this.user?.id);
   }
@@ -113,6 +118,7 @@ export class Session extends Store {
     this.token = token;
     this._applyUser(answer.user);
     this.signedIn = true;
+    this.expired = false;
     this.offerBio = !this.bioEnabled;
     await storedKeys.theme.write(textOrNull(this.user?.theme) ?? 'light');
     this._notify();
@@ -137,6 +143,7 @@ export class Session extends Store {
     const answer = await Api.get('me');
     this._applyUser(answer.user);
     this.signedIn = true;
+    this.expired = false;
     if (!this.bioEnabled) {
       this.bioEnabled = true;
       await storedKeys.bio.write(true);
@@ -206,12 +213,16 @@ export class Session extends Store {
   // Completes locally even when the server or the stores fail.
   async logout(): Promise<void> {
     if (this.token) {
+      this.leaving = true;
       try {
         await Api.send('logout', {});
       } catch {
         // The server forgets the token on its own after a while.
+      } finally {
+        this.leaving = false;
       }
     }
+    this.expired = false;
     this.token = null;
     this.user = null;
     this.signedIn = false;
@@ -222,6 +233,7 @@ export class Session extends Store {
 
   expire(): void {
     if (!this.token && !this.signedIn) return;
+    this.expired = !this.leaving;
     this.token = null;
     this.user = null;
     this.signedIn = false;

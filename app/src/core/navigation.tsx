@@ -1,70 +1,107 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Signal } from './store';
+import { LayerStack, type HistoryPort, type Layer } from './layer-stack';
 
 // Screens opened above the tabs, and the dialogs and sheets shown over them. Each one is a browser
 // history entry, so the browser's back and the phone's back action close whatever is on top (a
 // dialog before the screen under it); the opener of a screen gets what the screen returned.
 
-interface Entry {
-  key: number;
-  element: ReactNode;
-  result: unknown;
-  resolve: (result: unknown) => void;
-}
-
-interface Overlay {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-type Layer = { screen: Entry } | { overlay: Overlay };
-
 type Close = (result?: unknown) => void;
 
 const CloseContext = createContext<Close>(() => undefined);
 
-let layers: Layer[] = [];
-let entries: Entry[] = [];
-// History moves we started ourselves to drop the entry of a dialog that closed on its own; a new
-// entry waits for them, because history.back() lands later and would otherwise undo the new entry.
-let ownPops = 0;
-const popsDone: (() => void)[] = [];
+// Entries of an earlier load of the page (before a reload) are not ours: they count as the base.
+const LOAD = Math.random().toString(36).slice(2);
+
+interface EntryState {
+  kalvoraDepth?: unknown;
+  kalvoraLoad?: unknown;
+}
+
+// The parts of the Navigation API used here; where it exists, a move tells when it has landed or
+// was dropped, instead of leaving us to guess from popstate.
+interface NavigationLike {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
+// Without the Navigation API a move that was dropped sends no popstate; this long at most is waited.
+const LOST_MOVE_MS = 1000;
+
+const ignore = () => undefined;
+
+function go(delta: number): Promise<void> {
+  const nav = (window as { navigation?: NavigationLike }).navigation;
+  const at = nav?.currentEntry?.index ?? -1;
+  const target = nav && at >= 0 ? nav.entries()[at + delta] : undefined;
+  if (nav && target) {
+    const move = nav.traverseTo(target.key);
+    move.finished.catch(ignore);
+    return move.committed.then(ignore, ignore);
+  }
+  return new Promise<void>((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', finish);
+      done();
+    };
+    const timer = setTimeout(finish, LOST_MOVE_MS);
+    window.addEventListener('popstate', finish);
+    history.go(delta);
+  });
+}
+
+const browserHistory: HistoryPort = {
+  depth() {
+    const state = history.state as EntryState | null;
+    const d = state?.kalvoraLoad === LOAD ? state.kalvoraDepth : undefined;
+    return typeof d === 'number' ? d : 0;
+  },
+  push(depth) {
+    history.pushState({ kalvoraDepth: depth, kalvoraLoad: LOAD } satisfies EntryState, '');
+  },
+  go,
+};
+
+const stack = new LayerStack(browserHistory);
 let nextKey = 1;
-const screensChanged = new Signal();
 
-function changed(): void {
-  entries = layers.flatMap((l) => ('screen' in l ? [l.screen] : []));
-  screensChanged.notify();
-}
+class ScreenLayer implements Layer {
+  readonly key = nextKey++;
+  constructor(
+    readonly element: ReactNode,
+    private readonly resolve: (result: unknown) => void,
+  ) {}
 
-function depthOf(state: unknown): number {
-  const d = (state as { kalvoraDepth?: unknown } | null)?.kalvoraDepth;
-  return typeof d === 'number' ? d : 0;
-}
-
-function push(layer: Layer): void {
-  layers = [...layers, layer];
-  history.pushState({ kalvoraDepth: layers.length }, '');
-}
-
-function onPopState(e: PopStateEvent): void {
-  if (ownPops > 0) {
-    ownPops--;
-    if (ownPops === 0) for (const done of popsDone.splice(0)) done();
-    return;
+  gone(): void {
+    this.resolve(undefined);
   }
-  const depth = depthOf(e.state);
-  if (depth >= layers.length) return;
-  const gone = layers.slice(depth).reverse();
-  layers = layers.slice(0, depth);
-  changed();
-  for (const layer of gone) {
-    if ('screen' in layer) layer.screen.resolve(layer.screen.result);
-    // The same role a tap beside the dialog gives, so callers read it as "cancelled".
-    else void layer.overlay.dismiss(undefined, 'backdrop');
+
+  close(result: unknown): void {
+    if (!stack.isOpen(this)) return;
+    stack.closeFrom(this);
+    this.resolve(result);
   }
 }
 
-// Entries are made as soon as a dialog starts to show, so a quick back still finds it.
+interface Overlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+class OverlayLayer implements Layer {
+  constructor(private readonly overlay: Overlay) {}
+
+  // The same role a tap beside the dialog gives, so callers read it as "cancelled".
+  gone(): void {
+    overlays.delete(this.overlay);
+    void this.overlay.dismiss(undefined, 'backdrop').catch(ignore);
+  }
+}
+
+const overlays = new Map<Overlay, OverlayLayer>();
+
+// An entry is made as soon as an overlay starts to show, so a quick back still finds it; it goes as
+// soon as the overlay starts to leave, so a tap on what lies under it is not held up.
 const PRESENTED = [
   'ionModalWillPresent',
   'ionAlertWillPresent',
@@ -72,6 +109,10 @@ const PRESENTED = [
   'ionActionSheetWillPresent',
 ];
 const DISMISSED = [
+  'ionModalWillDismiss',
+  'ionAlertWillDismiss',
+  'ionPopoverWillDismiss',
+  'ionActionSheetWillDismiss',
   'ionModalDidDismiss',
   'ionAlertDidDismiss',
   'ionPopoverDidDismiss',
@@ -79,43 +120,25 @@ const DISMISSED = [
 ];
 
 function onPresented(e: Event): void {
-  const overlay = e.target as unknown as Overlay | null;
-  if (!overlay || typeof overlay.dismiss !== 'function') return;
-  closedEarly.delete(overlay);
-  void afterOwnPops().then(() => {
-    if (closedEarly.has(overlay)) return;
-    if (layers.some((l) => 'overlay' in l && l.overlay === overlay)) return;
-    push({ overlay });
-  });
+  const overlay = e.target as Overlay | null;
+  if (!overlay || typeof overlay.dismiss !== 'function' || overlays.has(overlay)) return;
+  const layer = new OverlayLayer(overlay);
+  overlays.set(overlay, layer);
+  stack.push(layer);
 }
-
-// Overlays that closed before their entry was made (inline modals are presented again later).
-const closedEarly = new WeakSet<Overlay>();
 
 function onDismissed(e: Event): void {
-  const overlay = e.target as unknown as Overlay;
-  const i = layers.findIndex((l) => 'overlay' in l && l.overlay === overlay);
-  if (i < 0) {
-    closedEarly.add(overlay); // or closed by back, whose entry is gone already
-    return;
-  }
-  const top = i === layers.length - 1;
-  layers = layers.filter((_, j) => j !== i);
-  if (top) {
-    ownPops++;
-    history.back();
-  }
-}
-
-function afterOwnPops(): Promise<void> {
-  return ownPops === 0 ? Promise.resolve() : new Promise((done) => popsDone.push(done));
+  const layer = overlays.get(e.target as Overlay);
+  if (!layer) return; // closed by back already, or not one of ours
+  overlays.delete(e.target as Overlay);
+  stack.closed(layer);
 }
 
 let listening = false;
 function listen(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
-  window.addEventListener('popstate', onPopState);
+  window.addEventListener('popstate', () => stack.sync());
   for (const name of PRESENTED) document.addEventListener(name, onPresented);
   for (const name of DISMISSED) document.addEventListener(name, onDismissed);
 }
@@ -124,20 +147,13 @@ function listen(): void {
 export function openScreen<T = undefined>(element: ReactNode): Promise<T | undefined> {
   listen();
   return new Promise<T | undefined>((resolve) => {
-    const entry: Entry = { key: nextKey++, element, result: undefined, resolve: resolve as Entry['resolve'] };
-    void afterOwnPops().then(() => {
-      push({ screen: entry });
-      changed();
-    });
+    stack.push(new ScreenLayer(element, resolve as (result: unknown) => void));
   });
 }
 
-/** Drops every open screen at once (sign-out), without waiting for history. */
+/** Drops every open screen and dialog at once (sign-out). */
 export function resetScreens(): void {
-  const gone = entries.reverse();
-  layers = [];
-  changed();
-  for (const entry of gone) entry.resolve(undefined);
+  stack.closeAll();
 }
 
 /** The function a screen calls to close itself with an optional result. */
@@ -148,31 +164,22 @@ export function useCloseScreen(): Close {
 /** The base view with the open screens above it; lower screens stay mounted to keep their state. */
 export function ScreenStack({ children }: { children: ReactNode }) {
   listen();
-  useSyncExternalStore(screensChanged.subscribe, () => screensChanged.version);
-  const top = entries.length - 1;
+  useSyncExternalStore(stack.changes.subscribe, () => stack.changes.version);
+  const screens = stack.open().filter((l): l is ScreenLayer => l instanceof ScreenLayer);
+  const top = screens.length - 1;
   return (
     <>
       <div className="screen-layer" style={{ visibility: top >= 0 ? 'hidden' : 'visible' }}>
         {children}
       </div>
-      {entries.map((entry, i) => (
+      {screens.map((screen, i) => (
         <div
-          key={entry.key}
+          key={screen.key}
           className="screen-layer screen-pushed"
           style={{ visibility: i === top ? 'visible' : 'hidden', zIndex: 10 + i }}
         >
-          <CloseContext.Provider
-            value={(result?: unknown) => {
-              if (!layers.some((l) => 'screen' in l && l.screen === entry)) return;
-              entry.result = result;
-              // History decides: the popstate handler removes this screen and everything above it.
-              void afterOwnPops().then(() => {
-                const at = layers.findIndex((l) => 'screen' in l && l.screen === entry);
-                if (at >= 0) history.go(at - layers.length);
-              });
-            }}
-          >
-            {entry.element}
+          <CloseContext.Provider value={(result?: unknown) => screen.close(result)}>
+            {screen.element}
           </CloseContext.Provider>
         </div>
       ))}

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrint, lockClosedOutline, personOutline } from 'ionicons/icons';
 
@@ -7,6 +7,8 @@ import { ApiException, callFailureText } from '../api';
 import { toast } from '../format';
 import { session } from '../session';
 import { useAlive } from '../core/use-alive';
+
+const SESSION_EXPIRED = 'Sesi berakhir. Silakan masuk lagi.';
 
 export function LoginPage() {
   const [username, setUsername] = useState('');
@@ -18,6 +20,13 @@ export function LoginPage() {
   const alive = useAlive();
   const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  // Brought here because the server no longer accepted the sign-in: say so, once.
+  useEffect(() => {
+    if (!session.expired) return;
+    session.expired = false;
+    void toast(SESSION_EXPIRED);
+  }, []);
 
   async function _submit(): Promise<void> {
     if (busyRef.current) return;

@@ -148,12 +148,13 @@ export function MeetingForm({ id }: { id?: number }) {
     setSaving(true);
     try {
       await saveMeeting(saveBody(id, form));
+      // Saved: the buttons stay disabled, so nothing can send this meeting a second time.
       if (alive.current) closeScreen(true);
     } catch (e) {
-      if (alive.current) void toast(callFailureText(e));
-    } finally {
       savingRef.current = false;
-      if (alive.current) setSaving(false);
+      if (!alive.current) return;
+      setSaving(false);
+      void toast(callFailureText(e));
     }
   }
 

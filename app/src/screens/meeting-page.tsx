@@ -6,10 +6,8 @@ import {
   IonChip,
   IonContent,
   IonDatetime,
-  IonFab,
   IonHeader,
   IonIcon,
-  IonInput,
   IonLabel,
   IonModal,
   IonPage,
@@ -18,6 +16,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { PullToReload, ReloadButton } from './parts/reload-controls';
+import { SearchField } from './parts/search-field';
+import './meeting.css';
 import {
   add,
   calendarOutline,
@@ -28,7 +28,6 @@ import {
   mic,
   peopleOutline,
   pulseOutline,
-  searchOutline,
   trashOutline,
 } from 'ionicons/icons';
 
@@ -253,33 +252,14 @@ export function MeetingPage() {
       </IonHeader>
       <IonContent>
         <PullToReload onReload={_load} />
-        <div style={{ padding: '8px 12px 96px' }}>
-          <IonInput
-            className="meet-input"
-            fill="solid"
-            aria-label="Cari meeting"
-            placeholder="Cari judul, perihal, penanggung jawab, tempat"
-            enterkeyhint="search"
-            inputmode="search"
+        <div style={{ padding: '8px 12px 16px' }}>
+          <SearchField
+            label="Cari meeting"
+            hint="Cari judul, perihal, penanggung jawab, tempat"
             value={query.q}
-            onIonInput={(e) => _onSearch(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') (e.target as HTMLElement).blur();
-            }}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            {query.q !== '' && (
-              <IonButton
-                slot="end"
-                fill="clear"
-                aria-label="Hapus pencarian"
-                title="Hapus pencarian"
-                onClick={_clearSearch}
-              >
-                <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonInput>
+            onChange={_onSearch}
+            onClear={_clearSearch}
+          />
           <div
             role="toolbar"
             aria-label="Filter"
@@ -323,15 +303,16 @@ export function MeetingPage() {
           </div>
           {body}
         </div>
-        {canWrite && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton className="meet-filled" shape="round" onClick={() => void _form()}>
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Meeting baru
-            </IonButton>
-          </IonFab>
-        )}
       </IonContent>
+      {canWrite && (
+        // In a lane of its own below the list, so that no card can lie under it.
+        <div className="meet-fab-lane">
+          <IonButton className="meet-filled" shape="round" onClick={() => void _form()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Meeting baru
+          </IonButton>
+        </div>
+      )}
       <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} className="meet-dialog">
         {picking && (
           <div style={{ padding: 12 }}>

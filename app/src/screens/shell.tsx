@@ -64,9 +64,10 @@ export function Shell() {
             </div>
           ))}
         </div>
-        <IonTabBar selectedTab={String(current)}>
+        {/* The selection is set on the buttons: without Ionic's router the bar would select none. */}
+        <IonTabBar>
           {tabs.map((t, i) => (
-            <IonTabButton key={t.label} tab={String(i)} onClick={() => setTab(i)}>
+            <IonTabButton key={t.label} tab={String(i)} selected={i === current} onClick={() => setTab(i)}>
               <IonIcon icon={i === current ? t.iconSelected : t.icon} aria-hidden="true" />
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>
@@ -86,18 +87,28 @@ function _openRecorder(): void {
 // Redraws every second with the recorder's clock, and on every change of the recorder.
 function RecordingBannerLive({ onTap }: { onTap: () => void }) {
   const elapsed = useRecorderElapsed();
-  const text = bannerText(recorder.state, recorder.noSesi, elapsed / 1000, recorder.judul);
-  return <_RecordingBanner onTap={onTap} paused={recorder.state === 'paused'} text={text} />;
+  // "Merekam · Sesi N · MM:SS · ", the part that is never cut.
+  const fixed = bannerText(recorder.state, recorder.noSesi, elapsed / 1000, '');
+  return (
+    <_RecordingBanner
+      onTap={onTap}
+      paused={recorder.state === 'paused'}
+      fixed={fixed}
+      title={recorder.judul}
+    />
+  );
 }
 
 export function _RecordingBanner({
   onTap,
   paused,
-  text,
+  fixed,
+  title,
 }: {
   onTap: () => void;
   paused: boolean;
-  text: string;
+  fixed: string;
+  title: string;
 }) {
   return (
     <button
@@ -113,6 +124,7 @@ export function _RecordingBanner({
         background: bannerColor(paused ? 'paused' : 'recording'),
         color: '#FFFFFF',
         font: 'inherit',
+        fontSize: 14,
         fontWeight: 700,
         textAlign: 'left',
       }}
@@ -123,10 +135,12 @@ export function _RecordingBanner({
         aria-hidden="true"
         style={{ fontSize: 18, flex: 'none' }}
       />
-      <span
-        style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {text}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+        {/* Kept whole, its closing blank included; even digits, so the title does not shift each second. */}
+        <span style={{ flex: 'none', whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}>{fixed}</span>
+        <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </span>
       </span>
       <IonIcon icon={chevronForward} aria-hidden="true" style={{ flex: 'none' }} />
     </button>

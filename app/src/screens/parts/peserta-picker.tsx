@@ -104,8 +104,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
         <div className="mf-picker-manual">
           <div className="mf-picker-manual-fields">
             <IonInput
-              className="meet-input"
-              style={{ flex: 3 }}
+              className="meet-input mf-picker-nama"
               fill="solid"
               label="Nama peserta baru"
               labelPlacement="floating"
@@ -114,8 +113,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
               onIonInput={(e) => setNama(String(e.detail.value ?? ''))}
             />
             <IonInput
-              className="meet-input"
-              style={{ flex: 2 }}
+              className="meet-input mf-picker-jabatan"
               fill="solid"
               label="Jabatan"
               labelPlacement="floating"
@@ -162,6 +160,7 @@ function PickerSheet({ masters, peserta }: { masters: Json[]; peserta: Json[] })
               return (
                 <IonItem key={`${textOf(m, 'id')}-${i}`}>
                   <IonCheckbox
+                    className="mf-peserta-check"
                     checked={pesertaHas(_list, m)}
                     labelPlacement="end"
                     justify="start"
