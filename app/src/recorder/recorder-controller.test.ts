@@ -384,7 +384,7 @@ describe('a start whose answer never came', () => {
 
   it('is stored before asking, and a later START of the meeting repeats it: one session', async () => {
     server.loseNext.add('rec/start');
-    expect(await recorder.start(12, 'Rapat')).toBe('fetch failed');
+    expect(await recorder.start(12, 'Rapat')).toBe('Tidak dapat terhubung ke server.');
     expect(recorder.state).toBe('idle');
     expect(serverSessions()).toEqual(['12:1 rekam ']);
 
