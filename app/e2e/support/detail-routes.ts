@@ -4,25 +4,48 @@ import { adminToken, api } from './server';
 
 // The meeting detail served from intercepted routes, and the users its tests sign in as.
 
-export const NOTULIS = { username: 'notulis.detail', password: 'sandi-notulis-1' };
+export interface TestUser {
+  username: string;
+  password: string;
+  nama: string;
+  role: 'notulis' | 'viewer';
+}
 
-export async function ensureNotulis(base: string): Promise<void> {
+export const NOTULIS: TestUser = {
+  username: 'notulis.detail',
+  password: 'sandi-notulis-1',
+  nama: 'Nur',
+  role: 'notulis',
+};
+export const VIEWER: TestUser = {
+  username: 'viewer.detail',
+  password: 'sandi-viewer-1',
+  nama: 'Vina',
+  role: 'viewer',
+};
+
+/** Creates the user on the worker's server unless an earlier test did. */
+export async function ensureUser(base: string, user: TestUser): Promise<void> {
   const saved = await api(
     base,
     'users/save',
     {
       id: 0,
-      username: NOTULIS.username,
-      nama: 'Nur',
+      username: user.username,
+      nama: user.nama,
       jabatan: '',
-      role: 'notulis',
-      password: NOTULIS.password,
+      role: user.role,
+      password: user.password,
       aktif: '1',
     },
     await adminToken(base),
   );
   // A second test in the same worker finds the user already there.
   if (saved.ok !== true && !/sudah/i.test(String(saved.message))) throw new Error(String(saved.message));
+}
+
+export function ensureNotulis(base: string): Promise<void> {
+  return ensureUser(base, NOTULIS);
 }
 
 export function meeting(over: Record<string, unknown>): Record<string, unknown> {
@@ -66,4 +89,40 @@ export async function serve(
 export async function openDetail(page: Page): Promise<void> {
   await page.getByTestId('meeting-card').getByText('Rapat 7').click();
   await expect(page.getByText('Detail meeting')).toBeVisible();
+}
+
+/** A file the page handed over: to the share sheet where the test gives it one, else as a download. */
+export interface HandedFile {
+  name: string;
+  type: string;
+  size: number;
+  text: string;
+  shareText?: string;
+  shareTitle?: string;
+}
+
+/** Gives the page a share sheet that takes files and notes what it was handed. */
+export async function fakeShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handed: unknown[] = [];
+    (window as unknown as { handed: unknown[] }).handed = handed;
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      share: async (data: ShareData) => {
+        const file = data.files![0];
+        handed.push({
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          text: await file.text(),
+          shareText: data.text,
+          shareTitle: data.title,
+        });
+      },
+    });
+  });
+}
+
+export async function handedFiles(page: Page): Promise<HandedFile[]> {
+  return page.evaluate(() => (window as unknown as { handed: HandedFile[] }).handed);
 }

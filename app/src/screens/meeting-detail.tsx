@@ -473,7 +473,7 @@ export function MeetingDetail({ id }: { id: number }) {
           )}
         </div>
       </IonContent>
-      <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog">
+      <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog meet-download">
         {download && (
           <div style={{ padding: 20 }}>
             <div style={{ fontWeight: 800, fontSize: 17, marginBottom: 16 }}>Mengunduh MP3</div>

@@ -213,7 +213,7 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
           <IonTitle>{outputTitle(kind, editing)}</IonTitle>
           <IonButtons slot="end">
             {editing ? (
-              <IonButton disabled={busy} onClick={() => setEditing(false)}>
+              <IonButton key="cancel" disabled={busy} onClick={() => setEditing(false)}>
                 Batal
               </IonButton>
             ) : (
@@ -228,7 +228,7 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
                   </IonButton>
                 )}
                 {mayEdit && (
-                  <IonButton aria-label="Edit" title="Edit" onClick={_startEdit}>
+                  <IonButton key="edit" aria-label="Edit" title="Edit" onClick={_startEdit}>
                     <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
                   </IonButton>
                 )}
