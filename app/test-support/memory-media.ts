@@ -1,5 +1,5 @@
 import type { FileRef } from '../src/platform/files';
-import type { AudioPlayer, AudioPlayers } from '../src/platform/player';
+import type { AudioPlayer } from '../src/platform/player';
 import type { Share, ShareOptions } from '../src/platform/share';
 
 // Stand-ins for the share sheet, the outside viewer and the audio player that note what was asked.
@@ -9,23 +9,13 @@ export type ShareCall =
 
 export class RecordingShare implements Share {
   readonly calls: ShareCall[] = [];
-  // Thrown by the next call, once.
-  failNext: Error | null = null;
-
-  private take(): void {
-    const e = this.failNext;
-    this.failNext = null;
-    if (e) throw e;
-  }
 
   async shareFile(file: FileRef, options: ShareOptions): Promise<void> {
     this.calls.push({ op: 'share', file, options });
-    this.take();
   }
 
   async openFile(file: FileRef, mimeType: string): Promise<void> {
     this.calls.push({ op: 'open', file, mimeType });
-    this.take();
   }
 }
 
@@ -59,15 +49,5 @@ export class RecordingPlayer implements AudioPlayer {
 
   async release(): Promise<void> {
     this.calls.push('release');
-  }
-}
-
-export class RecordingPlayers implements AudioPlayers {
-  readonly created: RecordingPlayer[] = [];
-
-  create(): AudioPlayer {
-    const player = new RecordingPlayer();
-    this.created.push(player);
-    return player;
   }
 }
