@@ -1,70 +1,21 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { toneMp3 } from './support/audio-file';
+import {
+  NOTULIS,
+  SESSION,
+  ensureNotulis,
+  fakeShareSheet,
+  handedFiles,
+  meeting,
+  openDetail,
+  serve,
+} from './support/detail-routes';
 import { test, expect } from './support/fixtures';
-import { NEW_MEETING, reply, row, signInAs } from './support/meeting-routes';
+import { NEW_MEETING, reply, signInAs } from './support/meeting-routes';
 import { adminToken, api } from './support/server';
-
-const NOTULIS = { username: 'notulis.detail', password: 'sandi-notulis-1' };
-
-async function ensureNotulis(base: string): Promise<void> {
-  const saved = await api(
-    base,
-    'users/save',
-    {
-      id: 0,
-      username: NOTULIS.username,
-      nama: 'Nur',
-      jabatan: '',
-      role: 'notulis',
-      password: NOTULIS.password,
-      aktif: '1',
-    },
-    await adminToken(base),
-  );
-  // A second test in the same worker finds the user already there.
-  if (saved.ok !== true && !/sudah/i.test(String(saved.message))) throw new Error(String(saved.message));
-}
-
-function meeting(over: Record<string, unknown>): Record<string, unknown> {
-  return {
-    ...row(7, { status_label: String(over.status ?? 'draft') }),
-    agenda: '',
-    bahasa: 'id',
-    status_info: null,
-    pembuat: 'Nur',
-    boleh_ubah: true,
-    ada_mp3: false,
-    mp3_bytes: null,
-    ...over,
-  };
-}
-
-const SESSION = {
-  id: 3,
-  no_sesi: 1,
-  mulai: '2025-03-05 09:01:00',
-  durasi: '12:00',
-  chunks: 24,
-  status: 'selesai',
-  ada_mp3: false,
-};
-
-/** Serves the list with one meeting and "meeting/get" from `answer`; counts the detail loads. */
-async function serve(page: Page, answer: () => Record<string, unknown>): Promise<{ gets: () => number }> {
-  let gets = 0;
-  await page.route('**/api/meetings*', (route) => reply(route, { rows: [row(7)], total: 1 }));
-  await page.route('**/api/meeting/get*', (route) => {
-    gets++;
-    return reply(route, answer());
-  });
-  return { gets: () => gets };
-}
-
-async function openDetail(page: Page): Promise<void> {
-  await page.getByTestId('meeting-card').getByText('Rapat 7').click();
-  await expect(page.getByText('Detail meeting')).toBeVisible();
-}
 
 const CASES: {
   name: string;
@@ -79,32 +30,92 @@ const CASES: {
     admin: false,
     meeting: { status: 'review' },
     speakers: 3,
-    buttons: ['RECORD', 'Finalkan'],
+    buttons: [
+      'RECORD',
+      'Pemetaan pembicara (3)',
+      'Transkrip',
+      'Proses ulang',
+      'Generate ulang AI',
+      'Finalkan',
+    ],
     edit: true,
   },
   {
     name: 'review, may not change, admin',
     admin: true,
     meeting: { status: 'review', boleh_ubah: false },
-    buttons: [],
+    buttons: ['Transkrip'],
     edit: false,
   },
-  { name: 'final, admin', admin: true, meeting: { status: 'final' }, buttons: ['Buka kunci'], edit: false },
-  { name: 'final, minute-taker', admin: false, meeting: { status: 'final' }, buttons: [], edit: false },
-  { name: 'draft, may change', admin: false, meeting: { status: 'draft' }, buttons: ['RECORD'], edit: true },
-  { name: 'diproses, may change', admin: false, meeting: { status: 'diproses' }, buttons: [], edit: true },
+  {
+    name: 'final, admin',
+    admin: true,
+    meeting: { status: 'final' },
+    buttons: ['Transkrip', 'Buka kunci'],
+    edit: false,
+  },
+  {
+    name: 'final, minute-taker',
+    admin: false,
+    meeting: { status: 'final' },
+    buttons: ['Transkrip'],
+    edit: false,
+  },
+  {
+    name: 'draft, may change',
+    admin: false,
+    meeting: { status: 'draft' },
+    buttons: ['RECORD', 'Transkrip'],
+    edit: true,
+  },
+  {
+    name: 'diproses, may change',
+    admin: false,
+    meeting: { status: 'diproses' },
+    buttons: ['Transkrip'],
+    edit: true,
+  },
+  {
+    name: 'gagal with two voices',
+    admin: false,
+    meeting: { status: 'gagal' },
+    speakers: 2,
+    buttons: ['RECORD', 'Pemetaan pembicara (2)', 'Transkrip', 'Proses ulang'],
+    edit: true,
+  },
+  {
+    name: 'gagal without voices',
+    admin: false,
+    meeting: { status: 'gagal' },
+    buttons: ['RECORD', 'Transkrip', 'Proses ulang', 'Generate ulang AI'],
+    edit: true,
+  },
+  {
+    name: 'pemetaan without voices',
+    admin: false,
+    meeting: { status: 'pemetaan' },
+    buttons: ['RECORD', 'Pemetaan pembicara (0)', 'Transkrip', 'Proses ulang'],
+    edit: true,
+  },
+  {
+    name: 'berlangsung',
+    admin: false,
+    meeting: { status: 'berlangsung' },
+    buttons: ['RECORD', 'Transkrip', 'Selesaikan meeting'],
+    edit: true,
+  },
   {
     name: 'final, admin without the right',
     admin: true,
     meeting: { status: 'final', boleh_ubah: false },
-    buttons: ['Buka kunci'],
+    buttons: ['Transkrip', 'Buka kunci'],
     edit: false,
   },
   {
     name: 'boleh_ubah missing',
     admin: false,
     meeting: { status: 'review', boleh_ubah: null },
-    buttons: [],
+    buttons: ['Transkrip'],
     edit: false,
   },
 ];
@@ -331,4 +342,204 @@ test('coming back from the form opened by the edit button reloads the detail', a
   await page.goBack();
   await expect(page.getByText('Ubah meeting')).toHaveCount(0);
   await expect.poll(loads.gets).toBe(before + 1);
+});
+
+const SERVER_ACTIONS: {
+  status: string;
+  button: string;
+  title: string;
+  text: string;
+  endpoint: string;
+}[] = [
+  {
+    status: 'berlangsung',
+    button: 'Selesaikan meeting',
+    title: 'Selesaikan meeting',
+    text: 'Gabungkan semua sesi menjadi MP3, buat transkrip final, lalu AI menyusun risalah & laporan.',
+    endpoint: 'meeting/finalize',
+  },
+  {
+    status: 'review',
+    button: 'Proses ulang',
+    title: 'Proses ulang audio & transkrip',
+    text: 'MP3 dan transkrip final dibuat ulang. Pemetaan pembicara akan direset.',
+    endpoint: 'meeting/finalize',
+  },
+  {
+    status: 'gagal',
+    button: 'Generate ulang AI',
+    title: 'Buat ulang ringkasan AI',
+    text: 'AI menyusun versi baru risalah & laporan dari transkrip. Versi lama tetap tersimpan di riwayat.',
+    endpoint: 'meeting/summarize',
+  },
+];
+
+test('finalize, reprocess and regenerate ask first, send the meeting id and show the answer', async ({
+  page,
+}) => {
+  let current = SERVER_ACTIONS[0];
+  const loads = await serve(page, () => ({ meeting: meeting({ status: current.status }), sesi: [SESSION] }));
+  const sent: { endpoint: string; body: unknown }[] = [];
+  let answer: { status: number; body: Record<string, unknown> } = { status: 200, body: {} };
+  await page.route(/\/api\/meeting\/(finalize|summarize)$/, (route) => {
+    const endpoint = new URL(route.request().url()).pathname.replace('/api/', '');
+    sent.push({ endpoint, body: route.request().postDataJSON() });
+    return reply(route, answer.body, answer.status);
+  });
+  await signInAs(page);
+  await openDetail(page);
+  const dialog = page.getByRole('alertdialog');
+
+  for (const action of SERVER_ACTIONS) {
+    current = action;
+    await page.getByRole('button', { name: 'Muat ulang' }).click();
+    const button = page.getByTestId('detail-actions').getByRole('button', { name: action.button });
+    await button.click();
+    await expect(dialog.getByText(action.title, { exact: true })).toBeVisible();
+    await expect(dialog.getByText(action.text)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect(dialog).toBeHidden();
+    expect(sent, action.button).toEqual([]);
+
+    answer = { status: 200, body: { message: `${action.button} diterima.` } };
+    const before = loads.gets();
+    await button.click();
+    await dialog.getByRole('button', { name: 'Ya' }).click();
+    await expect(page.getByText(`${action.button} diterima.`)).toBeVisible();
+    await expect.poll(loads.gets).toBe(before + 1);
+    expect(sent.splice(0)).toEqual([{ endpoint: action.endpoint, body: { id: 7 } }]);
+  }
+
+  // A refusal shows the server's word and does not reload; an answer without a message says "Berhasil.".
+  answer = { status: 409, body: { message: 'Masih ada sesi yang sedang direkam.' } };
+  const before = loads.gets();
+  await page.getByRole('button', { name: 'Proses ulang' }).click();
+  await dialog.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Masih ada sesi yang sedang direkam.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Proses ulang' })).toBeEnabled();
+  expect(loads.gets()).toBe(before);
+  answer = { status: 200, body: {} };
+  await page.getByRole('button', { name: 'Generate ulang AI' }).click();
+  await dialog.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Berhasil.')).toBeVisible();
+});
+
+/** The names of the files in the app's documents area of the browser's private storage. */
+function documentsArea(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+test('the MP3 is downloaded with a progress dialog, then opened or handed over; a session has its own file', async ({
+  page,
+}) => {
+  const mp3 = toneMp3(3);
+  await serve(page, () => ({
+    meeting: meeting({ status: 'review', ada_mp3: true, mp3_bytes: 2_400_000, durasi: '12:00' }),
+    sesi: [{ ...SESSION, ada_mp3: true }],
+  }));
+  const asked: string[] = [];
+  let fail = false;
+  await page.route('**/api/rec/audio*', async (route) => {
+    asked.push(new URL(route.request().url()).search);
+    await new Promise((r) => setTimeout(r, 700));
+    if (fail) await reply(route, { message: 'Rekaman belum tersedia.' }, 404);
+    else await route.fulfill({ status: 200, contentType: 'audio/mpeg', body: mp3 });
+  });
+  await signInAs(page);
+  await openDetail(page);
+  const card = page.locator('ion-card').filter({ hasText: 'Rekaman rapat (MP3)' });
+  await expect(card).toContainText('12:00 · 2.3 MB');
+  const dialog = page.locator('ion-modal.meet-download');
+
+  const tab = page.context().waitForEvent('page');
+  await card.getByRole('button', { name: 'Putar' }).click();
+  await expect(dialog.getByText('Mengunduh MP3')).toBeVisible();
+  await expect(dialog.getByText('Menyiapkan…')).toBeVisible();
+  const player = await tab;
+  expect(player.url()).toMatch(/^blob:/);
+  await expect(dialog).toBeHidden();
+  await player.close();
+
+  const download = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Bagikan' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Kalvora-7.mp3');
+  expect((await readFile(await file.path())).equals(mp3)).toBe(true);
+
+  const sessionTab = page.context().waitForEvent('page');
+  await page.getByTestId('session-card').getByRole('button', { name: 'Putar' }).click();
+  await (await sessionTab).close();
+  expect(asked).toEqual(['?meeting_id=7', '?meeting_id=7', '?meeting_id=7&session_id=3']);
+  expect(await documentsArea(page)).toEqual(['Kalvora-7-sesi-3.mp3', 'Kalvora-7.mp3']);
+
+  // A failed download closes the dialog, says why and leaves no file behind.
+  fail = true;
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle('documents')).removeEntry('Kalvora-7.mp3');
+  });
+  await card.getByRole('button', { name: 'Putar' }).click();
+  await expect(page.getByText('Rekaman belum tersedia.')).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect(await documentsArea(page)).toEqual(['Kalvora-7-sesi-3.mp3']);
+});
+
+test('the MP3 goes to the share sheet with its type and the meeting title', async ({ page }) => {
+  await fakeShareSheet(page);
+  await serve(page, () => ({ meeting: meeting({ status: 'final', ada_mp3: true, mp3_bytes: null }) }));
+  await page.route('**/api/rec/audio*', (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/mpeg', body: toneMp3(3) }),
+  );
+  await signInAs(page);
+  await openDetail(page);
+  const card = page.locator('ion-card').filter({ hasText: 'Rekaman rapat (MP3)' });
+  await expect(card).toContainText('00:00 · -');
+  await card.getByRole('button', { name: 'Bagikan' }).click();
+  await expect.poll(() => handedFiles(page)).toHaveLength(1);
+  expect(await handedFiles(page)).toMatchObject([
+    { name: 'Kalvora-7.mp3', type: 'audio/mpeg', shareText: 'Rekaman rapat: Rapat 7' },
+  ]);
+});
+
+test('every screen the detail opens leads back to a reloaded detail', async ({ page }) => {
+  const loads = await serve(page, () => ({
+    meeting: meeting({ status: 'review' }),
+    sesi: [SESSION],
+    output: { risalah: 1, laporan: 2 },
+    jumlah_speaker: 2,
+  }));
+  await page.route('**/api/meeting/transcript*', (route) => reply(route, { rows: [] }));
+  await page.route('**/api/meeting/speakers*', (route) => reply(route, { rows: [], peserta: [] }));
+  await page.route('**/api/meeting/output*', (route) => {
+    const jenis = new URL(route.request().url()).searchParams.get('jenis');
+    return reply(route, {
+      meeting: meeting({ status: 'review' }),
+      isi: { ringkasan: `isi ${jenis}` },
+      versi: 1,
+    });
+  });
+  await signInAs(page);
+  await openDetail(page);
+
+  const opens: [() => Promise<void>, string][] = [
+    [() => page.getByRole('button', { name: 'Transkrip', exact: true }).click(), 'transcript-page'],
+    [() => page.getByRole('button', { name: 'Pemetaan pembicara (2)' }).click(), 'speaker-page'],
+    [() => page.getByText('Risalah pendek', { exact: true }).click(), 'output-page'],
+    [() => page.getByText('Laporan rapat', { exact: true }).click(), 'output-page'],
+  ];
+  for (const [open, screen] of opens) {
+    const before = loads.gets();
+    await open();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await page.getByTestId(screen).getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByTestId(screen)).toHaveCount(0);
+    await expect.poll(loads.gets, screen).toBe(before + 1);
+  }
+  await expect(page.getByText('Versi 1 · ringkasan, keputusan, tindak lanjut')).toBeVisible();
 });

@@ -17,9 +17,11 @@ import { WebBiometrics } from './web/biometrics';
 import { WebFiles } from './web/files';
 import { WebForegroundService } from './web/foreground-service';
 import { WebInstanceLock } from './web/instance-lock';
+import { WebAudioPlayers } from './web/player';
 import { WebPreferences } from './web/preferences';
 import { WebRecorder } from './web/recorder';
 import { WebSecureStorage } from './web/secure-storage';
+import { WebShare } from './web/share';
 import { WebWakeLock } from './web/wake-lock';
 
 export type { AppInfo, AppVersion } from './app-info';
@@ -70,6 +72,8 @@ function createWebPlatform(): Platform {
     appInfo: new WebAppInfo(),
     files,
     recorder: new WebRecorder(files),
+    players: new WebAudioPlayers(files),
+    share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     foregroundService: new WebForegroundService(),
     instanceLock: new WebInstanceLock(),

@@ -63,7 +63,7 @@ import { platform } from '../platform';
 import { useSession } from '../session';
 import { useAlive } from '../core/use-alive';
 import { MeetingForm } from './meeting-form';
-import { canPlayMp3, meetingScreens, readyActions, type OutputKind } from './parts/meeting-links';
+import { canPlayMp3, meetingScreens, type OutputKind } from './parts/meeting-links';
 import './meeting.css';
 import { downloadMp3, getMeeting, runMeetingAction, type MeetingAction } from '../meetings/meetings-api';
 
@@ -235,14 +235,13 @@ export function MeetingDetail({ id }: { id: number }) {
   const judul = textOf(meeting, 'judul');
   const tempat = textOf(meeting, 'tempat');
   const agenda = textOf(meeting, 'agenda');
-  const ready = readyActions();
   const actions = detailActions({
     status,
     canEdit,
     isAdmin: session.isAdmin,
     sessionCount: sesi.length,
     speakerCount: data.jumlahSpeaker,
-  }).filter((a) => ready.has(a));
+  });
   const speakerCount = data.jumlahSpeaker;
   const hasRisalah = Object.hasOwn(output, 'risalah');
   const hasLaporan = Object.hasOwn(output, 'laporan');
@@ -474,7 +473,7 @@ export function MeetingDetail({ id }: { id: number }) {
           )}
         </div>
       </IonContent>
-      <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog">
+      <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog meet-download">
         {download && (
           <div style={{ padding: 20 }}>
             <div style={{ fontWeight: 800, fontSize: 17, marginBottom: 16 }}>Mengunduh MP3</div>

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 
-import type { DetailAction } from '../../meetings/meeting-actions';
 import { platform } from '../../platform';
 import { recorder } from '../../recorder';
+import { OutputPage } from '../output-page';
 import { RecordPage } from '../record-page';
+import { SpeakerPage } from '../speaker-page';
+import { TranscriptPage } from '../transcript-page';
 
-// Where the meeting screens lead. A screen that is not built yet stays out of `meetingScreens`, and
-// a server call that is not answered yet stays false in `serverCalls`; the buttons leading there are
-// not shown meanwhile. Adding one is one entry here.
+// Where the meeting screens lead; adding a screen is one entry here.
 
 export type OutputKind = 'risalah' | 'laporan';
 
@@ -22,30 +22,16 @@ export interface MeetingScreens {
 
 export const meetingScreens: MeetingScreens = {
   record: (id, judul) => <RecordPage meetingId={id} judul={judul} />,
+  transcript: (id, judul) => <TranscriptPage meetingId={id} judul={judul} />,
+  speakers: (id) => <SpeakerPage meetingId={id} />,
+  output: (id, kind) => <OutputPage meetingId={id} jenis={kind} />,
   recording: () =>
     recorder.active && recorder.meetingId !== null
       ? { meetingId: recorder.meetingId, judul: recorder.judul }
       : null,
 };
 
-export const serverCalls = {
-  finalize: false,
-  summarize: false,
-  audio: false,
-};
-
-/** The detail actions whose screen or server call exists. */
-export function readyActions(): ReadonlySet<DetailAction> {
-  const ready = new Set<DetailAction>(['lock', 'unlock']);
-  if (meetingScreens.record) ready.add('record');
-  if (meetingScreens.speakers) ready.add('speakers');
-  if (meetingScreens.transcript) ready.add('transcript');
-  if (serverCalls.finalize) ready.add('finalize');
-  if (serverCalls.summarize) ready.add('summarize');
-  return ready;
-}
-
-/** The MP3 can be fetched and handed to another app. */
+/** A downloaded MP3 can be handed to another app on this device. */
 export function canPlayMp3(): boolean {
-  return serverCalls.audio && platform.share !== undefined;
+  return platform.share !== undefined;
 }

@@ -1,0 +1,15 @@
+import { Api, rowsOf, type Json } from '../api';
+import { textOrNull } from '../core/json-values';
+
+// The transcript screen's two server calls.
+
+/** The meeting's transcript rows in the order to show: the final one when it exists, else the live one. */
+export async function getTranscript(meetingId: number): Promise<Json[]> {
+  const answer = await Api.get('meeting/transcript', { id: String(meetingId) });
+  return rowsOf(answer.rows ?? null);
+}
+
+/** Asks the server to transcribe the meeting's failed chunks again; answers its message, "" for none. */
+export async function retryFailedChunks(meetingId: number): Promise<string> {
+  return textOrNull((await Api.send('rec/retry', { meeting_id: meetingId })).message) ?? '';
+}
