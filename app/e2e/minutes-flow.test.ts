@@ -10,16 +10,11 @@ import { adminToken, api, startServer, type RunningServer } from './support/serv
 // a participant, one to a typed name), the AI's minutes, an edited version, switching versions, the
 // PDF, locking, and the locked meeting as a viewer sees it.
 //
-// Switched off until the server answers "meeting/finalize", "meeting/speakers(/save)",
-// "meeting/transcript", "meeting/summarize", "meeting/output(/save)" and "rec/audio" and runs its
-// finalize and summarize jobs. KALVORA_FLOW=1 runs it.
-//
 // Providers: by default the fakes of support/fake-ai.ts are started and the server is pointed at
 // them through KALVORA_OPENAI_BASE_URL and KALVORA_DEEPGRAM_BASE_URL; KALVORA_FLOW_PROVIDER_URL
 // names an already running fake instead (its base address, ending in /v1), serving
 // /audio/transcriptions, /chat/completions and /listen. The choices of provider and the tokens go
 // through "ai/save" with the administrator's token.
-const FLOW = process.env.KALVORA_FLOW === '1';
 const PROVIDER_URL = process.env.KALVORA_FLOW_PROVIDER_URL?.replace(/\/+$/, '');
 
 const CHUNK_DETIK = 10;
@@ -162,11 +157,6 @@ async function viewerPage(browser: Browser, url: string): Promise<Page> {
 }
 
 test.describe('from recording to approved minutes', () => {
-  test.skip(
-    !FLOW,
-    'Waits for the server side of finalize, speakers, transcript, summarize, output and audio.',
-  );
-
   test('two sessions, finalize, map the voices, review, edit, switch versions, PDF, lock, view', async ({
     page,
     browser,
@@ -256,7 +246,7 @@ test.describe('from recording to approved minutes', () => {
     await expect(versions).toHaveCount(2);
     await versions.filter({ hasText: /^1/ }).click();
     await expect(viewer).toContainText(FAKE_RISALAH.ringkasan);
-    await expect(viewer).toContainText('Versi 1 · AI · openai chat-fake');
+    await expect(viewer).toContainText('Versi 1 · AI · OpenAI chat-fake');
     const tab = page.context().waitForEvent('page');
     await output.getByRole('button', { name: 'Buka PDF' }).click();
     expect((await tab).url()).toMatch(/^blob:/);
