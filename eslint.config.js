@@ -8,6 +8,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      'data-demo/**',
       'app/android/**',
       'test-results/**',
       'playwright-report/**',

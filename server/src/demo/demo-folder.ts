@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export class DemoFolderError extends Error {}
+
+/** What the server keeps in its data folder (see app.ts): the only entries `--force` removes. */
+export const SERVER_ENTRIES = [
+  'kalvora.db',
+  'kalvora.db-wal',
+  'kalvora.db-shm',
+  'audio',
+  'foto',
+  'update',
+  'secret.key',
+] as const;
+
+/**
+ * Makes sure the demo starts from a fresh folder: one that holds a database is refused, unless
+ * `force`, which removes everything the server keeps there first (other files are left alone).
+ */
+export function prepareDemoFolder(dir: string, force: boolean): void {
+  if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
+    throw new DemoFolderError(`${dir} is not a folder.`);
+  }
+  if (fs.existsSync(path.join(dir, 'kalvora.db')) && !force) {
+    throw new DemoFolderError(
+      `${dir} already holds a Kalvora database. The demo fills a fresh folder only: ` +
+        'choose another one with KALVORA_DATA, or run "npm run demo -- --force" to empty this one first ' +
+        '(its meetings, recordings, users and settings are deleted).',
+    );
+  }
+  if (!force) return;
+  for (const entry of SERVER_ENTRIES) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
+}
