@@ -63,6 +63,8 @@ describe('finalize', () => {
     expect(Math.abs((await decodedMs(mp3Of(id, s1)))! - 5000)).toBeLessThanOrEqual(300);
     expect(Math.abs((await decodedMs(mp3Of(id, s2)))! - 4000)).toBeLessThanOrEqual(300);
     expect(got.meeting.mp3_bytes).toBe(fs.statSync(mp3Of(id)).size);
+    // Readable by the server alone, like the chunks.
+    expect(fs.statSync(mp3Of(id)).mode & 0o777).toBe(0o600);
     expect(got.sesi.map((s: { ada_mp3: boolean; mp3_bytes: number }) => [s.ada_mp3, s.mp3_bytes])).toEqual([
       [true, fs.statSync(mp3Of(id, s1)).size],
       [true, fs.statSync(mp3Of(id, s2)).size],

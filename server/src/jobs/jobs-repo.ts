@@ -131,7 +131,6 @@ export async function requeueAllRunning(db: Db, at: string): Promise<JobRow[]> {
     .execute();
 }
 
-/** A meeting's jobs of the given kinds that wait or run (a chunk upload asks whether finalize or summarize does). */
 /** Whether a job of one of these kinds waits or runs for the meeting. */
 export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
   const row = await db

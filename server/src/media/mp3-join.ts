@@ -18,6 +18,8 @@ async function intoPlace(out: string, make: (tmp: string) => Promise<void>): Pro
   const tmp = path.join(path.dirname(out), `.${path.basename(out)}.${process.pid}.tmp.mp3`);
   try {
     await make(tmp);
+    // Like the chunks it is made of: readable by the server alone (ffmpeg creates it with the umask).
+    fs.chmodSync(tmp, 0o600);
     fs.renameSync(tmp, out);
   } finally {
     fs.rmSync(tmp, { force: true });
