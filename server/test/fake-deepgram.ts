@@ -34,7 +34,7 @@ export async function startFakeDeepgram(
   let utterances = DEFAULT_UTTERANCES;
   let stalled = false;
   const failure = new FailPlan();
-  const server = await startFakeServer((call) => {
+  const server = await startFakeServer({ port: options.port }, (call) => {
     if (call.path === '/_control/utterances')
       utterances = controlArgs(call).utterances as DeepgramUtterance[];
     else if (call.path === '/_control/fail') {
@@ -72,7 +72,7 @@ export async function startFakeDeepgram(
       };
     }
     return { status: 404, body: { err_msg: `unknown path ${call.path}` } };
-  }, options.port);
+  });
   const fake: FakeDeepgram = {
     url: server.url,
     calls: server.calls,

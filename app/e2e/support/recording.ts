@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { parseMultipart } from '../../../server/test/multipart';
 
 import { expect } from './fixtures';
 import { reply } from './meeting-routes';
@@ -71,26 +72,13 @@ export interface Upload {
 }
 
 export function readChunkBody(body: Buffer, contentType: string): Upload {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!boundary) throw new Error(`no boundary in ${contentType}`);
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
   const fields: Record<string, string> = {};
   let audio: Buffer | null = null;
-  let pos = body.indexOf(delimiter);
-  while (pos !== -1) {
-    const start = pos + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, start);
-    const part = body.subarray(start + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    const headers = part.subarray(0, headerEnd).toString('utf8');
-    const name = /name="([^"]*)"/i.exec(headers)?.[1] ?? '';
-    const data = part.subarray(headerEnd + 4);
-    if (name === 'audio') audio = Buffer.from(data);
-    else fields[name] = data.toString('utf8');
-    pos = next;
+  for (const part of parseMultipart(body, contentType)) {
+    if (part.name === 'audio') audio = Buffer.from(part.data);
+    else fields[part.name] = part.data.toString('utf8');
   }
-  if (!audio) throw new Error('no audio part');
+  if (!audio) throw new Error(`no audio part in a body of ${contentType}`);
   return {
     sid: Number(fields.session_id),
     seq: Number(fields.seq),
