@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { audioSeconds } from '../../server/test/audio-length';
 
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { test, expect } from './support/fixtures';
@@ -76,17 +76,8 @@ function sessionStates(dataDir: string, meetingId: number): string[] {
 }
 
 /** The audio a stored chunk file holds, in milliseconds, as ffprobe reads it. */
-function probeMs(file: string): number {
-  const out = execFileSync('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'default=noprint_wrappers=1:nokey=1',
-    file,
-  ]).toString();
-  return Math.round(Number(out) * 1000);
+async function probeMs(file: string): Promise<number> {
+  return Math.round((await audioSeconds(file)) * 1000);
 }
 
 test('a second tab leaves the recording to the first, says so at START, and takes over when it closes', async ({
@@ -184,7 +175,8 @@ test('a full storage pauses the recording with a notice, and RESUME goes on with
   const [session] = expectIntact(server.dataDir, meetingId, wire, 1);
   expect(session.chunks.length).toBeGreaterThanOrEqual(2);
   // What was recorded before the storage filled up is all there.
-  const audioMs = session.chunks.reduce((sum, c) => sum + probeMs(join(server.dataDir, 'audio', c.file)), 0);
+  let audioMs = 0;
+  for (const c of session.chunks) audioMs += await probeMs(join(server.dataDir, 'audio', c.file));
   expect(audioMs).toBeGreaterThan(CHUNK_DETIK * 1000 + 2000);
 });
 
@@ -212,7 +204,7 @@ test('a clock that jumped two hours (a frozen phone) does not stretch a chunk: l
 
   const [session] = expectIntact(server.dataDir, meetingId, wire, 1);
   for (const c of session.chunks) {
-    const ms = probeMs(join(server.dataDir, 'audio', c.file));
+    const ms = await probeMs(join(server.dataDir, 'audio', c.file));
     expect(
       Math.abs(c.durasi_ms - ms),
       `chunk ${c.seq}: ${c.durasi_ms} ms sent, ${ms} ms in the file`,

@@ -47,31 +47,36 @@ function askedKind(body: Record<string, unknown>): 'risalah' | 'laporan' {
   return messages.some((m) => m.content.includes('laporan rapat')) ? 'laporan' : 'risalah';
 }
 
-/** A well-formed answer: a task for "budi" due "Jumat depan", for the server to tidy. */
+// Well-formed documents with a task for "budi" due "Jumat depan", for the server to tidy.
+const TASK = { tugas: 'Susun rincian anggaran', pic: 'budi', tenggat: 'Jumat depan' };
+
+/** The minutes the chat completions write. */
+export const FAKE_RISALAH = {
+  ringkasan: 'Rapat membahas anggaran kegiatan.',
+  poin: ['Anggaran kegiatan tahun depan'],
+  keputusan: ['Anggaran ditinjau ulang'],
+  tindak_lanjut: [TASK],
+};
+
+/** The report the chat completions write (the server adds its participant list). */
+export const FAKE_LAPORAN = {
+  rangkuman_pendapat: ['Peserta sepakat anggaran perlu ditinjau.'],
+  pemetaan_masalah: [
+    {
+      masalah: 'Anggaran terbatas',
+      penyebab: 'Pemotongan',
+      dampak: 'Kegiatan tertunda',
+      usulan_solusi: 'Prioritas',
+    },
+  ],
+  saran_peserta: [{ peserta: 'Budi Santoso', pendapat: 'Setuju', saran: ['Tambah rincian'] }],
+  kesimpulan: ['Anggaran ditinjau ulang.'],
+  tindak_lanjut: [TASK],
+};
+
+/** The document a chat request asks for. */
 export function fakeDocument(body: Record<string, unknown>): Record<string, unknown> {
-  const task = { tugas: 'Susun rincian anggaran', pic: 'budi', tenggat: 'Jumat depan' };
-  if (askedKind(body) === 'laporan') {
-    return {
-      rangkuman_pendapat: ['Peserta sepakat anggaran perlu ditinjau.'],
-      pemetaan_masalah: [
-        {
-          masalah: 'Anggaran terbatas',
-          penyebab: 'Pemotongan',
-          dampak: 'Kegiatan tertunda',
-          usulan_solusi: 'Prioritas',
-        },
-      ],
-      saran_peserta: [{ peserta: 'Budi Santoso', pendapat: 'Setuju', saran: ['Tambah rincian'] }],
-      kesimpulan: ['Anggaran ditinjau ulang.'],
-      tindak_lanjut: [task],
-    };
-  }
-  return {
-    ringkasan: 'Rapat membahas anggaran kegiatan.',
-    poin: ['Anggaran kegiatan tahun depan'],
-    keputusan: ['Anggaran ditinjau ulang'],
-    tindak_lanjut: [task],
-  };
+  return askedKind(body) === 'laporan' ? FAKE_LAPORAN : FAKE_RISALAH;
 }
 
 export interface FakeProviderOptions {
