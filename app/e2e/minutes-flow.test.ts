@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_UTTERANCES } from '../../server/test/fake-deepgram';
 import { FAKE_LAPORAN, FAKE_RISALAH } from '../../server/test/fake-provider';
 import { startFakeProviders } from '../../server/test/fake-providers';
-import { fakeMicrophone, spokenWav } from './support/fake-microphone';
+import { fakeMicrophone } from './support/fake-microphone';
 import { test as base, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
 import { adminToken, api, startServer, type RunningServer } from './support/server';
@@ -44,15 +44,7 @@ const test = base.extend<object, { fakes: Fakes; server: RunningServer }>({
   ],
 });
 
-test.use({
-  launchOptions: fakeMicrophone(
-    spokenWav(
-      'rapat-alur',
-      'Selamat pagi bapak dan ibu sekalian. Rapat hari ini membahas anggaran kegiatan tahun depan ' +
-        'dan jadwal pelaksanaan program kerja.',
-    ),
-  ),
-});
+test.use({ launchOptions: fakeMicrophone() });
 
 const NOTULIS = { username: 'notulis.alur', password: 'sandi-notulis-alur', nama: 'Rina Notulis' };
 const VIEWER = { username: 'viewer.alur', password: 'sandi-viewer-alur', nama: 'Vina Viewer' };

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { audioSeconds } from '../../server/test/audio-length';
 
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { fakeMicrophone } from './support/fake-microphone';
 import { test, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
 import {
@@ -13,7 +13,6 @@ import {
   openRecorder,
   screen,
   serverRecording,
-  voiceFile,
   Wire,
 } from './support/recording';
 import { adminToken, api } from './support/server';
@@ -23,17 +22,7 @@ import { adminToken, api } from './support/server';
 // answers a start again for its start key and takes entries by their upload key, whoever is
 // signed in.
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${voiceFile()}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophone() });
 
 const CHUNK_DETIK = 10;
 const NOT_OWNER =

@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from '@playwright/test';
@@ -10,34 +8,9 @@ import { expect } from './fixtures';
 import { reply } from './meeting-routes';
 import { api } from './server';
 
-// What the recording tests share: the spoken voice the fake microphone plays, the meeting they
-// record, a wire between the page and the server that records and disturbs the uploads, and
-// readers of what the server stored.
-
-// The phone's microphone is Chromium's fake capture device playing a spoken Indonesian sentence
-// in a loop. The file is made once per machine, outside the repository.
-export function voiceFile(): string {
-  const dir = join(tmpdir(), 'kalvora-e2e-voice');
-  const file = join(dir, 'rapat-48k.wav');
-  if (existsSync(file)) return file;
-  mkdirSync(dir, { recursive: true });
-  const raw = join(dir, `raw-${process.pid}.wav`);
-  const ready = join(dir, `ready-${process.pid}.wav`);
-  execFileSync('espeak-ng', [
-    '-v',
-    'id',
-    '-s',
-    '150',
-    '-w',
-    raw,
-    'Selamat pagi bapak dan ibu sekalian. Rapat hari ini membahas anggaran kegiatan tahun depan ' +
-      'dan jadwal pelaksanaan program kerja.',
-  ]);
-  execFileSync('sox', [raw, '-r', '48000', ready, 'pad', '0', '0.5']);
-  // Renamed into place so a second process never reads a half-written file.
-  renameSync(ready, file);
-  return file;
-}
+// What the recording tests share: the meeting they record, a wire between the page and the server
+// that records and disturbs the uploads, readers of what the server stored, and the recording
+// screen's controls.
 
 export async function createMeeting(base: string, judul: string, token: string): Promise<number> {
   const saved = await api(
