@@ -7,6 +7,7 @@ import { startFakeProviders } from '../../server/test/fake-providers';
 import { fakeMicrophone } from './support/fake-microphone';
 import { test as base, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
+import { confirmDialog, startRecording, stopRecording } from './support/recording';
 import { adminToken, api, startServer, type RunningServer } from './support/server';
 
 // One meeting from recording to approved minutes against the real server, with every provider
@@ -117,25 +118,11 @@ async function prepareServer(url: string): Promise<{ judul: string; id: number }
   return { judul: 'Rapat Anggaran Kecamatan', id: Number(created.id) };
 }
 
-async function confirmDialog(page: Page, title: string, yes: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: yes }).click();
-  await expect(dialog).toBeHidden();
-}
-
 /** One START–STOP of about `seconds` seconds on the recording screen. */
 async function recordSession(page: Page, no: number, seconds: number): Promise<void> {
-  const record = page.getByTestId('record-page');
-  await record.getByRole('button', { name: 'START', exact: true }).click();
-  if (no === 1) await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
-  await expect(record.getByTestId('record-status')).toHaveText(`MEREKAM · SESI ${no}`);
+  await startRecording(page, no === 1, no);
   await page.waitForTimeout(seconds * 1000);
-  await record.getByRole('button', { name: 'STOP', exact: true }).click();
-  await confirmDialog(page, `STOP sesi ${no}`, 'STOP');
-  await expect(record.getByTestId('record-status')).toHaveText(`SIAP · SESI BERIKUTNYA ${no + 1}`, {
-    timeout: 15_000,
-  });
+  await stopRecording(page, no);
 }
 
 async function viewerPage(browser: Browser, url: string): Promise<Page> {

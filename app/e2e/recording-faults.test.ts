@@ -13,6 +13,8 @@ import {
   openRecorder,
   screen,
   serverRecording,
+  startRecording,
+  stopRecording,
   Wire,
 } from './support/recording';
 import { adminToken, api } from './support/server';
@@ -36,20 +38,6 @@ test.beforeAll(async ({ server }) => {
   const saved = await api(server.url, 'ai/save', { values: { chunk_detik: String(CHUNK_DETIK) } }, token);
   expect(saved.ok, String(saved.message)).toBe(true);
 });
-
-async function startRecording(page: Page, firstTime = true): Promise<void> {
-  const s = screen(page);
-  await s.button('START').click();
-  if (firstTime) await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
-  await expect(s.status).toHaveText(/^MEREKAM · SESI \d+$/);
-}
-
-async function stopRecording(page: Page): Promise<void> {
-  const s = screen(page);
-  await s.button('STOP').click();
-  await confirmDialog(page, /^STOP sesi \d+$/, 'STOP');
-  await expect(s.status).toHaveText(/^SIAP · SESI BERIKUTNYA \d+$/, { timeout: 15_000 });
-}
 
 /** The upload queue as the page stored it: "chunk 0", "stop 0", … */
 function storedQueue(page: Page): Promise<string[]> {

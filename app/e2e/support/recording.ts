@@ -271,6 +271,28 @@ export async function confirmDialog(page: Page, title: string | RegExp, yes: str
   await expect(dialog).toBeHidden();
 }
 
+/**
+ * START on the recording screen, giving the consent a meeting's first start asks for; with `no`,
+ * the session it must open.
+ */
+export async function startRecording(page: Page, consent = true, no?: number): Promise<void> {
+  const s = screen(page);
+  await s.button('START').click();
+  if (consent) await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
+  await expect(s.status).toHaveText(no === undefined ? /^MEREKAM · SESI \d+$/ : `MEREKAM · SESI ${no}`);
+}
+
+/** STOP, confirmed, until the screen is ready for the next session; with `no`, of that session. */
+export async function stopRecording(page: Page, no?: number): Promise<void> {
+  const s = screen(page);
+  await s.button('STOP').click();
+  await confirmDialog(page, no === undefined ? /^STOP sesi \d+$/ : `STOP sesi ${no}`, 'STOP');
+  await expect(s.status).toHaveText(
+    no === undefined ? /^SIAP · SESI BERIKUTNYA \d+$/ : `SIAP · SESI BERIKUTNYA ${no + 1}`,
+    { timeout: 15_000 },
+  );
+}
+
 /** The session id of the first upload of chunk `seq`, once the page has sent it. */
 export async function chunkSent(wire: Wire, seq: number, timeout = 20_000): Promise<number> {
   const find = () => wire.sent.find((x) => x.kind === 'chunk' && x.seq === seq);
