@@ -103,6 +103,11 @@ test('a second tab leaves the recording to the first, says so at START, and take
   await startRecording(second, false);
   await expect(screen(second).status).toHaveText('MEREKAM · SESI 2');
   await stopRecording(second);
+  // Its session goes in too, before the tab closes with the test.
+  await expect(screen(second).upload).toHaveCount(0, { timeout: 20_000 });
+  await expect
+    .poll(() => sessionStates(server.dataDir, meetingId), { timeout: 10_000 })
+    .toEqual(['1 selesai', '2 selesai']);
 });
 
 test('a full storage pauses the recording with a notice, and RESUME goes on without losing audio', async ({
@@ -342,7 +347,8 @@ test('a session opened by a START whose answer was lost is closed by the next ap
   await screen(page).button('START').click();
   await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
   await expect(screen(page).status).toHaveText(/^SIAP · SESI BERIKUTNYA/);
-  expect(sessionStates(server.dataDir, meetingId)).toEqual(['1 rekam']);
+  // The screen read so before the tap as well: wait for the server to have opened the session.
+  await expect.poll(() => sessionStates(server.dataDir, meetingId)).toEqual(['1 rekam']);
 
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible();
