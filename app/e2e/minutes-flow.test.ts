@@ -1,42 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { FAKE_RISALAH, startFakeAi, type FakeAi } from './support/fake-ai';
-import { fakeMicrophone, spokenWav } from './support/fake-microphone';
+import { DEFAULT_UTTERANCES } from '../../server/test/fake-deepgram';
+import { FAKE_LAPORAN, FAKE_RISALAH } from '../../server/test/fake-provider';
+import { startFakeProviders } from '../../server/test/fake-providers';
+import { fakeMicrophone } from './support/fake-microphone';
 import { test as base, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
+import { confirmDialog, startRecording, stopRecording } from './support/recording';
 import { adminToken, api, startServer, type RunningServer } from './support/server';
 
 // One meeting from recording to approved minutes against the real server, with every provider
-// replaced by a fake on loopback: two recorded sessions, finalizing, mapping the two voices (one to
-// a participant, one to a typed name), the AI's minutes, an edited version, switching versions, the
-// PDF, locking, and the locked meeting as a viewer sees it.
-//
-// Providers: by default the fakes of support/fake-ai.ts are started and the server is pointed at
-// them through KALVORA_OPENAI_BASE_URL and KALVORA_DEEPGRAM_BASE_URL; KALVORA_FLOW_PROVIDER_URL
-// names an already running fake instead (its base address, ending in /v1), serving
-// /audio/transcriptions, /chat/completions and /listen. The choices of provider and the tokens go
-// through "ai/save" with the administrator's token.
-const PROVIDER_URL = process.env.KALVORA_FLOW_PROVIDER_URL?.replace(/\/+$/, '');
+// replaced by the server tests' loopback fakes: two recorded sessions, finalizing, mapping the two
+// voices (one to a participant, one to a typed name), the AI's minutes, an edited version,
+// switching versions, the PDF, locking, and the locked meeting as a viewer sees it. The server
+// finds the fakes through KALVORA_*_BASE_URL; the choices of provider and the token go through
+// "ai/save" with the administrator's token.
 
+type Fakes = Awaited<ReturnType<typeof startFakeProviders>>;
+
+const FAKE_TOKEN = 'fake-flow-token';
 const CHUNK_DETIK = 10;
 
-const test = base.extend<object, { fakes: FakeAi | null; server: RunningServer }>({
+const test = base.extend<object, { fakes: Fakes; server: RunningServer }>({
   fakes: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const fakes = PROVIDER_URL ? null : await startFakeAi();
+      const fakes = await startFakeProviders(FAKE_TOKEN);
+      // How long the recording is depends on the browser's timing: the two voices share all of it.
+      fakes.deepgram.utterances(DEFAULT_UTTERANCES, { fitToAudio: true });
       await use(fakes);
-      await fakes?.close();
+      await fakes.close();
     },
     { scope: 'worker' },
   ],
   // A server of its own: the provider settings saved here must not reach other files' tests.
   server: [
     async ({ fakes }, use) => {
-      const providers = PROVIDER_URL ?? fakes!.base;
-      const server = await startServer({
-        KALVORA_OPENAI_BASE_URL: providers,
-        KALVORA_DEEPGRAM_BASE_URL: providers,
-      });
+      const server = await startServer(fakes.env);
       await use(server);
       await server.stop();
     },
@@ -44,20 +45,13 @@ const test = base.extend<object, { fakes: FakeAi | null; server: RunningServer }
   ],
 });
 
-test.use({
-  launchOptions: fakeMicrophone(
-    spokenWav(
-      'rapat-alur',
-      'Selamat pagi bapak dan ibu sekalian. Rapat hari ini membahas anggaran kegiatan tahun depan ' +
-        'dan jadwal pelaksanaan program kerja.',
-    ),
-  ),
-});
+test.use({ launchOptions: fakeMicrophone() });
 
 const NOTULIS = { username: 'notulis.alur', password: 'sandi-notulis-alur', nama: 'Rina Notulis' };
 const VIEWER = { username: 'viewer.alur', password: 'sandi-viewer-alur', nama: 'Vina Viewer' };
 
-async function prepareServer(url: string): Promise<string> {
+/** Settings, the two users and the meeting; answers the meeting's title and id. */
+async function prepareServer(url: string): Promise<{ judul: string; id: number }> {
   const admin = await adminToken(url);
   const saved = await api(
     url,
@@ -65,12 +59,12 @@ async function prepareServer(url: string): Promise<string> {
     {
       values: {
         chunk_detik: String(CHUNK_DETIK),
-        openai_token: 'fake-openai-token',
+        openai_token: FAKE_TOKEN,
         live_aktif: '1',
         live_provider: 'openai',
         live_model: 'whisper-fake',
         final_provider: 'deepgram',
-        deepgram_token: 'fake-deepgram-token',
+        deepgram_token: FAKE_TOKEN,
         ai_provider: 'openai',
         ai_model: 'chat-fake',
       },
@@ -121,28 +115,14 @@ async function prepareServer(url: string): Promise<string> {
     String(login.token),
   );
   expect(created.ok, String(created.message)).toBe(true);
-  return 'Rapat Anggaran Kecamatan';
-}
-
-async function confirmDialog(page: Page, title: string, yes: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: yes }).click();
-  await expect(dialog).toBeHidden();
+  return { judul: 'Rapat Anggaran Kecamatan', id: Number(created.id) };
 }
 
 /** One START–STOP of about `seconds` seconds on the recording screen. */
 async function recordSession(page: Page, no: number, seconds: number): Promise<void> {
-  const record = page.getByTestId('record-page');
-  await record.getByRole('button', { name: 'START', exact: true }).click();
-  if (no === 1) await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
-  await expect(record.getByTestId('record-status')).toHaveText(`MEREKAM · SESI ${no}`);
+  await startRecording(page, no === 1, no);
   await page.waitForTimeout(seconds * 1000);
-  await record.getByRole('button', { name: 'STOP', exact: true }).click();
-  await confirmDialog(page, `STOP sesi ${no}`, 'STOP');
-  await expect(record.getByTestId('record-status')).toHaveText(`SIAP · SESI BERIKUTNYA ${no + 1}`, {
-    timeout: 15_000,
-  });
+  await stopRecording(page, no);
 }
 
 async function viewerPage(browser: Browser, url: string): Promise<Page> {
@@ -164,7 +144,7 @@ test.describe('from recording to approved minutes', () => {
     fakes,
   }) => {
     test.setTimeout(300_000);
-    const judul = await prepareServer(server.url);
+    const { judul, id } = await prepareServer(server.url);
     await signInAs(page, NOTULIS.username, NOTULIS.password);
 
     // Two sessions recorded from the fake microphone: 12 s (a full 10 s chunk and a short one), then 5 s.
@@ -212,10 +192,16 @@ test.describe('from recording to approved minutes', () => {
     await expect(
       page.getByText('Versi 1 · pendapat, pemetaan masalah, saran per peserta, kesimpulan'),
     ).toBeVisible();
-    if (fakes) {
-      expect(fakes.requests.some((r) => r.path === '/v1/listen')).toBe(true);
-      expect(fakes.requests.some((r) => r.path === '/v1/chat/completions')).toBe(true);
-    }
+    // Deepgram was sent the meeting's MP3; the AI was told who said what under the mapped names.
+    const listen = fakes.deepgram.calls.filter((c) => c.path === '/listen');
+    expect(listen).toHaveLength(1);
+    const mp3 = readFileSync(join(server.dataDir, 'audio', String(id), 'rapat.mp3'));
+    expect(listen[0].body.equals(mp3)).toBe(true);
+    const chats = fakes.openai.requests.filter((r) => r.path === '/chat/completions');
+    expect(chats.length).toBeGreaterThanOrEqual(2);
+    const told = chats.map((r) => JSON.stringify(r.json?.messages)).join('\n');
+    expect(told).toContain('] Ani Wijaya: ');
+    expect(told).toContain('] Pak Camat: ');
 
     // The final transcript carries the mapped names.
     await page.getByRole('button', { name: 'Transkrip', exact: true }).click();
@@ -270,7 +256,7 @@ test.describe('from recording to approved minutes', () => {
     await other.getByTestId('meeting-card').filter({ hasText: judul }).getByText(judul).click();
     await expect(other.getByTestId('detail-actions').locator('ion-button')).toHaveText(['Transkrip']);
     await other.getByText('Laporan rapat', { exact: true }).click();
-    await expect(other.getByTestId('output-viewer')).toContainText('Pak Camat');
+    await expect(other.getByTestId('output-viewer')).toContainText(FAKE_LAPORAN.rangkuman_pendapat[0]);
     await expect(other.getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
     await expect(other.getByRole('button', { name: 'Buka PDF' })).toBeEnabled();
     await other.context().close();

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { audioSeconds } from '../../server/test/audio-length';
 
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { fakeMicrophone } from './support/fake-microphone';
 import { test, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
 import {
@@ -13,7 +13,8 @@ import {
   openRecorder,
   screen,
   serverRecording,
-  voiceFile,
+  startRecording,
+  stopRecording,
   Wire,
 } from './support/recording';
 import { adminToken, api } from './support/server';
@@ -23,17 +24,7 @@ import { adminToken, api } from './support/server';
 // answers a start again for its start key and takes entries by their upload key, whoever is
 // signed in.
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${voiceFile()}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophone() });
 
 const CHUNK_DETIK = 10;
 const NOT_OWNER =
@@ -47,20 +38,6 @@ test.beforeAll(async ({ server }) => {
   const saved = await api(server.url, 'ai/save', { values: { chunk_detik: String(CHUNK_DETIK) } }, token);
   expect(saved.ok, String(saved.message)).toBe(true);
 });
-
-async function startRecording(page: Page, firstTime = true): Promise<void> {
-  const s = screen(page);
-  await s.button('START').click();
-  if (firstTime) await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
-  await expect(s.status).toHaveText(/^MEREKAM · SESI \d+$/);
-}
-
-async function stopRecording(page: Page): Promise<void> {
-  const s = screen(page);
-  await s.button('STOP').click();
-  await confirmDialog(page, /^STOP sesi \d+$/, 'STOP');
-  await expect(s.status).toHaveText(/^SIAP · SESI BERIKUTNYA \d+$/, { timeout: 15_000 });
-}
 
 /** The upload queue as the page stored it: "chunk 0", "stop 0", … */
 function storedQueue(page: Page): Promise<string[]> {
@@ -76,17 +53,8 @@ function sessionStates(dataDir: string, meetingId: number): string[] {
 }
 
 /** The audio a stored chunk file holds, in milliseconds, as ffprobe reads it. */
-function probeMs(file: string): number {
-  const out = execFileSync('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'default=noprint_wrappers=1:nokey=1',
-    file,
-  ]).toString();
-  return Math.round(Number(out) * 1000);
+async function probeMs(file: string): Promise<number> {
+  return Math.round((await audioSeconds(file)) * 1000);
 }
 
 test('a second tab leaves the recording to the first, says so at START, and takes over when it closes', async ({
@@ -135,6 +103,11 @@ test('a second tab leaves the recording to the first, says so at START, and take
   await startRecording(second, false);
   await expect(screen(second).status).toHaveText('MEREKAM · SESI 2');
   await stopRecording(second);
+  // Its session goes in too, before the tab closes with the test.
+  await expect(screen(second).upload).toHaveCount(0, { timeout: 20_000 });
+  await expect
+    .poll(() => sessionStates(server.dataDir, meetingId), { timeout: 10_000 })
+    .toEqual(['1 selesai', '2 selesai']);
 });
 
 test('a full storage pauses the recording with a notice, and RESUME goes on without losing audio', async ({
@@ -184,7 +157,8 @@ test('a full storage pauses the recording with a notice, and RESUME goes on with
   const [session] = expectIntact(server.dataDir, meetingId, wire, 1);
   expect(session.chunks.length).toBeGreaterThanOrEqual(2);
   // What was recorded before the storage filled up is all there.
-  const audioMs = session.chunks.reduce((sum, c) => sum + probeMs(join(server.dataDir, 'audio', c.file)), 0);
+  let audioMs = 0;
+  for (const c of session.chunks) audioMs += await probeMs(join(server.dataDir, 'audio', c.file));
   expect(audioMs).toBeGreaterThan(CHUNK_DETIK * 1000 + 2000);
 });
 
@@ -212,7 +186,7 @@ test('a clock that jumped two hours (a frozen phone) does not stretch a chunk: l
 
   const [session] = expectIntact(server.dataDir, meetingId, wire, 1);
   for (const c of session.chunks) {
-    const ms = probeMs(join(server.dataDir, 'audio', c.file));
+    const ms = await probeMs(join(server.dataDir, 'audio', c.file));
     expect(
       Math.abs(c.durasi_ms - ms),
       `chunk ${c.seq}: ${c.durasi_ms} ms sent, ${ms} ms in the file`,
@@ -373,7 +347,8 @@ test('a session opened by a START whose answer was lost is closed by the next ap
   await screen(page).button('START').click();
   await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
   await expect(screen(page).status).toHaveText(/^SIAP · SESI BERIKUTNYA/);
-  expect(sessionStates(server.dataDir, meetingId)).toEqual(['1 rekam']);
+  // The screen read so before the tap as well: wait for the server to have opened the session.
+  await expect.poll(() => sessionStates(server.dataDir, meetingId)).toEqual(['1 rekam']);
 
   await page.reload();
   await expect(page.getByTestId('shell')).toBeVisible();

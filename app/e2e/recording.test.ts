@@ -1,5 +1,5 @@
 import { fakeTranscript, startFakeProvider, type FakeProvider } from '../../server/test/fake-provider';
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { fakeMicrophone } from './support/fake-microphone';
 import { test, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
 import {
@@ -9,22 +9,11 @@ import {
   expectIntact,
   openRecorder,
   screen,
-  voiceFile,
   Wire,
 } from './support/recording';
 import { adminToken, api } from './support/server';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${voiceFile()}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMicrophone() });
 
 // Both scenarios share the worker's server; they run one after the other.
 test.describe.configure({ mode: 'serial' });

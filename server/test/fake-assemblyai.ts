@@ -37,7 +37,7 @@ export async function startFakeAssemblyAi(
   const failure = new FailPlan();
   const uploads = new Map<string, number>();
   const jobs = new Map<string, { looks: number; audioUrl: string }>();
-  const server = await startFakeServer((call, url) => {
+  const server = await startFakeServer({ port: options.port }, (call, url) => {
     if (call.path === '/_control/utterances')
       utterances = controlArgs(call).utterances as AssemblyUtterance[];
     else if (call.path === '/_control/reset') fake.reset();
@@ -83,7 +83,7 @@ export async function startFakeAssemblyAi(
       return { status: 200, body: { transcripts: [], page_details: { limit: 1 } } };
     }
     return { status: 404, body: { error: `unknown path ${call.path}` } };
-  }, options.port);
+  });
   const fake: FakeAssemblyAi = {
     url: server.url,
     calls: server.calls,

@@ -1,5 +1,6 @@
 // A stand-in for Deepgram's pre-recorded API on loopback: /listen answers diarized utterances,
 // /projects the connection probe. Steered in tests by its methods, from outside by /_control/*.
+import { audioSeconds } from './audio-length';
 import { controlArgs, FailPlan, startFakeServer, type FakeCall } from './fake-http';
 
 export interface DeepgramUtterance {
@@ -17,11 +18,27 @@ export const DEFAULT_UTTERANCES: DeepgramUtterance[] = [
   { start: 5.0, end: 5.8, transcript: 'Baik, saya siapkan rinciannya.', speaker: 1 },
 ];
 
+export interface UtteranceOptions {
+  /**
+   * Stretch or shrink the times, keeping their proportions, so that the last utterance ends where
+   * the audio received ends (as ffprobe measures it), for audio whose length a test cannot fix
+   * beforehand; the answer's duration is then the audio's. Audio ffprobe cannot read gets a 400.
+   */
+  fitToAudio?: boolean;
+}
+
+/** The utterances stretched or shrunk so that the last one ends at `seconds`. */
+function fitted(list: DeepgramUtterance[], seconds: number): DeepgramUtterance[] {
+  const scale = seconds / (list.at(-1)?.end || seconds);
+  const at = (t: number) => Math.round(t * scale * 1000) / 1000;
+  return list.map((u) => ({ ...u, start: at(u.start), end: at(u.end) }));
+}
+
 export interface FakeDeepgram {
   url: string;
   /** Calls to /listen and /projects. */
   calls: FakeCall[];
-  utterances(list: DeepgramUtterance[]): void;
+  utterances(list: DeepgramUtterance[], options?: UtteranceOptions): void;
   fail(status: number, message: string, times?: number): void;
   stall(): void;
   reset(): void;
@@ -32,12 +49,14 @@ export async function startFakeDeepgram(
   options: { token?: string; port?: number } = {},
 ): Promise<FakeDeepgram> {
   let utterances = DEFAULT_UTTERANCES;
+  let fitToAudio = false;
   let stalled = false;
   const failure = new FailPlan();
-  const server = await startFakeServer((call) => {
-    if (call.path === '/_control/utterances')
-      utterances = controlArgs(call).utterances as DeepgramUtterance[];
-    else if (call.path === '/_control/fail') {
+  const server = await startFakeServer({ port: options.port }, async (call) => {
+    if (call.path === '/_control/utterances') {
+      const a = controlArgs(call);
+      fake.utterances(a.utterances as DeepgramUtterance[], { fitToAudio: a.fitToAudio === true });
+    } else if (call.path === '/_control/fail') {
       const a = controlArgs(call);
       failure.set(Number(a.status), String(a.message), Number(a.times ?? Infinity));
     } else if (call.path === '/_control/reset') fake.reset();
@@ -55,32 +74,44 @@ export async function startFakeDeepgram(
     }
     if (call.method === 'POST' && call.path.endsWith('/listen')) {
       if (call.body.length === 0) return { status: 400, body: { err_msg: 'no audio' } };
-      const words = utterances.flatMap((u) =>
+      let said = utterances;
+      let duration = said.at(-1)?.end ?? 0;
+      if (fitToAudio) {
+        try {
+          duration = await audioSeconds(call.body);
+        } catch {
+          return { status: 400, body: { err_code: 'Bad Request', err_msg: 'corrupt or unsupported data' } };
+        }
+        said = fitted(utterances, duration);
+      }
+      const words = said.flatMap((u) =>
         u.transcript.split(' ').map((w) => ({ word: w, start: u.start, end: u.end, speaker: u.speaker })),
       );
       return {
         status: 200,
         body: {
-          metadata: { request_id: 'fake', duration: utterances.at(-1)?.end ?? 0 },
+          metadata: { request_id: 'fake', duration },
           results: {
-            channels: [
-              { alternatives: [{ transcript: utterances.map((u) => u.transcript).join(' '), words }] },
-            ],
-            utterances: utterances.map((u, i) => ({ ...u, id: String(i), channel: 0, confidence: 0.9 })),
+            channels: [{ alternatives: [{ transcript: said.map((u) => u.transcript).join(' '), words }] }],
+            utterances: said.map((u, i) => ({ ...u, id: String(i), channel: 0, confidence: 0.9 })),
           },
         },
       };
     }
     return { status: 404, body: { err_msg: `unknown path ${call.path}` } };
-  }, options.port);
+  });
   const fake: FakeDeepgram = {
     url: server.url,
     calls: server.calls,
-    utterances: (list) => (utterances = list),
+    utterances(list, how = {}) {
+      utterances = list;
+      fitToAudio = how.fitToAudio ?? false;
+    },
     fail: (status, message, times) => failure.set(status, message, times),
     stall: () => (stalled = true),
     reset() {
       utterances = DEFAULT_UTTERANCES;
+      fitToAudio = false;
       stalled = false;
       failure.clear();
       server.calls.length = 0;

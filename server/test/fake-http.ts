@@ -18,7 +18,7 @@ export interface FakeServer {
   close(): Promise<void>;
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -27,15 +27,21 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(body));
 }
 
+export interface FakeServerOptions {
+  port?: number;
+  /** Keep every call with its body in `calls` (default); off where a fake keeps its own record. */
+  keepCalls?: boolean;
+}
+
 /** Starts a server on 127.0.0.1 that records every call and answers what `handle` says. */
 export async function startFakeServer(
-  handle: (call: FakeCall, url: string) => FakeAnswer,
-  port = 0,
+  { port = 0, keepCalls = true }: FakeServerOptions,
+  handle: (call: FakeCall, url: string) => FakeAnswer | Promise<FakeAnswer>,
 ): Promise<FakeServer> {
   const calls: FakeCall[] = [];
   const hanging = new Set<ServerResponse>();
@@ -56,8 +62,8 @@ export async function startFakeServer(
         },
         body,
       };
-      if (!u.pathname.startsWith('/_control/')) calls.push(call);
-      const answer = handle(call, url);
+      if (keepCalls && !u.pathname.startsWith('/_control/')) calls.push(call);
+      const answer = await handle(call, url);
       if (answer === 'hang') {
         hanging.add(res);
         res.on('close', () => hanging.delete(res));

@@ -3,10 +3,9 @@
 // Run it alone with `node --import tsx server/test/fake-provider.ts`: it prints its URL
 // (port from FAKE_PROVIDER_PORT, else a free one) and can be steered through /_control/*.
 import { createHash } from 'node:crypto';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { readBody, sendJson as send } from './fake-http';
+import { controlArgs, FailPlan, startFakeServer } from './fake-http';
+import { parseMultipart } from './multipart';
 
 export interface FakeRequest {
   method: string;
@@ -48,59 +47,36 @@ function askedKind(body: Record<string, unknown>): 'risalah' | 'laporan' {
   return messages.some((m) => m.content.includes('laporan rapat')) ? 'laporan' : 'risalah';
 }
 
-/** A well-formed answer: a task for "budi" due "Jumat depan", for the server to tidy. */
+// Well-formed documents with a task for "budi" due "Jumat depan", for the server to tidy.
+const TASK = { tugas: 'Susun rincian anggaran', pic: 'budi', tenggat: 'Jumat depan' };
+
+/** The minutes the chat completions write. */
+export const FAKE_RISALAH = {
+  ringkasan: 'Rapat membahas anggaran kegiatan.',
+  poin: ['Anggaran kegiatan tahun depan'],
+  keputusan: ['Anggaran ditinjau ulang'],
+  tindak_lanjut: [TASK],
+};
+
+/** The report the chat completions write (the server adds its participant list). */
+export const FAKE_LAPORAN = {
+  rangkuman_pendapat: ['Peserta sepakat anggaran perlu ditinjau.'],
+  pemetaan_masalah: [
+    {
+      masalah: 'Anggaran terbatas',
+      penyebab: 'Pemotongan',
+      dampak: 'Kegiatan tertunda',
+      usulan_solusi: 'Prioritas',
+    },
+  ],
+  saran_peserta: [{ peserta: 'Budi Santoso', pendapat: 'Setuju', saran: ['Tambah rincian'] }],
+  kesimpulan: ['Anggaran ditinjau ulang.'],
+  tindak_lanjut: [TASK],
+};
+
+/** The document a chat request asks for. */
 export function fakeDocument(body: Record<string, unknown>): Record<string, unknown> {
-  const task = { tugas: 'Susun rincian anggaran', pic: 'budi', tenggat: 'Jumat depan' };
-  if (askedKind(body) === 'laporan') {
-    return {
-      rangkuman_pendapat: ['Peserta sepakat anggaran perlu ditinjau.'],
-      pemetaan_masalah: [
-        {
-          masalah: 'Anggaran terbatas',
-          penyebab: 'Pemotongan',
-          dampak: 'Kegiatan tertunda',
-          usulan_solusi: 'Prioritas',
-        },
-      ],
-      saran_peserta: [{ peserta: 'Budi Santoso', pendapat: 'Setuju', saran: ['Tambah rincian'] }],
-      kesimpulan: ['Anggaran ditinjau ulang.'],
-      tindak_lanjut: [task],
-    };
-  }
-  return {
-    ringkasan: 'Rapat membahas anggaran kegiatan.',
-    poin: ['Anggaran kegiatan tahun depan'],
-    keputusan: ['Anggaran ditinjau ulang'],
-    tindak_lanjut: [task],
-  };
-}
-
-interface Part {
-  name: string;
-  fileName: string | null;
-  data: Buffer;
-}
-
-function parseMultipart(body: Buffer, contentType: string): Part[] {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!m) return [];
-  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
-  const parts: Part[] = [];
-  let pos = body.indexOf(delimiter);
-  while (pos !== -1) {
-    const start = pos + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, start);
-    if (next === -1) break;
-    const chunk = body.subarray(start + 2, next - 2); // without the CRLFs around it
-    const headerEnd = chunk.indexOf('\r\n\r\n');
-    const headers = chunk.subarray(0, headerEnd).toString('utf8');
-    const name = /name="([^"]*)"/i.exec(headers)?.[1] ?? '';
-    const fileName = /filename="([^"]*)"/i.exec(headers)?.[1] ?? null;
-    parts.push({ name, fileName, data: chunk.subarray(headerEnd + 4) });
-    pos = next;
-  }
-  return parts;
+  return askedKind(body) === 'laporan' ? FAKE_LAPORAN : FAKE_RISALAH;
 }
 
 export interface FakeProviderOptions {
@@ -111,9 +87,8 @@ export interface FakeProviderOptions {
 
 export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
   const requests: FakeRequest[] = [];
-  let failure: { status: number; message: string; times: number } | null = null;
+  const failure = new FailPlan();
   let stalled = false;
-  const hanging = new Set<ServerResponse>();
 
   const chatQueue: string[] = [];
   const control = {
@@ -121,112 +96,94 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       chatQueue.push(...contents);
     },
     fail(status: number, message = 'fake failure', times = Infinity) {
-      failure = { status, message, times };
+      failure.set(status, message, times);
     },
     stall() {
       stalled = true;
     },
     reset() {
-      failure = null;
+      failure.clear();
       stalled = false;
       requests.length = 0;
       chatQueue.length = 0;
     },
   };
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const body = await readBody(req);
-      const path = (req.url ?? '/').split('?')[0];
+  const reply = (status: number, body: unknown) => ({ status, body });
+  const error = (status: number, message: string) => reply(status, { error: { message } });
 
-      if (path.startsWith('/_control/')) {
-        const args = body.length ? (JSON.parse(body.toString('utf8')) as Record<string, unknown>) : {};
-        if (path === '/_control/fail')
-          control.fail(Number(args.status), args.message as string, Number(args.times ?? Infinity));
-        else if (path === '/_control/stall') control.stall();
-        else if (path === '/_control/chat') control.chatAnswers(args.contents as string[]);
-        else if (path === '/_control/reset') control.reset();
-        else if (path !== '/_control/requests')
-          return send(res, 404, { error: { message: 'no such control' } });
-        return send(res, 200, { ok: true, requests });
-      }
+  // Its own record of the calls, without the audio: a benchmark sends it hours of it.
+  const server = await startFakeServer({ port: options.port, keepCalls: false }, (call) => {
+    const { path } = call;
+    if (path.startsWith('/_control/')) {
+      const args = controlArgs(call);
+      if (path === '/_control/fail')
+        control.fail(Number(args.status), args.message as string, Number(args.times ?? Infinity));
+      else if (path === '/_control/stall') control.stall();
+      else if (path === '/_control/chat') control.chatAnswers(args.contents as string[]);
+      else if (path === '/_control/reset') control.reset();
+      else if (path !== '/_control/requests') return error(404, 'no such control');
+      return reply(200, { ok: true, requests });
+    }
 
-      const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
-      let json: Record<string, unknown> | null = null;
-      if (isJson) {
-        try {
-          json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
-        } catch {
-          return send(res, 400, { error: { message: 'body is not JSON' } });
-        }
+    const contentType = call.headers['content-type'] ?? '';
+    const isJson = contentType.startsWith('application/json');
+    let json: Record<string, unknown> | null = null;
+    if (isJson) {
+      try {
+        json = JSON.parse(call.body.toString('utf8')) as Record<string, unknown>;
+      } catch {
+        return error(400, 'body is not JSON');
       }
-      const parts = isJson ? [] : parseMultipart(body, req.headers['content-type'] ?? '');
-      const file = parts.find((p) => p.fileName !== null);
-      const fields: Record<string, string> = {};
-      for (const p of parts) if (p.fileName === null) fields[p.name] = p.data.toString('utf8');
-      requests.push({
-        method: req.method ?? '',
-        path,
-        authorization: req.headers.authorization ?? null,
-        fields,
-        fileName: file?.fileName ?? null,
-        fileBytes: file?.data.length ?? 0,
-        json,
+    }
+    const parts = isJson ? [] : parseMultipart(call.body, contentType);
+    const file = parts.find((p) => p.fileName !== null);
+    const fields: Record<string, string> = {};
+    for (const p of parts) if (p.fileName === null) fields[p.name] = p.data.toString('utf8');
+    requests.push({
+      method: call.method,
+      path,
+      authorization: call.headers.authorization ?? null,
+      fields,
+      fileName: file?.fileName ?? null,
+      fileBytes: file?.data.length ?? 0,
+      json,
+    });
+
+    if (stalled) return 'hang';
+    const f = failure.take();
+    if (f) return error(f.status, f.message);
+    if (options.token && call.headers.authorization !== `Bearer ${options.token}`) {
+      return error(401, 'Invalid API Key');
+    }
+    if (call.method === 'GET' && path.endsWith('/models')) {
+      return reply(200, { object: 'list', data: [{ id: 'whisper-fake' }, { id: 'chat-fake' }] });
+    }
+    if (call.method === 'POST' && path.endsWith('/audio/transcriptions')) {
+      if (!file) return error(400, 'file is required');
+      const text = fakeTranscript(file.data);
+      if (fields.response_format !== 'verbose_json') return reply(200, { text });
+      return reply(200, {
+        text,
+        segments: [
+          { start: 0, end: 1.5, text: `awal ${text}` },
+          { start: 1.5, end: 3, text: `akhir ${text}` },
+        ],
       });
-
-      if (stalled) {
-        hanging.add(res);
-        res.on('close', () => hanging.delete(res));
-        return;
-      }
-      if (failure && failure.times > 0) {
-        failure.times -= 1;
-        return send(res, failure.status, { error: { message: failure.message } });
-      }
-      if (options.token && req.headers.authorization !== `Bearer ${options.token}`) {
-        return send(res, 401, { error: { message: 'Invalid API Key' } });
-      }
-      if (req.method === 'GET' && path.endsWith('/models')) {
-        return send(res, 200, { object: 'list', data: [{ id: 'whisper-fake' }, { id: 'chat-fake' }] });
-      }
-      if (req.method === 'POST' && path.endsWith('/audio/transcriptions')) {
-        if (!file) return send(res, 400, { error: { message: 'file is required' } });
-        const text = fakeTranscript(file.data);
-        if (fields.response_format !== 'verbose_json') return send(res, 200, { text });
-        return send(res, 200, {
-          text,
-          segments: [
-            { start: 0, end: 1.5, text: `awal ${text}` },
-            { start: 1.5, end: 3, text: `akhir ${text}` },
-          ],
-        });
-      }
-      if (req.method === 'POST' && path.endsWith('/chat/completions') && json) {
-        const content = chatQueue.length ? chatQueue.shift()! : JSON.stringify(fakeDocument(json));
-        return send(res, 200, {
-          id: 'chatcmpl-fake',
-          object: 'chat.completion',
-          model: json.model,
-          choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
-        });
-      }
-      return send(res, 404, { error: { message: `unknown path ${path}` } });
-    })().catch(() => send(res, 500, { error: { message: 'fake provider crashed' } }));
+    }
+    if (call.method === 'POST' && path.endsWith('/chat/completions') && json) {
+      const content = chatQueue.length ? chatQueue.shift()! : JSON.stringify(fakeDocument(json));
+      return reply(200, {
+        id: 'chatcmpl-fake',
+        object: 'chat.completion',
+        model: json.model,
+        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+      });
+    }
+    return error(404, `unknown path ${path}`);
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    ...control,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return { url: server.url, requests, ...control, close: server.close };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,42 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { parseMultipart } from '../../../server/test/multipart';
 
 import { expect } from './fixtures';
 import { reply } from './meeting-routes';
 import { api } from './server';
 
-// What the recording tests share: the spoken voice the fake microphone plays, the meeting they
-// record, a wire between the page and the server that records and disturbs the uploads, and
-// readers of what the server stored.
-
-// The phone's microphone is Chromium's fake capture device playing a spoken Indonesian sentence
-// in a loop. The file is made once per machine, outside the repository.
-export function voiceFile(): string {
-  const dir = join(tmpdir(), 'kalvora-e2e-voice');
-  const file = join(dir, 'rapat-48k.wav');
-  if (existsSync(file)) return file;
-  mkdirSync(dir, { recursive: true });
-  const raw = join(dir, `raw-${process.pid}.wav`);
-  const ready = join(dir, `ready-${process.pid}.wav`);
-  execFileSync('espeak-ng', [
-    '-v',
-    'id',
-    '-s',
-    '150',
-    '-w',
-    raw,
-    'Selamat pagi bapak dan ibu sekalian. Rapat hari ini membahas anggaran kegiatan tahun depan ' +
-      'dan jadwal pelaksanaan program kerja.',
-  ]);
-  execFileSync('sox', [raw, '-r', '48000', ready, 'pad', '0', '0.5']);
-  // Renamed into place so a second process never reads a half-written file.
-  renameSync(ready, file);
-  return file;
-}
+// What the recording tests share: the meeting they record, a wire between the page and the server
+// that records and disturbs the uploads, readers of what the server stored, and the recording
+// screen's controls.
 
 export async function createMeeting(base: string, judul: string, token: string): Promise<number> {
   const saved = await api(
@@ -71,26 +45,13 @@ export interface Upload {
 }
 
 export function readChunkBody(body: Buffer, contentType: string): Upload {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!boundary) throw new Error(`no boundary in ${contentType}`);
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
   const fields: Record<string, string> = {};
   let audio: Buffer | null = null;
-  let pos = body.indexOf(delimiter);
-  while (pos !== -1) {
-    const start = pos + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') break;
-    const next = body.indexOf(delimiter, start);
-    const part = body.subarray(start + 2, next - 2);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    const headers = part.subarray(0, headerEnd).toString('utf8');
-    const name = /name="([^"]*)"/i.exec(headers)?.[1] ?? '';
-    const data = part.subarray(headerEnd + 4);
-    if (name === 'audio') audio = Buffer.from(data);
-    else fields[name] = data.toString('utf8');
-    pos = next;
+  for (const part of parseMultipart(body, contentType)) {
+    if (part.name === 'audio') audio = Buffer.from(part.data);
+    else fields[part.name] = part.data.toString('utf8');
   }
-  if (!audio) throw new Error('no audio part');
+  if (!audio) throw new Error(`no audio part in a body of ${contentType}`);
   return {
     sid: Number(fields.session_id),
     seq: Number(fields.seq),
@@ -308,6 +269,28 @@ export async function confirmDialog(page: Page, title: string | RegExp, yes: str
   await expect(dialog.getByText(title, { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: yes }).click();
   await expect(dialog).toBeHidden();
+}
+
+/**
+ * START on the recording screen, giving the consent a meeting's first start asks for; with `no`,
+ * the session it must open.
+ */
+export async function startRecording(page: Page, consent = true, no?: number): Promise<void> {
+  const s = screen(page);
+  await s.button('START').click();
+  if (consent) await confirmDialog(page, 'Persetujuan perekaman', 'Peserta setuju, mulai');
+  await expect(s.status).toHaveText(no === undefined ? /^MEREKAM · SESI \d+$/ : `MEREKAM · SESI ${no}`);
+}
+
+/** STOP, confirmed, until the screen is ready for the next session; with `no`, of that session. */
+export async function stopRecording(page: Page, no?: number): Promise<void> {
+  const s = screen(page);
+  await s.button('STOP').click();
+  await confirmDialog(page, no === undefined ? /^STOP sesi \d+$/ : `STOP sesi ${no}`, 'STOP');
+  await expect(s.status).toHaveText(
+    no === undefined ? /^SIAP · SESI BERIKUTNYA \d+$/ : `SIAP · SESI BERIKUTNYA ${no + 1}`,
+    { timeout: 15_000 },
+  );
 }
 
 /** The session id of the first upload of chunk `seq`, once the page has sent it. */
