@@ -822,7 +822,7 @@ export class RecorderController extends Store {
     }
     this._subscribeNative(native);
     await this._syncJournal(native);
-    let sessions: JournalSession[] = [];
+    let sessions: JournalSession[];
     try {
       sessions = await native.journal();
     } catch {
