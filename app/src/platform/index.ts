@@ -57,8 +57,8 @@ export { TransferTimeout } from './transfers';
 export type { DownloadRequest, FileTransfers, TransferAnswer, UploadRequest } from './transfers';
 export type { WakeLock } from './wake-lock';
 
-// The kinds without an implementation yet are optional until their native
-// implementations exist.
+// The optional kinds are missing where a platform has no such thing (the browser has no
+// installer, the Android app no browser recorder).
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
