@@ -1,4 +1,4 @@
-import { baseName, platform, type FileRef } from './platform';
+import { baseName, platform, TransferTimeout, type FileRef, type TransferAnswer } from './platform';
 
 export type Json = Record<string, unknown>;
 
@@ -122,6 +122,17 @@ export interface ApiAuth {
 
 let authSource: ApiAuth = { token: () => null, refused: () => undefined };
 
+// A transfer's answer in the form the reader of answers takes. Its body came as text, so it is
+// given as UTF-8 with the type's own name.
+function answerResponse(answer: TransferAnswer): Response {
+  const type = (answer.contentType ?? 'application/json').split(';')[0].trim() || 'application/json';
+  const status = answer.status >= 200 && answer.status <= 599 ? answer.status : 500;
+  const body = [204, 205, 304].includes(status) ? null : answer.body;
+  const res = new Response(body, { status, headers: { 'content-type': `${type}; charset=utf-8` } });
+  // A status Response cannot carry (below 200) is still reported as it was.
+  return status === answer.status ? res : Object.defineProperty(res, 'status', { value: answer.status });
+}
+
 export class Api {
   // Empty means the page's own origin, which serves the API under /api/.
   static baseUrl: string = String(import.meta.env.VITE_SERVER_URL ?? '');
@@ -216,6 +227,7 @@ export class Api {
     fileField: string,
     timeoutMs = UPLOAD_MS,
   ): Promise<Json> {
+    if (platform.transfers) return Api._uploadNatively(endpoint, fields, file, fileField, timeoutMs);
     const blob = await platform.files.read(file);
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -242,6 +254,32 @@ export class Api {
     }
   }
 
+  // The file goes from its path straight to the server; the answer is read as any other.
+  private static async _uploadNatively(
+    endpoint: string,
+    fields: Record<string, string>,
+    file: FileRef,
+    fileField: string,
+    timeoutMs: number,
+  ): Promise<Json> {
+    const transfers = platform.transfers!;
+    const sentToken = authSource.token();
+    let answer: TransferAnswer;
+    try {
+      answer = await transfers.upload({
+        url: Api._url(endpoint),
+        headers: Api._headers(true),
+        fields,
+        file,
+        fileField,
+        timeoutMs,
+      });
+    } catch (e) {
+      throw e instanceof TransferTimeout ? new TimeoutError() : new ConnectionError(e);
+    }
+    return Api._decode(answerResponse(answer), true, sentToken);
+  }
+
   // Streams the audio into the documents directory. Fails only after 600 s
   // without any data, however long the whole transfer takes.
   static async download(
@@ -250,6 +288,7 @@ export class Api {
     onProgress?: (fraction: number | undefined) => void,
   ): Promise<FileRef> {
     const target: FileRef = { dir: 'documents', path: fileName };
+    if (platform.transfers) return Api._downloadNatively(query, target, onProgress);
     const files = platform.files;
     const stall = deadline(DOWNLOAD_STALL_MS);
     const fail = async (message: string, status: number): Promise<never> => {
@@ -315,5 +354,38 @@ export class Api {
     }
     stall.clear();
     return target;
+  }
+
+  // Written to the file by the platform as it arrives; JavaScript sees only the progress.
+  private static async _downloadNatively(
+    query: Record<string, string>,
+    target: FileRef,
+    onProgress?: (fraction: number | undefined) => void,
+  ): Promise<FileRef> {
+    let answer: TransferAnswer;
+    try {
+      answer = await platform.transfers!.download({
+        url: Api._url('rec/audio', query),
+        headers: Api._headers(true),
+        file: target,
+        stallMs: DOWNLOAD_STALL_MS,
+        onProgress: onProgress
+          ? (received, total) => onProgress(total === undefined ? undefined : Math.min(1, received / total))
+          : undefined,
+      });
+    } catch {
+      await platform.files.delete(target).catch(() => undefined);
+      throw new ApiException(DOWNLOAD_FAILED, 0);
+    }
+    if (answer.status >= 200 && answer.status <= 299) return target;
+    await platform.files.delete(target).catch(() => undefined);
+    let message = DOWNLOAD_FAILED;
+    try {
+      const body: unknown = JSON.parse(answer.body);
+      if (isJsonObject(body)) message = messageText(body.message) ?? DOWNLOAD_FAILED;
+    } catch {
+      // Not JSON: the generic text stays.
+    }
+    throw new ApiException(message, answer.status);
   }
 }

@@ -16,6 +16,8 @@ import logo from './assets/brand/logo.png';
 import { initRecorderService, uploads } from './recorder';
 import { session } from './session';
 import { setDarkTheme } from './core/theme-state';
+import { installBackAction } from './core/back-action';
+import { choosePlatform } from './platform';
 import { LoginPage } from './screens/login-page';
 
 // Everything past sign-in loads on demand so the login screen comes up fast.
@@ -146,8 +148,11 @@ export function _Splash() {
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  // Before anything touches the platform: the Android app swaps in its native kinds.
+  await choosePlatform();
   setupIonicReact({ mode: 'md' });
+  installBackAction();
   void initRecorderService();
   document.title = 'Kalvora';
   createRoot(document.getElementById('root')!).render(
@@ -157,4 +162,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

@@ -9,6 +9,7 @@ import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { HttpError, makeErrorHandler } from './errors';
 import { makeClientErrorHandler } from './http/client-errors';
+import { registerCors } from './http/cors';
 import { registerJsonBody } from './http/json-body';
 import { registerPublicFiles } from './http/public-files';
 import { registerStaticAndFallback } from './http/static';
@@ -132,6 +133,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // A request that comes in on an open connection while the server shuts down.
       if (closing) throw new HttpError(503, MSG_CLOSING);
     });
+    registerCors(app, config.corsOrigins);
     app.addHook('onResponse', async (request, reply) => {
       const p = logPath(request.url);
       const ms = Math.round(reply.elapsedTime);

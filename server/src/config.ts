@@ -36,7 +36,12 @@ export interface Config {
    * KALVORA_GROQ_BASE_URL, KALVORA_DEEPGRAM_BASE_URL, KALVORA_ASSEMBLYAI_BASE_URL, else the defaults.
    */
   providerBaseUrls: Record<ProviderName, string>;
+  /** Origins whose pages may call the API (KALVORA_CORS_ORIGINS): the Android app's by default. */
+  corsOrigins: string[];
 }
+
+/** The origins the Capacitor app's WebView serves its pages from. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
 export class ConfigError extends Error {}
 
@@ -81,6 +86,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? true
         : proxy;
 
+  const corsText = read(env, 'KALVORA_CORS_ORIGINS');
+  const corsOrigins =
+    corsText === null
+      ? [...DEFAULT_CORS_ORIGINS]
+      : corsText
+          .split(',')
+          .map((o) => o.trim().replace(/\/+$/, ''))
+          .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      throw new ConfigError(
+        `KALVORA_CORS_ORIGINS holds "${origin}", which is not an origin such as https://host`,
+      );
+  }
+
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: Number(portText),
@@ -99,5 +119,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       deepgram: read(env, 'KALVORA_DEEPGRAM_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.deepgram,
       assemblyai: read(env, 'KALVORA_ASSEMBLYAI_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.assemblyai,
     },
+    corsOrigins,
   };
 }

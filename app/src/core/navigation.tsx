@@ -151,6 +151,16 @@ export function openScreen<T = undefined>(element: ReactNode): Promise<T | undef
   });
 }
 
+/** A screen or dialog is open above the base view. */
+export function hasOpenLayer(): boolean {
+  return stack.open().length > 0;
+}
+
+/** Closes what is on top, as the browser's back would. */
+export function closeTopLayer(): void {
+  history.back();
+}
+
 /** Drops every open screen and dialog at once (sign-out). */
 export function resetScreens(): void {
   stack.closeAll();

@@ -79,6 +79,8 @@ export const storedKeys = {
   recOpen: new TextKey<string | null>('rec_open_v1', null),
   /** A "rec/start" asked whose answer has not come yet: its meeting and start key, as JSON. */
   recStart: new TextKey<string | null>('rec_start_v1', null),
+  /** The exemption from battery optimisation was asked for once on this phone. */
+  batteryAsked: new BoolKey('battery_asked', false),
 };
 // The platform layer keeps its own (the web build's passkey id, "bio_credential"), never read here.
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app-info';
 import type { AppLifecycle } from './app-lifecycle';
 import type { Biometrics } from './biometrics';
@@ -7,10 +8,13 @@ import type { ImagePicker } from './image-picker';
 import type { InstanceLock } from './instance-lock';
 import type { PackageInstall } from './package-install';
 import type { AudioPlayers } from './player';
+import type { PowerSaving } from './power-saving';
 import type { Preferences } from './preferences';
 import type { AudioRecorder } from './recorder';
 import type { SecureStorage } from './secure-storage';
+import type { SessionRecorder } from './session-recorder';
 import type { Share } from './share';
+import type { FileTransfers } from './transfers';
 import type { WakeLock } from './wake-lock';
 import { WebAppInfo } from './web/app-info';
 import { WebBiometrics } from './web/biometrics';
@@ -35,15 +39,26 @@ export type { ImagePickOptions, ImagePicker } from './image-picker';
 export type { InstanceLock } from './instance-lock';
 export type { PackageInstall } from './package-install';
 export type { AudioPlayer, AudioPlayers } from './player';
+export type { PowerSaving } from './power-saving';
 export type { Preferences } from './preferences';
 export { RecorderWriteError } from './recorder';
 export type { AudioRecorder, RecordedFile, RecorderPluginState, RecorderSettings } from './recorder';
 export type { SecureStorage } from './secure-storage';
+export type {
+  JournalChunk,
+  JournalSession,
+  RecorderStatus,
+  SelfPause,
+  SessionRecorder,
+  SessionStart,
+} from './session-recorder';
 export type { Share, ShareOptions } from './share';
+export { TransferTimeout } from './transfers';
+export type { DownloadRequest, FileTransfers, TransferAnswer, UploadRequest } from './transfers';
 export type { WakeLock } from './wake-lock';
 
-// The kinds without an implementation yet are optional until their native
-// implementations exist.
+// The optional kinds are missing where a platform has no such thing (the browser has no
+// installer, the Android app no browser recorder).
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -51,6 +66,10 @@ export interface Platform {
   appInfo: AppInfo;
   files: Files;
   recorder?: AudioRecorder;
+  // A recorder that owns whole sessions (the Android app); used instead of `recorder` when there.
+  sessionRecorder?: SessionRecorder;
+  // Streams files to and from the server natively; without it the API client uses fetch.
+  transfers?: FileTransfers;
   players?: AudioPlayers;
   share?: Share;
   foregroundService?: ForegroundService;
@@ -58,6 +77,7 @@ export interface Platform {
   imagePicker?: ImagePicker;
   packageInstall?: PackageInstall;
   lifecycle?: AppLifecycle;
+  powerSaving?: PowerSaving;
   // Without one, this copy of the app owns recording.
   instanceLock?: InstanceLock;
 }
@@ -112,6 +132,12 @@ export const platform: Platform = {
   get recorder() {
     return resolve().recorder;
   },
+  get sessionRecorder() {
+    return resolve().sessionRecorder;
+  },
+  get transfers() {
+    return resolve().transfers;
+  },
   get players() {
     return resolve().players;
   },
@@ -133,7 +159,18 @@ export const platform: Platform = {
   get lifecycle() {
     return resolve().lifecycle;
   },
+  get powerSaving() {
+    return resolve().powerSaving;
+  },
   get instanceLock() {
     return resolve().instanceLock;
   },
 };
+
+// At start: in the Android app every kind is replaced by its native implementation; in the
+// browser the web ones stay.
+export async function choosePlatform(isNative = Capacitor.isNativePlatform()): Promise<void> {
+  if (!isNative) return;
+  const { createNativePlatform } = await import('./native');
+  current = createNativePlatform();
+}

@@ -9,9 +9,9 @@
  * when this copy becomes the owner: at once when it is free, or later when the owner has gone.
  * Ownership is never taken back from a running copy.
  *
- * A native implementation answers from the recording service: true only when no other copy's
- * recorder is running (the service records for no one, or for this very copy); otherwise false,
- * and `onOwned` once that copy's recorder has stopped and its last chunk file is closed on disk.
+ * In the Android app the recording belongs to the native recorder, not to a WebView, and one
+ * WebView runs at a time: a rebuilt one takes the running session over from the recorder's journal,
+ * so the native implementation answers true at once.
  */
 export interface InstanceLock {
   hold(onOwned: () => void): Promise<boolean>;

@@ -5,10 +5,14 @@ import {
   RecorderWriteError,
   type AudioRecorder,
   type ForegroundServiceConfig,
+  type JournalSession,
   type RecordedFile,
   type RecorderPluginState,
   type RecorderSettings,
+  type SelfPause,
+  type SessionRecorder,
 } from '../platform';
+import { askBatteryExemptionOnce } from './battery-exemption';
 import { Signal, Store } from '../core/store';
 import { storedKeys } from '../core/stored-keys';
 import { clearPendingStart, readPendingStart, writePendingStart } from './pending-start';
@@ -66,6 +70,15 @@ const NOT_OWNER =
 const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu lanjutkan.';
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
+const LOW_STORAGE = 'Ruang penyimpanan hampir habis. Rekaman dijeda.';
+// The native recorder's word for a chunk it would not start for want of space.
+const LOW_STORAGE_REFUSAL = /Ruang penyimpanan hampir habis/;
+
+const SELF_PAUSE_NOTICE: Record<SelfPause, string> = {
+  interrupted: AUTO_PAUSED,
+  lowStorage: LOW_STORAGE,
+  writeFailed: STORAGE_FULL,
+};
 
 // What became of a finished chunk: queued, deleted as too small to be audio, or its file is not there.
 type HandOver = 'queued' | 'discarded' | 'missing';
@@ -135,6 +148,9 @@ export class RecorderController extends Store {
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
   private subscribed = false;
+  private nativeSubscribed = false;
+  // Journal readings run one after another, so no chunk is offered to the queue twice at once.
+  private journalSync: Promise<void> = Promise.resolve();
   // Operations that touch the chunk run one at a time, in the order they were asked for.
   private chain: Promise<unknown> = Promise.resolve();
   // Finished chunks on their way into the queue.
@@ -216,9 +232,10 @@ export class RecorderController extends Store {
     if (this.active) return `Masih ada rekaman yang berjalan untuk "${this.judul}".`;
     if (!(await recordingOwner.claim())) return NOT_OWNER;
     this.notice = null;
+    const native = platform.sessionRecorder;
     const rec = platform.recorder;
-    if (!rec) return MIC_FAILED + NO_RECORDER;
-    const granted = await rec.requestPermission().catch(() => false);
+    if (!native && !rec) return MIC_FAILED + NO_RECORDER;
+    const granted = await (native ?? rec)!.requestPermission().catch(() => false);
     if (!granted) {
       this._notify();
       return PERMISSION_REFUSED;
@@ -230,6 +247,7 @@ export class RecorderController extends Store {
     } catch {
       // Recording goes on without the notification.
     }
+    if (native) await askBatteryExemptionOnce();
 
     this.state = 'starting';
     this._notify();
@@ -252,6 +270,7 @@ export class RecorderController extends Store {
       this._notify();
       return errorText(e);
     }
+    if (native) return this._startNative(native);
     // The open session takes over from the pending start before the start is forgotten.
     this._storeOpen();
     await this.storing;
@@ -262,7 +281,7 @@ export class RecorderController extends Store {
     this.lines = [];
     await this._startService();
     await platform.wakeLock?.keepScreenOn().catch(() => undefined);
-    this._subscribePlugin(rec);
+    this._subscribePlugin(rec!);
 
     const failure = await this._startChunk();
     if (failure) {
@@ -319,6 +338,11 @@ export class RecorderController extends Store {
   }
 
   private _onTick(): void {
+    // The native recorder cuts the chunks and keeps its notification's clock itself.
+    if (platform.sessionRecorder) {
+      this.clock.notify();
+      return;
+    }
     if (
       this.state === 'recording' &&
       !this.rotating &&
@@ -494,6 +518,12 @@ export class RecorderController extends Store {
     this._pauseClock();
     this.state = 'paused';
     this._notify();
+    const native = platform.sessionRecorder;
+    if (native) {
+      await native.pause().catch(() => undefined);
+      await this._syncJournal(native);
+      return;
+    }
     await this._finishChunk();
     this._updateNotification();
   }
@@ -507,6 +537,21 @@ export class RecorderController extends Store {
   private async _resume(): Promise<void> {
     if (this.state !== 'paused') return;
     this.notice = null;
+    const native = platform.sessionRecorder;
+    if (native) {
+      try {
+        await native.resume();
+      } catch (e) {
+        const text = errorText(e);
+        this.notice = LOW_STORAGE_REFUSAL.test(text) ? LOW_STORAGE : MIC_FAILED + text;
+        this._notify();
+        return;
+      }
+      this.sessionClockStart = now();
+      this.state = 'recording';
+      this._notify();
+      return;
+    }
     const rec = platform.recorder;
     let continued = false;
     if (this.chunkPath !== null && rec && (await rec.isPaused().catch(() => false))) {
@@ -563,6 +608,12 @@ export class RecorderController extends Store {
     this.state = 'stopping';
     this._pauseClock();
     this._notify();
+    const native = platform.sessionRecorder;
+    if (native) {
+      await this._stopNative(native);
+      void this.pollLive();
+      return;
+    }
     try {
       await this._finishChunk();
       if (this.sessionId !== null) {
@@ -637,6 +688,153 @@ export class RecorderController extends Store {
       .catch(() => undefined);
   }
 
+  // --- the native recorder (the Android app): it cuts, numbers and journals the chunks ---
+
+  private async _startNative(native: SessionRecorder): Promise<string | null> {
+    this.seq = 0;
+    this.sessionTimeBefore = 0;
+    this.lines = [];
+    await platform.wakeLock?.keepScreenOn().catch(() => undefined);
+    this._subscribeNative(native);
+    try {
+      await native.start({
+        sessionId: sessionIdOf(this),
+        meetingId: this.meetingId ?? 0,
+        title: this.judul,
+        noSesi: this.noSesi,
+        uploadKey: this.uploadKey,
+        chunkDetik: this.chunkDetik,
+        settings: RECORDER_SETTINGS,
+      });
+    } catch (e) {
+      await clearPendingStart();
+      // The stop closes the session on the server as well: an open one blocks finalizing the meeting.
+      await uploads.add(UploadItem.stop(sessionIdOf(this), 0, this.uploadKey));
+      await this._teardown();
+      return MIC_FAILED + errorText(e);
+    }
+    // The journal holds the session now: a restart finds it there.
+    await clearPendingStart();
+    this._run(true);
+    return null;
+  }
+
+  // Timers and state of a session the native recorder records.
+  private _run(recording: boolean): void {
+    this.sessionClockStart = recording ? now() : null;
+    this.state = recording ? 'recording' : 'paused';
+    clearInterval(this.tickTimer);
+    clearInterval(this.liveTimer);
+    this.tickTimer = setInterval(() => this._onTick(), TICK_MS);
+    this.liveTimer = setInterval(() => void this.pollLive(), LIVE_MS);
+    this._notify();
+  }
+
+  private _subscribeNative(native: SessionRecorder): void {
+    if (this.nativeSubscribed) return;
+    this.nativeSubscribed = true;
+    native.onChunk(() => void this._syncJournal(native));
+    native.onPause((reason) => this._onSelfPause(native, reason));
+    native.onAmplitude((db) => this._onAmplitude(db));
+  }
+
+  private _onSelfPause(native: SessionRecorder, reason: SelfPause): void {
+    void this._syncJournal(native);
+    if (this.state !== 'recording') return;
+    this._pauseClock();
+    this.state = 'paused';
+    this.notice = SELF_PAUSE_NOTICE[reason];
+    this._notify();
+  }
+
+  /**
+   * Puts every journalled chunk the queue does not hold yet into it, once, and tells the journal
+   * they are queued before any of them is sent. Failures wait for the next reading.
+   */
+  private _syncJournal(native: SessionRecorder): Promise<void> {
+    const run = this.journalSync.then(async () => {
+      let sessions: JournalSession[];
+      try {
+        sessions = await native.journal();
+      } catch {
+        return;
+      }
+      for (const s of sessions) await this._queueJournalled(native, s);
+    });
+    this.journalSync = run.catch(() => undefined);
+    return this.journalSync;
+  }
+
+  private async _queueJournalled(native: SessionRecorder, s: JournalSession): Promise<void> {
+    if (s.sessionId === this.sessionId && this.active) this.seq = Math.max(this.seq, s.nextSeq);
+    if (s.chunks.length === 0) return;
+    const items = s.chunks.map((c) =>
+      UploadItem.chunk(s.sessionId, c.seq, c.path, c.durationMs, s.uploadKey),
+    );
+    const seqs = s.chunks.map((c) => c.seq);
+    await uploads.addOnce(items, () => native.acknowledge(s.sessionId, seqs));
+  }
+
+  private async _stopNative(native: SessionRecorder): Promise<void> {
+    const sid = sessionIdOf(this);
+    try {
+      const recordedMs = await native.stop().catch(() => null);
+      await this._syncJournal(native);
+      const secs = Math.trunc((recordedMs ?? this.elapsed()) / 1000);
+      await uploads.addOnce([UploadItem.stop(sid, secs, this.uploadKey)]);
+      await native.forget(sid).catch(() => undefined);
+    } finally {
+      await this._teardown();
+    }
+  }
+
+  /**
+   * At start: a session the native recorder still records (the WebView was rebuilt under it) is
+   * taken over as it stands, true. Otherwise each journalled session is closed: its chunks queued,
+   * then its stop; a session without the stop marker was cut short (the app was killed or swiped
+   * away) and its recorded time is what the journal holds.
+   */
+  private async _recoverNative(native: SessionRecorder): Promise<boolean> {
+    let status;
+    try {
+      status = await native.status();
+    } catch {
+      // Unknown: nothing is closed that may still be recording.
+      return true;
+    }
+    const running = status.session;
+    if (status.state !== 'idle' && running) {
+      this.meetingId = running.meetingId;
+      this.judul = running.title;
+      this.sessionId = running.sessionId;
+      this.uploadKey = running.uploadKey;
+      this.noSesi = running.noSesi;
+      this.chunkDetik = running.chunkDetik;
+      this.seq = running.nextSeq;
+      this.sessionTimeBefore = running.elapsedMs;
+      this.lines = [];
+      this._subscribeNative(native);
+      await platform.wakeLock?.keepScreenOn().catch(() => undefined);
+      this._run(status.state === 'recording');
+      await this._syncJournal(native);
+      void this.pollLive();
+      return true;
+    }
+    this._subscribeNative(native);
+    await this._syncJournal(native);
+    let sessions: JournalSession[];
+    try {
+      sessions = await native.journal();
+    } catch {
+      return false;
+    }
+    for (const s of sessions) {
+      await uploads.addOnce([UploadItem.stop(s.sessionId, Math.trunc(s.elapsedMs / 1000), s.uploadKey)]);
+      await native.forget(s.sessionId).catch(() => undefined);
+    }
+    return false;
+  }
+
   // After the app was killed while recording: queues the chunks the recording left on disk,
   // then the stop that closes its session.
   recover(): Promise<void> {
@@ -646,6 +844,9 @@ export class RecorderController extends Store {
   private async _recover(): Promise<void> {
     // A recording of another copy of the app may still be running.
     if (this.active || !(await recordingOwner.claim())) return;
+    const native = platform.sessionRecorder;
+    // A session the native recorder still records is taken over, and nothing else is touched.
+    if (native && (await this._recoverNative(native))) return;
     // Unreadable: nothing can be recovered, the stored value goes; and as long as it is not known
     // which files it named, none is swept.
     let text: string | null = null;

@@ -38,6 +38,8 @@ export class UploadQueue extends Store {
   private saving: Promise<void> = Promise.resolve();
   // Something asked for a pass while one was running.
   private again = false;
+  // Entries stored but not yet sent: their source still has to learn that they are queued.
+  private readonly held = new Set<UploadItem>();
 
   /** Chunk entries still in line; set-aside ones hold nothing back. */
   get pendingChunks(): number {
@@ -83,6 +85,34 @@ export class UploadQueue extends Store {
     void this.process();
   }
 
+  /**
+   * Adds the entries the queue does not hold yet (a chunk by session and `seq`, a stop by session),
+   * in their order, and gives the ones added. `stored` runs once they are stored and before any is
+   * sent, so their source can mark them as queued first. Never fails.
+   */
+  async addOnce(items: UploadItem[], stored?: () => Promise<void>): Promise<UploadItem[]> {
+    await this._load();
+    const keys = new Set(this.items.map(identity));
+    const fresh: UploadItem[] = [];
+    for (const item of items) {
+      const key = identity(item);
+      if (keys.has(key)) continue;
+      keys.add(key);
+      fresh.push(item);
+    }
+    for (const item of fresh) this.held.add(item);
+    try {
+      this.items = [...this.items, ...fresh];
+      await this._save();
+      await stored?.().catch(() => undefined);
+    } finally {
+      for (const item of fresh) this.held.delete(item);
+    }
+    this.changes.notify();
+    void this.process();
+    return fresh;
+  }
+
   // Never fails; sends the entries one after another, oldest first.
   async process(): Promise<void> {
     if (this.busy) {
@@ -110,7 +140,9 @@ export class UploadQueue extends Store {
     const tried = new Set<UploadItem>();
     for (;;) {
       const now = performance.now();
-      const item = this.items.find((i) => !tried.has(i) && (i.aside === null || i.retryAt <= now));
+      const item = this.items.find(
+        (i) => !tried.has(i) && !this.held.has(i) && (i.aside === null || i.retryAt <= now),
+      );
       if (!item) return 'done';
       tried.add(item);
       let next: UploadItem | null;
@@ -234,6 +266,12 @@ export class UploadQueue extends Store {
     this.saving = run;
     return run;
   }
+}
+
+// What makes two entries the same: the session and, for a chunk, its number.
+function identity(item: UploadItem): string {
+  if (item.type === 'start-stop') return `start-stop:${item.meeting}:${item.startKey}`;
+  return `${item.type}:${item.sid}:${item.type === 'chunk' ? item.seq : 0}`;
 }
 
 export const uploads = new UploadQueue();

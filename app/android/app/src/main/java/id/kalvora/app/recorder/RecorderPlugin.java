@@ -1,0 +1,318 @@
+package id.kalvora.app.recorder;
+
+import android.Manifest;
+import android.app.NotificationManager;
+import android.os.Build;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.util.ArrayList;
+import java.util.List;
+import org.json.JSONException;
+
+/** The app's side of the native recorder, its journal and its foreground service. */
+@CapacitorPlugin(
+    name = "KalvoraRecorder",
+    permissions = {
+        @Permission(alias = "microphone", strings = { Manifest.permission.RECORD_AUDIO }),
+        @Permission(alias = "notifications", strings = { Manifest.permission.POST_NOTIFICATIONS })
+    }
+)
+public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
+
+    private SessionRecorder recorder;
+
+    @Override
+    public void load() {
+        recorder = SessionRecorder.get(getContext());
+        recorder.setListener(this);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        recorder.clearListener(this);
+    }
+
+    // --- permissions ---
+
+    @PluginMethod
+    public void requestMicrophone(PluginCall call) {
+        if (getPermissionState("microphone") == PermissionState.GRANTED) {
+            resolveGranted(call, true);
+        } else {
+            requestPermissionForAlias("microphone", call, "microphoneAnswered");
+        }
+    }
+
+    @PermissionCallback
+    private void microphoneAnswered(PluginCall call) {
+        resolveGranted(call, getPermissionState("microphone") == PermissionState.GRANTED);
+    }
+
+    @PluginMethod
+    public void notificationPermission(PluginCall call) {
+        resolveGranted(call, notificationsGranted());
+    }
+
+    @PluginMethod
+    public void requestNotifications(PluginCall call) {
+        if (notificationsGranted()) {
+            resolveGranted(call, true);
+        } else {
+            requestPermissionForAlias("notifications", call, "notificationsAnswered");
+        }
+    }
+
+    @PermissionCallback
+    private void notificationsAnswered(PluginCall call) {
+        resolveGranted(call, notificationsGranted());
+    }
+
+    private boolean notificationsGranted() {
+        // Before Android 13 notifications need no permission.
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return true;
+        return getPermissionState("notifications") == PermissionState.GRANTED;
+    }
+
+    private static void resolveGranted(PluginCall call, boolean granted) {
+        JSObject result = new JSObject();
+        result.put("granted", granted);
+        call.resolve(result);
+    }
+
+    // --- the service and its notification ---
+
+    @PluginMethod
+    public void configureService(PluginCall call) {
+        String importance = call.getString("importance", "low");
+        int level = "high".equals(importance)
+            ? NotificationManager.IMPORTANCE_HIGH
+            : "default".equals(importance) ? NotificationManager.IMPORTANCE_DEFAULT : NotificationManager.IMPORTANCE_LOW;
+        RecordingService.serviceId = call.getInt("serviceId", RecordingService.serviceId);
+        RecordingService.createChannel(
+            getContext(),
+            call.getString("channelId", RecordingService.channelId),
+            call.getString("channelName", "Rekaman rapat"),
+            call.getString("channelDescription", ""),
+            level
+        );
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void serviceRunning(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("running", RecordingService.running);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void showService(PluginCall call) {
+        RecordingService.start(getContext(), call.getString("title", ""), call.getString("text", ""));
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void updateService(PluginCall call) {
+        // While a session records, its own clock fills the notification.
+        if (recorder.active() == null) {
+            RecordingService.update(getContext(), call.getString("title", ""), call.getString("text", ""));
+        }
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void stopService(PluginCall call) {
+        if (recorder.active() == null) RecordingService.stop(getContext());
+        call.resolve();
+    }
+
+    // --- recording ---
+
+    @PluginMethod
+    public void start(PluginCall call) {
+        JSObject settings = call.getObject("settings", new JSObject());
+        String unsupported = unsupportedSetting(settings);
+        if (unsupported != null) {
+            call.reject("pengaturan perekam tidak didukung: " + unsupported);
+            return;
+        }
+        if (getPermissionState("microphone") != PermissionState.GRANTED) {
+            call.reject("izin mikrofon belum diberikan");
+            return;
+        }
+        RecordingJournal.Session s = new RecordingJournal.Session();
+        Long sid = call.getLong("sessionId");
+        Long meeting = call.getLong("meetingId");
+        Integer chunkDetik = call.getInt("chunkDetik");
+        if (sid == null || meeting == null || chunkDetik == null || chunkDetik < 1) {
+            call.reject("sesi tidak lengkap");
+            return;
+        }
+        s.sessionId = sid;
+        s.meetingId = meeting;
+        s.title = call.getString("title", "");
+        s.noSesi = call.getInt("noSesi", 0);
+        s.uploadKey = call.getString("uploadKey", "");
+        s.chunkDetik = chunkDetik;
+        s.state = RecordingJournal.RECORDING;
+        s.elapsedMs = 0;
+        s.nextSeq = 0;
+        recorder.start(s, error -> {
+            if (error == null) call.resolve();
+            else call.reject(error);
+        });
+    }
+
+    /** The one format this recorder writes; anything else is refused rather than ignored. */
+    private static String unsupportedSetting(JSObject s) {
+        if (!"aacLc".equals(s.getString("encoder"))) return "encoder";
+        if (s.optInt("sampleRate") != ChunkRecorder.SAMPLE_RATE) return "sampleRate";
+        if (s.optInt("channels") != 1) return "channels";
+        if (s.optInt("bitRate") != ChunkRecorder.BIT_RATE) return "bitRate";
+        if (!s.optBoolean("autoGain") || !s.optBoolean("noiseSuppression") || s.optBoolean("echoCancellation")) {
+            return "effects";
+        }
+        return null;
+    }
+
+    @PluginMethod
+    public void pause(PluginCall call) {
+        recorder.pause(error -> call.resolve());
+    }
+
+    @PluginMethod
+    public void resume(PluginCall call) {
+        recorder.resume(error -> {
+            if (error == null) call.resolve();
+            else call.reject(error);
+        });
+    }
+
+    @PluginMethod
+    public void stop(PluginCall call) {
+        recorder.stop(elapsedMs -> {
+            JSObject result = new JSObject();
+            result.put("elapsedMs", elapsedMs < 0 ? null : elapsedMs);
+            call.resolve(result);
+        });
+    }
+
+    @PluginMethod
+    public void status(PluginCall call) {
+        JSObject result = new JSObject();
+        ChunkRecorder r = recorder.active();
+        String state = r == null ? "idle" : r.state();
+        if (r == null || RecordingJournal.STOPPED.equals(state)) {
+            result.put("state", "idle");
+            call.resolve(result);
+            return;
+        }
+        result.put("state", state);
+        RecordingJournal.Session s = r.session();
+        JSObject session = sessionJson(s);
+        session.put("state", state);
+        session.put("elapsedMs", r.elapsedMs());
+        session.put("nextSeq", r.nextSeq());
+        result.put("session", session);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void journal(PluginCall call) {
+        JSArray sessions = new JSArray();
+        for (RecordingJournal.Session s : recorder.journalled()) {
+            JSObject json = sessionJson(s);
+            JSArray chunks = new JSArray();
+            for (RecordingJournal.Chunk c : s.chunks) chunks.put(chunkJson(c));
+            json.put("chunks", chunks);
+            sessions.put(json);
+        }
+        JSObject result = new JSObject();
+        result.put("sessions", sessions);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void acknowledge(PluginCall call) {
+        Long sid = call.getLong("sessionId");
+        JSArray seqs = call.getArray("seqs", new JSArray());
+        if (sid == null) {
+            call.reject("sesi tidak lengkap");
+            return;
+        }
+        List<Integer> list = new ArrayList<>();
+        try {
+            for (int i = 0; i < seqs.length(); i++) list.add(seqs.getInt(i));
+        } catch (JSONException e) {
+            call.reject("nomor potongan tidak dikenal");
+            return;
+        }
+        recorder.journal.acknowledge(sid, list);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void forget(PluginCall call) {
+        Long sid = call.getLong("sessionId");
+        ChunkRecorder r = recorder.active();
+        if (sid == null || (r != null && r.session().sessionId == sid)) {
+            call.reject("sesi ini masih direkam");
+            return;
+        }
+        recorder.journal.forget(sid);
+        call.resolve();
+    }
+
+    private static JSObject sessionJson(RecordingJournal.Session s) {
+        JSObject json = new JSObject();
+        json.put("sessionId", s.sessionId);
+        json.put("meetingId", s.meetingId);
+        json.put("title", s.title);
+        json.put("noSesi", s.noSesi);
+        json.put("uploadKey", s.uploadKey);
+        json.put("chunkDetik", s.chunkDetik);
+        json.put("state", s.state);
+        json.put("elapsedMs", s.elapsedMs);
+        json.put("nextSeq", s.nextSeq);
+        return json;
+    }
+
+    private static JSObject chunkJson(RecordingJournal.Chunk c) {
+        JSObject json = new JSObject();
+        json.put("sessionId", c.sessionId);
+        json.put("seq", c.seq);
+        json.put("path", c.path);
+        json.put("durationMs", c.durationMs);
+        json.put("bytes", c.bytes);
+        return json;
+    }
+
+    // --- events, from the recorder's thread ---
+
+    @Override
+    public void onChunk(RecordingJournal.Chunk chunk) {
+        notifyListeners("chunk", chunkJson(chunk));
+    }
+
+    @Override
+    public void onPaused(String reason) {
+        JSObject data = new JSObject();
+        data.put("reason", reason);
+        notifyListeners("paused", data);
+    }
+
+    @Override
+    public void onLevel(double dbfs) {
+        JSObject data = new JSObject();
+        // JSON has no infinity: silence goes as null.
+        data.put("dbfs", Double.isInfinite(dbfs) || Double.isNaN(dbfs) ? null : dbfs);
+        notifyListeners("level", data);
+    }
+}
