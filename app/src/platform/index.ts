@@ -21,7 +21,7 @@ import { WebBiometrics } from './web/biometrics';
 import { WebFiles } from './web/files';
 import { WebForegroundService } from './web/foreground-service';
 import { WebInstanceLock } from './web/instance-lock';
-import { WebAudioPlayers } from './web/player';
+import { webAudioPlayers } from './web/player';
 import { WebPreferences } from './web/preferences';
 import { WebRecorder } from './web/recorder';
 import { WebSecureStorage } from './web/secure-storage';
@@ -92,7 +92,7 @@ function createWebPlatform(): Platform {
     appInfo: new WebAppInfo(),
     files,
     recorder: new WebRecorder(files),
-    players: new WebAudioPlayers(files),
+    players: webAudioPlayers(files),
     share: new WebShare(files),
     wakeLock: new WebWakeLock(),
     foregroundService: new WebForegroundService(),

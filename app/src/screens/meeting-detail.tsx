@@ -17,7 +17,6 @@ import { PullToReload, ReloadButton } from './parts/reload-controls';
 import {
   alertCircle,
   alertCircleOutline,
-  arrowBack,
   calendarOutline,
   chatbubblesOutline,
   chevronForward,
@@ -58,7 +57,7 @@ import {
   textOf,
   type MeetingBundle,
 } from '../meetings/meeting-record';
-import { openScreen, useCloseScreen } from '../core/navigation';
+import { openScreen } from '../core/navigation';
 import { platform } from '../platform';
 import { useSession } from '../session';
 import { useAlive } from '../core/use-alive';
@@ -66,6 +65,7 @@ import { MeetingForm } from './meeting-form';
 import { canPlayMp3, meetingScreens, type OutputKind } from './parts/meeting-links';
 import './meeting.css';
 import { downloadMp3, getMeeting, runMeetingAction, type MeetingAction } from '../meetings/meetings-api';
+import { BackButton } from './parts/back-button';
 
 const RELOAD_MS = 6000;
 const RED = '#D32F2F';
@@ -108,7 +108,6 @@ interface Download {
 
 export function MeetingDetail({ id }: { id: number }) {
   const session = useSession();
-  const close = useCloseScreen();
   const alive = useAlive();
   const [data, setData] = useState<MeetingBundle | null>(null);
   const [loading, setLoading] = useState(true);
@@ -202,13 +201,7 @@ export function MeetingDetail({ id }: { id: number }) {
     }
   }
 
-  const back = (
-    <IonButtons slot="start">
-      <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
-  );
+  const back = <BackButton />;
 
   if (loading || !data) {
     return (

@@ -21,7 +21,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   calendarOutline,
   close,
   closeCircle,
@@ -52,6 +51,7 @@ import { useAlive } from '../core/use-alive';
 import { _PesertaPicker } from './parts/peserta-picker';
 import './meeting-form.css';
 import { getMeeting, loadMasters, saveMeeting } from '../meetings/meetings-api';
+import { BackButton } from './parts/back-button';
 
 type Picking =
   | { kind: 'mulai'; value: string; min: string; max: string }
@@ -191,11 +191,7 @@ export function MeetingForm({ id }: { id?: number }) {
     <IonPage data-testid="meeting-form">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" title="Kembali" onClick={() => closeScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={loading || saving} style={{ fontWeight: 800 }} onClick={() => void _save()}>

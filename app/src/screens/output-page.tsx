@@ -15,7 +15,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   checkmark,
   checkmarkCircleOutline,
   createOutline,
@@ -29,7 +28,6 @@ import {
 
 import { ApiException, errorText, type Json } from '../api';
 import { EmptyState, SectionTitle, periode, toast } from '../format';
-import { useCloseScreen } from '../core/navigation';
 import { useAlive } from '../core/use-alive';
 import { textOrNull } from '../core/json-values';
 import { getOutput, saveOutput, versionTitle, type OutputVersion } from '../minutes/minutes-api';
@@ -55,10 +53,10 @@ import {
 import { writePdf } from '../pdf_report';
 import { platform } from '../platform';
 import './output-page.css';
+import { BackButton } from './parts/back-button';
 
 /** One kind of minutes document of a meeting: view a version, edit it into a new one, print it. */
 export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: string }) {
-  const close = useCloseScreen();
   const alive = useAlive();
   const laporan = isLaporan(jenis);
   const kind = laporan ? 'laporan' : 'risalah';
@@ -205,11 +203,7 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
     <IonPage data-testid="output-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{outputTitle(kind, editing)}</IonTitle>
           <IonButtons slot="end">
             {editing ? (

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -11,7 +10,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   ban,
   checkmarkCircle,
   cloudUpload,
@@ -56,6 +54,7 @@ import { useAlive } from '../core/use-alive';
 import './record-page.css';
 import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
+import { BackButton } from './parts/back-button';
 
 const GREY = '#757575';
 
@@ -203,11 +202,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     <IonPage data-testid="record-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Form Record</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonFooter,
@@ -16,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, micOutline, play, sparkles, stop } from 'ionicons/icons';
+import { micOutline, play, sparkles, stop } from 'ionicons/icons';
 
 import { ApiException, errorText, isJsonObject, type Json } from '../api';
 import { EmptyState, confirm, toast } from '../format';
@@ -41,6 +40,7 @@ import {
 } from '../transcript/speaker-rules';
 import { downloadMeetingAudio, getSpeakers, saveSpeakers } from '../transcript/speakers-api';
 import './speaker-page.css';
+import { BackButton } from './parts/back-button';
 
 const NONE = '';
 const NO_SUBSCRIPTION = () => () => undefined;
@@ -209,11 +209,7 @@ export function SpeakerPage({ meetingId }: { meetingId: number }) {
     <IonPage data-testid="speaker-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Pemetaan pembicara</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -12,17 +12,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  alertCircle,
-  arrowBack,
-  documentTextOutline,
-  searchOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { alertCircle, documentTextOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { callFailureText, errorText, type Json } from '../api';
 import { EmptyState, toast } from '../format';
-import { useCloseScreen } from '../core/navigation';
 import { useAlive } from '../core/use-alive';
 import { useSession } from '../session';
 import { getTranscript, retryFailedChunks } from '../transcript/transcript-api';
@@ -39,6 +32,7 @@ import {
 } from '../transcript/transcript-rules';
 import { PullToReload } from './parts/reload-controls';
 import './transcript-page.css';
+import { BackButton } from './parts/back-button';
 
 const CONTENT_STYLE: Record<RowContent['kind'], string> = {
   gagal: 'tr-row-failed',
@@ -50,7 +44,6 @@ const CONTENT_STYLE: Record<RowContent['kind'], string> = {
 /** The transcript of one meeting: read, search, retry failed chunks, share as a text file. */
 export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul: string }) {
   const session = useSession();
-  const close = useCloseScreen();
   const alive = useAlive();
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
@@ -98,11 +91,7 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
     <IonPage data-testid="transcript-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" title="Kembali" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Transkrip</IonTitle>
           {rows.length > 0 && (
             <IonButtons slot="end">

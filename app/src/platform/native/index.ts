@@ -5,7 +5,7 @@ import { NativeFiles } from './files';
 import { NativeForegroundService } from './foreground-service';
 import { NativeImagePicker } from './image-picker';
 import { NativeInstanceLock } from './instance-lock';
-import { NativeAudioPlayers } from './player';
+import { nativeAudioPlayers } from './player';
 import { NativePreferences } from './preferences';
 import { NativeSecureStorage } from './secure-storage';
 import { NativeSessionRecorder } from './session-recorder';
@@ -25,7 +25,7 @@ export function createNativePlatform(): Platform {
     recorder: undefined,
     sessionRecorder: new NativeSessionRecorder(),
     transfers: new NativeTransfers(),
-    players: new NativeAudioPlayers(),
+    players: nativeAudioPlayers(),
     share: new NativeShare(),
     foregroundService: new NativeForegroundService(),
     wakeLock: new NativeWakeLock(),
