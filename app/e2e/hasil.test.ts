@@ -99,6 +99,14 @@ test('the archive pages through 45 reports, asks again for a page that failed, a
   await page.getByRole('button', { name: 'Hapus filter bulan', exact: true }).click();
   await expect.poll(() => asked.at(-1)).toEqual({ hasil: '1', q: 'anggaran', bulan: '', page: '1' });
   await expect(page.getByRole('button', { name: 'Semua periode' })).toBeVisible();
+
+  // Another tab and back: the archive keeps its search and rows, and asks for nothing.
+  const count = asked.length;
+  await page.locator('ion-tab-button', { hasText: 'Meeting' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Hasil' }).click();
+  await expect(page.getByRole('textbox', { name: 'Cari laporan rapat' })).toHaveValue(' anggaran ');
+  await expect(cards).toHaveCount(20);
+  expect(asked.length).toBe(count);
 });
 
 test('RISALAH and LAPORAN open the minutes screen of their kind; coming back reloads page 1 only', async ({

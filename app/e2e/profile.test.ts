@@ -156,6 +156,45 @@ test('the theme changes at once, also without a connection, follows the phone on
   await expect(tab('Gelap')).toHaveAttribute('aria-selected', 'true');
 });
 
+// The browser's fingerprint check needs a domain name: an IP address is no valid party for it.
+test.describe('on a named host', () => {
+  test.use({ baseURL: async ({ server }, use) => use(server.url.replace('127.0.0.1', 'localhost')) });
+
+  test('the fingerprint switch shows what the session holds: off when none is enrolled, on once accepted', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await openProfile(page);
+    const toggle = page.getByTestId('profile-page').locator('ion-toggle');
+    const state = page.getByRole('switch', { name: 'Masuk dengan sidik jari' });
+    await toggle.click();
+    await expect(
+      page.getByText(
+        'Belum ada sidik jari di HP. Tambahkan di Pengaturan Android, bagian Keamanan atau Sidik jari.',
+      ),
+    ).toBeVisible();
+    await expect(state).not.toBeChecked();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await toggle.click();
+    await expect(state).toBeChecked();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('bio'))).toBe('true');
+    await toggle.click();
+    await expect(state).not.toBeChecked();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('bio'))).toBe('false');
+  });
+});
+
 test('an entry set aside is listed with its reason and sent at once on retry', async ({ page }) => {
   let stops = 0;
   let refusing = true;

@@ -135,8 +135,12 @@ export function ProfilePage() {
       if (alive.current) void toast(errorText(e));
       return;
     }
-    if (!file || !alive.current) return;
+    if (!file) return;
     const picked = file;
+    if (!alive.current) {
+      void platform.files.delete(picked).catch(() => undefined);
+      return;
+    }
     await _busy(async () => {
       try {
         session.replaceUser(await uploadPhoto(picked));
