@@ -65,34 +65,33 @@ export function Shell() {
   useEffect(() => resetScreens, []);
 
   return (
-    <>
-      <ScreenStack>
-        <IonPage data-testid="shell">
-          {recording && <RecordingBannerLive onTap={_openRecorder} />}
-          <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-            {tabs.map((t, i) => (
-              <div
-                key={t.label}
-                hidden={i !== current}
-                style={{ position: 'absolute', inset: 0, display: i === current ? 'flex' : 'none' }}
-              >
-                {(opened.has(t.label) || i === current) && <t.screen />}
-              </div>
-            ))}
-          </div>
-          {/* The selection is set on the buttons: without Ionic's router the bar would select none. */}
-          <IonTabBar>
-            {tabs.map((t, i) => (
-              <IonTabButton key={t.label} tab={String(i)} selected={i === current} onClick={() => setTab(i)}>
-                <IonIcon icon={i === current ? t.iconSelected : t.icon} aria-hidden="true" />
-                <IonLabel>{t.label}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
-        </IonPage>
-      </ScreenStack>
-      <UpdateProgressDialog />
-    </>
+    <ScreenStack>
+      <IonPage data-testid="shell">
+        {recording && <RecordingBannerLive onTap={_openRecorder} />}
+        <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+          {tabs.map((t, i) => (
+            <div
+              key={t.label}
+              hidden={i !== current}
+              style={{ position: 'absolute', inset: 0, display: i === current ? 'flex' : 'none' }}
+            >
+              {(opened.has(t.label) || i === current) && <t.screen />}
+            </div>
+          ))}
+        </div>
+        {/* The selection is set on the buttons: without Ionic's router the bar would select none. */}
+        <IonTabBar>
+          {tabs.map((t, i) => (
+            <IonTabButton key={t.label} tab={String(i)} selected={i === current} onClick={() => setTab(i)}>
+              <IonIcon icon={i === current ? t.iconSelected : t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+        {/* Drawn over the whole app (overlays are moved to its root), above any open screen. */}
+        <UpdateProgressDialog />
+      </IonPage>
+    </ScreenStack>
   );
 }
 
