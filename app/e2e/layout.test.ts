@@ -46,6 +46,8 @@ const CUT_WITH_ELLIPSIS = new Set([
   MEETING.tempat,
   `PJ: ${MEETING.penanggung_jawab}`,
   '3 sesi · 1:02:03 · 12 peserta',
+  // The archive's card.
+  '30 September 2026 – 20 Desember 2026 · 09:00 WITA · 1:02:03',
 ]);
 
 async function serve(page: Page): Promise<void> {
@@ -132,5 +134,13 @@ for (const width of [360, 390, 412]) {
     await cards.first().getByText(MEETING.judul).click();
     await expect(page.getByText('Detail meeting')).toBeVisible();
     expect.soft(await cut(page), 'the detail').toEqual([]);
+
+    await page.goBack();
+    await page.locator('ion-tab-button', { hasText: 'Hasil' }).click();
+    await expect(page.getByTestId('hasil-card')).toHaveCount(2);
+    expect.soft(await cut(page), 'the archive').toEqual([]);
+    await page.locator('ion-tab-button', { hasText: 'Profil' }).click();
+    await expect(page.getByTestId('profile-page')).toBeVisible();
+    expect.soft(await cut(page), 'the profile').toEqual([]);
   });
 }

@@ -3,6 +3,7 @@ import type { BiometricPrompt, Biometrics } from '../src/platform/biometrics';
 import type { DirKind, FileRef, Files } from '../src/platform/files';
 import type { Platform } from '../src/platform/index';
 import type { InstanceLock } from '../src/platform/instance-lock';
+import type { PackageInstall } from '../src/platform/package-install';
 import type { Preferences } from '../src/platform/preferences';
 import type { SecureStorage } from '../src/platform/secure-storage';
 
@@ -88,6 +89,27 @@ export class MemoryAppInfo implements AppInfo {
 
   async version(): Promise<AppVersion> {
     return { ...this.info };
+  }
+}
+
+export class MemoryPackageInstall implements PackageInstall {
+  isInstalledPackage = true;
+  permitted = true;
+  // What the permission request gives when it was not granted before.
+  grantsOnRequest = false;
+  readonly installed: FileRef[] = [];
+
+  async hasInstallPermission(): Promise<boolean> {
+    return this.permitted;
+  }
+
+  async requestInstallPermission(): Promise<boolean> {
+    this.permitted = this.grantsOnRequest;
+    return this.permitted;
+  }
+
+  async install(file: FileRef): Promise<void> {
+    this.installed.push(file);
   }
 }
 

@@ -70,3 +70,8 @@ export function downloadMp3(
   if (sessionId !== undefined) query.session_id = String(sessionId);
   return Api.download(query, fileName, onProgress);
 }
+
+/** One page of the results archive: the meetings the server holds AI results for. */
+export function listResults(q: string, bulan: string, page: number): Promise<MeetingsPage> {
+  return listMeetings({ q, bulan, hasil: '1', page });
+}

@@ -20,7 +20,9 @@ import { WebAppInfo } from './web/app-info';
 import { WebBiometrics } from './web/biometrics';
 import { WebFiles } from './web/files';
 import { WebForegroundService } from './web/foreground-service';
+import { WebImagePicker } from './web/image-picker';
 import { WebInstanceLock } from './web/instance-lock';
+import { WebPackageInstall } from './web/package-install';
 import { webAudioPlayers } from './web/player';
 import { WebPreferences } from './web/preferences';
 import { WebRecorder } from './web/recorder';
@@ -37,6 +39,7 @@ export type { DirKind, FileRef, Files } from './files';
 export type { ForegroundService, ForegroundServiceConfig, ServiceNotification } from './foreground-service';
 export type { ImagePickOptions, ImagePicker } from './image-picker';
 export type { InstanceLock } from './instance-lock';
+export { PACKAGE_MIME } from './package-install';
 export type { PackageInstall } from './package-install';
 export type { AudioPlayer, AudioPlayers } from './player';
 export type { PowerSaving } from './power-saving';
@@ -97,6 +100,8 @@ function createWebPlatform(): Platform {
     wakeLock: new WebWakeLock(),
     foregroundService: new WebForegroundService(),
     instanceLock: new WebInstanceLock(),
+    imagePicker: new WebImagePicker(files),
+    packageInstall: new WebPackageInstall(files),
   };
 }
 

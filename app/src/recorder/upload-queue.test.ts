@@ -189,6 +189,25 @@ describe('UploadQueue', () => {
     expect([after.items, await hasFile(0)]).toEqual([[], false]);
   });
 
+  it('sends a set-aside entry at once when asked to retry, without waiting for its 5 minutes', async () => {
+    vi.useFakeTimers();
+    let refusing = true;
+    const calls = stubServer(() => (refusing ? refuse(409, 'Belum bisa.') : ok()));
+    await withFiles(0);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    q.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(q.setAside).toHaveLength(1);
+    await q.process();
+    expect(calls).toHaveLength(3);
+
+    refusing = false;
+    await q.retryNow();
+    expect(sent(calls)).toEqual(['chunk 0', 'chunk 0', 'chunk 0', 'chunk 0']);
+    expect([q.items, await hasFile(0)]).toEqual([[], false]);
+  });
+
   it('sets aside a chunk whose file cannot be read instead of waiting for a connection for ever', async () => {
     const calls = stubServer(ok);
     await withFiles(0, 1);

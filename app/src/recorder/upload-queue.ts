@@ -113,6 +113,12 @@ export class UploadQueue extends Store {
     return fresh;
   }
 
+  /** Sends at once, the set-aside entries too: someone asked for it and waits to see them go. */
+  retryNow(): Promise<void> {
+    for (const item of this.items) if (item.aside !== null) item.retryAt = 0;
+    return this.process();
+  }
+
   // Never fails; sends the entries one after another, oldest first.
   async process(): Promise<void> {
     if (this.busy) {
@@ -131,8 +137,14 @@ export class UploadQueue extends Store {
       this.busy = false;
       this.changes.notify();
     }
-    // An entry added while the pass was closing would otherwise wait for the next tick.
-    if (this.again && end === 'done' && this.items.some((i) => i.aside === null)) await this.process();
+    // An entry added, or made due, while the pass was closing would otherwise wait for the next tick.
+    if (
+      this.again &&
+      end === 'done' &&
+      this.items.some((i) => i.aside === null || i.retryAt <= performance.now())
+    ) {
+      await this.process();
+    }
   }
 
   // Entries go in their order; each at most once per pass. A set-aside entry is skipped until due.

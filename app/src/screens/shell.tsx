@@ -1,6 +1,16 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type RefObject } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
-import { chevronForward, pauseCircle, people, peopleOutline, radioButtonOn } from 'ionicons/icons';
+import {
+  chevronForward,
+  document as documentFilled,
+  documentOutline,
+  pauseCircle,
+  people,
+  peopleOutline,
+  person,
+  personOutline,
+  radioButtonOn,
+} from 'ionicons/icons';
 
 import { confirm, toast } from '../format';
 import { ScreenStack, openScreen, resetScreens } from '../core/navigation';
@@ -8,7 +18,10 @@ import { bannerColor, bannerText, isActiveState } from '../recorder/recording-te
 import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
 import { session } from '../session';
 import { useAlive } from '../core/use-alive';
+import { checkUpdate, UpdateProgressDialog } from '../update';
+import { HasilPage } from './hasil-page';
 import { MeetingPage } from './meeting-page';
+import { ProfilePage } from './profile-page';
 import { RecordPage } from './record-page';
 
 export interface ShellTab {
@@ -18,31 +31,33 @@ export interface ShellTab {
   screen: ComponentType;
 }
 
+// Administrators' tabs, between the archive and the profile.
+const ADMIN_TABS: ShellTab[] = [];
+
 /** The tabs this user gets, in order. */
-export function _tabsFor(_isAdmin: boolean): ShellTab[] {
-  return [{ label: 'Meeting', icon: peopleOutline, iconSelected: people, screen: MeetingPage }];
+export function _tabsFor(isAdmin: boolean): ShellTab[] {
+  return [
+    { label: 'Meeting', icon: peopleOutline, iconSelected: people, screen: MeetingPage },
+    { label: 'Hasil', icon: documentOutline, iconSelected: documentFilled, screen: HasilPage },
+    ...(isAdmin ? ADMIN_TABS : []),
+    { label: 'Profil', icon: personOutline, iconSelected: person, screen: ProfilePage },
+  ];
 }
 
 export function Shell() {
   const [tab, setTab] = useState(0);
+  // A tab's screen is made the first time the tab is chosen, then kept while hidden.
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const alive = useAlive();
   const tabs = _tabsFor(session.isAdmin);
   const current = tab < tabs.length ? tab : 0;
+  const shown = tabs[current].label;
+  if (!opened.has(shown)) setOpened(new Set(opened).add(shown));
   // `_onRec`: only whether a recording runs redraws the frame; the banner follows the clock itself.
   const recording = useRecorder(() => isActiveState(recorder.state));
 
   useEffect(() => {
-    // After the first frame: the one-time fingerprint offer.
-    const id = requestAnimationFrame(() => {
-      void (async () => {
-        if (!alive.current || !session.offerBio) return;
-        session.offerBio = false;
-        const yes = await confirm('Sidik jari', 'Aktifkan masuk dengan sidik jari di perangkat ini?');
-        if (!yes || !alive.current) return;
-        const ok = await session.enableBio();
-        if (!ok) void toast(session.bioError ?? 'Sidik jari tidak tersedia atau dibatalkan.');
-      })();
-    });
+    const id = requestAnimationFrame(() => void _afterFirstFrame(alive));
     return () => cancelAnimationFrame(id);
   }, [alive]);
 
@@ -60,7 +75,7 @@ export function Shell() {
               hidden={i !== current}
               style={{ position: 'absolute', inset: 0, display: i === current ? 'flex' : 'none' }}
             >
-              <t.screen />
+              {(opened.has(t.label) || i === current) && <t.screen />}
             </div>
           ))}
         </div>
@@ -73,9 +88,26 @@ export function Shell() {
             </IonTabButton>
           ))}
         </IonTabBar>
+        {/* Drawn over the whole app (overlays are moved to its root), above any open screen. */}
+        <UpdateProgressDialog />
       </IonPage>
     </ScreenStack>
   );
+}
+
+// Once per Shell, after its first paint: the one-time fingerprint offer after a password
+// sign-in, then the automatic update check.
+async function _afterFirstFrame(alive: RefObject<boolean>): Promise<void> {
+  if (!alive.current) return;
+  if (session.offerBio) {
+    session.offerBio = false;
+    const yes = await confirm('Sidik jari', 'Aktifkan masuk dengan sidik jari di perangkat ini?');
+    if (yes && alive.current) {
+      const ok = await session.enableBio();
+      if (!ok) void toast(session.bioError ?? 'Sidik jari tidak tersedia atau dibatalkan.');
+    }
+  }
+  if (alive.current) await checkUpdate(alive);
 }
 
 function _openRecorder(): void {

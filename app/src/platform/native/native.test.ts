@@ -414,6 +414,14 @@ describe('share, pictures, app', () => {
     m.system.requestInstallPermission = vi.fn().mockResolvedValue({ granted: true });
     const p = new NativePackageInstall();
     expect([await p.hasInstallPermission(), await p.requestInstallPermission()]).toEqual([false, true]);
+    expect(p.isInstalledPackage).toBe(true);
+    await p.install({ dir: 'documents', path: 'kalvora-update.apk' });
+    expect(m.opener.open).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        contentType: 'application/vnd.android.package-archive',
+        filePath: expect.stringMatching(/kalvora-update\.apk$/),
+      }),
+    );
   });
 
   it('hands the back button to its listener and moves to the background or leaves', async () => {

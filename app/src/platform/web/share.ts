@@ -1,20 +1,10 @@
 import { baseName, type FileRef, type Files } from '../files';
 import type { Share, ShareOptions } from '../share';
+import { downloadAs } from './download-link';
 
 // Files live in the origin's private storage, so another app can only get them as a copy: the
 // share sheet where the browser has one for files, else a download. Opening shows the file in a new
 // tab where the browser lets us, else downloads it as well.
-
-function download(url: string, name: string): void {
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-}
 
 function isNamed(e: unknown, name: string): boolean {
   return e instanceof DOMException && e.name === name;
@@ -57,7 +47,7 @@ export class WebShare implements Share {
         if (!isNamed(e, 'NotAllowedError')) throw e;
       }
     }
-    download(this.addressOf(file, typed), typed.name);
+    downloadAs(this.addressOf(file, typed), typed.name);
   }
 
   async openFile(file: FileRef, mimeType: string): Promise<void> {
@@ -66,6 +56,6 @@ export class WebShare implements Share {
     // Without a recent tap the browser blocks the tab and gives null.
     const tab = window.open(url, '_blank');
     if (tab) tab.opener = null;
-    else download(url, typed.name);
+    else downloadAs(url, typed.name);
   }
 }
