@@ -79,6 +79,10 @@ for (const wajib of [false, true]) {
     if (wajib) {
       await page.waitForTimeout(500);
       await expect(dialog).toBeVisible();
+      // Nor does the back action close it.
+      await page.goBack();
+      await page.waitForTimeout(500);
+      await expect(dialog).toBeVisible();
       // No package on offer: the download says so.
       await dialog.getByRole('button', { name: 'Unduh' }).click();
       await expect(page.getByText('Berkas pembaruan belum tersedia.')).toBeVisible();

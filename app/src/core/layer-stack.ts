@@ -16,8 +16,8 @@ export interface HistoryPort {
 }
 
 export interface Layer {
-  /** Called once when back, or a screen below closing, takes the layer away. */
-  gone(): void;
+  /** Called once when back (`byBack`), or a screen below closing, takes the layer away. */
+  gone(byBack: boolean): void;
 }
 
 interface Slot {
@@ -72,19 +72,22 @@ export class LayerStack {
   }
 
   /** Brings the layers and history in line; runs after every change and on every history move. */
-  sync(gone: Layer[] = []): void {
+  sync(below: Layer[] = []): void {
     const depth = this.history.depth();
     const withEntry = this.slots.filter((s) => s.hasEntry).length;
+    const byBack: Layer[] = [];
     if (depth < withEntry) {
-      // History stands below these entries: back, or our own move, took them away.
+      // History stands below these entries: back, or our own move, took them away. Our own moves
+      // only drop entries of closed layers, so an open one here went by back.
       for (const s of this.slots.splice(depth, withEntry - depth).reverse()) {
-        if (s.open) gone.push(s.layer);
+        if (s.open) byBack.push(s.layer);
       }
     }
     if (!this.moving) this.align(depth);
     this.changes.notify();
     // Called back last, when the stack is consistent, since they may open or close layers.
-    for (const layer of gone) layer.gone();
+    for (const layer of below) layer.gone(false);
+    for (const layer of byBack) layer.gone(true);
   }
 
   private takeAbove(from: number): Layer[] {

@@ -85,17 +85,30 @@ class ScreenLayer implements Layer {
 }
 
 interface Overlay extends HTMLElement {
+  backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 class OverlayLayer implements Layer {
   constructor(private readonly overlay: Overlay) {}
 
-  // The same role a tap beside the dialog gives, so callers read it as "cancelled".
-  gone(): void {
+  gone(byBack: boolean): void {
     overlays.delete(this.overlay);
+    // A dialog that a tap beside it cannot close (a progress dialog, a mandatory update) does not
+    // yield to back either: it gets its entry again.
+    if (byBack && this.overlay.backdropDismiss === false) {
+      pushOverlay(this.overlay);
+      return;
+    }
+    // The same role a tap beside the dialog gives, so callers read it as "cancelled".
     void this.overlay.dismiss(undefined, 'backdrop').catch(ignore);
   }
+}
+
+function pushOverlay(overlay: Overlay): void {
+  const layer = new OverlayLayer(overlay);
+  overlays.set(overlay, layer);
+  stack.push(layer);
 }
 
 const overlays = new Map<Overlay, OverlayLayer>();
@@ -122,9 +135,7 @@ const DISMISSED = [
 function onPresented(e: Event): void {
   const overlay = e.target as Overlay | null;
   if (!overlay || typeof overlay.dismiss !== 'function' || overlays.has(overlay)) return;
-  const layer = new OverlayLayer(overlay);
-  overlays.set(overlay, layer);
-  stack.push(layer);
+  pushOverlay(overlay);
 }
 
 function onDismissed(e: Event): void {
