@@ -1,6 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
-import { chevronForward, pauseCircle, people, peopleOutline, radioButtonOn } from 'ionicons/icons';
+import {
+  chevronForward,
+  options,
+  optionsOutline,
+  pauseCircle,
+  people,
+  peopleOutline,
+  radioButtonOn,
+} from 'ionicons/icons';
 
 import { confirm, toast } from '../format';
 import { ScreenStack, openScreen, resetScreens } from '../core/navigation';
@@ -8,6 +16,7 @@ import { bannerColor, bannerText, isActiveState } from '../recorder/recording-te
 import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
 import { session } from '../session';
 import { useAlive } from '../core/use-alive';
+import { DataPage } from './data-page';
 import { MeetingPage } from './meeting-page';
 import { RecordPage } from './record-page';
 
@@ -19,8 +28,11 @@ export interface ShellTab {
 }
 
 /** The tabs this user gets, in order. */
-export function _tabsFor(_isAdmin: boolean): ShellTab[] {
-  return [{ label: 'Meeting', icon: peopleOutline, iconSelected: people, screen: MeetingPage }];
+export function _tabsFor(isAdmin: boolean): ShellTab[] {
+  return [
+    { label: 'Meeting', icon: peopleOutline, iconSelected: people, screen: MeetingPage },
+    ...(isAdmin ? [{ label: 'Data', icon: optionsOutline, iconSelected: options, screen: DataPage }] : []),
+  ];
 }
 
 export function Shell() {
