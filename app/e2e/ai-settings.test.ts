@@ -131,6 +131,12 @@ test('descriptors drawn as controls; a save sends every value; one connection te
   });
   await signInAs(page);
   const panel = await openAiTab(page);
+  // Away to another tab of the main frame and back: the same tab, where it was.
+  await page.locator('ion-tab-button', { hasText: 'Meeting' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Data' }).click();
+  await expect(panel).toHaveJSProperty('inert', false);
+  await expect.poll(() => page.locator('.data-panels').evaluate((r) => r.scrollLeft)).toBe(780);
+  expect(loads).toBe(1);
 
   await expect(panel.getByText('Token disimpan di server dan tidak pernah ditampilkan utuh.')).toBeVisible();
   await expect(panel.locator('h2')).toHaveText(['Penyedia', 'Transkrip live', 'AI ringkasan']);

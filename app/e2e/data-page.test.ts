@@ -179,6 +179,14 @@ test('participants: a swipe opens the tab; searched on the phone; created, edite
   await swipeLeft(page, 500);
   await expect(tabButton(page, 'Peserta')).toHaveClass(/segment-button-checked/);
   const panel = page.getByTestId('data-panel-peserta');
+  const row = page.locator('.data-panels');
+  await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBe(390);
+  // Not a swipe: the browser bringing something into view moves the row a little, and the snapping
+  // would carry it on to the next tab. It goes back.
+  await row.evaluate((r) => r.scrollBy({ left: 30 }));
+  await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBe(390);
+  await expect(tabButton(page, 'Peserta')).toHaveClass(/segment-button-checked/);
+  await expect(panel).toHaveJSProperty('inert', false);
   const cards = panel.getByTestId('peserta-card');
   const search = panel.getByLabel('Cari peserta');
   await expect(search).toBeVisible();
