@@ -49,7 +49,9 @@ const border = check('border-top-color');
 const ring = check('box-shadow');
 
 const form = (p: Page) => p.getByTestId('meeting-form');
-const list = (p: Page) => p.locator('.screen-layer').first();
+// The shown tab of the main frame; the other tabs are kept alive beside it, hidden.
+const list = (p: Page) =>
+  p.locator('.screen-layer').first().locator('[data-testid="shell"] > div > div:not([hidden])');
 const sheet = (p: Page) => p.locator('ion-modal.mf-peserta-picker');
 const alert = (p: Page) => p.locator('ion-alert');
 // The button's own element inside the Ionic button, which carries its name and its colours.

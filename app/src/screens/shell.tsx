@@ -4,6 +4,8 @@ import {
   chevronForward,
   document as documentFilled,
   documentOutline,
+  options,
+  optionsOutline,
   pauseCircle,
   people,
   peopleOutline,
@@ -19,6 +21,7 @@ import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
 import { session } from '../session';
 import { useAlive } from '../core/use-alive';
 import { checkUpdate, UpdateProgressDialog } from '../update';
+import { DataPage } from './data-page';
 import { HasilPage } from './hasil-page';
 import { MeetingPage } from './meeting-page';
 import { ProfilePage } from './profile-page';
@@ -32,7 +35,9 @@ export interface ShellTab {
 }
 
 // Administrators' tabs, between the archive and the profile.
-const ADMIN_TABS: ShellTab[] = [];
+const ADMIN_TABS: ShellTab[] = [
+  { label: 'Data', icon: optionsOutline, iconSelected: options, screen: DataPage },
+];
 
 /** The tabs this user gets, in order. */
 export function _tabsFor(isAdmin: boolean): ShellTab[] {

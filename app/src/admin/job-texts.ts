@@ -1,0 +1,55 @@
+import { rowsOf, type Json } from '../api';
+import { intOrZero } from '../core/json-values';
+import { textOf } from '../meetings/meeting-record';
+
+// What the job queue tab shows of "ai/jobs": kind labels, status colours and the card lines.
+
+const KIND_LABELS: Record<string, string> = {
+  finalize: 'Gabung audio & transkrip final',
+  transcribe: 'Transkrip',
+  summarize: 'Ringkasan AI',
+};
+
+const STATUS_COLORS: Record<string, string> = {
+  selesai: '#0F6B45',
+  gagal: '#D32F2F',
+  proses: '#E86A12',
+};
+const OTHER_STATUS = '#616161';
+
+export function jobKindLabel(jenis: string): string {
+  return Object.hasOwn(KIND_LABELS, jenis) ? KIND_LABELS[jenis] : jenis;
+}
+
+export function jobStatusColor(status: string): string {
+  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : OTHER_STATUS;
+}
+
+export function jobTitle(job: Json): string {
+  return `${jobKindLabel(textOf(job, 'jenis'))} · ${textOf(job, 'judul')}`;
+}
+
+/** When it last changed and how often it was tried; the last error on a line of its own. */
+export function jobSubtitle(job: Json): string {
+  const line = `${textOf(job, 'updated_at')} · percobaan ${textOf(job, 'attempts')}`;
+  const error = textOf(job, 'error');
+  return error === '' ? line : `${line}\n${error}`;
+}
+
+export function jobStatusText(job: Json): string {
+  return textOf(job, 'status').toLocaleUpperCase('id');
+}
+
+export function chunksWaitingText(count: number): string {
+  return `${count} potongan audio menunggu/gagal transkrip live`;
+}
+
+export interface JobsAnswer {
+  rows: Json[];
+  potonganAntre: number;
+}
+
+/** The answer of "ai/jobs"; a missing count reads as 0. */
+export function readJobs(answer: Json): JobsAnswer {
+  return { rows: rowsOf(answer.rows ?? null), potonganAntre: intOrZero(answer.potongan_antre) };
+}
