@@ -112,6 +112,25 @@ describe('AI settings', () => {
     expect(rowOf((await call('ai', admin)).body.rows, 'ai_model')).toMatchObject({ value: '' });
   });
 
+  it('saves a form that sends back a stored choice no longer offered unchanged, and refuses a new one', async () => {
+    // Stored by an older build that still offered it.
+    await t.app.ctx.db
+      .insertInto('settings')
+      .values({ key: 'live_provider', value: 'whisperx', updated_at: '2026-01-01T00:00:00Z' })
+      .execute();
+    const shown = rowOf((await call('ai', admin)).body.rows, 'live_provider');
+    expect(shown).toMatchObject({ value: 'whisperx' });
+    const save = await call('ai/save', admin, { values: { live_provider: 'whisperx', chunk_detik: '40' } });
+    expect(save.status).toBe(200);
+    const rows = (await call('ai', admin)).body.rows;
+    expect([rowOf(rows, 'live_provider')?.value, rowOf(rows, 'chunk_detik')?.value]).toEqual([
+      'whisperx',
+      '40',
+    ]);
+    expect((await call('ai/save', admin, { values: { live_provider: 'whisperlain' } })).status).toBe(422);
+    await t.app.ctx.db.deleteFrom('settings').execute();
+  });
+
   it.each([
     ['GET', 'ai', undefined],
     ['POST', 'ai/save', { values: { chunk_detik: '10' } }],

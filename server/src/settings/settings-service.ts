@@ -113,6 +113,7 @@ type Change = { key: string; value: string | null };
  * Secrets: "" keeps, "-" deletes, else replaces. Plain values: "" returns to the default.
  */
 export async function saveSettings(ctx: AppContext, values: Record<string, unknown>): Promise<void> {
+  const current = await loadSettings(ctx);
   const changes: Change[] = [];
   for (const [key, raw] of Object.entries(values)) {
     const def = settingDef(key);
@@ -131,6 +132,9 @@ export async function saveSettings(ctx: AppContext, values: Record<string, unkno
       continue;
     }
     if (def.options && !def.options.some((o) => o.value === value)) {
+      // A value stored before its option was withdrawn comes back unchanged from a form that shows
+      // no choice for it; refusing it would block every other change.
+      if (value === current.get(key)) continue;
       throw new HttpError(422, `${def.label} (${key}): pilihan tidak dikenal.`);
     }
     let stored = value;
