@@ -14,9 +14,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** Starts the real server on a free port with a fresh data folder; `prepare` may fill it first. */
+export async function startServer(
+  env: Record<string, string> = {},
+  prepare?: (dataDir: string) => void,
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
+  prepare?.(dataDir);
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
