@@ -6,6 +6,7 @@
 // process tree's own (from /proc). Prints per run and the medians of the per-run ratios:
 // throughput (chunks/s), CPU per chunk and p99 latency, Kalvora ÷ baseline. Not part of npm test.
 // Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--kb 240]
+//   [--cpu-prof <folder>]   (writes a CPU profile of each Kalvora run there)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +26,9 @@ const CHUNKS = arg('chunks', 10);
 const WARMUP = 2;
 const BYTES = arg('kb', 240) * 1024;
 const LOADERS = Math.min(4, RECORDERS);
+const profileAt = process.argv.indexOf('--cpu-prof');
+const PROFILE =
+  profileAt > 0 ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profileAt + 1])] : [];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-upload-'));
 
@@ -81,7 +85,7 @@ async function runBaseline() {
 
 async function runKalvora() {
   const dir = fs.mkdtempSync(path.join(work, 'kalvora-'));
-  const server = await startKalvora(dir);
+  const server = await startKalvora(dir, {}, PROFILE);
   try {
     const token = await loginAdmin(server.url);
     const recorders = [];

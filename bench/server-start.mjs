@@ -21,9 +21,8 @@ const arg = (name, fallback) => {
 const RUNS = arg('runs', 7);
 
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-start-'));
-// Beside server/src, so the bundle finds the repository (and node_modules) where the sources do.
-const bundleDir = fs.mkdtempSync(path.join(root, 'server', '.bench-start-'));
-const bundle = path.join(bundleDir, 'main.mjs');
+// In server/dist as Kalvora's own build, so it finds the repository (and node_modules) as that does.
+const bundle = path.join(root, 'server', 'dist', `bench-baseline-${process.pid}.mjs`);
 const env = { HOST: '127.0.0.1', PORT: '0', KALVORA_DATA: data, KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD };
 
 async function measure(start) {
@@ -86,6 +85,6 @@ try {
       `  npm start (for information): ${fixed(ratio('npm start', 'ms'))} × time, ${fixed(ratio('npm start', 'mb'))} × memory\n`,
   );
 } finally {
-  fs.rmSync(bundleDir, { recursive: true, force: true });
+  fs.rmSync(bundle, { force: true });
   fs.rmSync(data, { recursive: true, force: true });
 }

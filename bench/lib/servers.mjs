@@ -82,9 +82,12 @@ export function startProcess(args, { env = {}, cwd = root, timeoutMs = 60_000 } 
   });
 }
 
-/** Kalvora as `npm start` runs it (scripts/start.mjs), on a free port with the data folder `dataDir`. */
-export function startKalvora(dataDir, env = {}) {
-  return startProcess([join(root, 'scripts', 'start.mjs')], {
+/**
+ * Kalvora as `npm start` runs it (scripts/start.mjs), on a free port with the data folder `dataDir`;
+ * `nodeArgs` go to node before the script (e.g. --cpu-prof).
+ */
+export function startKalvora(dataDir, env = {}, nodeArgs = []) {
+  return startProcess([...nodeArgs, join(root, 'scripts', 'start.mjs')], {
     env: {
       HOST: '127.0.0.1',
       PORT: '0',
