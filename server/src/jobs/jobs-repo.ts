@@ -133,6 +133,32 @@ export async function requeueAllRunning(db: Db, at: string): Promise<JobRow[]> {
 
 /** A meeting's jobs of the given kinds that wait or run (a chunk upload asks whether finalize or summarize does). */
 /** Whether a job of one of these kinds waits or runs for the meeting. */
+/** A meeting's status, and whether a job of one of `kinds` is open for it; undefined without the meeting. */
+export async function findMeetingWork(
+  db: Db,
+  meetingId: number,
+  kinds: readonly string[],
+): Promise<{ status: string; jobOpen: boolean } | undefined> {
+  const row = await db
+    .selectFrom('meetings')
+    .select((eb) => [
+      'meetings.status',
+      eb
+        .exists(
+          eb
+            .selectFrom('jobs')
+            .select('jobs.id')
+            .whereRef('jobs.meeting_id', '=', 'meetings.id')
+            .where('jobs.jenis', 'in', [...kinds])
+            .where('jobs.status', 'in', ['antre', 'proses']),
+        )
+        .as('job_open'),
+    ])
+    .where('meetings.id', '=', meetingId)
+    .executeTakeFirst();
+  return row && { status: row.status, jobOpen: Boolean(row.job_open) };
+}
+
 export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
   const row = await db
     .selectFrom('jobs')

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { RecChunksTable, RecSessionsTable } from '../db/schema';
 
@@ -99,6 +99,34 @@ export async function listSessionSummaries(db: Db, meetingId: number): Promise<S
     chunks_antre: Number(r.chunks_antre ?? 0),
     chunk_ms: Number(r.chunk_ms ?? 0),
   }));
+}
+
+/**
+ * Stores the meeting's total recorded seconds over all its sessions, with `patch`: a stopped
+ * session counts its own length, an open one the whole seconds its chunks hold so far (as
+ * `sessionSeconds` in the recording service). One statement, as it runs with every chunk.
+ */
+export async function storeMeetingSeconds(
+  db: Db,
+  meetingId: number,
+  patch: { updated_at?: string } = {},
+): Promise<void> {
+  const open = 'rekam';
+  await db
+    .updateTable('meetings')
+    .set((eb) => ({
+      ...patch,
+      durasi_detik: eb
+        .selectFrom('rec_sessions as s')
+        .select(
+          sql<number>`coalesce(sum(case when s.status = ${open}
+            then (select coalesce(sum(c.durasi_ms), 0) from rec_chunks c where c.session_id = s.id) / 1000
+            else s.durasi_detik end), 0)`.as('n'),
+        )
+        .whereRef('s.meeting_id', '=', 'meetings.id'),
+    }))
+    .where('id', '=', meetingId)
+    .execute();
 }
 
 export function findChunk(db: Db, sessionId: number, seq: number): Promise<ChunkRow | undefined> {
