@@ -1,14 +1,22 @@
+import { fsync, open, close } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 /** Flushes a folder's entries (a rename or a new file in it) to the disk. */
-export async function fsyncDir(dir: string): Promise<void> {
-  const fh = await fs.open(dir, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
+export function fsyncDir(dir: string): Promise<void> {
+  // Callbacks, not a FileHandle: this runs for every chunk, and the three steps are one promise.
+  return new Promise((resolve, reject) => {
+    open(dir, 'r', (openErr, fd) => {
+      if (openErr) return reject(openErr);
+      fsync(fd, (syncErr) =>
+        close(fd, (closeErr) => {
+          const err = syncErr ?? closeErr;
+          if (err) reject(err);
+          else resolve();
+        }),
+      );
+    });
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -32,20 +33,29 @@ const COUNT_LIMITS: Record<string, string> = {
   FST_PARTS_LIMIT: 'Kiriman potongan audio berisi terlalu banyak isian.',
 };
 
-/** Opens a new temp file in `tmpDir`, making the folder when it is missing (it is emptied at start). */
-async function openTemp(tmpDir: string): Promise<{ file: string; fh: fs.FileHandle }> {
+/**
+ * A stream into a new temp file in `tmpDir` (made when missing: it is emptied at start), once the
+ * file is open: created before piping, so a cut body's cleanup cannot come before the file.
+ * The stream flushes the file to the disk before it closes.
+ */
+async function openTemp(tmpDir: string): Promise<{ file: string; out: WriteStream }> {
   const file = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
+  const open = async () => {
+    const out = createWriteStream(file, { flags: 'wx', mode: 0o600, flush: true });
+    await once(out, 'ready');
+    return { file, out };
+  };
   try {
-    return { file, fh: await fs.open(file, 'wx', 0o600) };
+    return await open();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     await fs.mkdir(tmpDir, { recursive: true, mode: 0o700 });
-    return { file, fh: await fs.open(file, 'wx', 0o600) };
+    return await open();
   }
 }
 
-/** Writes `source` into the open temp file and flushes it; answers its size and first bytes. */
-async function writeTemp(temp: { file: string; fh: fs.FileHandle }, source: NodeJS.ReadableStream) {
+/** Writes `source` into the temp file, flushed and closed; answers its size and first bytes. */
+async function writeTemp(out: WriteStream, source: NodeJS.ReadableStream) {
   // The first bytes are kept as they pass (they tell the audio type), not read back.
   let head = Buffer.alloc(0);
   const keepHead = (data: Buffer) => {
@@ -53,11 +63,8 @@ async function writeTemp(temp: { file: string; fh: fs.FileHandle }, source: Node
     if (head.length >= HEAD_BYTES) source.off('data', keepHead);
   };
   source.on('data', keepHead);
-  // On the file's descriptor, not the handle: the handle is flushed after the stream ends.
-  const out = createWriteStream(temp.file, { fd: temp.fh.fd, autoClose: false });
+  // Ends once the file is flushed (on the disk before the chunk is placed) and closed.
   await pipeline(source, out);
-  // On the disk before the chunk is placed and its row committed.
-  await temp.fh.sync();
   return { bytes: out.bytesWritten, head };
 }
 
@@ -83,11 +90,7 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
         // Created before piping: a stream opened lazily could create it after a cut body's cleanup.
         const temp = await openTemp(tmpDir);
         tempFile = temp.file;
-        try {
-          written = await writeTemp(temp, part.file);
-        } finally {
-          await temp.fh.close();
-        }
+        written = await writeTemp(temp.out, part.file);
       } else {
         part.file.resume();
       }

@@ -12,6 +12,33 @@ export function findSession(db: Db, id: number): Promise<SessionRow | undefined>
   return db.selectFrom('rec_sessions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The session, and whether it holds a chunk `seq` already (one statement: it runs for every chunk). */
+export async function findSessionWithChunk(
+  db: Db,
+  id: number,
+  seq: number,
+): Promise<{ session: SessionRow; held: boolean } | undefined> {
+  const row = await db
+    .selectFrom('rec_sessions')
+    .selectAll('rec_sessions')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('rec_chunks')
+            .select('rec_chunks.id')
+            .whereRef('rec_chunks.session_id', '=', 'rec_sessions.id')
+            .where('rec_chunks.seq', '=', seq),
+        )
+        .as('chunk_held'),
+    )
+    .where('rec_sessions.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { chunk_held, ...session } = row;
+  return { session, held: Boolean(chunk_held) };
+}
+
 export async function highestNoSesi(db: Db, meetingId: number): Promise<number> {
   const row = await db
     .selectFrom('rec_sessions')

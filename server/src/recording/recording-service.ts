@@ -72,13 +72,27 @@ async function loadSessionFor(ctx: AppContext, user: User, sessionId: number, ne
  */
 export type Sender = { uploadKey: string } | { user: User };
 
-async function sessionOf(ctx: AppContext, sender: Sender, sessionId: number): Promise<repo.SessionRow> {
-  if ('user' in sender) return (await loadSessionFor(ctx, sender.user, sessionId, 'change')).session;
-  const session = await repo.findSession(ctx.db, sessionId);
+/** The session (as found, or undefined when missing) if `sender` may deliver to it. */
+async function checkSender(
+  ctx: AppContext,
+  sender: Sender,
+  session: repo.SessionRow | undefined,
+): Promise<repo.SessionRow> {
+  if ('user' in sender) {
+    if (!session) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
+    // A session of a meeting the user may not see does not exist for them either.
+    const meeting = await findMeeting(ctx.db, session.meeting_id);
+    checkMeetingRight(sender.user, meeting, 'change', MSG_SESSION_NOT_FOUND);
+    return session;
+  }
   if (!session || !uploadKeyMatches(session.upload_key_hash, sender.uploadKey)) {
     throw new HttpError(403, MSG_WRONG_UPLOAD_KEY);
   }
   return session;
+}
+
+async function sessionOf(ctx: AppContext, sender: Sender, sessionId: number): Promise<repo.SessionRow> {
+  return checkSender(ctx, sender, await repo.findSession(ctx.db, sessionId));
 }
 
 export interface StartAnswer {
@@ -202,12 +216,13 @@ export async function storeChunk(
     const sessionId = intField(upload.fields, 'session_id', Number.MAX_SAFE_INTEGER);
     const seq = intField(upload.fields, 'seq', MAX_SEQ);
     const durasiMs = chunkMs(upload.fields);
-    const session = await sessionOf(ctx, who, sessionId);
     const type = sniffAudio(upload.head);
 
-    return await chunkLocks.run(`${ctx.paths.audio}\0${session.id}\0${seq}`, async () => {
+    return await chunkLocks.run(`${ctx.paths.audio}\0${sessionId}\0${seq}`, async () => {
+      const found = await repo.findSessionWithChunk(ctx.db, sessionId, seq);
+      const session = await checkSender(ctx, who, found?.session);
       // A repeat is answered as stored in every state: the server does hold that chunk.
-      if (await repo.findChunk(ctx.db, session.id, seq)) return { queued: false };
+      if (found?.held) return { queued: false };
       if (!type) throw new HttpError(415, MSG_UNKNOWN_AUDIO);
 
       // The file is on the disk before its row is committed; a failure removes it again. Placed
