@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
-import type { RecChunksTable, RecSessionsTable } from '../db/schema';
+import { compiledOnce } from '../db/compiled-once';
+import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
 
 export type SessionRow = Selectable<RecSessionsTable>;
 export type ChunkRow = Selectable<RecChunksTable>;
@@ -12,13 +13,8 @@ export function findSession(db: Db, id: number): Promise<SessionRow | undefined>
   return db.selectFrom('rec_sessions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The session, and whether it holds a chunk `seq` already (one statement: it runs for every chunk). */
-export async function findSessionWithChunk(
-  db: Db,
-  id: number,
-  seq: number,
-): Promise<{ session: SessionRow; held: boolean } | undefined> {
-  const row = await db
+const sessionWithChunk = compiledOnce((db: Db, id: number, seq: number) =>
+  db
     .selectFrom('rec_sessions')
     .selectAll('rec_sessions')
     .select((eb) =>
@@ -32,8 +28,16 @@ export async function findSessionWithChunk(
         )
         .as('chunk_held'),
     )
-    .where('rec_sessions.id', '=', id)
-    .executeTakeFirst();
+    .where('rec_sessions.id', '=', id),
+);
+
+/** The session, and whether it holds a chunk `seq` already (one statement: it runs for every chunk). */
+export async function findSessionWithChunk(
+  db: Db,
+  id: number,
+  seq: number,
+): Promise<{ session: SessionRow; held: boolean } | undefined> {
+  const [row] = await sessionWithChunk(db, id, seq);
   if (!row) return undefined;
   const { chunk_held, ...session } = row;
   return { session, held: Boolean(chunk_held) };
@@ -129,31 +133,40 @@ export async function listSessionSummaries(db: Db, meetingId: number): Promise<S
 }
 
 /**
- * Stores the meeting's total recorded seconds over all its sessions, with `patch`: a stopped
- * session counts its own length, an open one the whole seconds its chunks hold so far (as
- * `sessionSeconds` in the recording service). One statement, as it runs with every chunk.
+ * The meeting's total recorded seconds over all its sessions: a stopped session counts its own
+ * length, an open one the whole seconds its chunks hold so far (as `sessionSeconds` in the
+ * recording service).
  */
-export async function storeMeetingSeconds(
-  db: Db,
-  meetingId: number,
-  patch: { updated_at?: string } = {},
-): Promise<void> {
+function totalSeconds(eb: ExpressionBuilder<Database, 'meetings'>) {
   const open = 'rekam';
-  await db
+  return eb
+    .selectFrom('rec_sessions as s')
+    .select(
+      sql<number>`coalesce(sum(case when s.status = ${open}
+        then (select coalesce(sum(c.durasi_ms), 0) from rec_chunks c where c.session_id = s.id) / 1000
+        else s.durasi_detik end), 0)`.as('n'),
+    )
+    .whereRef('s.meeting_id', '=', 'meetings.id');
+}
+
+const storeSeconds = compiledOnce((db: Db, meetingId: number) =>
+  db
     .updateTable('meetings')
-    .set((eb) => ({
-      ...patch,
-      durasi_detik: eb
-        .selectFrom('rec_sessions as s')
-        .select(
-          sql<number>`coalesce(sum(case when s.status = ${open}
-            then (select coalesce(sum(c.durasi_ms), 0) from rec_chunks c where c.session_id = s.id) / 1000
-            else s.durasi_detik end), 0)`.as('n'),
-        )
-        .whereRef('s.meeting_id', '=', 'meetings.id'),
-    }))
-    .where('id', '=', meetingId)
-    .execute();
+    .set((eb) => ({ durasi_detik: totalSeconds(eb) }))
+    .where('id', '=', meetingId),
+);
+
+const storeSecondsAt = compiledOnce((db: Db, meetingId: number, at: string) =>
+  db
+    .updateTable('meetings')
+    .set((eb) => ({ durasi_detik: totalSeconds(eb), updated_at: at }))
+    .where('id', '=', meetingId),
+);
+
+/** Stores the meeting's total recorded seconds (one statement: it runs with every chunk), and `updatedAt`. */
+export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?: string): Promise<void> {
+  if (updatedAt === undefined) await storeSeconds(db, meetingId);
+  else await storeSecondsAt(db, meetingId, updatedAt);
 }
 
 export function findChunk(db: Db, sessionId: number, seq: number): Promise<ChunkRow | undefined> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { hashToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
+import { writeBatchOf } from '../db/write-batch';
 import { placeDurably, removeEmptyFolders } from '../durable-files';
 import { HttpError } from '../errors';
 import { KeyedLock } from '../keyed-lock';
@@ -236,8 +237,9 @@ export async function storeChunk(
 
       const at = isoUtc(ctx.clock.now());
       const live = session.live === 1;
-      // Check and insert in one transaction: no processing starts in between.
-      const queued = await ctx.db.transaction().execute(async (trx) => {
+      // Check and insert in one transaction (shared with other chunks arriving now): no
+      // processing starts in between.
+      const queued = await writeBatchOf(ctx.db).run(async (trx) => {
         await refuseChunkNow(trx, session.meeting_id);
         const chunkId = await repo.insertChunk(trx, {
           session_id: session.id,
@@ -289,7 +291,7 @@ export async function stopSession(
   const at = isoUtc(ctx.clock.now());
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.closeSession(trx, session.id, durasiDetik, at))) return;
-    await repo.storeMeetingSeconds(trx, session.meeting_id, { updated_at: at });
+    await repo.storeMeetingSeconds(trx, session.meeting_id, at);
   });
 }
 
