@@ -127,19 +127,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff');
       // A request that comes in on an open connection while the server shuts down.
-      if (closing) throw new HttpError(503, MSG_CLOSING);
+      done(closing ? new HttpError(503, MSG_CLOSING) : undefined);
     });
     // The request line is made only when it is written (not with KALVORA_QUIET).
     if (log !== silentLogger) {
       const now = nowText(ctx.clock, config.tz);
-      app.addHook('onResponse', async (request, reply) => {
+      app.addHook('onResponse', (request, reply, done) => {
         const p = logPath(request.url);
         const ms = Math.round(reply.elapsedTime);
         const who = request.user ? String(request.user.id) : '-';
         log.info(`${now()} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`);
+        done();
       });
     }
     app.setErrorHandler(errorHandler);
