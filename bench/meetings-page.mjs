@@ -4,7 +4,9 @@
 // baseline replays, on its own connection to the same database file, every statement that
 // request runs (the sign-in's token lookup, the page, its total, the session counts), captured
 // from the server's own code and prepared once. Prints per run and the median of the per-run
-// ratios (HTTP ÷ SQL, median times). Not part of npm test.
+// ratios (HTTP ÷ SQL, median times; they are timed call by call in turn, so both meet the same
+// machine). For information it also times the route's own calls (sign-in and listing, through
+// Kysely) in-process, which shows what HTTP and Fastify add. Not part of npm test.
 // Usage: node --import tsx bench/meetings-page.mjs [--runs 5] [--calls 300] [--meetings 10000]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -82,27 +84,30 @@ function get(url, token) {
   });
 }
 
-async function timeHttp(url, token, calls) {
-  const ms = [];
-  for (let i = 0; i < calls; i++) {
-    const t0 = process.hrtime.bigint();
-    await get(url, token);
-    ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+function runSql(prepared) {
+  for (const { stmt, params } of prepared) {
+    if (stmt.reader) stmt.all(params);
+    else stmt.run(params);
   }
-  return median(ms);
 }
 
-function timeSql(prepared, calls) {
-  const ms = [];
-  for (let i = 0; i < calls; i++) {
+/**
+ * Median milliseconds of one page over HTTP, of its SQL and (for information) of the server's own
+ * code for it run in-process, measured call by call in turn.
+ */
+async function timeAll(url, token, prepared, inProcess, calls) {
+  const times = { http: [], sql: [], code: [] };
+  const timed = async (list, fn) => {
     const t0 = process.hrtime.bigint();
-    for (const { stmt, params } of prepared) {
-      if (stmt.reader) stmt.all(params);
-      else stmt.run(params);
-    }
-    ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    await fn();
+    list.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  };
+  for (let i = 0; i < calls; i++) {
+    await timed(times.http, () => get(url, token));
+    await timed(times.sql, () => runSql(prepared));
+    await timed(times.code, inProcess);
   }
-  return median(ms);
+  return { h: median(times.http), s: median(times.sql), c: median(times.code) };
 }
 
 let server = await startKalvora(work);
@@ -129,21 +134,32 @@ try {
   const prepared = statements.map(({ text, params }) => ({ stmt: baseline.prepare(text), params }));
   process.stdout.write(`${statements.length} statements per page; the answer is ${bytes} bytes\n`);
 
-  await timeHttp(url, token, 50);
-  timeSql(prepared, 50);
+  // The route's own calls in-process, on a connection opened as the server opens its own.
+  const codeDb = openDatabase(dbFile);
+  const ctx = { db: codeDb, clock: { now: () => new Date() }, config: { tz: TZ } };
+  const inProcess = async () => {
+    const { user } = await authenticate(ctx, `Bearer ${token}`);
+    await listMeetings(ctx, user, QUERY);
+  };
+
+  await timeAll(url, token, prepared, inProcess, 50);
   const ratios = [];
+  const codeRatios = [];
   for (let run = 1; run <= RUNS; run++) {
-    const h = await timeHttp(url, token, CALLS);
-    const s = timeSql(prepared, CALLS);
+    const { h, s, c } = await timeAll(url, token, prepared, inProcess, CALLS);
     ratios.push(h / s);
+    codeRatios.push(h / c);
     process.stdout.write(
-      `run ${run}: HTTP ${fixed(h, 3)} ms  SQL ${fixed(s, 3)} ms  ratio ${fixed(h / s)} ×\n`,
+      `run ${run}: HTTP ${fixed(h, 3)} ms  SQL ${fixed(s, 3)} ms  ratio ${fixed(h / s)} ×` +
+        `   (the route's code in-process ${fixed(c, 3)} ms)\n`,
     );
   }
+  await codeDb.destroy();
   baseline.close();
   const r = median(ratios);
   process.stdout.write(
-    `\nmedian ratio (HTTP ÷ SQL): ${fixed(r)} ×   goal ≤ 3   ${r <= 3 ? 'met' : 'NOT met'}\n`,
+    `\nmedian ratio (HTTP ÷ SQL): ${fixed(r)} ×   goal ≤ 3   ${r <= 3 ? 'met' : 'NOT met'}\n` +
+      `for information, HTTP ÷ the route's code in-process: ${fixed(median(codeRatios))} ×\n`,
   );
 } finally {
   agent.destroy();
