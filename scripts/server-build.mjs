@@ -3,6 +3,7 @@
 // line names a hash of the sources it was built from; a start builds again only when the sources
 // hash otherwise (a content hash, so a checkout's file times cannot make it look fresh).
 // Run as a script (`npm run build -w server`), it builds when needed and prints where.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
