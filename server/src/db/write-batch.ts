@@ -25,7 +25,10 @@ export class WriteBatch {
 
   constructor(private readonly db: Db) {}
 
-  /** Runs `work` in a transaction shared with others; answers its value once committed. */
+  /**
+   * Runs `work` in a transaction shared with others; answers its value once committed. The work
+   * uses `trx` only: the batch holds the database's connection while it runs.
+   */
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });

@@ -176,18 +176,6 @@ export async function findMeetingWork(
   return row && { status: row.status, jobOpen: Boolean(row.job_open) };
 }
 
-export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
-  const row = await db
-    .selectFrom('jobs')
-    .select('id')
-    .where('meeting_id', '=', meetingId)
-    .where('jenis', 'in', [...kinds])
-    .where('status', 'in', ['antre', 'proses'])
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export interface JobListRow extends JobRow {
   judul: string | null;
 }

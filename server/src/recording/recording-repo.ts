@@ -169,15 +169,6 @@ export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?:
   else await storeSecondsAt(db, meetingId, updatedAt);
 }
 
-export function findChunk(db: Db, sessionId: number, seq: number): Promise<ChunkRow | undefined> {
-  return db
-    .selectFrom('rec_chunks')
-    .selectAll()
-    .where('session_id', '=', sessionId)
-    .where('seq', '=', seq)
-    .executeTakeFirst();
-}
-
 /** Every chunk's file, for the audio folder check at start. */
 export function listChunkFiles(db: Db): Promise<{ id: number; file: string }[]> {
   return db.selectFrom('rec_chunks').select(['id', 'file']).execute();
