@@ -10,8 +10,7 @@
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
 import { cpuSeconds, treePids } from './lib/proc.mjs';
 import { api, loginAdmin, root, startKalvora, startProcess } from './lib/servers.mjs';
 import { fixed, median, quantile } from './lib/stats.mjs';

@@ -3,7 +3,8 @@
 // bench/lib/meetings-data.mjs through the server's own database setup and migrations. Times the
 // repository call (the page's rows and its total) in-process, many calls per run, and prints the
 // medians of the per-run ratios (searched ÷ unsearched), and how the searched time grows from
-// the small table to the large one. Not part of npm test.
+// the small table to the large one. All sizes and queries are timed call by call in turn. Not
+// part of npm test.
 // Usage: node --import tsx bench/meetings-search.mjs [--runs 5] [--calls 200]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,66 +59,74 @@ const filter = (q) => ({
   hasil: false,
 });
 
-/** Median milliseconds of one call of the first page for `q`. */
-async function time(db, q, calls) {
-  const ms = [];
-  for (let i = 0; i < calls; i++) {
-    const t0 = process.hrtime.bigint();
-    await listMeetings(db, filter(q), 20, 0);
-    ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  return median(ms);
+/** Milliseconds of one call of the first page for `q`. */
+async function once(db, q) {
+  const t0 = process.hrtime.bigint();
+  await listMeetings(db, filter(q), 20, 0);
+  return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
-const QUERIES = [
+const KINDS = [
+  ['plain', null],
   ['rare', RARE_WORD.toLowerCase()],
   ['common', COMMON_WORD],
 ];
-const results = {};
+const dbs = {};
+const totals = {};
+const runs = [];
 try {
   for (const n of SIZES) {
     process.stdout.write(`Making ${n} meetings…\n`);
-    const db = await makeDb(n);
-    for (const [, q] of [['', null], ...QUERIES]) await time(db, q, 20);
-    const totals = {};
-    for (const [name, q] of QUERIES) totals[name] = (await listMeetings(db, filter(q), 20, 0)).total;
-    const runs = [];
-    for (let run = 0; run < RUNS; run++) {
-      const r = { plain: await time(db, null, CALLS) };
-      for (const [name, q] of QUERIES) r[name] = await time(db, q, CALLS);
-      runs.push(r);
+    dbs[n] = await makeDb(n);
+    totals[n] = {};
+    for (const [name, q] of KINDS) {
+      totals[n][name] = (await listMeetings(dbs[n], filter(q), 20, 0)).total;
+      for (let i = 0; i < 20; i++) await once(dbs[n], q);
     }
-    results[n] = { runs, totals };
-    await db.destroy();
+  }
+  // Every size and query in turn, call by call, so all of them meet the same machine.
+  for (let run = 0; run < RUNS; run++) {
+    const ms = {};
+    for (let i = 0; i < CALLS; i++) {
+      for (const n of SIZES) {
+        for (const [name, q] of KINDS) (ms[`${n} ${name}`] ??= []).push(await once(dbs[n], q));
+      }
+    }
+    runs.push(Object.fromEntries(Object.entries(ms).map(([k, v]) => [k, median(v)])));
   }
 } finally {
+  for (const db of Object.values(dbs)) await db.destroy();
   fs.rmSync(work, { recursive: true, force: true });
 }
 
+const med = (fn) => median(runs.map(fn));
 process.stdout.write(
-  `\nfirst page, admin, ${RUNS} runs of ${CALLS} calls (median ms per call; ratio = searched ÷ unsearched, median of runs)\n`,
+  `\nfirst page, admin, ${RUNS} runs of ${CALLS} calls (median ms per call; ratios are medians of the per-run ratios)\n`,
 );
-const verdicts = [];
 for (const n of SIZES) {
-  const { runs, totals } = results[n];
-  const plain = median(runs.map((r) => r.plain));
-  process.stdout.write(`${n} meetings: unsearched ${fixed(plain, 3)} ms\n`);
-  for (const [name, q] of QUERIES) {
-    const ratio = median(runs.map((r) => r[name] / r.plain));
+  process.stdout.write(
+    `${n} meetings: unsearched ${fixed(
+      med((r) => r[`${n} plain`]),
+      3,
+    )} ms\n`,
+  );
+  for (const [name, q] of KINDS.slice(1)) {
+    const ratio = med((r) => r[`${n} ${name}`] / r[`${n} plain`]);
     process.stdout.write(
-      `  "${q}" (${totals[name]} found) ${fixed(median(runs.map((r) => r[name])), 3)} ms  ratio ${fixed(ratio)} ×` +
+      `  "${q}" (${totals[n][name]} found) ${fixed(
+        med((r) => r[`${n} ${name}`]),
+        3,
+      )} ms  ratio ${fixed(ratio)} ×` +
         (name === 'rare' ? `   goal ≤ 2   ${ratio <= 2 ? 'met' : 'NOT met'}` : '') +
         '\n',
     );
-    if (name === 'rare') verdicts.push(ratio <= 2);
   }
 }
 const [small, large] = SIZES;
-const grow = (name) =>
-  median(results[large].runs.map((r) => r[name])) / median(results[small].runs.map((r) => r[name]));
-const plainGrowth =
-  median(results[large].runs.map((r) => r.plain)) / median(results[small].runs.map((r) => r.plain));
+const grow = (name) => med((r) => r[`${large} ${name}`] / r[`${small} ${name}`]);
+const rareGrowth = grow('rare');
 process.stdout.write(
-  `growth ${small} → ${large}: unsearched ${fixed(plainGrowth)} ×, "${RARE_WORD.toLowerCase()}" (always ${RARE_COUNT} found) ` +
-    `${fixed(grow('rare'))} ×, "${COMMON_WORD}" (one in ten) ${fixed(grow('common'))} ×\n`,
+  `growth ${small} → ${large}: unsearched ${fixed(grow('plain'))} ×, "${RARE_WORD.toLowerCase()}" (always ${RARE_COUNT} found) ` +
+    `${fixed(rareGrowth)} × (flat, taken as ≤ 1.5 ×: ${rareGrowth <= 1.5 ? 'met' : 'NOT met'}), ` +
+    `"${COMMON_WORD}" (one in ten) ${fixed(grow('common'))} ×\n`,
 );
