@@ -1,9 +1,11 @@
-// Starts Kalvora: builds the app's web bundle when it is missing or older than its sources,
-// then runs the server, which serves the bundle at / and the API at /api/.
-import { spawn, spawnSync } from 'node:child_process';
+// Starts Kalvora: builds the app's web bundle when it is missing or older than its sources, and
+// the server's JavaScript when it was built from other sources, then runs the server in this
+// process: it serves the bundle at / and the API at /api/.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureServerBuild } from './server-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -25,9 +27,5 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The server starts as it is imported (and handles its own signals).
+await import(pathToFileURL(await ensureServerBuild()).href);

@@ -16,7 +16,7 @@ import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
 import { consoleLogger, logPath, silentLogger, type Logger } from './log';
 import { registerApi, routeModules, type RouteModule } from './routes';
-import { formatDateTime, systemClock, type Clock } from './time';
+import { nowText, systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
 import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
@@ -128,20 +128,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff');
       // A request that comes in on an open connection while the server shuts down.
-      if (closing) throw new HttpError(503, MSG_CLOSING);
+      done(closing ? new HttpError(503, MSG_CLOSING) : undefined);
     });
     registerCors(app, config.corsOrigins);
-    app.addHook('onResponse', async (request, reply) => {
-      const p = logPath(request.url);
-      const ms = Math.round(reply.elapsedTime);
-      const who = request.user ? String(request.user.id) : '-';
-      log.info(
-        `${formatDateTime(ctx.clock.now(), config.tz)} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`,
-      );
-    });
+    // The request line is made only when it is written (not with KALVORA_QUIET).
+    if (log !== silentLogger) {
+      const now = nowText(ctx.clock, config.tz);
+      app.addHook('onResponse', (request, reply, done) => {
+        const p = logPath(request.url);
+        const ms = Math.round(reply.elapsedTime);
+        const who = request.user ? String(request.user.id) : '-';
+        log.info(`${now()} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`);
+        done();
+      });
+    }
     app.setErrorHandler(errorHandler);
     registerJsonBody(app);
 

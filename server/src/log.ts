@@ -4,9 +4,30 @@ export interface Logger {
   error(line: string): void;
 }
 
+// Info lines written in one turn of the event loop go out in one write (stdout is written
+// synchronously); an error line, and the exit, write what waits first, so the order holds.
+let waiting = '';
+let flushOnExit = false;
+function flushInfo(): void {
+  if (waiting === '') return;
+  const text = waiting;
+  waiting = '';
+  process.stdout.write(text);
+}
+
 export const consoleLogger: Logger = {
-  info: (line) => process.stdout.write(line + '\n'),
-  error: (line) => process.stderr.write(line + '\n'),
+  info: (line) => {
+    if (!flushOnExit) {
+      flushOnExit = true;
+      process.on('exit', flushInfo);
+    }
+    if (waiting === '') setImmediate(flushInfo);
+    waiting += line + '\n';
+  },
+  error: (line) => {
+    flushInfo();
+    process.stderr.write(line + '\n');
+  },
 };
 
 export const silentLogger: Logger = { info: () => {}, error: () => {} };

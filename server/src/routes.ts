@@ -43,8 +43,9 @@ export async function registerApi(
   await app.register(
     async (api) => {
       installAuth(api, ctx);
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.header('cache-control', 'no-store');
+        done();
       });
       for (const mod of modules) await mod(api, ctx);
     },

@@ -41,10 +41,62 @@ function parts(date: Date | string | number, tz: string): Record<string, string>
   return out;
 }
 
-/** `YYYY-MM-DD HH:MM:SS` in the zone `tz` (the form of every date-time text the server sends). */
-export function formatDateTime(date: Date | string | number, tz: string): string {
+function formatByParts(date: Date | string | number, tz: string): string {
   const p = parts(date, tz);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+// Asking Intl for every date-time text is slow (a list page has dozens). A zone's offset from UTC
+// is kept per quarter hour of UTC instead: offsets change on such bounds (any other change is
+// seen by comparing both ends of the quarter, and its instants are asked of Intl).
+const QUARTER_MS = 15 * 60 * 1000;
+const quarterOffsets = new Map<string, number>();
+
+function offsetOfQuarter(tz: string, quarter: number): number {
+  const key = `${tz}\0${quarter}`;
+  let offset = quarterOffsets.get(key);
+  if (offset === undefined) {
+    const offsetAt = (ms: number) => {
+      const p = parts(ms, tz);
+      return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - ms;
+    };
+    const start = quarter * QUARTER_MS;
+    offset = offsetAt(start);
+    if (offsetAt(start + QUARTER_MS - 1000) !== offset) offset = NaN;
+    if (quarterOffsets.size >= 10_000) quarterOffsets.clear();
+    quarterOffsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `YYYY-MM-DD HH:MM:SS` in the zone `tz` (the form of every date-time text the server sends). */
+export function formatDateTime(date: Date | string | number, tz: string): string {
+  const ms = date instanceof Date ? date.getTime() : new Date(date).getTime();
+  // Whole seconds (Intl drops the milliseconds too); odd dates and years as Intl writes them.
+  const offset = Number.isFinite(ms) ? offsetOfQuarter(tz, Math.floor(ms / QUARTER_MS)) : NaN;
+  const local = new Date(Math.floor(ms / 1000) * 1000 + offset);
+  const year = local.getUTCFullYear();
+  if (Number.isNaN(offset) || year < 1000 || year > 9999) return formatByParts(date, tz);
+  return (
+    `${year}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  );
+}
+
+/** `formatDateTime` of the clock's now, formatted once a second (for a line per request). */
+export function nowText(clock: Clock, tz: string): () => string {
+  let second = NaN;
+  let text = '';
+  return () => {
+    const ms = clock.now().getTime();
+    if (Math.floor(ms / 1000) !== second) {
+      second = Math.floor(ms / 1000);
+      text = formatDateTime(ms, tz);
+    }
+    return text;
+  };
 }
 
 /** Stored timestamps are ISO-8601 UTC texts (sortable, portable): `2025-01-31T04:05:06.789Z`. */

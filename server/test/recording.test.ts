@@ -82,6 +82,37 @@ describe('rec/chunk', () => {
     expect(got.body.sesi).toEqual([expect.objectContaining({ id: s.session_id, chunks: 1 })]);
   });
 
+  it('keeps one whole copy of a chunk sent twice at once, beside other chunks arriving together', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    // Two copies of seq 0 of different sizes: the file on disk must be the one its row describes.
+    const copies = [audioBytes('m4a', 'salinan-a', 3000), audioBytes('webm', 'salinan-b', 5000)];
+    const answers = await Promise.all([
+      ...copies.map((audio) => sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audio)),
+      ...[1, 2, 3].map((seq) => ownerChunk(s.session_id, seq, `lain-${seq}`, '30000')),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+
+    const dir = path.join(audioDir(), String(id), String(s.session_id));
+    const files = filesUnder(dir);
+    expect(files.filter((f) => f.startsWith('00000.'))).toHaveLength(1);
+    expect(files).toHaveLength(4);
+    const rows = await t.app.ctx.db
+      .selectFrom('rec_chunks')
+      .select(['seq', 'file', 'bytes'])
+      .where('session_id', '=', s.session_id)
+      .orderBy('seq')
+      .execute();
+    expect(rows.map((r) => r.seq)).toEqual([0, 1, 2, 3]);
+    const stored = fs.readFileSync(path.join(audioDir(), rows[0].file));
+    expect(copies.some((c) => c.equals(stored))).toBe(true);
+    expect(stored.length).toBe(rows[0].bytes);
+    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    const got = await get(t.app, notulis.token, 'meeting/get', { id: String(id) });
+    // Each chunk's 30 s counts once (seq 0 brings the default length too).
+    expect(got.body.meeting.durasi_detik).toBe(120);
+  });
+
   it.each([
     ['webm', '00000.webm'],
     ['ogg', '00000.ogg'],

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { UserRow } from '../users/user';
 
@@ -18,14 +19,18 @@ export interface TokenWithUser {
   user: UserRow;
 }
 
-export async function findTokenWithUser(db: Db, tokenHash: string): Promise<TokenWithUser | undefined> {
-  const row = await db
+const tokenWithUser = compiledOnce((db: Db, tokenHash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
     .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', tokenHash),
+);
+
+/** The token and its user (compiled once: every signed-in request asks). */
+export async function findTokenWithUser(db: Db, tokenHash: string): Promise<TokenWithUser | undefined> {
+  const [row] = await tokenWithUser(db, tokenHash);
   if (!row) return undefined;
   const { token_id, token_last_used_at, ...user } = row;
   return { tokenId: token_id, lastUsedAt: token_last_used_at, user };

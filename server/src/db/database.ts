@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
 import type { Database } from './schema';
+import { withStatementCache } from './statement-cache';
 
 /** The database handle used by every repo. A Transaction<Database> is also a Db. */
 export type Db = Kysely<Database>;
@@ -21,7 +22,7 @@ export function openDatabase(file: string): Db {
   sqlite.function(SEARCH_FOLD_SQL, { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? foldForSearch(text) : text,
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /** Whether a write failed on a unique constraint or index (SQLite; PostgreSQL's code too). */

@@ -212,6 +212,7 @@ async function recordSession(
       fields: { session_id: String(start.session_id), seq: String(chunk.seq), durasi_ms: String(chunk.ms) },
       tempFile,
       bytes: fs.statSync(tempFile).size,
+      head: fs.readFileSync(tempFile).subarray(0, 16),
     });
     f.clock.set(t + 2500);
     await f.scripted.runOnce('transcribe');

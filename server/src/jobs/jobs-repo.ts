@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { JobsTable } from '../db/schema';
 
@@ -132,16 +133,46 @@ export async function requeueAllRunning(db: Db, at: string): Promise<JobRow[]> {
 }
 
 /** Whether a job of one of these kinds waits or runs for the meeting. */
-export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
-  const row = await db
-    .selectFrom('jobs')
-    .select('id')
-    .where('meeting_id', '=', meetingId)
-    .where('jenis', 'in', [...kinds])
-    .where('status', 'in', ['antre', 'proses'])
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+const meetingWorkQueries = new Map<string, ReturnType<typeof meetingWorkQuery>>();
+
+function meetingWorkQuery(kinds: readonly string[]) {
+  return compiledOnce((db: Db, meetingId: number) =>
+    db
+      .selectFrom('meetings')
+      .select((eb) => [
+        'meetings.status',
+        eb
+          .exists(
+            eb
+              .selectFrom('jobs')
+              .select('jobs.id')
+              .whereRef('jobs.meeting_id', '=', 'meetings.id')
+              .where('jobs.jenis', 'in', [...kinds])
+              .where('jobs.status', 'in', ['antre', 'proses']),
+          )
+          .as('job_open'),
+      ])
+      .where('meetings.id', '=', meetingId),
+  );
+}
+
+/**
+ * A meeting's status, and whether a job of one of `kinds` is open for it; undefined without the
+ * meeting. One statement: it runs for every chunk.
+ */
+export async function findMeetingWork(
+  db: Db,
+  meetingId: number,
+  kinds: readonly string[],
+): Promise<{ status: string; jobOpen: boolean } | undefined> {
+  const key = kinds.join('\0');
+  let query = meetingWorkQueries.get(key);
+  if (!query) {
+    query = meetingWorkQuery(kinds);
+    meetingWorkQueries.set(key, query);
+  }
+  const [row] = await query(db, meetingId);
+  return row && { status: row.status, jobOpen: Boolean(row.job_open) };
 }
 
 export interface JobListRow extends JobRow {

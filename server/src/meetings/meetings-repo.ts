@@ -1,14 +1,7 @@
-import {
-  sql,
-  type ExpressionBuilder,
-  type Insertable,
-  type Selectable,
-  type SqlBool,
-  type Updateable,
-} from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
-import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
+import { matchesSearch } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -62,18 +55,8 @@ function where(eb: Eb, f: MeetingFilter) {
     const shared = eb('meetings.status', '=', v.sharedStatus);
     conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
-  if (f.q !== null) {
-    // A plain substring of the folded texts (see search-fold.ts): nothing in `q` is a wildcard.
-    const needle = foldForSearch(f.q);
-    conds.push(
-      eb.or(
-        (['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const).map(
-          (col) =>
-            sql<SqlBool>`instr(${sql.raw(SEARCH_FOLD_SQL)}(${sql.ref(`meetings.${col}`)}), ${needle}) > 0`,
-        ),
-      ),
-    );
-  }
+  // A plain substring of the folded texts: nothing in `q` is a wildcard.
+  if (f.q !== null) conds.push(matchesSearch(eb, f.q));
   if (f.tglFrom !== null) conds.push(eb('meetings.tgl_mulai', '>=', f.tglFrom));
   if (f.tglTo !== null) conds.push(eb('meetings.tgl_mulai', '<', f.tglTo));
   if (f.status !== null) conds.push(eb('meetings.status', '=', f.status));

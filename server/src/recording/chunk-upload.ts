@@ -1,4 +1,6 @@
-import fs from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
@@ -8,10 +10,14 @@ import { HttpError } from '../errors';
 
 export interface ReceivedUpload {
   fields: Record<string, string>;
-  /** Temp file holding the "audio" part; the caller moves or removes it. */
+  /** Temp file holding the "audio" part, flushed to the disk; the caller moves or removes it. */
   tempFile: string;
   bytes: number;
+  /** The file's first bytes (up to HEAD_BYTES), which tell its audio type. */
+  head: Buffer;
 }
+
+const HEAD_BYTES = 16;
 
 /** Where uploads are received before they are placed (emptied at every start). */
 export function uploadTempDir(paths: DataPaths): string {
@@ -28,16 +34,52 @@ const COUNT_LIMITS: Record<string, string> = {
 };
 
 /**
+ * A stream into a new temp file in `tmpDir` (made when missing: it is emptied at start), once the
+ * file is open: created before piping, so a cut body's cleanup cannot come before the file.
+ * The stream flushes the file to the disk before it closes.
+ */
+async function openTemp(tmpDir: string): Promise<{ file: string; out: WriteStream }> {
+  const file = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
+  const open = async () => {
+    const out = createWriteStream(file, { flags: 'wx', mode: 0o600, flush: true });
+    await once(out, 'ready');
+    return { file, out };
+  };
+  try {
+    return await open();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    await fs.mkdir(tmpDir, { recursive: true, mode: 0o700 });
+    return await open();
+  }
+}
+
+/** Writes `source` into the temp file, flushed and closed; answers its size and first bytes. */
+async function writeTemp(out: WriteStream, source: NodeJS.ReadableStream) {
+  // The first bytes are kept as they pass (they tell the audio type), not read back.
+  let head = Buffer.alloc(0);
+  const keepHead = (data: Buffer) => {
+    head = Buffer.concat([head, data.subarray(0, HEAD_BYTES - head.length)]);
+    if (head.length >= HEAD_BYTES) source.off('data', keepHead);
+  };
+  source.on('data', keepHead);
+  // Ends once the file is flushed (on the disk before the chunk is placed) and closed.
+  await pipeline(source, out);
+  return { bytes: out.bytesWritten, head };
+}
+
+/**
  * Reads a multipart "rec/chunk" body in any part order: text fields into `fields`,
  * the "audio" part streamed into a temp file under `tmpDir` (never named by the client).
+ * Nothing here waits on the disk in the event loop: many phones upload at once.
  */
 export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string): Promise<ReceivedUpload> {
   if (!request.isMultipart() || !/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
     throw new HttpError(400, MSG_NOT_MULTIPART);
   }
-  fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   const fields: Record<string, string> = {};
   let tempFile: string | null = null;
+  let written: { bytes: number; head: Buffer } | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -45,22 +87,16 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
       } else if (part.fieldname === 'audio' && tempFile === null) {
         // Already ended by the parser without its data: piping it would wait for ever.
         if (part.file.destroyed) throw new HttpError(400, MSG_INCOMPLETE);
-        tempFile = path.join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
         // Created before piping: a stream opened lazily could create it after a cut body's cleanup.
-        const fd = fs.openSync(tempFile, 'wx', 0o600);
-        try {
-          await pipeline(part.file, fs.createWriteStream(tempFile, { fd, autoClose: false }));
-          // On the disk before the chunk is placed and its row committed.
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
+        const temp = await openTemp(tmpDir);
+        tempFile = temp.file;
+        written = await writeTemp(temp.out, part.file);
       } else {
         part.file.resume();
       }
     }
   } catch (err) {
-    if (tempFile) fs.rmSync(tempFile, { force: true });
+    if (tempFile) await fs.rm(tempFile, { force: true });
     const code = String((err as FastifyError | null)?.code);
     if (Object.hasOwn(COUNT_LIMITS, code)) throw new HttpError(400, COUNT_LIMITS[code]);
     // A cut or malformed body is the sender's fault; the size limit (413) and disk errors keep theirs.
@@ -68,18 +104,6 @@ export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string
     if (!own && !(err as NodeJS.ErrnoException).syscall) throw new HttpError(400, MSG_INCOMPLETE);
     throw err;
   }
-  if (tempFile === null) throw new HttpError(400, 'Berkas audio tidak ada.');
-  return { fields, tempFile, bytes: fs.statSync(tempFile).size };
-}
-
-/** The first bytes of a file. */
-export function readHead(file: string, n = 16): Buffer {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const buf = Buffer.alloc(n);
-    const read = fs.readSync(fd, buf, 0, n, 0);
-    return buf.subarray(0, read);
-  } finally {
-    fs.closeSync(fd);
-  }
+  if (tempFile === null || written === null) throw new HttpError(400, 'Berkas audio tidak ada.');
+  return { fields, tempFile, ...written };
 }

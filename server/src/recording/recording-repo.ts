@@ -1,6 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
-import type { RecChunksTable, RecSessionsTable } from '../db/schema';
+import { compiledOnce } from '../db/compiled-once';
+import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
 
 export type SessionRow = Selectable<RecSessionsTable>;
 export type ChunkRow = Selectable<RecChunksTable>;
@@ -10,6 +11,36 @@ export const WAITING = ['antre', 'proses'] as const;
 
 export function findSession(db: Db, id: number): Promise<SessionRow | undefined> {
   return db.selectFrom('rec_sessions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const sessionWithChunk = compiledOnce((db: Db, id: number, seq: number) =>
+  db
+    .selectFrom('rec_sessions')
+    .selectAll('rec_sessions')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('rec_chunks')
+            .select('rec_chunks.id')
+            .whereRef('rec_chunks.session_id', '=', 'rec_sessions.id')
+            .where('rec_chunks.seq', '=', seq),
+        )
+        .as('chunk_held'),
+    )
+    .where('rec_sessions.id', '=', id),
+);
+
+/** The session, and whether it holds a chunk `seq` already (one statement: it runs for every chunk). */
+export async function findSessionWithChunk(
+  db: Db,
+  id: number,
+  seq: number,
+): Promise<{ session: SessionRow; held: boolean } | undefined> {
+  const [row] = await sessionWithChunk(db, id, seq);
+  if (!row) return undefined;
+  const { chunk_held, ...session } = row;
+  return { session, held: Boolean(chunk_held) };
 }
 
 export async function highestNoSesi(db: Db, meetingId: number): Promise<number> {
@@ -101,13 +132,41 @@ export async function listSessionSummaries(db: Db, meetingId: number): Promise<S
   }));
 }
 
-export function findChunk(db: Db, sessionId: number, seq: number): Promise<ChunkRow | undefined> {
-  return db
-    .selectFrom('rec_chunks')
-    .selectAll()
-    .where('session_id', '=', sessionId)
-    .where('seq', '=', seq)
-    .executeTakeFirst();
+/**
+ * The meeting's total recorded seconds over all its sessions: a stopped session counts its own
+ * length, an open one the whole seconds its chunks hold so far (as `sessionSeconds` in the
+ * recording service).
+ */
+function totalSeconds(eb: ExpressionBuilder<Database, 'meetings'>) {
+  const open = 'rekam';
+  return eb
+    .selectFrom('rec_sessions as s')
+    .select(
+      sql<number>`coalesce(sum(case when s.status = ${open}
+        then (select coalesce(sum(c.durasi_ms), 0) from rec_chunks c where c.session_id = s.id) / 1000
+        else s.durasi_detik end), 0)`.as('n'),
+    )
+    .whereRef('s.meeting_id', '=', 'meetings.id');
+}
+
+const storeSeconds = compiledOnce((db: Db, meetingId: number) =>
+  db
+    .updateTable('meetings')
+    .set((eb) => ({ durasi_detik: totalSeconds(eb) }))
+    .where('id', '=', meetingId),
+);
+
+const storeSecondsAt = compiledOnce((db: Db, meetingId: number, at: string) =>
+  db
+    .updateTable('meetings')
+    .set((eb) => ({ durasi_detik: totalSeconds(eb), updated_at: at }))
+    .where('id', '=', meetingId),
+);
+
+/** Stores the meeting's total recorded seconds (one statement: it runs with every chunk), and `updatedAt`. */
+export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?: string): Promise<void> {
+  if (updatedAt === undefined) await storeSeconds(db, meetingId);
+  else await storeSecondsAt(db, meetingId, updatedAt);
 }
 
 /** Every chunk's file, for the audio folder check at start. */

@@ -1,10 +1,12 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { hashToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
-import { mkdirDurable, placeDurably } from '../durable-files';
+import { writeBatchOf } from '../db/write-batch';
+import { placeDurably, removeEmptyFolders } from '../durable-files';
 import { HttpError } from '../errors';
+import { KeyedLock } from '../keyed-lock';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
 import { checkMeetingRight, loadMeetingFor } from '../meetings/meeting-rights';
 import { findMeeting, updateMeeting, type MeetingRow } from '../meetings/meetings-repo';
@@ -12,8 +14,8 @@ import { loadSettings } from '../settings/settings-service';
 import { formatDateTime, isoUtc } from '../time';
 import type { User } from '../users/user';
 import { sniffAudio } from './audio-type';
-import { readHead, type ReceivedUpload } from './chunk-upload';
-import { hasOpenJob, insertJob, requeueChunkJobs } from '../jobs/jobs-repo';
+import type { ReceivedUpload } from './chunk-upload';
+import { findMeetingWork, insertJob, requeueChunkJobs } from '../jobs/jobs-repo';
 import { liveEnabled } from './live-provider';
 import * as repo from './recording-repo';
 import { START_KEY_RE, uploadKeyFor, uploadKeyMatches } from './upload-key';
@@ -34,7 +36,7 @@ const MAX_SEQ = 99_999;
 /** Longer chunks are kept, with this length on record; the finalize job measures the audio itself. */
 const MAX_CHUNK_MS = 60 * 60 * 1000;
 
-function refuseWhileLocked(meeting: MeetingRow): void {
+function refuseWhileLocked(meeting: Pick<MeetingRow, 'status'>): void {
   if (LOCKED_STATES.includes(meeting.status)) {
     throw new HttpError(409, `Tidak bisa merekam: meeting berstatus "${statusLabel(meeting.status)}".`);
   }
@@ -44,11 +46,11 @@ function refuseWhileLocked(meeting: MeetingRow): void {
  * Whether a new chunk may join the meeting's audio now: never once it is final; not while the
  * server joins or summarises it (503: the phone keeps the chunk and sends it again later).
  */
-async function refuseChunkNow(db: Db, meeting: MeetingRow): Promise<void> {
-  if (meeting.status === 'final') refuseWhileLocked(meeting);
-  if (PROCESSING_STATES.includes(meeting.status) || (await hasOpenJob(db, meeting.id, PROCESSING_JOBS))) {
-    throw new HttpError(503, MSG_PROCESSING);
-  }
+async function refuseChunkNow(db: Db, meetingId: number): Promise<void> {
+  const work = await findMeetingWork(db, meetingId, PROCESSING_JOBS);
+  if (!work) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
+  if (work.status === 'final') refuseWhileLocked(work);
+  if (PROCESSING_STATES.includes(work.status) || work.jobOpen) throw new HttpError(503, MSG_PROCESSING);
 }
 
 /** The session and its meeting, checked for the user's right. */
@@ -71,13 +73,27 @@ async function loadSessionFor(ctx: AppContext, user: User, sessionId: number, ne
  */
 export type Sender = { uploadKey: string } | { user: User };
 
-async function sessionOf(ctx: AppContext, sender: Sender, sessionId: number): Promise<repo.SessionRow> {
-  if ('user' in sender) return (await loadSessionFor(ctx, sender.user, sessionId, 'change')).session;
-  const session = await repo.findSession(ctx.db, sessionId);
+/** The session (as found, or undefined when missing) if `sender` may deliver to it. */
+async function checkSender(
+  ctx: AppContext,
+  sender: Sender,
+  session: repo.SessionRow | undefined,
+): Promise<repo.SessionRow> {
+  if ('user' in sender) {
+    if (!session) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
+    // A session of a meeting the user may not see does not exist for them either.
+    const meeting = await findMeeting(ctx.db, session.meeting_id);
+    checkMeetingRight(sender.user, meeting, 'change', MSG_SESSION_NOT_FOUND);
+    return session;
+  }
   if (!session || !uploadKeyMatches(session.upload_key_hash, sender.uploadKey)) {
     throw new HttpError(403, MSG_WRONG_UPLOAD_KEY);
   }
   return session;
+}
+
+async function sessionOf(ctx: AppContext, sender: Sender, sessionId: number): Promise<repo.SessionRow> {
+  return checkSender(ctx, sender, await repo.findSession(ctx.db, sessionId));
 }
 
 export interface StartAnswer {
@@ -177,6 +193,12 @@ export function chunkPath(meetingId: number, sessionId: number, seq: number, ext
 }
 
 /**
+ * One upload of a chunk (a session and seq) at a time, from the check that it is new to its row:
+ * its file is placed before the row is written, so a second copy must not be placed meanwhile.
+ */
+const chunkLocks = new KeyedLock();
+
+/**
  * "rec/chunk": stores one received chunk (the temp file is always consumed); `sender` tells who
  * sent it. A chunk already held for this session and `seq` is answered as stored, keeping the
  * first copy. Answers whether a live transcript was queued.
@@ -186,64 +208,74 @@ export async function storeChunk(
   sender: () => Promise<Sender>,
   upload: ReceivedUpload,
 ): Promise<{ queued: boolean }> {
-  let placed: string | null = null;
+  // What is left to remove when this ends: the temp file until it is moved, the placed file
+  // (and the folders made for it) until its row is committed.
+  let temp: string | null = upload.tempFile;
+  let placed: { file: string; madeFolder: string | null } | null = null;
   try {
     const who = await sender();
     const sessionId = intField(upload.fields, 'session_id', Number.MAX_SAFE_INTEGER);
     const seq = intField(upload.fields, 'seq', MAX_SEQ);
     const durasiMs = chunkMs(upload.fields);
-    const session = await sessionOf(ctx, who, sessionId);
-    // A repeat is answered as stored in every state: the server does hold that chunk.
-    if (await repo.findChunk(ctx.db, session.id, seq)) return { queued: false };
+    const type = sniffAudio(upload.head);
 
-    const type = sniffAudio(readHead(upload.tempFile));
-    if (!type) throw new HttpError(415, MSG_UNKNOWN_AUDIO);
-    const rel = chunkPath(session.meeting_id, session.id, seq, type.ext);
-    const abs = path.join(ctx.paths.audio, rel);
+    return await chunkLocks.run(`${ctx.paths.audio}\0${sessionId}\0${seq}`, async () => {
+      const found = await repo.findSessionWithChunk(ctx.db, sessionId, seq);
+      const session = await checkSender(ctx, who, found?.session);
+      // A repeat is answered as stored in every state: the server does hold that chunk.
+      if (found?.held) return { queued: false };
+      if (!type) throw new HttpError(415, MSG_UNKNOWN_AUDIO);
 
-    const at = isoUtc(ctx.clock.now());
-    const live = session.live === 1;
-    // Check, place and insert in one transaction: the connection runs one at a time, so two
-    // copies of the same chunk cannot both be stored, and no processing starts in between.
-    // The file is on the disk before its row is committed; a failure removes it again.
-    return await ctx.db.transaction().execute(async (trx) => {
-      if (await repo.findChunk(trx, session.id, seq)) return { queued: false };
-      const meeting = await findMeeting(trx, session.meeting_id);
-      if (!meeting) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
-      await refuseChunkNow(trx, meeting);
-      mkdirDurable(path.dirname(abs));
-      placeDurably(upload.tempFile, abs);
-      placed = abs;
-      const chunkId = await repo.insertChunk(trx, {
-        session_id: session.id,
-        seq,
-        file: rel,
-        bytes: upload.bytes,
-        mime: type.mime,
-        durasi_ms: durasiMs,
-        status: live ? 'antre' : 'nonaktif',
-        created_at: at,
-        updated_at: at,
-      });
-      // The meeting's total counts an open session by the chunks it holds so far.
-      await updateMeeting(trx, meeting.id, { durasi_detik: await meetingSeconds(trx, meeting.id) });
-      if (live) {
-        await insertJob(trx, {
-          jenis: 'transcribe',
-          meeting_id: meeting.id,
-          chunk_id: chunkId,
-          status: 'antre',
+      // The file is on the disk before its row is committed; a failure removes it again. Placed
+      // outside the transaction, so the database goes on serving others while the disk works.
+      // No row names this file (checked above, with the lock held): what lies there is a leftover.
+      const rel = chunkPath(session.meeting_id, session.id, seq, type.ext);
+      const file = path.join(ctx.paths.audio, rel);
+      placed = { file, madeFolder: null };
+      placed.madeFolder = await placeDurably(upload.tempFile, file);
+      temp = null;
+
+      const at = isoUtc(ctx.clock.now());
+      const live = session.live === 1;
+      // Check and insert in one transaction (shared with other chunks arriving now): no
+      // processing starts in between.
+      const queued = await writeBatchOf(ctx.db).run(async (trx) => {
+        await refuseChunkNow(trx, session.meeting_id);
+        const chunkId = await repo.insertChunk(trx, {
+          session_id: session.id,
+          seq,
+          file: rel,
+          bytes: upload.bytes,
+          mime: type.mime,
+          durasi_ms: durasiMs,
+          status: live ? 'antre' : 'nonaktif',
           created_at: at,
           updated_at: at,
         });
-      }
-      return { queued: live };
+        // The meeting's total counts an open session by the chunks it holds so far.
+        await repo.storeMeetingSeconds(trx, session.meeting_id);
+        if (live) {
+          await insertJob(trx, {
+            jenis: 'transcribe',
+            meeting_id: session.meeting_id,
+            chunk_id: chunkId,
+            status: 'antre',
+            created_at: at,
+            updated_at: at,
+          });
+        }
+        return live;
+      });
+      placed = null;
+      return { queued };
     });
-  } catch (err) {
-    if (placed !== null) fs.rmSync(placed, { force: true });
-    throw err;
   } finally {
-    fs.rmSync(upload.tempFile, { force: true });
+    if (temp !== null) await fs.rm(temp, { force: true });
+    if (placed !== null) {
+      const { file, madeFolder } = placed;
+      await fs.rm(file, { force: true });
+      if (madeFolder !== null) await removeEmptyFolders(path.dirname(file), madeFolder);
+    }
   }
 }
 
@@ -259,10 +291,7 @@ export async function stopSession(
   const at = isoUtc(ctx.clock.now());
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.closeSession(trx, session.id, durasiDetik, at))) return;
-    await updateMeeting(trx, session.meeting_id, {
-      durasi_detik: await meetingSeconds(trx, session.meeting_id),
-      updated_at: at,
-    });
+    await repo.storeMeetingSeconds(trx, session.meeting_id, at);
   });
 }
 
@@ -342,14 +371,9 @@ export interface SesiRow {
   mp3_bytes: number | null;
 }
 
-/** A session's recorded seconds: an open one by the time its chunks hold so far. */
+/** A session's recorded seconds: an open one by the time its chunks hold so far (see storeMeetingSeconds). */
 function sessionSeconds(s: repo.SessionSummary): number {
   return s.status === 'rekam' ? Math.floor(s.chunk_ms / 1000) : s.durasi_detik;
-}
-
-/** Total recorded seconds of a meeting over all its sessions, open ones included. */
-async function meetingSeconds(db: Db, meetingId: number): Promise<number> {
-  return (await repo.listSessionSummaries(db, meetingId)).reduce((sum, s) => sum + sessionSeconds(s), 0);
 }
 
 /** The meeting's sessions for "meeting/get". */

@@ -1,0 +1,146 @@
+// Chunk uploads: 200 recorders each send 240 KB chunks in order (the next one after the answer
+// to the last), against Kalvora as `npm start` runs it and, beside it in the same run, a bare
+// Fastify server that parses the same multipart and moves the file into place just as durably
+// (bench/lib/bare-upload-server.mjs). Kalvora's recorders hold real sessions and send their
+// upload keys, as the phone's queue does. The load runs in separate processes; CPU is the server
+// process tree's own (from /proc). Prints per run and the medians of the per-run ratios:
+// throughput (chunks/s), CPU per chunk and p99 latency, Kalvora ÷ baseline. Not part of npm test.
+// Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--kb 240]
+//   [--cpu-prof <folder>]   (writes a CPU profile of each Kalvora run there)
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path, { join } from 'node:path';
+import { cpuSeconds, treePids } from './lib/proc.mjs';
+import { api, loginAdmin, root, startKalvora, startProcess } from './lib/servers.mjs';
+import { fixed, median, quantile } from './lib/stats.mjs';
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const RUNS = arg('runs', 5);
+const RECORDERS = arg('recorders', 200);
+const CHUNKS = arg('chunks', 10);
+const WARMUP = 2;
+const BYTES = arg('kb', 240) * 1024;
+const LOADERS = Math.min(4, RECORDERS);
+const profileAt = process.argv.indexOf('--cpu-prof');
+const PROFILE =
+  profileAt > 0 ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profileAt + 1])] : [];
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-upload-'));
+
+/** Runs the load of `recorders` against `url`; answers the run's figures for the server `pid`. */
+async function load(url, recorders, pid) {
+  const children = Array.from({ length: LOADERS }, () => fork(join(root, 'bench', 'lib', 'upload-load.mjs')));
+  const next = (child) => new Promise((resolve) => child.once('message', resolve));
+  try {
+    const warm = children.map(next);
+    children.forEach((child, i) =>
+      child.send({
+        url,
+        recorders: recorders.filter((_, j) => j % LOADERS === i),
+        warmup: WARMUP,
+        chunks: CHUNKS,
+        bytes: BYTES,
+      }),
+    );
+    await Promise.all(warm);
+    const pids = treePids(pid);
+    const cpu0 = cpuSeconds(pids);
+    const t0 = process.hrtime.bigint();
+    const done = children.map(next);
+    for (const child of children) child.send('go');
+    const results = await Promise.all(done);
+    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+    const cpu = cpuSeconds(pids) - cpu0;
+    const latencies = results.flatMap((r) => r.latencies);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    if (failed > 0)
+      throw new Error(`${failed} uploads failed: ${results.flatMap((r) => r.examples).join(' | ')}`);
+    return {
+      throughput: latencies.length / seconds,
+      cpuMs: (cpu * 1000) / latencies.length,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+    };
+  } finally {
+    for (const child of children) child.kill();
+  }
+}
+
+async function runBaseline() {
+  const dir = fs.mkdtempSync(path.join(work, 'bare-'));
+  const server = await startProcess([join(root, 'bench', 'lib', 'bare-upload-server.mjs'), dir]);
+  try {
+    const recorders = Array.from({ length: RECORDERS }, (_, i) => ({ session_id: i + 1, upload_key: 'x' }));
+    return await load(server.url, recorders, server.child.pid);
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function runKalvora() {
+  const dir = fs.mkdtempSync(path.join(work, 'kalvora-'));
+  const server = await startKalvora(dir, {}, PROFILE);
+  try {
+    const token = await loginAdmin(server.url);
+    const recorders = [];
+    for (let i = 0; i < RECORDERS; i++) {
+      const { id } = await api(
+        server.url,
+        'meeting/save',
+        {
+          id: 0,
+          judul: `Rapat ${i + 1}`,
+          perihal: 'Uji unggah',
+          penanggung_jawab: 'Bu Sari',
+          tgl_mulai: '2025-03-10',
+        },
+        token,
+      );
+      const s = await api(server.url, 'rec/start', { meeting_id: id }, token);
+      recorders.push({ session_id: s.session_id, upload_key: s.upload_key });
+    }
+    return await load(server.url, recorders, server.child.pid);
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const show = (name, r) =>
+  `${name.padEnd(9)} ${fixed(r.throughput, 0).padStart(6)} chunks/s  ${fixed(r.cpuMs, 2).padStart(6)} ms CPU/chunk  ` +
+  `p50 ${fixed(r.p50, 1).padStart(6)} ms  p99 ${fixed(r.p99, 1).padStart(7)} ms`;
+
+process.stdout.write(
+  `${RECORDERS} recorders × ${CHUNKS} chunks of ${BYTES / 1024} KB (after ${WARMUP} warm-up chunks each), ${RUNS} runs\n`,
+);
+const ratios = { throughput: [], cpu: [], p99: [] };
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    // Alternate which side goes first, so neither always meets a warmer disk.
+    const order = run % 2 ? ['baseline', 'kalvora'] : ['kalvora', 'baseline'];
+    const res = {};
+    for (const side of order) res[side] = side === 'baseline' ? await runBaseline() : await runKalvora();
+    ratios.throughput.push(res.kalvora.throughput / res.baseline.throughput);
+    ratios.cpu.push(res.kalvora.cpuMs / res.baseline.cpuMs);
+    ratios.p99.push(res.kalvora.p99 / res.baseline.p99);
+    process.stdout.write(
+      `run ${run}\n  ${show('baseline', res.baseline)}\n  ${show('kalvora', res.kalvora)}\n`,
+    );
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+const t = median(ratios.throughput);
+const c = median(ratios.cpu);
+const p = median(ratios.p99);
+process.stdout.write(
+  `\nmedian ratios (Kalvora ÷ baseline):\n` +
+    `  throughput   ${fixed(t)} ×   goal ≥ 0.8   ${t >= 0.8 ? 'met' : 'NOT met'}\n` +
+    `  CPU / chunk  ${fixed(c)} ×   goal ≤ 1.3   ${c <= 1.3 ? 'met' : 'NOT met'}\n` +
+    `  p99 latency  ${fixed(p)} ×   goal ≤ 2     ${p <= 2 ? 'met' : 'NOT met'}\n`,
+);

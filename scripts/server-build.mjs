@@ -1,0 +1,92 @@
+// Builds the server to plain JavaScript once: esbuild bundles server/src into server/dist/main.js
+// (the packages stay in node_modules), so a start runs no TypeScript loader. The bundle's first
+// line names a hash of the sources it was built from; a start builds again only when the sources
+// hash otherwise (a content hash, so a checkout's file times cannot make it look fresh).
+// Run as a script (`npm run build -w server`), it builds when needed and prints where.
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const server = path.join(root, 'server');
+const src = path.join(server, 'src');
+export const serverMain = path.join(server, 'dist', 'main.js');
+
+const OPTIONS = {
+  entryPoints: [path.join(src, 'main.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'error',
+};
+// What else goes into the bundle besides the sources: the build's own settings.
+const INPUTS = [
+  fileURLToPath(import.meta.url),
+  path.join(server, 'tsconfig.json'),
+  path.join(root, 'tsconfig.base.json'),
+];
+const STAMP = '// kalvora-server-build ';
+
+function addTree(hash, dir) {
+  for (const entry of fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) addTree(hash, file);
+    else addFile(hash, file);
+  }
+}
+
+function addFile(hash, file) {
+  const bytes = fs.readFileSync(file);
+  hash.update(`${path.relative(root, file)}\0${bytes.length}\0`).update(bytes);
+}
+
+/** The hash of everything the bundle is made of. */
+export function sourceHash() {
+  const hash = createHash('sha256');
+  for (const file of INPUTS) addFile(hash, file);
+  addTree(hash, src);
+  return hash.digest('hex');
+}
+
+function builtHash() {
+  try {
+    const fd = fs.openSync(serverMain, 'r');
+    try {
+      const head = Buffer.alloc(STAMP.length + 64);
+      const n = fs.readSync(fd, head, 0, head.length, 0);
+      const text = head.toString('latin1', 0, n);
+      return text.startsWith(STAMP) ? text.slice(STAMP.length) : null;
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Builds server/dist/main.js unless it was built from the present sources; answers its path. */
+export async function ensureServerBuild() {
+  const hash = sourceHash();
+  if (builtHash() === hash) return serverMain;
+  // Loaded only to build: a start with a fresh bundle does not pay for esbuild.
+  const { build } = await import('esbuild');
+  const result = await build({ ...OPTIONS, outfile: serverMain, write: false, banner: { js: STAMP + hash } });
+  fs.mkdirSync(path.dirname(serverMain), { recursive: true });
+  for (const file of result.outputFiles) {
+    // Whole or not at all, also when two starts build at once.
+    const temp = `${file.path}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, file.contents);
+    fs.renameSync(temp, file.path);
+  }
+  return serverMain;
+}
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  process.stdout.write(`${path.relative(process.cwd(), await ensureServerBuild())}\n`);
+}

@@ -1,0 +1,92 @@
+import { sql } from 'kysely';
+import type { Db } from './database';
+
+interface Pending {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Pieces of work one transaction takes at most. */
+const MAX_PIECES = 100;
+
+/**
+ * Runs many small write transactions as one: the pieces of work handed in during one turn of the
+ * event loop run in a single transaction, each under its own savepoint (a piece that fails is
+ * undone alone and fails alone), and each piece is answered once the whole is committed. A
+ * commit costs more than the few statements of a chunk (SQLite writes the WAL, PostgreSQL
+ * flushes its log), and many phones upload at once.
+ */
+export class WriteBatch {
+  private queue: Pending[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Runs `work` in a transaction shared with others; answers its value once committed. The work
+   * uses `trx` only: the batch holds the database's connection while it runs.
+   */
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const pieces = this.queue.splice(0, MAX_PIECES);
+    try {
+      const outcomes = await this.db.transaction().execute(async (trx) => {
+        const done: Outcome[] = [];
+        for (const piece of pieces) done.push(await runPiece(trx, piece.work));
+        return done;
+      });
+      pieces.forEach((piece, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) piece.resolve(outcome.value);
+        else piece.reject(outcome.error);
+      });
+    } catch (err) {
+      for (const piece of pieces) piece.reject(err);
+    } finally {
+      if (this.queue.length > 0) setImmediate(() => void this.flush());
+      else this.scheduled = false;
+    }
+  }
+}
+
+async function runPiece(trx: Db, work: (trx: Db) => Promise<unknown>): Promise<Outcome> {
+  await sql`savepoint batch_piece`.execute(trx);
+  try {
+    const value = await work(trx);
+    await sql`release savepoint batch_piece`.execute(trx);
+    return { ok: true, value };
+  } catch (error) {
+    try {
+      await sql`rollback to savepoint batch_piece`.execute(trx);
+      await sql`release savepoint batch_piece`.execute(trx);
+    } catch {
+      // The failure ended the whole transaction (the database gave up on it): all pieces fail.
+      throw error;
+    }
+    return { ok: false, error };
+  }
+}
+
+const batches = new WeakMap<Db, WriteBatch>();
+
+/** The write batch of the database `db` (one per database handle). */
+export function writeBatchOf(db: Db): WriteBatch {
+  let batch = batches.get(db);
+  if (!batch) {
+    batch = new WriteBatch(db);
+    batches.set(db, batch);
+  }
+  return batch;
+}

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations';
+import {
+  deleteMeeting,
+  insertMeeting,
+  listMeetings,
+  updateMeeting,
+  type MeetingFilter,
+} from '../src/meetings/meetings-repo';
+import { foldForSearch } from '../src/search-fold';
+
+// The list's search must answer exactly what `foldForSearch` defines, whether the trigram index
+// or the scan answers it. The texts and needles below are compared with that definition itself.
+
+const SEARCHED = ['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const;
+type Texts = Record<(typeof SEARCHED)[number], string>;
+
+const TEXTS: Texts[] = [
+  { judul: 'Rapat Anggaran 2025', perihal: 'Umum', penanggung_jawab: 'Bu Sari', tempat: 'Aula' },
+  { judul: 'Jalan Straße', perihal: 'ΟΔΟΣ σοφίας', penanggung_jawab: 'Pak Joko', tempat: 'Ruang C\\2' },
+  { judul: 'GROẞ überblick', perihal: 'Café pagi', penanggung_jawab: 'Cafe\u0301 sore', tempat: '' },
+  { judul: 'Diskon 50% tahunan', perihal: 'Rapat_anggaran', penanggung_jawab: 'x', tempat: 'Lt. 2' },
+  {
+    judul: '\ufb01nal "kutip" \'satu\'',
+    perihal: 'a AND b OR c',
+    penanggung_jawab: 'NEAR(x y)',
+    tempat: '*^:-',
+  },
+  { judul: 'Kota İstanbul', perihal: 'Yol ıslak', penanggung_jawab: 'Suhu 5\u212a', tempat: 'ǅemal' },
+  { judul: 'Rapat 🎉 akhir', perihal: '\u{10400}dam', penanggung_jawab: 'aaaa', tempat: 'tab\there' },
+  { judul: 'null\u0000byte', perihal: 'ab', penanggung_jawab: 'abc', tempat: '"""' },
+];
+
+/** Every piece of 1-5 characters of the texts, in upper and lower case, and some that are nowhere. */
+function needles(): string[] {
+  const out = new Set<string>([
+    '"',
+    '""',
+    'zzz',
+    'rapat  anggaran',
+    'ab"c',
+    '%',
+    '_',
+    '\\',
+    'ß',
+    'SS',
+    'İ',
+    'I\u0307',
+  ]);
+  for (const t of TEXTS) {
+    for (const text of Object.values(t)) {
+      const chars = [...text];
+      for (let len = 1; len <= 5; len++) {
+        for (let i = 0; i + len <= chars.length; i++) {
+          const piece = chars.slice(i, i + len).join('');
+          out.add(piece);
+          out.add(piece.toUpperCase());
+        }
+      }
+    }
+  }
+  // As the service passes them: trimmed, never empty.
+  return [...out].map((n) => n.trim()).filter((n) => n !== '');
+}
+
+const everyMeeting: MeetingFilter['visibility'] = { all: true, sharedStatus: 'final', ownerId: null };
+const filter = (q: string): MeetingFilter => ({
+  visibility: everyMeeting,
+  q,
+  tglFrom: null,
+  tglTo: null,
+  status: null,
+  hasil: false,
+});
+
+async function found(db: Db, q: string): Promise<{ ids: number[]; total: number }> {
+  const { rows, total } = await listMeetings(db, filter(q), 1000, 0);
+  return { ids: rows.map((r) => r.id).sort((a, b) => a - b), total };
+}
+
+const expected = (texts: Map<number, Texts>, q: string) =>
+  [...texts]
+    .filter(([, t]) => SEARCHED.some((c) => foldForSearch(t[c]).includes(foldForSearch(q))))
+    .map(([id]) => id)
+    .sort((a, b) => a - b);
+
+let dir: string;
+let db: Db;
+
+async function addMeeting(texts: Texts): Promise<number> {
+  return insertMeeting(db, {
+    ...texts,
+    tgl_mulai: '2025-03-10',
+    owner_id: 1,
+    status: 'draft',
+    created_at: 'now',
+    updated_at: 'now',
+  });
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-search-'));
+  db = openDatabase(path.join(dir, 'kalvora.db'));
+  await migrateToLatest(db);
+  await db
+    .insertInto('users')
+    .values({ username: 'admin', nama: 'Admin', role: 'admin', password_hash: 'x', created_at: 'now' })
+    .execute();
+});
+afterAll(async () => {
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the meeting search', () => {
+  it('answers every needle as the folding defines, with the total to match', async () => {
+    const texts = new Map<number, Texts>();
+    for (const t of TEXTS) texts.set(await addMeeting(t), t);
+    const wrong: string[] = [];
+    for (const q of needles()) {
+      const got = await found(db, q);
+      const want = expected(texts, q);
+      if (JSON.stringify(got) !== JSON.stringify({ ids: want, total: want.length })) {
+        wrong.push(`${JSON.stringify(q)}: got ${JSON.stringify(got)}, want ${JSON.stringify(want)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    for (const id of texts.keys()) await deleteMeeting(db, id);
+  });
+
+  it('follows changes of the searched texts and deleted meetings', async () => {
+    const id = await addMeeting({
+      judul: 'Evaluasi kinerja',
+      perihal: 'Umum',
+      penanggung_jawab: 'Bu Rina',
+      tempat: 'Aula',
+    });
+    expect((await found(db, 'kinerja')).ids).toEqual([id]);
+
+    await updateMeeting(db, id, { judul: 'Evaluasi program', tempat: 'Gedung Sate' });
+    expect((await found(db, 'kinerja')).ids).toEqual([]);
+    expect((await found(db, 'program')).ids).toEqual([id]);
+    expect((await found(db, 'GEDUNG')).ids).toEqual([id]);
+    // Other columns leave the index as it was.
+    await updateMeeting(db, id, { status: 'review', agenda: 'kinerja' });
+    expect((await found(db, 'rina')).ids).toEqual([id]);
+    expect((await found(db, 'kinerja')).ids).toEqual([]);
+
+    await deleteMeeting(db, id);
+    expect(await found(db, 'program')).toEqual({ ids: [], total: 0 });
+  });
+
+  it('finds the meetings made before the index existed', async () => {
+    const older = path.join(dir, 'older.db');
+    const old = openDatabase(older);
+    try {
+      const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0005-processing')).error).toBeUndefined();
+      await old
+        .insertInto('users')
+        .values({ username: 'admin', nama: 'Admin', role: 'admin', password_hash: 'x', created_at: 'now' })
+        .execute();
+      const row = await old
+        .insertInto('meetings')
+        .values({
+          judul: 'Sosialisasi Straße',
+          perihal: 'Umum',
+          penanggung_jawab: 'Pak Wayan',
+          tgl_mulai: '2024-01-02',
+          owner_id: 1,
+          created_at: 'now',
+          updated_at: 'now',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await migrateToLatest(old);
+      expect((await listMeetings(old, filter('STRASSE'), 20, 0)).rows.map((r) => r.id)).toEqual([row.id]);
+    } finally {
+      await old.destroy();
+    }
+  });
+});
