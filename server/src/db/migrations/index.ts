@@ -4,6 +4,7 @@ import * as m0002 from './0002-meetings';
 import * as m0003 from './0003-recording';
 import * as m0004 from './0004-session-keys-user-names';
 import * as m0005 from './0005-processing';
+import * as m0008 from './0008-operations';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0003-recording': m0003,
   '0004-session-keys-user-names': m0004,
   '0005-processing': m0005,
+  '0008-operations': m0008,
 };
