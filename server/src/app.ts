@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Config } from './config';
 import type { AppContext, DataPaths } from './context';
@@ -14,9 +14,11 @@ import { registerJsonBody } from './http/json-body';
 import { registerPublicFiles } from './http/public-files';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
-import { consoleLogger, logPath, silentLogger, type Logger } from './log';
+import type { DestinationStream } from 'pino';
+import { createRootLogger, newRequestId, scopedLogger } from './log';
+import { KalvoraLogController, registerRequestLog } from './http/request-log';
 import { registerApi, routeModules, type RouteModule } from './routes';
-import { formatDateTime, systemClock, type Clock } from './time';
+import { systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
 import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
@@ -24,8 +26,8 @@ import { ensureAdmin } from './users/users-service';
 
 export interface AppDeps {
   clock?: Clock;
-  /** Overrides the logger chosen by `config.quiet`. */
-  logger?: Logger;
+  /** Where the JSON log lines go instead of stdout (tests). */
+  logDestination?: DestinationStream;
   /** Extra route modules under /api (tests). */
   extraRoutes?: RouteModule[];
   /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
@@ -79,11 +81,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const paths = prepareDataDir(config.dataDir);
   const secretKey = loadSecretKey(config, paths.secretKey);
   const db = openDatabase(paths.db);
-  const log = deps.logger ?? (config.quiet ? silentLogger : consoleLogger);
+  const clock = deps.clock ?? systemClock;
+  const rootLog = createRootLogger(clock, deps.logDestination);
+  const log = scopedLogger(rootLog);
   const ctx: AppContext = {
     config,
     db,
-    clock: deps.clock ?? systemClock,
+    clock,
     log,
     paths,
     secretKey,
@@ -96,10 +100,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
-    const errorHandler = makeErrorHandler(log);
+    const errorHandler = makeErrorHandler();
     app = Fastify({
-      // Fastify's own logger stays off: the one request line comes from the onResponse hook below.
-      logger: false,
+      // pino's own type is wider than the one Fastify's instance type is declared with.
+      loggerInstance: rootLog as FastifyBaseLogger,
+      logController: new KalvoraLogController(),
+      genReqId: newRequestId,
       // What the HTTP parser and the router refuse gets the envelope too, never Fastify's English.
       clientErrorHandler: makeClientErrorHandler(log),
       frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
@@ -124,6 +130,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await db.destroy();
     });
 
+    registerRequestLog(app, config.quiet);
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
@@ -134,14 +141,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       if (closing) throw new HttpError(503, MSG_CLOSING);
     });
     registerCors(app, config.corsOrigins);
-    app.addHook('onResponse', async (request, reply) => {
-      const p = logPath(request.url);
-      const ms = Math.round(reply.elapsedTime);
-      const who = request.user ? String(request.user.id) : '-';
-      log.info(
-        `${formatDateTime(ctx.clock.now(), config.tz)} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`,
-      );
-    });
     app.setErrorHandler(errorHandler);
     registerJsonBody(app);
 

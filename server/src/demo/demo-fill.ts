@@ -7,7 +7,7 @@ import { generatePassword } from '../auth/password';
 import type { Config } from '../config';
 import type { AppContext } from '../context';
 import { createJobWorker, type JobWorker } from '../jobs/job-worker';
-import { silentLogger } from '../log';
+import { discardLog } from '../log';
 import type { PesertaEntry } from '../meetings/meeting-input';
 import { findMeeting, listMeetingPeserta, updateMeeting } from '../meetings/meetings-repo';
 import { lockMeeting, saveMeeting } from '../meetings/meetings-service';
@@ -341,7 +341,7 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
   clock.set(localTime('2026-01-05', '08:00', config.tz));
   const app = await buildApp(
     { ...config, adminPassword: config.adminPassword ?? password, quiet: true },
-    { clock, logger: silentLogger, jobWorker: 'manual' },
+    { clock, logDestination: discardLog, jobWorker: 'manual' },
   );
   const ctx = app.ctx;
   const script: DemoScript = { liveTexts: new Map(), spoken: new Map(), writeups: new Map() };

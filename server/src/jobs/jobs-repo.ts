@@ -1,11 +1,17 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { JobsTable } from '../db/schema';
+import { currentRequestId } from '../log';
 
 export type JobRow = Selectable<JobsTable>;
 
+/** Queues a job; it keeps the request that queued it (or the one behind the job that did) for the log. */
 export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<number> {
-  const row = await db.insertInto('jobs').values(values).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('jobs')
+    .values({ request_id: currentRequestId(), ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
