@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/auth-routes';
 import { installAuth } from './auth/guards';
+import { healthRoutes } from './health/health-routes';
 import { jobsRoutes } from './jobs/jobs-routes';
 import { outputsRoutes } from './minutes/outputs-routes';
 import { processingRoutes } from './processing/processing-routes';
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   processingRoutes,
   outputsRoutes,
   jobsRoutes,
+  healthRoutes,
 ];
 
 export async function registerApi(
