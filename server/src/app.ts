@@ -20,6 +20,7 @@ import { systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
 import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
+import { createHousekeeping } from './housekeeping/housekeeping';
 import { ensureAdmin } from './users/users-service';
 
 export interface AppDeps {
@@ -30,7 +31,10 @@ export interface AppDeps {
   extraRoutes?: RouteModule[];
   /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
   providerTimeoutMs?: number;
-  /** 'manual': jobs run only when a test calls `app.jobs.runOnce()`. */
+  /**
+   * 'manual': jobs run only when a test calls `app.jobs.runOnce()`, the housekeeping only when it
+   * calls `app.housekeeping.runOnce()`.
+   */
   jobWorker?: 'auto' | 'manual';
   /** Wait between two looks at a provider's running transcript; default 3 s. */
   providerPollMs?: number;
@@ -91,7 +95,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       auto: deps.jobWorker !== 'manual',
     });
     app.decorate('jobs', jobs);
+    const housekeeping = createHousekeeping(ctx, { auto: deps.jobWorker !== 'manual' });
+    app.decorate('housekeeping', housekeeping);
     app.addHook('onClose', async () => {
+      await housekeeping.stop();
       await jobs.stop();
       await db.destroy();
     });
@@ -120,6 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await registerStaticAndFallback(app, config.appDir);
     await app.ready();
     await jobs.start();
+    housekeeping.start();
     return app;
   } catch (err) {
     if (app) await app.close();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { auditRoutes } from './audit/audit-routes';
 import { authRoutes } from './auth/auth-routes';
 import { installAuth } from './auth/guards';
 import { healthRoutes } from './health/health-routes';
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   outputsRoutes,
   jobsRoutes,
   healthRoutes,
+  auditRoutes,
 ];
 
 export async function registerApi(

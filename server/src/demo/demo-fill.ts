@@ -7,6 +7,7 @@ import { generatePassword } from '../auth/password';
 import type { Config } from '../config';
 import type { AppContext } from '../context';
 import { createJobWorker, type JobWorker } from '../jobs/job-worker';
+import { CONSOLE } from '../audit/audit-service';
 import { discardLog } from '../log';
 import type { PesertaEntry } from '../meetings/meeting-input';
 import { findMeeting, listMeetingPeserta, updateMeeting } from '../meetings/meetings-repo';
@@ -359,14 +360,14 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
   };
   try {
     const settings = fillSettings(quick);
-    await saveSettings(ctx, settings);
+    await saveSettings(ctx, CONSOLE, settings);
     const accounts = await createAccounts(f, app.generatedAdminPassword, password);
     await createMasters(f);
     const meetings: DemoResult['meetings'] = [];
     for (const def of DEMO_MEETINGS) {
       meetings.push({ id: await makeMeeting(f, def), judul: def.judul, status: def.status });
     }
-    await saveSettings(ctx, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));
+    await saveSettings(ctx, CONSOLE, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));
     return { accounts, voice, meetings, peserta: DEMO_PESERTA.length };
   } finally {
     await f.scripted.stop();

@@ -51,6 +51,18 @@ export async function claimNextJob(
           eb.and([eb('j.status', '=', 'proses'), eb('j.lease_until', '<', now)]),
         ]),
       )
+      // A deleted meeting's jobs wait: they run again if it is brought back.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('meetings as m')
+              .select('m.id')
+              .whereRef('m.id', '=', 'j.meeting_id')
+              .where('m.deleted_at', 'is not', null),
+          ),
+        ),
+      )
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -158,9 +170,10 @@ export interface JobListRow extends JobRow {
 export function listNewestJobs(db: Db, limit: number): Promise<JobListRow[]> {
   return db
     .selectFrom('jobs')
-    .leftJoin('meetings', 'meetings.id', 'jobs.meeting_id')
+    .innerJoin('meetings', 'meetings.id', 'jobs.meeting_id')
     .selectAll('jobs')
     .select('meetings.judul')
+    .where('meetings.deleted_at', 'is', null)
     .orderBy('jobs.id', 'desc')
     .limit(limit)
     .execute();

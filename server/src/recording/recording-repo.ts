@@ -147,11 +147,15 @@ export function listFailedChunkIds(
   db: Db,
   where: { meetingId: number } | { before: string },
 ): Promise<{ id: number }[]> {
+  // Not of a deleted meeting, nor of a session whose chunk files retention removed.
   let q = db
     .selectFrom('rec_chunks as c')
     .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
     .select('c.id')
-    .where('c.status', '=', 'gagal');
+    .where('c.status', '=', 'gagal')
+    .where('m.deleted_at', 'is', null)
+    .where('s.chunks_dihapus_at', 'is', null);
   q =
     'meetingId' in where
       ? q.where('s.meeting_id', '=', where.meetingId)
@@ -159,12 +163,16 @@ export function listFailedChunkIds(
   return q.execute();
 }
 
-/** Chunks waiting for or failed in their live transcript, over all meetings. */
+/** Chunks waiting for or failed in their live transcript that can still get it, over all meetings. */
 export async function countUnfinishedChunks(db: Db): Promise<number> {
   const row = await db
-    .selectFrom('rec_chunks')
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', 'in', [...WAITING, 'gagal'])
+    .where('c.status', 'in', [...WAITING, 'gagal'])
+    .where('m.deleted_at', 'is', null)
+    .where('s.chunks_dihapus_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
