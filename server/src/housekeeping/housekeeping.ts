@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { errorDetail, outsideLogScope } from '../log';
+import { removeRetainedChunks } from './chunk-retention';
 import { purgeDeletedMeetings } from './purge';
 
 export interface Housekeeping {
@@ -21,7 +22,7 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
   function runOnce() {
     running ??= outsideLogScope(async () => {
       try {
-        return { purged: await purgeDeletedMeetings(ctx), sessions: 0 };
+        return { purged: await purgeDeletedMeetings(ctx), sessions: await removeRetainedChunks(ctx) };
       } finally {
         running = null;
       }

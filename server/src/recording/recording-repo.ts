@@ -110,9 +110,66 @@ export function findChunk(db: Db, sessionId: number, seq: number): Promise<Chunk
     .executeTakeFirst();
 }
 
-/** Every chunk's file, for the audio folder check at start. */
+/** Every chunk's file that is kept (not removed by retention), for the audio folder check at start. */
 export function listChunkFiles(db: Db): Promise<{ id: number; file: string }[]> {
-  return db.selectFrom('rec_chunks').select(['id', 'file']).execute();
+  return db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select(['c.id', 'c.file'])
+    .where('s.chunks_dihapus_at', 'is', null)
+    .execute();
+}
+
+export interface RetainedSession {
+  id: number;
+  meeting_id: number;
+  no_sesi: number;
+  judul: string;
+}
+
+/**
+ * Sessions whose chunk files retention may remove: they have their MP3, in a final meeting (not
+ * deleted) whose MP3 was made before `mp3Before`, and still keep their chunks.
+ */
+export function listSessionsPastRetention(db: Db, mp3Before: string): Promise<RetainedSession[]> {
+  return db
+    .selectFrom('rec_sessions as s')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
+    .select(['s.id', 's.meeting_id', 's.no_sesi', 'm.judul'])
+    .where('m.status', '=', 'final')
+    .where('m.deleted_at', 'is', null)
+    .where('m.ada_mp3', '=', 1)
+    .where('m.mp3_at', '<=', mp3Before)
+    .where('s.ada_mp3', '=', 1)
+    .where('s.chunks_dihapus_at', 'is', null)
+    .orderBy('s.meeting_id')
+    .orderBy('s.no_sesi')
+    .execute();
+}
+
+/**
+ * Records that the session's chunk files are to go (its rows stay: seq, texts, lengths), only while
+ * its meeting is still final: a join started after this sees the mark and never reads the chunks.
+ * Answers whether it marked.
+ */
+export async function markChunksRemoved(db: Db, sessionId: number, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('rec_sessions')
+    .set({ chunks_dihapus_at: at })
+    .where('id', '=', sessionId)
+    .where('chunks_dihapus_at', 'is', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('meetings')
+          .select('meetings.id')
+          .whereRef('meetings.id', '=', 'rec_sessions.meeting_id')
+          .where('meetings.status', '=', 'final')
+          .where('meetings.deleted_at', 'is', null),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {
