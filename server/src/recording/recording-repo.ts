@@ -111,11 +111,13 @@ export function findChunk(db: Db, sessionId: number, seq: number): Promise<Chunk
 }
 
 /** Every chunk's file that is kept (not removed by retention), for the audio folder check at start. */
-export function listChunkFiles(db: Db): Promise<{ id: number; file: string }[]> {
+export function listChunkFiles(
+  db: Db,
+): Promise<{ id: number; file: string; session_id: number; meeting_id: number }[]> {
   return db
     .selectFrom('rec_chunks as c')
     .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
-    .select(['c.id', 'c.file'])
+    .select(['c.id', 'c.file', 'c.session_id', 's.meeting_id'])
     .where('s.chunks_dihapus_at', 'is', null)
     .execute();
 }

@@ -1,5 +1,6 @@
 import { recordAudit, type Actor } from '../audit/audit-service';
 import type { AppContext } from '../context';
+import type { Db } from '../db/database';
 import { HttpError } from '../errors';
 import { isoUtc } from '../time';
 import { maskSecret, openSecret, sealSecret } from './secret-box';
@@ -180,4 +181,18 @@ export async function saveSettings(
         .join('; '),
     });
   });
+}
+
+/** The stored secrets of `db`, and the keys of those that `key` cannot open (all of them without a key). */
+export async function checkSealedSecrets(
+  db: Db,
+  key: Buffer | null,
+): Promise<{ total: number; unreadable: string[] }> {
+  const sealed = (await repo.listStoredSettings(db)).filter((r) => settingDef(r.key)?.kind === 'secret');
+  return {
+    total: sealed.length,
+    unreadable: sealed
+      .filter((r) => key === null || openSecret(key, r.key, r.value) === null)
+      .map((r) => r.key),
+  };
 }
