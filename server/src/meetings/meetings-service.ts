@@ -2,7 +2,7 @@ import { actorOf, changedFields, changeText, CONSOLE, recordAudit } from '../aud
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { hasOpenJob, insertJob } from '../jobs/jobs-repo';
-import { formatDateTime, isoUtc } from '../time';
+import { formatDateTime, isoUtc, zoneLabel } from '../time';
 import { newestVersions } from '../minutes/outputs-repo';
 import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
@@ -53,6 +53,8 @@ export function meetingObject(ctx: AppContext, user: User, m: repo.MeetingView, 
     jumlah_peserta: m.jumlah_peserta,
     created_at: formatDateTime(m.created_at, tz),
     updated_at: formatDateTime(m.updated_at, tz),
+    // The label the app shows after `jam_mulai` and other times: the office's zone (KALVORA_TZ).
+    zona: zoneLabel(tz, ctx.clock.now()),
   };
 }
 
