@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { silentLogger } from '../server/src/log.ts';
+import { discardLog } from '../server/src/log.ts';
 import { MP3_ARGS } from '../server/src/media/mp3-join.ts';
 import { insertMeeting } from '../server/src/meetings/meetings-repo.ts';
 import { insertChunk, insertSession } from '../server/src/recording/recording-repo.ts';
@@ -120,7 +120,7 @@ async function server(fake) {
     ...loadConfig({ KALVORA_ADMIN_PASSWORD: PASSWORD, KALVORA_DATA: dataDir }),
     appDir: path.join(dataDir, 'none'),
   };
-  const app = await buildApp(config, { logger: silentLogger, jobWorker: 'manual' });
+  const app = await buildApp(config, { logDestination: discardLog, jobWorker: 'manual' });
   try {
     const inject = async (method, url, payload, token) => {
       const res = await app.inject({

@@ -56,6 +56,9 @@ describe('date texts', () => {
       { tgl_mulai: '2025-03-05', tgl_selesai: '2025-03-07', jam_mulai: '13:30' },
       '5 Maret 2025 – 7 Maret 2025 · 13:30 WITA',
     ],
+    [{ tgl_mulai: '2025-03-05', jam_mulai: '09:00', zona: 'WIB' }, 'Rabu, 5 Maret 2025 · 09:00 WIB'],
+    [{ tgl_mulai: '2025-03-05', jam_mulai: '09:00', zona: 'WIT' }, 'Rabu, 5 Maret 2025 · 09:00 WIT'],
+    [{ tgl_mulai: '2025-03-05', jam_mulai: '09:00', zona: '' }, 'Rabu, 5 Maret 2025 · 09:00 WITA'],
     [{ tgl_mulai: null, tgl_selesai: null }, '-'],
   ])('periode(%o) = %s', (meeting, expected) => {
     expect(periode(meeting)).toBe(expected);

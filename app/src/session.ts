@@ -39,6 +39,8 @@ export class Session extends Store {
   expired = false;
   // A deliberate sign-out is under way: the server refusing its token then is no expiry.
   private leaving = false;
+  // The label of the office's zone ("WIB", "WITA", "WIT"), as the server sent it with the user.
+  zona: string | null = null;
 
   get userId(): number {
     return intOrZero(this.user?.id);
@@ -58,6 +60,11 @@ export class Session extends Store {
 
   get canWrite(): boolean {
     return this.role === 'admin' || this.role === 'notulis';
+  }
+
+  // Shown after a time of day; central Indonesia until the server has said otherwise.
+  get zoneLabel(): string {
+    return this.zona || 'WITA';
   }
 
   get roleLabel(): string {
@@ -88,6 +95,7 @@ export class Session extends Store {
     try {
       const answer = await Api.get('me');
       this._applyUser(answer.user);
+      this._applyZone(answer.zona);
       this.signedIn = true;
     } catch (e) {
       if (!(e instanceof ApiException)) {
@@ -117,6 +125,7 @@ export class Session extends Store {
     else await storedKeys.token.remove();
     this.token = token;
     this._applyUser(answer.user);
+    this._applyZone(answer.zona);
     this.signedIn = true;
     this.expired = false;
     this.offerBio = !this.bioEnabled;
@@ -134,6 +143,10 @@ export class Session extends Store {
     ]).catch(() => undefined);
   }
 
+  _applyZone(zona: unknown): void {
+    this.zona = textOrNull(zona) || null;
+  }
+
   async unlockWithBio(): Promise<boolean> {
     if (!this.token) {
       this.bioError = BIO_NEEDS_TOKEN;
@@ -142,6 +155,7 @@ export class Session extends Store {
     if (!(await this._askFingerprint('Gunakan sidik jari untuk masuk Kalvora'))) return false;
     const answer = await Api.get('me');
     this._applyUser(answer.user);
+    this._applyZone(answer.zona);
     this.signedIn = true;
     this.expired = false;
     if (!this.bioEnabled) {

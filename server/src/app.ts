@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Config } from './config';
-import type { AppContext, DataPaths } from './context';
+import type { AppContext } from './context';
+import { loadSecretKey, prepareDataDir } from './data-folder';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { HttpError, makeErrorHandler } from './errors';
@@ -14,23 +12,29 @@ import { registerJsonBody } from './http/json-body';
 import { registerPublicFiles } from './http/public-files';
 import { registerStaticAndFallback } from './http/static';
 import type {} from './http/fastify-types';
-import { consoleLogger, logPath, silentLogger, type Logger } from './log';
+import type { DestinationStream } from 'pino';
+import { createRootLogger, newRequestId, scopedLogger } from './log';
+import { KalvoraLogController, registerRequestLog } from './http/request-log';
 import { registerApi, routeModules, type RouteModule } from './routes';
-import { nowText, systemClock, type Clock } from './time';
+import { systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
 import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
+import { createHousekeeping } from './housekeeping/housekeeping';
 import { ensureAdmin } from './users/users-service';
 
 export interface AppDeps {
   clock?: Clock;
-  /** Overrides the logger chosen by `config.quiet`. */
-  logger?: Logger;
+  /** Where the JSON log lines go instead of stdout (tests). */
+  logDestination?: DestinationStream;
   /** Extra route modules under /api (tests). */
   extraRoutes?: RouteModule[];
   /** Time limit of one provider call; default PROVIDER_TIMEOUT_MS. */
   providerTimeoutMs?: number;
-  /** 'manual': jobs run only when a test calls `app.jobs.runOnce()`. */
+  /**
+   * 'manual': jobs run only when a test calls `app.jobs.runOnce()`, the housekeeping only when it
+   * calls `app.housekeeping.runOnce()`.
+   */
   jobWorker?: 'auto' | 'manual';
   /** Wait between two looks at a provider's running transcript; default 3 s. */
   providerPollMs?: number;
@@ -42,48 +46,18 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 const MSG_CLOSING = 'Server sedang berhenti. Coba lagi sebentar.';
 
-function prepareDataDir(root: string): DataPaths {
-  const paths: DataPaths = {
-    root,
-    db: path.join(root, 'kalvora.db'),
-    audio: path.join(root, 'audio'),
-    foto: path.join(root, 'foto'),
-    update: path.join(root, 'update'),
-    secretKey: path.join(root, 'secret.key'),
-  };
-  // Recordings, the database and the key are for the server's user alone: folders 700, files 600,
-  // also where an earlier start left them open.
-  for (const dir of [root, paths.audio, paths.foto, paths.update]) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
-  }
-  if (fs.existsSync(paths.secretKey)) fs.chmodSync(paths.secretKey, 0o600);
-  return paths;
-}
-
-function loadSecretKey(config: Config, file: string): Buffer {
-  if (config.secret) return config.secret;
-  if (fs.existsSync(file)) {
-    const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-    if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte base64 key`);
-    return key;
-  }
-  const key = randomBytes(32);
-  fs.writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
-  fs.chmodSync(file, 0o600);
-  return key;
-}
-
 /** Builds the whole server (data folder, database, routes) and returns it ready, not listening. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const paths = prepareDataDir(config.dataDir);
   const secretKey = loadSecretKey(config, paths.secretKey);
   const db = openDatabase(paths.db);
-  const log = deps.logger ?? (config.quiet ? silentLogger : consoleLogger);
+  const clock = deps.clock ?? systemClock;
+  const rootLog = createRootLogger(clock, deps.logDestination);
+  const log = scopedLogger(rootLog);
   const ctx: AppContext = {
     config,
     db,
-    clock: deps.clock ?? systemClock,
+    clock,
     log,
     paths,
     secretKey,
@@ -96,10 +70,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
-    const errorHandler = makeErrorHandler(log);
+    const errorHandler = makeErrorHandler();
     app = Fastify({
-      // Fastify's own logger stays off: the one request line comes from the onResponse hook below.
-      logger: false,
+      // pino's own type is wider than the one Fastify's instance type is declared with.
+      loggerInstance: rootLog as FastifyBaseLogger,
+      logController: new KalvoraLogController(),
+      genReqId: newRequestId,
       // What the HTTP parser and the router refuse gets the envelope too, never Fastify's English.
       clientErrorHandler: makeClientErrorHandler(log),
       frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
@@ -119,11 +95,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       auto: deps.jobWorker !== 'manual',
     });
     app.decorate('jobs', jobs);
+    const housekeeping = createHousekeeping(ctx, { auto: deps.jobWorker !== 'manual' });
+    app.decorate('housekeeping', housekeeping);
     app.addHook('onClose', async () => {
+      await housekeeping.stop();
       await jobs.stop();
       await db.destroy();
     });
 
+    registerRequestLog(app, config.quiet);
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
@@ -134,17 +114,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       done(closing ? new HttpError(503, MSG_CLOSING) : undefined);
     });
     registerCors(app, config.corsOrigins);
-    // The request line is made only when it is written (not with KALVORA_QUIET).
-    if (log !== silentLogger) {
-      const now = nowText(ctx.clock, config.tz);
-      app.addHook('onResponse', (request, reply, done) => {
-        const p = logPath(request.url);
-        const ms = Math.round(reply.elapsedTime);
-        const who = request.user ? String(request.user.id) : '-';
-        log.info(`${now()} ${request.method} ${p} ${reply.statusCode} ${ms}ms user=${who}`);
-        done();
-      });
-    }
     app.setErrorHandler(errorHandler);
     registerJsonBody(app);
 
@@ -158,6 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await registerStaticAndFallback(app, config.appDir);
     await app.ready();
     await jobs.start();
+    housekeeping.start();
     return app;
   } catch (err) {
     if (app) await app.close();

@@ -38,6 +38,11 @@ export interface Config {
   providerBaseUrls: Record<ProviderName, string>;
   /** Origins whose pages may call the API (KALVORA_CORS_ORIGINS): the Android app's by default. */
   corsOrigins: string[];
+  /**
+   * Days after its MP3 was made that a final meeting's chunk files are removed
+   * (KALVORA_CHUNK_RETENTION_DAYS); null keeps them.
+   */
+  chunkRetentionDays: number | null;
 }
 
 /** The origins the Capacitor app's WebView serves its pages from. */
@@ -101,6 +106,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
   }
 
+  const retentionText = read(env, 'KALVORA_CHUNK_RETENTION_DAYS');
+  if (retentionText !== null && (!/^\d{1,5}$/.test(retentionText) || Number(retentionText) > 36500)) {
+    throw new ConfigError(
+      `KALVORA_CHUNK_RETENTION_DAYS must be a whole number of days 0-36500, got "${retentionText}"`,
+    );
+  }
+
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: Number(portText),
@@ -120,5 +132,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       assemblyai: read(env, 'KALVORA_ASSEMBLYAI_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.assemblyai,
     },
     corsOrigins,
+    chunkRetentionDays: retentionText === null ? null : Number(retentionText),
   };
 }

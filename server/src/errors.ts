@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { errorDetail, logPath, type Logger } from './log';
+import { errorDetail, logPath } from './log';
 
 /** Default user-facing text per status, used when an error brings none of its own. */
 export const DEFAULT_MESSAGES: Record<number, string> = {
@@ -37,7 +37,7 @@ export function failure(message: string): { ok: false; message: string } {
 }
 
 /** Maps every thrown thing to the envelope. Unexpected errors become 500 without details. */
-export function makeErrorHandler(log: Logger) {
+export function makeErrorHandler() {
   return function errorHandler(
     error: FastifyError | HttpError | Error,
     request: FastifyRequest,
@@ -59,7 +59,7 @@ export function makeErrorHandler(log: Logger) {
       }
     }
     if (status >= 500) {
-      log.error(`error ${request.method} ${logPath(request.url)}: ${errorDetail(error)}`);
+      request.log.error(`error ${request.method} ${logPath(request.url)}: ${errorDetail(error)}`);
     }
     return reply.code(status).send(failure(message));
   };

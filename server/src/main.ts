@@ -28,7 +28,8 @@ async function main(): Promise<void> {
       `Created user "admin" with password: ${app.generatedAdminPassword} (shown only now; change it after signing in)\n`,
     );
   }
-  process.stdout.write(`Kalvora listening on http://${host}:${port}\n`);
+  const url = `http://${host}:${port}`;
+  app.log.info({ url }, `Kalvora listening on ${url}`);
 }
 
 main().catch((err: unknown) => {

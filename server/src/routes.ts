@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { auditRoutes } from './audit/audit-routes';
 import { authRoutes } from './auth/auth-routes';
 import { installAuth } from './auth/guards';
+import { healthRoutes } from './health/health-routes';
 import { jobsRoutes } from './jobs/jobs-routes';
 import { outputsRoutes } from './minutes/outputs-routes';
 import { processingRoutes } from './processing/processing-routes';
@@ -33,6 +35,8 @@ export const routeModules: RouteModule[] = [
   processingRoutes,
   outputsRoutes,
   jobsRoutes,
+  healthRoutes,
+  auditRoutes,
 ];
 
 export async function registerApi(

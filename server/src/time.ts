@@ -103,3 +103,25 @@ export function nowText(clock: Clock, tz: string): () => string {
 export function isoUtc(date: Date): string {
   return date.toISOString();
 }
+
+/** The Indonesian zones by their everyday names; Asia/Ujung_Pandang is Makassar's older name. */
+const INDONESIAN_ZONES: Record<string, string> = {
+  'Asia/Jakarta': 'WIB',
+  'Asia/Pontianak': 'WIB',
+  'Asia/Makassar': 'WITA',
+  'Asia/Ujung_Pandang': 'WITA',
+  'Asia/Jayapura': 'WIT',
+};
+
+/**
+ * The label shown after a time of day in the zone `tz`: WIB, WITA or WIT in Indonesia, else the
+ * zone's short name as `Intl` gives it at `at` ("GMT+8", "CET").
+ */
+export function zoneLabel(tz: string, at: Date = new Date()): string {
+  const own = INDONESIAN_ZONES[tz];
+  if (own) return own;
+  const name = new Intl.DateTimeFormat('en-US', { timeZone: tz, timeZoneName: 'short' })
+    .formatToParts(at)
+    .find((p) => p.type === 'timeZoneName')?.value;
+  return name ?? tz;
+}

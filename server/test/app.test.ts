@@ -242,16 +242,4 @@ describe('admin bootstrap and log', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
-
-  it('writes one line per request with path and user id, never the password or token', async () => {
-    const t = await makeApp();
-    const token = await login(t.app);
-    await t.app.inject({ url: '/api/me?x=' + ADMIN_PASSWORD, headers: { authorization: `Bearer ${token}` } });
-    expect(t.logLines).toHaveLength(2);
-    expect(t.logLines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d POST \/api\/login 200 \d+ms user=-$/);
-    expect(t.logLines[1]).toMatch(/ GET \/api\/me 200 \d+ms user=1$/);
-    const all = t.logLines.join('\n');
-    expect(all).not.toContain(ADMIN_PASSWORD);
-    expect(all).not.toContain(token);
-  });
 });

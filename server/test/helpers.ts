@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import type { Logger } from '../src/log';
 import type { Clock } from '../src/time';
 
 export const ADMIN_PASSWORD = 'admin-rahasia-1';
@@ -25,12 +24,23 @@ export class FakeClock implements Clock {
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** One JSON log line. */
+export interface LogEntry {
+  level: string;
+  time: string;
+  msg: string;
+  reqId?: string;
+  [key: string]: unknown;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   clock: FakeClock;
   config: Config;
-  /** Every line written to the logger, info and error. */
+  /** Every line written to the log (JSON text, without the line end). */
   logLines: string[];
+  /** The log lines parsed. */
+  logEntries(): LogEntry[];
   close(): Promise<void>;
 }
 
@@ -58,11 +68,11 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
   };
   const clock = options.clock ?? new FakeClock();
   const logLines: string[] = [];
-  const logger: Logger = { info: (l) => logLines.push(l), error: (l) => logLines.push(l) };
+  const logDestination = { write: (line: string) => void logLines.push(line.replace(/\n$/, '')) };
   const { extraRoutes, jobWorker, providerTimeoutMs, providerPollMs } = options;
   const app = await buildApp(config, {
     clock,
-    logger,
+    logDestination,
     extraRoutes,
     jobWorker,
     providerTimeoutMs,
@@ -73,6 +83,7 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
     clock,
     config,
     logLines,
+    logEntries: () => logLines.map((l) => JSON.parse(l) as LogEntry),
     close: async () => {
       const i = open.indexOf(t);
       if (i >= 0) open.splice(i, 1);

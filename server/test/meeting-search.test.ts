@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import {
-  deleteMeeting,
   insertMeeting,
+  markMeetingDeleted,
+  purgeMeeting,
   listMeetings,
   updateMeeting,
   type MeetingFilter,
@@ -118,6 +119,11 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+async function removeMeeting(id: number): Promise<void> {
+  await markMeetingDeleted(db, id, '2026-01-01T00:00:00Z', null);
+  await purgeMeeting(db, id);
+}
+
 describe('the meeting search', () => {
   it('answers every needle as the folding defines, with the total to match', async () => {
     const texts = new Map<number, Texts>();
@@ -131,7 +137,7 @@ describe('the meeting search', () => {
       }
     }
     expect(wrong).toEqual([]);
-    for (const id of texts.keys()) await deleteMeeting(db, id);
+    for (const id of texts.keys()) await removeMeeting(id);
   });
 
   it('follows changes of the searched texts and deleted meetings', async () => {
@@ -152,8 +158,14 @@ describe('the meeting search', () => {
     expect((await found(db, 'rina')).ids).toEqual([id]);
     expect((await found(db, 'kinerja')).ids).toEqual([]);
 
-    await deleteMeeting(db, id);
+    // Deleted, the meeting is kept a while but found no more; purged, its index rows go too.
+    await markMeetingDeleted(db, id, '2026-01-01T00:00:00Z', null);
     expect(await found(db, 'program')).toEqual({ ids: [], total: 0 });
+    await purgeMeeting(db, id);
+    const left = await sql<{
+      n: number;
+    }>`select count(*) as n from meetings_search where rowid = ${id}`.execute(db);
+    expect(left.rows[0].n).toBe(0);
   });
 
   it('finds the meetings made before the index existed', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { durasiText } from '../src/meetings/meeting-format';
 import { updateMeeting } from '../src/meetings/meetings-repo';
-import { closeApps, get, login, makeApp, post, type TestApp } from './helpers';
+import { closeApps, DAY_MS, get, login, makeApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 let admin: string;
@@ -332,37 +332,46 @@ describe('lock and unlock', () => {
 });
 
 describe('meeting/delete', () => {
-  it('removes the meeting, its participants, its sessions and its audio folder', async () => {
-    const id = await create({ peserta: [{ nama: 'Budi' }] });
-    await t.app.ctx.db
+  it('hides the meeting at once and removes it with its rows and audio folder 30 days later', async () => {
+    const own = await makeApp({ jobWorker: 'manual' });
+    const token = await login(own.app);
+    const res = await post(own.app, token, 'meeting/save', { ...valid, peserta: [{ nama: 'Budi' }] });
+    const id = res.body.id as number;
+    const db = own.app.ctx.db;
+    await db
       .insertInto('rec_sessions')
       .values({ meeting_id: id, no_sesi: 1, status: 'selesai', started_at: '2025-03-10T02:00:00.000Z' })
       .execute();
     const at = '2025-03-10T02:00:00.000Z';
-    await t.app.ctx.db
+    await db
       .insertInto('jobs')
       .values({ jenis: 'finalize', meeting_id: id, status: 'antre', created_at: at, updated_at: at })
       .execute();
-    const dir = path.join(t.app.ctx.paths.audio, String(id), '1');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, '00001.m4a'), 'x');
-    expect((await post(t.app, admin, 'meeting/delete', { id })).status).toBe(200);
-    expect((await meetingGet(id)).status).toBe(404);
-    const left = await t.app.ctx.db
-      .selectFrom('meeting_peserta')
-      .where('meeting_id', '=', id)
-      .selectAll()
-      .execute();
-    expect(left).toEqual([]);
-    const sessions = await t.app.ctx.db
-      .selectFrom('rec_sessions')
-      .where('meeting_id', '=', id)
-      .selectAll()
-      .execute();
-    expect(sessions).toEqual([]);
-    const jobs = await t.app.ctx.db.selectFrom('jobs').where('meeting_id', '=', id).selectAll().execute();
-    expect(jobs).toEqual([]);
-    expect(fs.existsSync(path.join(t.app.ctx.paths.audio, String(id)))).toBe(false);
+    const folder = path.join(own.app.ctx.paths.audio, String(id));
+    fs.mkdirSync(path.join(folder, '1'), { recursive: true });
+    fs.writeFileSync(path.join(folder, '1', '00001.m4a'), 'x');
+    const rowsOf = async () => ({
+      peserta: (await db.selectFrom('meeting_peserta').where('meeting_id', '=', id).selectAll().execute())
+        .length,
+      sessions: (await db.selectFrom('rec_sessions').where('meeting_id', '=', id).selectAll().execute())
+        .length,
+      jobs: (await db.selectFrom('jobs').where('meeting_id', '=', id).selectAll().execute()).length,
+      folder: fs.existsSync(folder),
+    });
+
+    expect((await post(own.app, token, 'meeting/delete', { id })).status).toBe(200);
+    expect((await get(own.app, token, 'meeting/get', { id: String(id) })).status).toBe(404);
+    expect((await get(own.app, token, 'meetings')).body.rows).toEqual([]);
+    // Kept aside, and its queued job waits instead of running.
+    expect(await own.app.jobs.runOnce()).toBe(0);
+    expect(await rowsOf()).toEqual({ peserta: 1, sessions: 1, jobs: 1, folder: true });
+
+    own.clock.advance(30 * DAY_MS - 1000);
+    expect(await own.app.housekeeping.runOnce()).toEqual({ purged: 0, sessions: 0 });
+    own.clock.advance(2000);
+    expect(await own.app.housekeeping.runOnce()).toEqual({ purged: 1, sessions: 0 });
+    expect(await rowsOf()).toEqual({ peserta: 0, sessions: 0, jobs: 0, folder: false });
+    await own.close();
   });
 });
 

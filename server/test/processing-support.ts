@@ -75,8 +75,11 @@ export interface ProcessingApp extends TestApp {
   closeAll(): Promise<void>;
 }
 
-export async function makeProcessingApp(dataDir?: string): Promise<ProcessingApp> {
-  const t = await makeApp({ jobWorker: 'manual', providerTimeoutMs: 5000, providerPollMs: 5, dataDir });
+export async function makeProcessingApp(
+  dataDir?: string,
+  env?: Record<string, string>,
+): Promise<ProcessingApp> {
+  const t = await makeApp({ jobWorker: 'manual', providerTimeoutMs: 5000, providerPollMs: 5, dataDir, env });
   const admin = await login(t.app);
   const [openai, deepgram, assemblyai] = await Promise.all([
     startFakeProvider({ token: FAKE_TOKEN }),

@@ -26,7 +26,13 @@ afterAll(() => t.close());
 async function startSession(meetingId: number, token = notulis.token) {
   const res = await post(t.app, token, 'rec/start', { meeting_id: meetingId });
   expect(res.status).toBe(200);
-  return res.body as { session_id: number; no_sesi: number; chunk_detik: number; live: boolean };
+  return res.body as {
+    session_id: number;
+    no_sesi: number;
+    chunk_detik: number;
+    live: boolean;
+    upload_key: string;
+  };
 }
 
 const audioDir = () => path.join(t.config.dataDir, 'audio');
@@ -392,18 +398,22 @@ describe('rec/stop and the sessions of meeting/get', () => {
     expect(rows.find((r: { id: number }) => r.id === id).durasi).toBe('01:55');
   });
 
-  it('meeting/delete removes the sessions, chunks and audio folder', async () => {
+  it('meeting/delete refuses further chunks of its sessions and keeps what it had', async () => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
     await sendChunk(t.app, notulis.token, { session_id: s.session_id, seq: 0 }, audioBytes('m4a', 'hapus'));
     expect((await post(t.app, notulis.token, 'meeting/delete', { id })).status).toBe(200);
-    expect(fs.existsSync(path.join(audioDir(), String(id)))).toBe(false);
-    const db = t.app.ctx.db;
-    expect(await db.selectFrom('rec_sessions').where('meeting_id', '=', id).selectAll().execute()).toEqual(
-      [],
+    const late = await sendChunk(
+      t.app,
+      null,
+      { session_id: s.session_id, seq: 1, upload_key: s.upload_key },
+      audioBytes('m4a', 'telat'),
     );
+    expect(late.status).toBe(404);
+    expect(filesUnder(path.join(audioDir(), String(id), String(s.session_id)))).toEqual(['00000.m4a']);
+    const db = t.app.ctx.db;
     expect(
-      await db.selectFrom('rec_chunks').where('session_id', '=', s.session_id).selectAll().execute(),
-    ).toEqual([]);
+      await db.selectFrom('rec_chunks').where('session_id', '=', s.session_id).select('seq').execute(),
+    ).toEqual([{ seq: 0 }]);
   });
 });

@@ -53,7 +53,7 @@ describe('the server build', () => {
       const url = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (c: Buffer) => {
           output += c.toString();
-          const m = /Kalvora listening on (http:\/\/\S+)/.exec(output);
+          const m = /Kalvora listening on (http:\/\/[^\s"]+)/.exec(output);
           if (m) resolve(m[1]);
         });
         child.stderr.on('data', (c: Buffer) => (output += c.toString()));

@@ -42,7 +42,7 @@ export async function startServer(
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /Kalvora listening on (http:\/\/\S+)/.exec(output);
+      const m = /Kalvora listening on (http:\/\/[^\s"]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);

@@ -49,12 +49,13 @@ export function tglPanjang(text: string | null | undefined, hari = false): strin
   return `${HARI[weekday]}, ${long}`;
 }
 
+// The start time is followed by the office's zone as the server labels it ("WIB", "WITA", "WIT").
 export function periode(meeting: Record<string, unknown>): string {
   const mulai = textOrNull(meeting.tgl_mulai);
   const selesai = textOrNull(meeting.tgl_selesai);
   const jam = textOrNull(meeting.jam_mulai);
   let line = isOneDay(meeting) ? tglPanjang(mulai, true) : `${tglPanjang(mulai)} – ${tglPanjang(selesai)}`;
-  if (jam) line += ` · ${jam} WITA`;
+  if (jam) line += ` · ${jam} ${textOrNull(meeting.zona) || 'WITA'}`;
   return line;
 }
 

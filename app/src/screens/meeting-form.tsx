@@ -63,11 +63,12 @@ function nowJam(): Jam {
   return { h: now.getHours(), m: now.getMinutes() };
 }
 
-// The start time in the phone's own time format.
+// The start time in the phone's own time format, with the office's zone.
 function jamLabel(jam: Jam | null): string {
   if (!jam) return '-';
   const at = new Date(2000, 0, 1, jam.h, jam.m);
-  return `${new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(at)} WITA`;
+  const time = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(at);
+  return `${time} ${session.zoneLabel}`;
 }
 
 // Reorder handles and rows need a stable key; the participant objects have none of their own.

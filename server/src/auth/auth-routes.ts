@@ -1,6 +1,6 @@
 import type { RouteModule } from '../routes';
 import { access, userOf } from './guards';
-import { login, logout } from './auth-service';
+import { login, logout, officeZone } from './auth-service';
 
 interface LoginBody {
   username: string;
@@ -25,13 +25,14 @@ export const authRoutes: RouteModule = (api, ctx) => {
     },
     async (request) => {
       const { token, user } = await login(ctx, { ...request.body, address: request.ip });
-      return { ok: true, token, user };
+      return { ok: true, token, user, zona: officeZone(ctx) };
     },
   );
 
   api.get('/me', { schema: { querystring: { type: 'object' } } }, async (request) => ({
     ok: true,
     user: userOf(request),
+    zona: officeZone(ctx),
   }));
 
   api.post(

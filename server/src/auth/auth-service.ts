@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import { isoUtc } from '../time';
+import { isoUtc, zoneLabel } from '../time';
 import { toUser, type User } from '../users/user';
 import { findUserByUsername } from '../users/users-repo';
 import * as repo from './auth-repo';
@@ -78,6 +78,11 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
   if (now - lastUsed >= TOUCH_INTERVAL_MS)
     await repo.touchToken(ctx.db, found.tokenId, isoUtc(new Date(now)));
   return { user: toUser(found.user), tokenId: found.tokenId };
+}
+
+/** `zona` of "login" and "me": the label of the office's zone, for times the app shows. */
+export function officeZone(ctx: AppContext): string {
+  return zoneLabel(ctx.config.tz, ctx.clock.now());
 }
 
 export async function logout(ctx: AppContext, tokenId: number): Promise<void> {

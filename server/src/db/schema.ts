@@ -67,6 +67,8 @@ export interface RecSessionsTable {
   upload_key_hash: string | null;
   /** Chunk length answered when the session was opened (null before it was kept). */
   chunk_detik: number | null;
+  /** When retention removed the session's chunk files (its MP3 stays); null while they are kept. */
+  chunks_dihapus_at: string | null;
 }
 
 export interface RecChunksTable {
@@ -107,6 +109,8 @@ export interface JobsTable {
   claimed_by: string | null;
   /** ISO time until which the claim holds; a "proses" job past it is taken again. */
   lease_until: string | null;
+  /** Id of the request that queued the job (or of the request behind the job that did); for the log. */
+  request_id: string | null;
 }
 
 export interface MeetingsTable {
@@ -137,6 +141,11 @@ export interface MeetingsTable {
   final_at: string | null;
   /** What the last join of the audio left out (skipped or missing chunks); null when nothing. */
   catatan_audio: string | null;
+  /** When the meeting was deleted; a deleted meeting is hidden everywhere until it is purged. */
+  deleted_at: string | null;
+  deleted_by: number | null;
+  /** When the meeting's MP3 was last made; null while there is none. */
+  mp3_at: string | null;
 }
 
 export interface MeetingPesertaTable {
@@ -200,6 +209,23 @@ export interface OutputsTable {
   created_at: string;
 }
 
+/** Who changed what and when: deletes, locks, saves, users and settings (never a value of a secret). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** Null for the server's console commands and its own timers. */
+  user_id: number | null;
+  username: string | null;
+  /** The actor's display name at the time ("Konsol server" or "Sistem" without a user). */
+  nama: string;
+  /** What was done, e.g. "meeting/delete". */
+  aksi: string;
+  /** The kind of record: "meeting", "user", "peserta", "pengaturan". */
+  objek: string;
+  objek_id: number | null;
+  keterangan: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -214,4 +240,5 @@ export interface Database {
   transcript_rows: TranscriptRowsTable;
   speaker_map: SpeakerMapTable;
   outputs: OutputsTable;
+  audit_log: AuditLogTable;
 }

@@ -7,7 +7,8 @@ import { generatePassword } from '../auth/password';
 import type { Config } from '../config';
 import type { AppContext } from '../context';
 import { createJobWorker, type JobWorker } from '../jobs/job-worker';
-import { silentLogger } from '../log';
+import { CONSOLE } from '../audit/audit-service';
+import { discardLog } from '../log';
 import type { PesertaEntry } from '../meetings/meeting-input';
 import { findMeeting, listMeetingPeserta, updateMeeting } from '../meetings/meetings-repo';
 import { lockMeeting, saveMeeting } from '../meetings/meetings-service';
@@ -342,7 +343,7 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
   clock.set(localTime('2026-01-05', '08:00', config.tz));
   const app = await buildApp(
     { ...config, adminPassword: config.adminPassword ?? password, quiet: true },
-    { clock, logger: silentLogger, jobWorker: 'manual' },
+    { clock, logDestination: discardLog, jobWorker: 'manual' },
   );
   const ctx = app.ctx;
   const script: DemoScript = { liveTexts: new Map(), spoken: new Map(), writeups: new Map() };
@@ -360,14 +361,14 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
   };
   try {
     const settings = fillSettings(quick);
-    await saveSettings(ctx, settings);
+    await saveSettings(ctx, CONSOLE, settings);
     const accounts = await createAccounts(f, app.generatedAdminPassword, password);
     await createMasters(f);
     const meetings: DemoResult['meetings'] = [];
     for (const def of DEMO_MEETINGS) {
       meetings.push({ id: await makeMeeting(f, def), judul: def.judul, status: def.status });
     }
-    await saveSettings(ctx, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));
+    await saveSettings(ctx, CONSOLE, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));
     return { accounts, voice, meetings, peserta: DEMO_PESERTA.length };
   } finally {
     await f.scripted.stop();

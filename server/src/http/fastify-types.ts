@@ -1,5 +1,6 @@
 // Type additions to Fastify used across the server. Imported (for types) by app.ts.
 import type { AppContext } from '../context';
+import type { Housekeeping } from '../housekeeping/housekeeping';
 import type { JobWorker } from '../jobs/job-worker';
 import type { Role, User } from '../users/user';
 
@@ -24,6 +25,8 @@ declare module 'fastify' {
     generatedAdminPassword: string | null;
     /** Runs the finalize, transcribe and summarize jobs (started by buildApp, stopped on close). */
     jobs: JobWorker;
+    /** Purges deleted meetings and removes chunk files past their retention (hourly). */
+    housekeeping: Housekeeping;
   }
 }
 

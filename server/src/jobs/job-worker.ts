@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
-import { errorDetail } from '../log';
+import { errorDetail, outsideLogScope, runInLogScope } from '../log';
 import { ProviderError, redact } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../time';
@@ -82,7 +82,23 @@ export function createJobWorker(
   let stopped = false;
   const at = (offsetMs = 0) => isoUtc(new Date(ctx.clock.now().getTime() + offsetMs));
 
-  async function runJob(handler: JobHandler, job: JobRow): Promise<void> {
+  /** Runs the job in a log scope of its own: its lines carry the job and the request that queued it. */
+  function runJob(handler: JobHandler, job: JobRow): Promise<void> {
+    const log = ctx.log.child({ reqId: job.request_id ?? undefined, job: job.id });
+    return runInLogScope(log, job.request_id, async () => {
+      const started = Date.now();
+      const status = await runJobInScope(handler, job);
+      if (status !== null) {
+        log.info(
+          { jenis: job.jenis, meeting: job.meeting_id, status, ms: Date.now() - started },
+          `job ${status}`,
+        );
+      }
+    });
+  }
+
+  /** Answers how the job ended, or null when the server stopped it (it runs again on the next start). */
+  async function runJobInScope(handler: JobHandler, job: JobRow): Promise<'selesai' | 'gagal' | null> {
     const renew = setInterval(() => {
       repo.renewLease(ctx.db, job.id, id, at(leaseMs)).catch((err: unknown) => {
         ctx.log.error(`job ${job.id}: lease not renewed: ${errorDetail(err)}`);
@@ -92,9 +108,10 @@ export function createJobWorker(
     try {
       await handler.run(job, abort.signal);
       await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() });
+      return 'selesai';
     } catch (err) {
       // Shutting down: left "proses", so the next start queues it again.
-      if (stopped) return;
+      if (stopped) return null;
       if (!(err instanceof JobFailure || err instanceof ProviderError)) {
         // Whatever it says, no piece of a stored key reaches the log.
         const secrets = await loadSettings(ctx).then(
@@ -109,6 +126,7 @@ export function createJobWorker(
       } finally {
         await repo.finishJob(ctx.db, job.id, id, { status: 'gagal', error, updated_at: at() });
       }
+      return 'gagal';
     } finally {
       clearInterval(renew);
     }
@@ -136,14 +154,15 @@ export function createJobWorker(
       again.add(kind);
       return current;
     }
-    const lane = (async () => {
+    // A lane woken by a request outlives it: its lines are not that request's.
+    const lane = outsideLogScope(async () => {
       let total = 0;
       do {
         again.delete(kind);
         total += await pass(handler);
       } while (again.has(kind) && !stopped);
       return total;
-    })().finally(() => running.delete(kind));
+    }).finally(() => running.delete(kind));
     running.set(kind, lane);
     return lane;
   }

@@ -2,11 +2,17 @@ import type { Insertable, Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { JobsTable } from '../db/schema';
+import { currentRequestId } from '../log';
 
 export type JobRow = Selectable<JobsTable>;
 
+/** Queues a job; it keeps the request that queued it (or the one behind the job that did) for the log. */
 export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<number> {
-  const row = await db.insertInto('jobs').values(values).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('jobs')
+    .values({ request_id: currentRequestId(), ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -45,6 +51,18 @@ export async function claimNextJob(
           eb('j.status', '=', 'antre'),
           eb.and([eb('j.status', '=', 'proses'), eb('j.lease_until', '<', now)]),
         ]),
+      )
+      // A deleted meeting's jobs wait: they run again if it is brought back.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('meetings as m')
+              .select('m.id')
+              .whereRef('m.id', '=', 'j.meeting_id')
+              .where('m.deleted_at', 'is not', null),
+          ),
+        ),
       )
       .where((eb) =>
         eb.not(
@@ -152,13 +170,14 @@ function meetingWorkQuery(kinds: readonly string[]) {
           )
           .as('job_open'),
       ])
-      .where('meetings.id', '=', meetingId),
+      .where('meetings.id', '=', meetingId)
+      .where('meetings.deleted_at', 'is', null),
   );
 }
 
 /**
  * A meeting's status, and whether a job of one of `kinds` is open for it; undefined without the
- * meeting. One statement: it runs for every chunk.
+ * meeting (or once it is deleted). One statement: it runs for every chunk.
  */
 export async function findMeetingWork(
   db: Db,
@@ -175,6 +194,19 @@ export async function findMeetingWork(
   return row && { status: row.status, jobOpen: Boolean(row.job_open) };
 }
 
+/** Whether a job of one of these kinds waits or runs for the meeting. */
+export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly string[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('meeting_id', '=', meetingId)
+    .where('jenis', 'in', [...kinds])
+    .where('status', 'in', ['antre', 'proses'])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export interface JobListRow extends JobRow {
   judul: string | null;
 }
@@ -183,9 +215,10 @@ export interface JobListRow extends JobRow {
 export function listNewestJobs(db: Db, limit: number): Promise<JobListRow[]> {
   return db
     .selectFrom('jobs')
-    .leftJoin('meetings', 'meetings.id', 'jobs.meeting_id')
+    .innerJoin('meetings', 'meetings.id', 'jobs.meeting_id')
     .selectAll('jobs')
     .select('meetings.judul')
+    .where('meetings.deleted_at', 'is', null)
     .orderBy('jobs.id', 'desc')
     .limit(limit)
     .execute();

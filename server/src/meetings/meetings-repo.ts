@@ -1,4 +1,11 @@
-import { type ExpressionBuilder, type Insertable, type Selectable, type Updateable } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+  type SqlBool,
+  type Updateable,
+} from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
 import { matchesSearch } from './meeting-search';
@@ -49,7 +56,7 @@ export function hasAiResult(eb: Eb) {
 }
 
 function where(eb: Eb, f: MeetingFilter) {
-  const conds = [];
+  const conds: Expression<SqlBool>[] = [eb('meetings.deleted_at', 'is', null)];
   const v = f.visibility;
   if (!v.all) {
     const shared = eb('meetings.status', '=', v.sharedStatus);
@@ -64,9 +71,11 @@ function where(eb: Eb, f: MeetingFilter) {
   return eb.and(conds);
 }
 
+/** A deleted meeting is kept for a while but is not there for any reader: every query here skips it. */
 function viewQuery(db: Db) {
   return db
     .selectFrom('meetings')
+    .where('meetings.deleted_at', 'is', null)
     .leftJoin('users', 'users.id', 'meetings.owner_id')
     .selectAll('meetings')
     .select('users.nama as pembuat')
@@ -105,7 +114,12 @@ export async function listMeetings(
 }
 
 export function findMeeting(db: Db, id: number): Promise<MeetingRow | undefined> {
-  return db.selectFrom('meetings').selectAll().where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('meetings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function findMeetingView(db: Db, id: number): Promise<MeetingView | undefined> {
@@ -138,9 +152,62 @@ export async function moveMeetingStatus(
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** Deletes the meeting; its participants (and rows of other tables that cascade) go with it. */
-export async function deleteMeeting(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('meetings').where('id', '=', id).execute();
+/** Marks the meeting deleted: from now on no query here finds it, its rows and files stay. */
+export async function markMeetingDeleted(db: Db, id: number, at: string, by: number | null): Promise<void> {
+  await db
+    .updateTable('meetings')
+    .set({ deleted_at: at, deleted_by: by })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
+export type DeletedMeeting = Pick<
+  MeetingRow,
+  'id' | 'judul' | 'status' | 'tgl_mulai' | 'deleted_at' | 'deleted_by'
+>;
+
+/** Deleted meetings not yet purged, newest deletion first; `before` keeps those deleted before it. */
+export function listDeletedMeetings(db: Db, before?: string): Promise<DeletedMeeting[]> {
+  let q = db
+    .selectFrom('meetings')
+    .select(['id', 'judul', 'status', 'tgl_mulai', 'deleted_at', 'deleted_by'])
+    .where('deleted_at', 'is not', null);
+  if (before !== undefined) q = q.where('deleted_at', '<', before);
+  return q.orderBy('deleted_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+export function findDeletedMeeting(db: Db, id: number): Promise<DeletedMeeting | undefined> {
+  return db
+    .selectFrom('meetings')
+    .select(['id', 'judul', 'status', 'tgl_mulai', 'deleted_at', 'deleted_by'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is not', null)
+    .executeTakeFirst();
+}
+
+/** Brings a deleted meeting back; answers whether it was deleted (and still there). */
+export async function unmarkMeetingDeleted(db: Db, id: number): Promise<boolean> {
+  const res = await db
+    .updateTable('meetings')
+    .set({ deleted_at: null, deleted_by: null })
+    .where('id', '=', id)
+    .where('deleted_at', 'is not', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/**
+ * Removes a deleted meeting for good; its participants, sessions, chunks, transcript, versions and
+ * jobs go with it (every table that refers to a meeting does so with ON DELETE CASCADE).
+ */
+export async function purgeMeeting(db: Db, id: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('meetings')
+    .where('id', '=', id)
+    .where('deleted_at', 'is not', null)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
 }
 
 export function listMeetingPeserta(db: Db, meetingId: number): Promise<MeetingPesertaRow[]> {

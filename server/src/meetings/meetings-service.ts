@@ -1,8 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { actorOf, changedFields, changeText, CONSOLE, recordAudit } from '../audit/audit-service';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import { formatDateTime, isoUtc } from '../time';
+import { hasOpenJob, insertJob } from '../jobs/jobs-repo';
+import { formatDateTime, isoUtc, zoneLabel } from '../time';
 import { newestVersions } from '../minutes/outputs-repo';
 import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
@@ -53,6 +53,8 @@ export function meetingObject(ctx: AppContext, user: User, m: repo.MeetingView, 
     jumlah_peserta: m.jumlah_peserta,
     created_at: formatDateTime(m.created_at, tz),
     updated_at: formatDateTime(m.updated_at, tz),
+    // The label the app shows after `jam_mulai` and other times: the office's zone (KALVORA_TZ).
+    zona: zoneLabel(tz, ctx.clock.now()),
   };
 }
 
@@ -161,55 +163,169 @@ export async function saveMeeting(ctx: AppContext, user: User, body: SaveMeeting
         updated_at: now,
       });
       await repo.replaceMeetingPeserta(trx, id, peserta ?? []);
+      await recordAudit(tx, actorOf(user), {
+        aksi: 'meeting/save',
+        objek: 'meeting',
+        objek_id: id,
+        keterangan: `Meeting baru "${fields.judul}"`,
+      });
       return id;
     }
     const meeting = await loadMeetingFor(tx, user, body.id, 'change');
     if (meeting.status === 'final') throw new HttpError(409, MSG_FINAL_LOCKED);
     const { peserta, ...fields } = checkMeetingInput(body);
     await repo.updateMeeting(trx, meeting.id, { ...fields, updated_at: now });
-    if (peserta !== null) await repo.replaceMeetingPeserta(trx, meeting.id, peserta);
+    let pesertaChanged = false;
+    if (peserta !== null) {
+      const before = await repo.listMeetingPeserta(trx, meeting.id);
+      const key = (p: { nama: string; peserta_id: number | null; data: string }[]) =>
+        JSON.stringify(p.map((x) => [x.nama, x.peserta_id, x.data]));
+      pesertaChanged = key(before) !== key(peserta);
+      await repo.replaceMeetingPeserta(trx, meeting.id, peserta);
+    }
+    const changed = changedFields(MEETING_FIELDS, meeting, fields);
+    if (pesertaChanged) changed.push('peserta');
+    await recordAudit(tx, actorOf(user), {
+      aksi: 'meeting/save',
+      objek: 'meeting',
+      objek_id: meeting.id,
+      keterangan: `"${fields.judul}" ${changeText(changed)}`,
+    });
     return meeting.id;
   });
 }
 
+/** How the audit trail names the fields of a meeting. */
+const MEETING_FIELDS: Record<string, string> = {
+  judul: 'judul',
+  perihal: 'perihal',
+  penanggung_jawab: 'penanggung jawab',
+  tempat: 'tempat',
+  agenda: 'agenda',
+  tgl_mulai: 'tanggal mulai',
+  tgl_selesai: 'tanggal selesai',
+  jam_mulai: 'jam mulai',
+  bahasa: 'bahasa',
+};
+
+/** How long a deleted meeting is kept before the server removes it for good. */
+export const DELETED_KEEP_DAYS = 30;
+
 /**
- * "meeting/delete": the meeting with everything attached to it (every table that refers to a
- * meeting does so with ON DELETE CASCADE), then its audio folder.
+ * "meeting/delete": the meeting disappears for every user and job at once; its rows and files are
+ * kept DELETED_KEEP_DAYS days (`npm run undelete` brings it back), then purged.
  */
 export async function deleteMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await loadMeetingFor({ ...ctx, db: trx }, user, id, 'change');
-    await repo.deleteMeeting(trx, id);
+    const tx = { ...ctx, db: trx };
+    const meeting = await loadMeetingFor(tx, user, id, 'change');
+    await repo.markMeetingDeleted(trx, id, isoUtc(ctx.clock.now()), user.id);
+    await recordAudit(tx, actorOf(user), {
+      aksi: 'meeting/delete',
+      objek: 'meeting',
+      objek_id: id,
+      keterangan: `"${meeting.judul}" (${statusLabel(meeting.status)}) dihapus; disimpan ${DELETED_KEEP_DAYS} hari`,
+    });
   });
-  try {
-    await fs.rm(path.join(ctx.paths.audio, String(id)), { recursive: true, force: true });
-  } catch (err) {
-    // The meeting is gone already; a folder left behind only costs disk space.
-    ctx.log.error(
-      `meeting ${id}: audio folder not removed: ${err instanceof Error ? err.message : String(err)}`,
-    );
-  }
 }
 
 /** "meeting/lock": "review" → "final". */
 export async function lockMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
-  await loadMeetingFor(ctx, user, id, 'change');
-  const moved = await repo.moveMeetingStatus(ctx.db, id, 'review', {
-    status: 'final',
-    status_info: null,
-    updated_at: isoUtc(ctx.clock.now()),
+  await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    const meeting = await loadMeetingFor(tx, user, id, 'change');
+    const moved = await repo.moveMeetingStatus(trx, id, 'review', {
+      status: 'final',
+      status_info: null,
+      updated_at: isoUtc(ctx.clock.now()),
+    });
+    if (!moved) throw new HttpError(409, 'Hanya meeting berstatus "Siap review" yang bisa difinalkan.');
+    await recordAudit(tx, actorOf(user), {
+      aksi: 'meeting/lock',
+      objek: 'meeting',
+      objek_id: id,
+      keterangan: `"${meeting.judul}" difinalkan`,
+    });
   });
-  if (!moved) throw new HttpError(409, 'Hanya meeting berstatus "Siap review" yang bisa difinalkan.');
 }
 
 /** "meeting/unlock" (admin): "final" → "review". */
 export async function unlockMeeting(ctx: AppContext, user: User, id: number): Promise<void> {
-  await loadMeetingFor(ctx, user, id, 'see');
-  if (!canUnlock(user)) throw new HttpError(403);
-  const moved = await repo.moveMeetingStatus(ctx.db, id, 'final', {
-    status: 'review',
-    status_info: null,
-    updated_at: isoUtc(ctx.clock.now()),
+  await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    const meeting = await loadMeetingFor(tx, user, id, 'see');
+    if (!canUnlock(user)) throw new HttpError(403);
+    const moved = await repo.moveMeetingStatus(trx, id, 'final', {
+      status: 'review',
+      status_info: null,
+      updated_at: isoUtc(ctx.clock.now()),
+    });
+    if (!moved) throw new HttpError(409, 'Hanya meeting berstatus "Final" yang bisa dibuka kuncinya.');
+    await recordAudit(tx, actorOf(user), {
+      aksi: 'meeting/unlock',
+      objek: 'meeting',
+      objek_id: id,
+      keterangan: `Kunci "${meeting.judul}" dibuka`,
+    });
   });
-  if (!moved) throw new HttpError(409, 'Hanya meeting berstatus "Final" yang bisa dibuka kuncinya.');
+}
+
+// ---- deleted meetings (console) ----
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface DeletedMeetingInfo {
+  id: number;
+  judul: string;
+  status: string;
+  tgl_mulai: string;
+  /** When it was deleted and when it will be purged, in the server's zone. */
+  dihapus: string;
+  dihapus_permanen: string;
+}
+
+/** The deleted meetings still kept, newest deletion first. */
+export async function listDeletedMeetings(ctx: AppContext): Promise<DeletedMeetingInfo[]> {
+  const tz = ctx.config.tz;
+  return (await repo.listDeletedMeetings(ctx.db)).map((m) => ({
+    id: m.id,
+    judul: m.judul,
+    status: m.status,
+    tgl_mulai: m.tgl_mulai,
+    dihapus: formatDateTime(m.deleted_at!, tz),
+    dihapus_permanen: formatDateTime(Date.parse(m.deleted_at!) + DELETED_KEEP_DAYS * DAY_MS, tz),
+  }));
+}
+
+/** The job that moves a meeting on from a status in which the server works on it. */
+const WORKING: Record<string, 'finalize' | 'summarize'> = { diproses: 'finalize', meringkas: 'summarize' };
+
+/**
+ * `npm run undelete`: brings a deleted meeting back with everything it had. A meeting deleted
+ * while the server worked on it gets that job queued again when none is left. Answers the meeting,
+ * or undefined when no deleted meeting has this id (never deleted, or purged already).
+ */
+export async function undeleteMeeting(
+  ctx: AppContext,
+  id: number,
+): Promise<{ judul: string; status: string; requeued: string | null } | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    const deleted = await repo.findDeletedMeeting(trx, id);
+    if (!deleted || !(await repo.unmarkMeetingDeleted(trx, id))) return undefined;
+    const kind = WORKING[deleted.status] ?? null;
+    let requeued: string | null = null;
+    if (kind && !(await hasOpenJob(trx, id, [kind]))) {
+      const at = isoUtc(ctx.clock.now());
+      await insertJob(trx, { jenis: kind, meeting_id: id, status: 'antre', created_at: at, updated_at: at });
+      requeued = kind;
+    }
+    await recordAudit(tx, CONSOLE, {
+      aksi: 'undelete',
+      objek: 'meeting',
+      objek_id: id,
+      keterangan: `"${deleted.judul}" dikembalikan${requeued ? `; tugas ${requeued} diantrekan lagi` : ''}`,
+    });
+    return { judul: deleted.judul, status: deleted.status, requeued };
+  });
 }

@@ -10,6 +10,8 @@ export interface MeetingIdentity {
   tgl_mulai: string;
   tgl_selesai: string;
   jam_mulai: string;
+  /** The label of the office's zone after a time ("WITA" when not given). */
+  zona?: string;
 }
 
 export interface Participant {
@@ -54,7 +56,7 @@ export function identityBlock(m: MeetingIdentity, peserta: Participant[]): strin
     `Tanggal rapat: ${weekdayOf(start)}, ${longDate(start)} (${m.tgl_mulai})` +
       (m.tgl_selesai && m.tgl_selesai !== m.tgl_mulai ? ` sampai ${longDate(dateOf(m.tgl_selesai))}` : ''),
   ];
-  if (m.jam_mulai) lines.push(`Jam mulai: ${m.jam_mulai} WITA`);
+  if (m.jam_mulai) lines.push(`Jam mulai: ${m.jam_mulai} ${m.zona ?? 'WITA'}`);
   if (m.tempat) lines.push(`Tempat: ${m.tempat}`);
   lines.push(`Penanggung jawab: ${m.penanggung_jawab}`);
   if (m.agenda) lines.push(`Agenda:\n${m.agenda}`);

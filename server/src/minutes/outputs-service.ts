@@ -1,3 +1,4 @@
+import { actorOf, recordAudit } from '../audit/audit-service';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { HttpError } from '../errors';
@@ -90,7 +91,7 @@ export async function saveOutput(
     const meeting = checkMeetingRight(user, await meetings.findMeeting(trx, id), 'change');
     if (meeting.status === 'final') throw new HttpError(409, MSG_FINAL_LOCKED);
     const doc = checkDocument(jenis, isi);
-    return repo.insertNextVersion(trx, {
+    const versi = await repo.insertNextVersion(trx, {
       meeting_id: id,
       jenis,
       isi: JSON.stringify(doc),
@@ -100,6 +101,13 @@ export async function saveOutput(
       model: null,
       created_at: isoUtc(ctx.clock.now()),
     });
+    await recordAudit({ ...ctx, db: trx }, actorOf(user), {
+      aksi: 'meeting/output/save',
+      objek: 'meeting',
+      objek_id: id,
+      keterangan: `"${meeting.judul}": ${jenis} versi ${versi} disimpan`,
+    });
+    return versi;
   });
 }
 

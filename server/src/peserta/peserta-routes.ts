@@ -1,4 +1,4 @@
-import { access } from '../auth/guards';
+import { access, userOf } from '../auth/guards';
 import { idBody } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import {
@@ -52,7 +52,7 @@ export const pesertaRoutes: RouteModule = (api, ctx) => {
       schema: { body: idBody() },
     },
     async (request) => {
-      await deletePeserta(ctx, request.body.id);
+      await deletePeserta(ctx, userOf(request), request.body.id);
       return { ok: true, message: 'Peserta dihapus dari master.' };
     },
   );

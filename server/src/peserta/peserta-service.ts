@@ -1,7 +1,9 @@
+import { actorOf, recordAudit } from '../audit/audit-service';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { aktifFlag, fieldError, fieldText } from '../field-rules';
 import { isoUtc } from '../time';
+import type { User } from '../users/user';
 import * as repo from './peserta-repo';
 
 export interface SavePesertaInput {
@@ -93,6 +95,15 @@ export async function savePeserta(ctx: AppContext, input: SavePesertaInput): Pro
  * "peserta/delete" (admin): removes the master record. Meetings keep their participant
  * entries, with the old `peserta_id`, as they were saved.
  */
-export async function deletePeserta(ctx: AppContext, id: number): Promise<void> {
-  if (!(await repo.deletePeserta(ctx.db, id))) throw new HttpError(404, PESERTA_NOT_FOUND);
+export async function deletePeserta(ctx: AppContext, actor: User, id: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const existing = await repo.findPeserta(trx, id);
+    if (!existing || !(await repo.deletePeserta(trx, id))) throw new HttpError(404, PESERTA_NOT_FOUND);
+    await recordAudit({ ...ctx, db: trx }, actorOf(actor), {
+      aksi: 'peserta/delete',
+      objek: 'peserta',
+      objek_id: id,
+      keterangan: `Peserta "${existing.nama}" dihapus dari daftar`,
+    });
+  });
 }

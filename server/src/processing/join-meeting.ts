@@ -7,6 +7,7 @@ import { decodedMs } from '../media/decode-check';
 import { concatMp3, joinToMp3 } from '../media/mp3-join';
 import { updateMeeting } from '../meetings/meetings-repo';
 import * as rec from '../recording/recording-repo';
+import { isoUtc } from '../time';
 import { meetingMp3, sessionMp3 } from './audio-files';
 import * as repo from './processing-repo';
 
@@ -71,7 +72,8 @@ function missingSeqs(chunks: rec.ChunkRow[]): number[] {
  * skipped), each session's chunks become its MP3 in one ffmpeg pass, and the session MP3s, in
  * `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are encoded while the
  * chunks are measured, on the likely guess that all decode; a session with a bad chunk is encoded
- * again without it. What was skipped or never arrived is named in `notes`.
+ * again without it. What was skipped or never arrived is named in `notes`. A session whose chunk
+ * files retention removed keeps its MP3 and the lengths its chunks were measured at before.
  */
 export async function joinMeetingAudio(
   ctx: AppContext,
@@ -81,14 +83,20 @@ export async function joinMeetingAudio(
   const summaries = await rec.listSessionSummaries(ctx.db, meetingId);
   const perSession = await Promise.all(summaries.map((s) => rec.listChunks(ctx.db, s.id)));
   const files = (chunks: rec.ChunkRow[]) => chunks.map((c) => path.join(ctx.paths.audio, c.file));
+  // Sessions whose chunk files retention removed: their MP3 is their audio, as the last join left it.
+  const kept = (i: number) => summaries[i].chunks_dihapus_at === null;
 
   const measured = new Map<number, number | null>();
-  const measuring = eachLimited(perSession.flat(), MEASURE_PARALLEL, async (c) => {
+  perSession.forEach((chunks, i) => {
+    if (!kept(i))
+      for (const c of chunks) measured.set(c.id, c.rusak === 1 ? null : (c.ukur_ms ?? c.durasi_ms));
+  });
+  const measuring = eachLimited(perSession.filter((_, i) => kept(i)).flat(), MEASURE_PARALLEL, async (c) => {
     measured.set(c.id, await decodedMs(path.join(ctx.paths.audio, c.file), signal));
   });
   const guessed = new Map<number, number | null>();
   const encoding = eachLimited(
-    summaries.filter((_, i) => perSession[i].length > 0),
+    summaries.filter((_, i) => kept(i) && perSession[i].length > 0),
     JOIN_PARALLEL,
     async (session) => {
       const chunks = perSession[summaries.indexOf(session)];
@@ -105,13 +113,21 @@ export async function joinMeetingAudio(
     },
   );
   await Promise.all([measuring, encoding]);
-  for (const [id, ms] of measured) await repo.setChunkMeasure(ctx.db, id, ms);
+  for (const chunks of perSession.filter((_, i) => kept(i))) {
+    for (const c of chunks) await repo.setChunkMeasure(ctx.db, c.id, measured.get(c.id) ?? null);
+  }
 
   const notes: string[] = [];
   const sessions: JoinedSession[] = [];
   let offset = 0;
   summaries.forEach((session, i) => {
     const chunks = perSession[i];
+    if (!kept(i) && !fs.existsSync(sessionMp3(ctx, meetingId, session.id))) {
+      // Neither its chunks nor its MP3: nothing of this session can be heard any more.
+      notes.push(`Sesi ${session.no_sesi}: rekaman sesi tidak ada lagi dan dilewati.`);
+      sessions.push({ session, chunks: [] });
+      return;
+    }
     const missing = missingSeqs(chunks);
     const broken = chunks.filter((c) => measured.get(c.id) === null).map((c) => c.seq);
     if (missing.length) notes.push(`Sesi ${session.no_sesi}: potongan ${seqRanges(missing)} tidak ada.`);
@@ -128,8 +144,12 @@ export async function joinMeetingAudio(
     sessions.push({ session, chunks: good });
   });
 
-  for (const { session, chunks } of sessions) {
+  for (const [i, { session, chunks }] of sessions.entries()) {
     const out = sessionMp3(ctx, meetingId, session.id);
+    if (!kept(i)) {
+      await repo.setSessionMp3(ctx.db, session.id, chunks.length > 0 ? fs.statSync(out).size : null);
+      continue;
+    }
     let bytes = chunks.length > 0 ? (guessed.get(session.id) ?? null) : null;
     const all = perSession[summaries.indexOf(session)].length;
     if (chunks.length > 0 && (bytes === null || chunks.length < all)) {
@@ -154,6 +174,10 @@ export async function joinMeetingAudio(
     out,
     signal,
   );
-  await updateMeeting(ctx.db, meetingId, { ada_mp3: 1, mp3_bytes: meetingBytes });
+  await updateMeeting(ctx.db, meetingId, {
+    ada_mp3: 1,
+    mp3_bytes: meetingBytes,
+    mp3_at: isoUtc(ctx.clock.now()),
+  });
   return { sessions, durationMs: offset, meetingBytes, notes };
 }

@@ -10,7 +10,7 @@ import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
 import { ProviderError } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
-import { isoUtc } from '../time';
+import { isoUtc, zoneLabel } from '../time';
 import * as repo from './processing-repo';
 import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
 
@@ -54,7 +54,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
           });
           const doc = await writeDocument({
             jenis,
-            meeting,
+            meeting: { ...meeting, zona: zoneLabel(ctx.config.tz, ctx.clock.now()) },
             peserta,
             lines,
             ask: (messages, kind) =>

@@ -1,3 +1,4 @@
+import { actorOf, changedFields, changeText, recordAudit } from '../audit/audit-service';
 import { revokeUserTokens } from '../auth/auth-service';
 import { hashPassword, verifyPassword } from '../auth/password';
 import type { AppContext } from '../context';
@@ -40,6 +41,8 @@ export function waNumber(value: string): string {
   return v;
 }
 
+const PROFILE_FIELDS: Record<string, string> = { nama: 'nama', jabatan: 'jabatan', no_wa: 'no. WhatsApp' };
+
 async function ownRow(ctx: AppContext, user: User) {
   const row = await users.findUserById(ctx.db, user.id);
   if (!row) throw new HttpError(401);
@@ -55,11 +58,25 @@ export async function updateProfile(ctx: AppContext, user: User, input: ProfileI
   if (theme !== undefined && !(THEMES as readonly string[]).includes(theme)) {
     throw fieldError('Tema harus light, dark, atau system.');
   }
-  await users.updateUser(ctx.db, user.id, {
+  const patch = {
     nama,
     ...(jabatan !== undefined ? { jabatan } : {}),
     ...(noWa !== undefined ? { no_wa: noWa } : {}),
     ...(theme !== undefined ? { theme } : {}),
+  };
+  await ctx.db.transaction().execute(async (trx) => {
+    const before = await users.findUserById(trx, user.id);
+    if (!before) throw new HttpError(401);
+    await users.updateUser(trx, user.id, patch);
+    // The theme is a preference, not a change anyone needs to trace.
+    const changed = changedFields(PROFILE_FIELDS, before, patch);
+    if (changed.length === 0) return;
+    await recordAudit({ ...ctx, db: trx }, actorOf(user), {
+      aksi: 'profile',
+      objek: 'user',
+      objek_id: user.id,
+      keterangan: `${user.username} ${changeText(changed)} (profil sendiri)`,
+    });
   });
   return toUser(await ownRow(ctx, user));
 }
@@ -84,6 +101,12 @@ export async function changePassword(
   await ctx.db.transaction().execute(async (trx) => {
     await users.updateUser(trx, user.id, { password_hash: hash });
     await revokeUserTokens({ ...ctx, db: trx }, user.id, tokenId);
+    await recordAudit({ ...ctx, db: trx }, actorOf(user), {
+      aksi: 'password',
+      objek: 'user',
+      objek_id: user.id,
+      keterangan: `${user.username} mengganti kata sandi sendiri`,
+    });
   });
 }
 

@@ -169,9 +169,68 @@ export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?:
   else await storeSecondsAt(db, meetingId, updatedAt);
 }
 
-/** Every chunk's file, for the audio folder check at start. */
-export function listChunkFiles(db: Db): Promise<{ id: number; file: string }[]> {
-  return db.selectFrom('rec_chunks').select(['id', 'file']).execute();
+/** Every chunk's file that is kept (not removed by retention), for the audio folder check at start. */
+export function listChunkFiles(
+  db: Db,
+): Promise<{ id: number; file: string; session_id: number; meeting_id: number }[]> {
+  return db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select(['c.id', 'c.file', 'c.session_id', 's.meeting_id'])
+    .where('s.chunks_dihapus_at', 'is', null)
+    .execute();
+}
+
+export interface RetainedSession {
+  id: number;
+  meeting_id: number;
+  no_sesi: number;
+  judul: string;
+}
+
+/**
+ * Sessions whose chunk files retention may remove: they have their MP3, in a final meeting (not
+ * deleted) whose MP3 was made before `mp3Before`, and still keep their chunks.
+ */
+export function listSessionsPastRetention(db: Db, mp3Before: string): Promise<RetainedSession[]> {
+  return db
+    .selectFrom('rec_sessions as s')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
+    .select(['s.id', 's.meeting_id', 's.no_sesi', 'm.judul'])
+    .where('m.status', '=', 'final')
+    .where('m.deleted_at', 'is', null)
+    .where('m.ada_mp3', '=', 1)
+    .where('m.mp3_at', '<=', mp3Before)
+    .where('s.ada_mp3', '=', 1)
+    .where('s.chunks_dihapus_at', 'is', null)
+    .orderBy('s.meeting_id')
+    .orderBy('s.no_sesi')
+    .execute();
+}
+
+/**
+ * Records that the session's chunk files are to go (its rows stay: seq, texts, lengths), only while
+ * its meeting is still final: a join started after this sees the mark and never reads the chunks.
+ * Answers whether it marked.
+ */
+export async function markChunksRemoved(db: Db, sessionId: number, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('rec_sessions')
+    .set({ chunks_dihapus_at: at })
+    .where('id', '=', sessionId)
+    .where('chunks_dihapus_at', 'is', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('meetings')
+          .select('meetings.id')
+          .whereRef('meetings.id', '=', 'rec_sessions.meeting_id')
+          .where('meetings.status', '=', 'final')
+          .where('meetings.deleted_at', 'is', null),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {
@@ -206,11 +265,15 @@ export function listFailedChunkIds(
   db: Db,
   where: { meetingId: number } | { before: string },
 ): Promise<{ id: number }[]> {
+  // Not of a deleted meeting, nor of a session whose chunk files retention removed.
   let q = db
     .selectFrom('rec_chunks as c')
     .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
     .select('c.id')
-    .where('c.status', '=', 'gagal');
+    .where('c.status', '=', 'gagal')
+    .where('m.deleted_at', 'is', null)
+    .where('s.chunks_dihapus_at', 'is', null);
   q =
     'meetingId' in where
       ? q.where('s.meeting_id', '=', where.meetingId)
@@ -218,12 +281,16 @@ export function listFailedChunkIds(
   return q.execute();
 }
 
-/** Chunks waiting for or failed in their live transcript, over all meetings. */
+/** Chunks waiting for or failed in their live transcript that can still get it, over all meetings. */
 export async function countUnfinishedChunks(db: Db): Promise<number> {
   const row = await db
-    .selectFrom('rec_chunks')
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', 'in', [...WAITING, 'gagal'])
+    .where('c.status', 'in', [...WAITING, 'gagal'])
+    .where('m.deleted_at', 'is', null)
+    .where('s.chunks_dihapus_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

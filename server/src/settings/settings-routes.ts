@@ -1,4 +1,5 @@
-import { access } from '../auth/guards';
+import { actorOf } from '../audit/audit-service';
+import { access, userOf } from '../auth/guards';
 import type { RouteModule } from '../routes';
 import { testProvider } from './provider-check';
 import { describeSettings, saveSettings } from './settings-service';
@@ -25,7 +26,7 @@ export const settingsRoutes: RouteModule = (api, ctx) => {
       },
     },
     async (request) => {
-      await saveSettings(ctx, request.body.values);
+      await saveSettings(ctx, actorOf(userOf(request)), request.body.values);
       return { ok: true, message: 'Pengaturan disimpan.' };
     },
   );

@@ -1,4 +1,6 @@
+import { recordAudit, type Actor } from '../audit/audit-service';
 import type { AppContext } from '../context';
+import type { Db } from '../db/database';
 import { HttpError } from '../errors';
 import { isoUtc } from '../time';
 import { maskSecret, openSecret, sealSecret } from './secret-box';
@@ -106,13 +108,18 @@ export async function describeSettings(ctx: AppContext): Promise<SettingDescript
   });
 }
 
-type Change = { key: string; value: string | null };
+/** A value to store (null: delete), and whether it differs from what is in effect now. */
+type Change = { key: string; value: string | null; differs: boolean };
 
 /**
  * "ai/save": checks every value first, then stores them together.
  * Secrets: "" keeps, "-" deletes, else replaces. Plain values: "" returns to the default.
  */
-export async function saveSettings(ctx: AppContext, values: Record<string, unknown>): Promise<void> {
+export async function saveSettings(
+  ctx: AppContext,
+  actor: Actor,
+  values: Record<string, unknown>,
+): Promise<void> {
   const current = await loadSettings(ctx);
   const changes: Change[] = [];
   for (const [key, raw] of Object.entries(values)) {
@@ -124,11 +131,11 @@ export async function saveSettings(ctx: AppContext, values: Record<string, unkno
     if (def.kind === 'secret') {
       if (value === '') continue;
       if (value === '-') {
-        changes.push({ key, value: null });
+        changes.push({ key, value: null, differs: current.has(key) });
         continue;
       }
     } else if (value === '') {
-      changes.push({ key, value: null });
+      changes.push({ key, value: null, differs: current.has(key) });
       continue;
     }
     if (def.options && !def.options.some((o) => o.value === value)) {
@@ -144,14 +151,48 @@ export async function saveSettings(ctx: AppContext, values: Record<string, unkno
       if (err instanceof SettingRuleError) throw new HttpError(422, `${def.label} (${key}) ${err.message}.`);
       throw err;
     }
-    changes.push({ key, value: def.kind === 'secret' ? sealSecret(ctx.secretKey, key, stored) : stored });
+    changes.push({
+      key,
+      value: def.kind === 'secret' ? sealSecret(ctx.secretKey, key, stored) : stored,
+      differs: !current.has(key) || current.get(key) !== stored,
+    });
   }
 
   const at = isoUtc(ctx.clock.now());
+  // The trail names the keys that changed, never a value: secrets are in the clear here.
+  const effective = changes.filter((c) => c.differs);
   await ctx.db.transaction().execute(async (trx) => {
     for (const change of changes) {
       if (change.value === null) await repo.deleteSetting(trx, change.key);
       else await repo.putSetting(trx, change.key, change.value, at);
     }
+    if (effective.length === 0) return;
+    const set = effective.filter((c) => c.value !== null).map((c) => c.key);
+    const cleared = effective.filter((c) => c.value === null).map((c) => c.key);
+    await recordAudit({ ...ctx, db: trx }, actor, {
+      aksi: 'ai/save',
+      objek: 'pengaturan',
+      objek_id: null,
+      keterangan: [
+        set.length ? `diubah: ${set.join(', ')}` : '',
+        cleared.length ? `dikosongkan: ${cleared.join(', ')}` : '',
+      ]
+        .filter((x) => x)
+        .join('; '),
+    });
   });
+}
+
+/** The stored secrets of `db`, and the keys of those that `key` cannot open (all of them without a key). */
+export async function checkSealedSecrets(
+  db: Db,
+  key: Buffer | null,
+): Promise<{ total: number; unreadable: string[] }> {
+  const sealed = (await repo.listStoredSettings(db)).filter((r) => settingDef(r.key)?.kind === 'secret');
+  return {
+    total: sealed.length,
+    unreadable: sealed
+      .filter((r) => key === null || openSecret(key, r.key, r.value) === null)
+      .map((r) => r.key),
+  };
 }

@@ -1,3 +1,5 @@
+import { actorOf, changedFields, changeText, CONSOLE, recordAudit } from '../audit/audit-service';
+import { deleteLoginFailuresOfUsername } from '../auth/auth-repo';
 import { revokeUserTokens } from '../auth/auth-service';
 import { generatePassword, hashPassword } from '../auth/password';
 import type { AppContext } from '../context';
@@ -67,8 +69,9 @@ export async function saveUser(
   return ctx.db
     .transaction()
     .execute(async (trx) => {
+      const tx = { ...ctx, db: trx };
       if (!existing) {
-        return repo.insertUser(trx, {
+        const id = await repo.insertUser(trx, {
           username,
           nama,
           jabatan,
@@ -79,6 +82,13 @@ export async function saveUser(
           password_hash: passwordHash!,
           created_at: isoUtc(ctx.clock.now()),
         });
+        await recordAudit(tx, actorOf(actor), {
+          aksi: 'users/save',
+          objek: 'user',
+          objek_id: id,
+          keterangan: `Pengguna baru ${username} (${role})${aktif === 1 ? '' : ', nonaktif'}`,
+        });
+        return id;
       }
       await repo.updateUser(trx, existing.id, {
         username,
@@ -88,7 +98,16 @@ export async function saveUser(
         aktif,
         ...(passwordHash ? { password_hash: passwordHash } : {}),
       });
-      const tx = { ...ctx, db: trx };
+      const changed = changedFields(USER_FIELDS, existing, { username, nama, jabatan });
+      if (existing.role !== role) changed.push(`peran ${existing.role} → ${role}`);
+      if (existing.aktif !== aktif) changed.push(aktif === 1 ? 'diaktifkan' : 'dinonaktifkan');
+      if (passwordHash) changed.push('kata sandi');
+      await recordAudit(tx, actorOf(actor), {
+        aksi: 'users/save',
+        objek: 'user',
+        objek_id: existing.id,
+        keterangan: `${existing.username} ${changeText(changed)}`,
+      });
       if (aktif === 0) await revokeUserTokens(tx, existing.id);
       else if (passwordHash)
         await revokeUserTokens(tx, existing.id, existing.id === actor.id ? actorTokenId : null);
@@ -99,14 +118,28 @@ export async function saveUser(
     });
 }
 
+/** How the audit trail names the fields of a user. */
+const USER_FIELDS: Record<string, string> = {
+  username: 'username',
+  nama: 'nama',
+  jabatan: 'jabatan',
+};
+
 /** "users/delete": deactivates (keeps all data) and signs the user out everywhere. */
 export async function deactivateUser(ctx: AppContext, actor: User, id: number): Promise<void> {
   if (id === actor.id) throw fieldError('Anda tidak bisa menonaktifkan akun sendiri.');
   const user = await repo.findUserById(ctx.db, id);
   if (!user) throw new HttpError(404, 'Pengguna tidak ditemukan.');
   await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
     await repo.updateUser(trx, id, { aktif: 0 });
-    await revokeUserTokens({ ...ctx, db: trx }, id);
+    await revokeUserTokens(tx, id);
+    await recordAudit(tx, actorOf(actor), {
+      aksi: 'users/delete',
+      objek: 'user',
+      objek_id: id,
+      keterangan: `${user.username} dinonaktifkan`,
+    });
   });
 }
 
@@ -130,4 +163,58 @@ export async function ensureAdmin(ctx: AppContext): Promise<string | null> {
     created_at: isoUtc(ctx.clock.now()),
   });
   return given === null ? password : null;
+}
+
+export class ResetAdminError extends Error {}
+
+/**
+ * `npm run reset-admin`: a new password for an administrator, for an office locked out of the app.
+ * Without `username`: the user "admin" when it is an administrator, else the only administrator.
+ * The account is activated, its failed logins are forgiven and every session of it ends. Without
+ * `password` one is generated and answered, to be shown once.
+ */
+export async function resetAdminPassword(
+  ctx: AppContext,
+  username: string | null,
+  password: string | null,
+): Promise<{ username: string; generated: string | null }> {
+  const admins = (await repo.listUsers(ctx.db)).filter((u) => u.role === 'admin');
+  const names = admins.map((u) => u.username).join(', ') || '(none)';
+  let target;
+  if (username !== null) {
+    const row = await repo.findUserByUsername(ctx.db, username.trim().toLowerCase());
+    if (!row) throw new ResetAdminError(`No user "${username}". Administrators: ${names}.`);
+    if (row.role !== 'admin') {
+      throw new ResetAdminError(`"${row.username}" is not an administrator. Administrators: ${names}.`);
+    }
+    target = row;
+  } else {
+    target = admins.find((u) => u.username === 'admin') ?? (admins.length === 1 ? admins[0] : undefined);
+    if (!target) {
+      throw new ResetAdminError(`Name the administrator: npm run reset-admin -- USERNAME (${names}).`);
+    }
+  }
+  if (password !== null) {
+    try {
+      checkPassword(password);
+    } catch (err) {
+      throw new ResetAdminError(err instanceof HttpError ? err.message : String(err));
+    }
+  }
+  const generated = password === null ? generatePassword() : null;
+  const hash = await hashPassword(password ?? generated!);
+  const user = target;
+  await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    await repo.updateUser(trx, user.id, { password_hash: hash, aktif: 1 });
+    await revokeUserTokens(tx, user.id);
+    await deleteLoginFailuresOfUsername(trx, user.username);
+    await recordAudit(tx, CONSOLE, {
+      aksi: 'reset-admin',
+      objek: 'user',
+      objek_id: user.id,
+      keterangan: `Kata sandi ${user.username} diganti dari konsol server${user.aktif === 1 ? '' : '; diaktifkan'}`,
+    });
+  });
+  return { username: user.username, generated };
 }

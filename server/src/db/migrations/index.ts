@@ -5,6 +5,7 @@ import * as m0003 from './0003-recording';
 import * as m0004 from './0004-session-keys-user-names';
 import * as m0005 from './0005-processing';
 import * as m0006 from './0006-meeting-search';
+import * as m0008 from './0008-operations';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0004-session-keys-user-names': m0004,
   '0005-processing': m0005,
   '0006-meeting-search': m0006,
+  '0008-operations': m0008,
 };

@@ -1,0 +1,23 @@
+import { access } from '../auth/guards';
+import type { RouteModule } from '../routes';
+import { listAuditPage, type AuditQuery } from './audit-service';
+
+export const auditRoutes: RouteModule = (api, ctx) => {
+  api.get<{ Querystring: AuditQuery }>(
+    '/audit',
+    {
+      config: access.admin,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'string', pattern: '^\\d{0,6}$' },
+            objek: { type: 'string', enum: ['', 'meeting', 'user', 'peserta', 'pengaturan'] },
+            objek_id: { type: 'string', pattern: '^(|[1-9]\\d{0,14})$' },
+          },
+        },
+      },
+    },
+    async (request) => ({ ok: true, ...(await listAuditPage(ctx, request.query)) }),
+  );
+};

@@ -1,0 +1,51 @@
+import type { AppContext } from '../context';
+import { errorDetail, outsideLogScope } from '../log';
+import { removeRetainedChunks } from './chunk-retention';
+import { purgeDeletedMeetings } from './purge';
+
+export interface Housekeeping {
+  /** Runs a pass now and, unless manual, every hour from then on. */
+  start(): void;
+  /** One pass: purges meetings deleted long enough ago, removes chunk files past their retention. */
+  runOnce(): Promise<{ purged: number; sessions: number }>;
+  /** Stops the timer and waits for a running pass. */
+  stop(): Promise<void>;
+}
+
+export const HOUSEKEEPING_EVERY_MS = 60 * 60_000;
+
+/** The server's own timer for what nobody asks for: purging deleted meetings and chunk retention. */
+export function createHousekeeping(ctx: AppContext, options: { auto: boolean }): Housekeeping {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<{ purged: number; sessions: number }> | null = null;
+
+  function runOnce() {
+    running ??= outsideLogScope(async () => {
+      try {
+        return { purged: await purgeDeletedMeetings(ctx), sessions: await removeRetainedChunks(ctx) };
+      } finally {
+        running = null;
+      }
+    });
+    return running;
+  }
+
+  const runLogged = () => {
+    runOnce().catch((err: unknown) => ctx.log.error(`housekeeping: ${errorDetail(err)}`));
+  };
+
+  return {
+    start() {
+      if (!options.auto) return;
+      timer = setInterval(runLogged, HOUSEKEEPING_EVERY_MS);
+      timer.unref();
+      runLogged();
+    },
+    runOnce,
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await running?.catch(() => undefined);
+    },
+  };
+}

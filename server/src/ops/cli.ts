@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import pino from 'pino';
+import { ConfigError, loadConfig, type Config } from '../config';
+import type { AppContext } from '../context';
+import { loadSecretKey, prepareDataDir } from '../data-folder';
+import { openDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { createRootLogger, scopedLogger } from '../log';
+import { systemClock } from '../time';
+
+/** A refusal the console command explains in its message (exit code 2), without a stack. */
+export class CliError extends Error {}
+
+/** The server's context over an existing data folder, for a console command beside the server. */
+export interface CliContext {
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the data folder of KALVORA_DATA as the server does (its migrations run), refusing one
+ * without a database: a command must not create an empty office where it was pointed wrong.
+ */
+export async function openDataFolder(config: Config): Promise<CliContext> {
+  const dbFile = path.join(config.dataDir, 'kalvora.db');
+  if (!fs.existsSync(dbFile)) {
+    throw new CliError(`No Kalvora database in ${config.dataDir} (set KALVORA_DATA to the data folder).`);
+  }
+  const paths = prepareDataDir(config.dataDir);
+  // The commands read no secret; a folder whose key comes from KALVORA_SECRET has no key file.
+  const secretKey =
+    config.secret || fs.existsSync(paths.secretKey)
+      ? loadSecretKey(config, paths.secretKey)
+      : Buffer.alloc(0);
+  const db = openDatabase(paths.db);
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: systemClock,
+    // Log lines go to stderr as JSON; what the command tells its user goes to stdout.
+    log: scopedLogger(createRootLogger(systemClock, pino.destination({ dest: 2, sync: true }))),
+    paths,
+    secretKey,
+    providerTimeoutMs: 0,
+  };
+  return { ctx, close: () => db.destroy() };
+}
+
+/** Runs a console command: its refusals and the configuration's become a message and exit code 2. */
+export function runCli(main: (config: Config, args: string[]) => Promise<void>): void {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    process.stderr.write(`${err instanceof ConfigError ? err.message : String(err)}\n`);
+    process.exit(2);
+  }
+  main(config, process.argv.slice(2)).then(
+    () => process.exit(0),
+    (err: unknown) => {
+      if (err instanceof CliError) {
+        process.stderr.write(`${err.message}\n`);
+        process.exit(2);
+      }
+      process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
