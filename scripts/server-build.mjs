@@ -54,9 +54,9 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
-function builtHash() {
+function builtHash(outfile) {
   try {
-    const fd = fs.openSync(serverMain, 'r');
+    const fd = fs.openSync(outfile, 'r');
     try {
       const head = Buffer.alloc(STAMP.length + 64);
       const n = fs.readSync(fd, head, 0, head.length, 0);
@@ -70,23 +70,29 @@ function builtHash() {
   }
 }
 
-/** Builds server/dist/main.js unless it was built from the present sources; answers its path. */
-export async function ensureServerBuild() {
+/**
+ * Builds server/dist/main.js (or `outfile`, which must lie inside the repository for the packages
+ * to resolve) unless it was built from the present sources; answers its path.
+ */
+export async function ensureServerBuild(outfile = serverMain) {
   const hash = sourceHash();
-  if (builtHash() === hash) return serverMain;
+  if (builtHash(outfile) === hash) return outfile;
   // Loaded only to build: a start with a fresh bundle does not pay for esbuild.
   const { build } = await import('esbuild');
-  const result = await build({ ...OPTIONS, outfile: serverMain, write: false, banner: { js: STAMP + hash } });
-  fs.mkdirSync(path.dirname(serverMain), { recursive: true });
+  const result = await build({ ...OPTIONS, outfile, write: false, banner: { js: STAMP + hash } });
+  fs.mkdirSync(path.dirname(outfile), { recursive: true });
   for (const file of result.outputFiles) {
     // Whole or not at all, also when two starts build at once.
     const temp = `${file.path}.${process.pid}.tmp`;
     fs.writeFileSync(temp, file.contents);
     fs.renameSync(temp, file.path);
   }
-  return serverMain;
+  return outfile;
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  process.stdout.write(`${path.relative(process.cwd(), await ensureServerBuild())}\n`);
+  // `--out FILE` builds elsewhere (tests, which must not replace the build other runs use).
+  const at = process.argv.indexOf('--out');
+  const outfile = at > 0 ? path.resolve(process.argv[at + 1]) : serverMain;
+  process.stdout.write(`${path.relative(process.cwd(), await ensureServerBuild(outfile))}\n`);
 }

@@ -2,15 +2,19 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config';
 
 // `npm start` runs the server from server/dist/main.js, built by scripts/server-build.mjs
 // whenever the sources hash otherwise than the build's first line says.
 
-const built = path.join(repoRoot, 'server', 'dist', 'main.js');
+// A build of its own beside the real one (inside the repository, so its packages resolve): other
+// runs and tests start server/dist/main.js while this one replaces its build on purpose.
+const built = path.join(repoRoot, 'server', 'dist', `build-test-${process.pid}`, 'main.js');
+afterAll(() => fs.rmSync(path.dirname(built), { recursive: true, force: true }));
 const build = () => {
-  const r = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'server-build.mjs')], {
+  const script = path.join(repoRoot, 'scripts', 'server-build.mjs');
+  const r = spawnSync(process.execPath, [script, '--out', built], {
     cwd: repoRoot,
     encoding: 'utf8',
   });
