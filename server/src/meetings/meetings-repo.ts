@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
-import { matchesSearch } from './meeting-search';
+import { matchesSearch, notDeleted } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -56,7 +56,7 @@ export function hasAiResult(eb: Eb) {
 }
 
 function where(eb: Eb, f: MeetingFilter) {
-  const conds: Expression<SqlBool>[] = [eb('meetings.deleted_at', 'is', null)];
+  const conds: Expression<SqlBool>[] = [notDeleted(eb, f.q)];
   const v = f.visibility;
   if (!v.all) {
     const shared = eb('meetings.status', '=', v.sharedStatus);
@@ -71,11 +71,13 @@ function where(eb: Eb, f: MeetingFilter) {
   return eb.and(conds);
 }
 
-/** A deleted meeting is kept for a while but is not there for any reader: every query here skips it. */
+/**
+ * A meeting with its creator's name and participant count. A deleted meeting is kept for a while
+ * but is not there for any reader: every caller skips it (the list through `where`).
+ */
 function viewQuery(db: Db) {
   return db
     .selectFrom('meetings')
-    .where('meetings.deleted_at', 'is', null)
     .leftJoin('users', 'users.id', 'meetings.owner_id')
     .selectAll('meetings')
     .select('users.nama as pembuat')
@@ -123,7 +125,10 @@ export function findMeeting(db: Db, id: number): Promise<MeetingRow | undefined>
 }
 
 export async function findMeetingView(db: Db, id: number): Promise<MeetingView | undefined> {
-  const row = await viewQuery(db).where('meetings.id', '=', id).executeTakeFirst();
+  const row = await viewQuery(db)
+    .where('meetings.id', '=', id)
+    .where('meetings.deleted_at', 'is', null)
+    .executeTakeFirst();
   return row && asView(row);
 }
 
