@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
+import { dbKind } from './dialect';
 
 interface Pending {
   work: (trx: Db) => Promise<unknown>;
@@ -23,13 +24,19 @@ export class WriteBatch {
   private queue: Pending[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  /** PostgreSQL's pool runs transactions side by side: each piece is a transaction of its own. */
+  private readonly direct: boolean;
+
+  constructor(private readonly db: Db) {
+    this.direct = dbKind(db) === 'postgres';
+  }
 
   /**
    * Runs `work` in a transaction shared with others; answers its value once committed. The work
    * uses `trx` only: the batch holds the database's connection while it runs.
    */
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    if (this.direct) return this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.scheduled) {

@@ -34,3 +34,9 @@ export async function lastMigration(db: Db): Promise<string | null> {
   }>`select name from kysely_migration order by name desc limit 1`.execute(db);
   return rows[0]?.name ?? null;
 }
+
+/** Whether the server has run on this database (its migrations' table is there). */
+export async function holdsMigrations(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((t) => t.name === 'kysely_migration');
+}
