@@ -12,18 +12,19 @@ import { SAVE_SHAPES } from '../src/minutes/document-shapes';
 import { sniffAudio } from '../src/recording/audio-type';
 import { listStoredSettings } from '../src/settings/settings-repo';
 import { get, login, makeApp, post, type TestApp } from './helpers';
+import { databaseEnvFor, onPostgres } from './test-db';
 
 const run = promisify(execFile);
 const MAIN = path.join(repoRoot, 'server', 'src', 'demo', 'demo-main.ts');
 const GIVEN_PASSWORD = 'sandi-demo-bersama';
 
-function demo(dataDir: string, args: string[], env: Record<string, string> = {}) {
+async function demo(dataDir: string, args: string[], env: Record<string, string> = {}) {
   const base = { ...process.env };
   delete base.KALVORA_ADMIN_PASSWORD;
   delete base.KALVORA_DEMO_PASSWORD;
   return run(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: repoRoot,
-    env: { ...base, ...env, KALVORA_DATA: dataDir },
+    env: { ...base, ...env, ...(await databaseEnvFor(dataDir)), KALVORA_DATA: dataDir },
   });
 }
 
@@ -285,16 +286,19 @@ describe('the demo fill', () => {
     expect(jobs.potongan_antre).toBe(0);
   });
 
-  it('refuses a folder that already holds a database', async () => {
-    const before = fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs;
-    const refused = await demo(dirA, ['--quick', '--no-start']).then(
-      () => null,
-      (err: { code: number; stderr: string }) => err,
-    );
-    expect(refused?.code).toBe(1);
-    expect(refused?.stderr).toMatch(/already holds a Kalvora database.*--force/s);
-    expect(fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs).toBe(before);
-  });
+  it.skipIf(onPostgres)(
+    'refuses a folder that already holds a database (SQLite only: it looks for the file)',
+    async () => {
+      const before = fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs;
+      const refused = await demo(dirA, ['--quick', '--no-start']).then(
+        () => null,
+        (err: { code: number; stderr: string }) => err,
+      );
+      expect(refused?.code).toBe(1);
+      expect(refused?.stderr).toMatch(/already holds a Kalvora database.*--force/s);
+      expect(fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs).toBe(before);
+    },
+  );
 });
 
 describe('the demo folder', () => {
