@@ -11,6 +11,7 @@ import {
   updateMeeting,
   type MeetingFilter,
 } from '../src/meetings/meetings-repo';
+import { matchesSearch } from '../src/meetings/meeting-search';
 import { foldForSearch } from '../src/search-fold';
 import { onPostgres, openTestDatabase } from './test-db';
 
@@ -194,4 +195,23 @@ describe('the meeting search', () => {
       await close();
     }
   });
+
+  it.runIf(onPostgres)(
+    'looks a needle up in the trigram index of each folded column (PostgreSQL)',
+    async () => {
+      const plan = await db.transaction().execute(async (trx) => {
+        // The tables here are tiny: a scan would win, so scans are ruled out to see the indexes serve it.
+        await sql`set local enable_seqscan = off`.execute(trx);
+      await sql`set local enable_indexscan = off`.execute(trx);
+        const q = trx
+          .selectFrom('meetings')
+          .select('id')
+          .where((eb) => matchesSearch('postgres', eb, 'Rapat_50%'))
+          .compile();
+        const { rows } = await trx.executeQuery<Record<string, string>>({ ...q, sql: `explain ${q.sql}` });
+        return rows.map((r) => Object.values(r).join('')).join('\n');
+      });
+      for (const c of SEARCHED) expect(plan).toContain(`Bitmap Index Scan on meetings_search_${c}`);
+    },
+  );
 });
