@@ -202,7 +202,7 @@ describe('the meeting search', () => {
       const plan = await db.transaction().execute(async (trx) => {
         // The tables here are tiny: a scan would win, so scans are ruled out to see the indexes serve it.
         await sql`set local enable_seqscan = off`.execute(trx);
-      await sql`set local enable_indexscan = off`.execute(trx);
+        await sql`set local enable_indexscan = off`.execute(trx);
         const q = trx
           .selectFrom('meetings')
           .select('id')
