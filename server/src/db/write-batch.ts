@@ -17,14 +17,14 @@ const MAX_PIECES = 100;
  * Runs many small write transactions as one: the pieces of work handed in during one turn of the
  * event loop run in a single transaction, each under its own savepoint (a piece that fails is
  * undone alone and fails alone), and each piece is answered once the whole is committed. A
- * commit costs more than the few statements of a chunk (SQLite writes the WAL, PostgreSQL
- * flushes its log), and many phones upload at once.
+ * commit costs more than the few statements of a chunk (SQLite writes the WAL), and many phones
+ * upload at once. SQLite has one connection; on PostgreSQL's pool each piece is simply a
+ * transaction of its own, run side by side with the others.
  */
 export class WriteBatch {
   private queue: Pending[] = [];
   private scheduled = false;
 
-  /** PostgreSQL's pool runs transactions side by side: each piece is a transaction of its own. */
   private readonly direct: boolean;
 
   constructor(private readonly db: Db) {
