@@ -42,7 +42,13 @@ const pgTypes = {
 
 /** Opens a pool on the PostgreSQL database `url` (which must exist; the migrations fill it). */
 export function openPostgres(url: string, options: { max?: number } = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types: pgTypes,
+    // A database that does not answer fails the request (and the health check) instead of hanging it.
+    connectionTimeoutMillis: 10_000,
+  });
   // A connection that breaks while idle: the next query opens a new one (and fails if it cannot).
   pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
