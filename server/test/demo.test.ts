@@ -286,19 +286,27 @@ describe('the demo fill', () => {
     expect(jobs.potongan_antre).toBe(0);
   });
 
-  it.skipIf(onPostgres)(
-    'refuses a folder that already holds a database (SQLite only: it looks for the file)',
-    async () => {
-      const before = fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs;
-      const refused = await demo(dirA, ['--quick', '--no-start']).then(
-        () => null,
-        (err: { code: number; stderr: string }) => err,
+  it('refuses a folder that already holds a database', async () => {
+    const before = onPostgres ? null : fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs;
+    // On PostgreSQL: the folder's database, also with --force.
+    const args = ['--quick', '--no-start', ...(onPostgres ? ['--force'] : [])];
+    const refused = await demo(dirA, args).then(
+      () => null,
+      (err: { code: number; stderr: string }) => err,
+    );
+    expect(refused?.code).toBe(1);
+    if (onPostgres) {
+      expect(refused?.stderr).toMatch(
+        /already holds a Kalvora database.*never empties a PostgreSQL database/s,
       );
-      expect(refused?.code).toBe(1);
+      expect((await get(t.app, admin, 'meetings', { page: '1' })).body.rows).toEqual(meetings);
+      expect(fs.existsSync(path.join(dirA, 'secret.key'))).toBe(true);
+      expect(fs.readdirSync(path.join(dirA, 'audio')).length).toBeGreaterThan(0);
+    } else {
       expect(refused?.stderr).toMatch(/already holds a Kalvora database.*--force/s);
       expect(fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs).toBe(before);
-    },
-  );
+    }
+  });
 });
 
 describe('the demo folder', () => {
