@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+// The server suite runs a second time on PostgreSQL when a throwaway cluster is given
+// (KALVORA_TEST_DATABASE_URL, an admin address: see scripts/pg-throwaway.sh).
+const postgres = process.env.KALVORA_TEST_DATABASE_URL ? ['server/vitest.pg.config.ts'] : [];
+
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+    projects: ['app/vitest.config.ts', 'server/vitest.config.ts', ...postgres],
   },
 });

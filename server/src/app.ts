@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { loadSecretKey, prepareDataDir } from './data-folder';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { HttpError, makeErrorHandler } from './errors';
 import { makeClientErrorHandler } from './http/client-errors';
@@ -50,7 +50,7 @@ const MSG_CLOSING = 'Server sedang berhenti. Coba lagi sebentar.';
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const paths = prepareDataDir(config.dataDir);
   const secretKey = loadSecretKey(config, paths.secretKey);
-  const db = openDatabase(paths.db);
+  const db = openConfiguredDatabase(config.databaseUrl, paths.db);
   const clock = deps.clock ?? systemClock;
   const rootLog = createRootLogger(clock, deps.logDestination);
   const log = scopedLogger(rootLog);

@@ -43,6 +43,11 @@ export interface Config {
    * (KALVORA_CHUNK_RETENTION_DAYS); null keeps them.
    */
   chunkRetentionDays: number | null;
+  /**
+   * PostgreSQL connection address (KALVORA_DATABASE_URL, postgres://…); null keeps the SQLite
+   * database in the data folder. Holds the password: never log it.
+   */
+  databaseUrl: string | null;
 }
 
 /** The origins the Capacitor app's WebView serves its pages from. */
@@ -113,6 +118,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const databaseUrl = read(env, 'KALVORA_DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
+    throw new ConfigError('KALVORA_DATABASE_URL must be a postgres:// or postgresql:// address');
+
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: Number(portText),
@@ -133,5 +142,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     corsOrigins,
     chunkRetentionDays: retentionText === null ? null : Number(retentionText),
+    databaseUrl,
   };
 }

@@ -16,6 +16,7 @@ import {
   USER_PASSWORD,
   userWithToken,
 } from './helpers';
+import { databaseEnvFor } from './test-db';
 import {
   makeProcessingApp,
   meetingOf,
@@ -37,7 +38,7 @@ async function command(
   input?: string,
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   const child = run(process.execPath, ['--import', 'tsx', path.join(ops, `${name}-main.ts`), ...args], {
-    env: { ...process.env, KALVORA_DATA: dataDir },
+    env: { ...process.env, ...(await databaseEnvFor(dataDir)), KALVORA_DATA: dataDir },
   });
   if (input !== undefined) {
     child.child.stdin?.end(input);

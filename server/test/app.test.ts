@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/routes';
 import { ADMIN_PASSWORD, closeApps, get, login, makeApp, post } from './helpers';
+import { onPostgres } from './test-db';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';
 
 afterEach(closeApps);
@@ -157,32 +158,22 @@ describe('static app: hidden files', () => {
 describe('data folder', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
-  async function modes(dataDir: string) {
-    const got: Record<string, string> = {};
-    for (const rel of [
-      '.',
-      'audio',
-      'foto',
-      'update',
-      'kalvora.db',
-      'kalvora.db-wal',
-      'kalvora.db-shm',
-      'secret.key',
-    ]) {
-      got[rel] = modeOf(path.join(dataDir, rel)).toString(8);
-    }
-    return got;
-  }
-  const PRIVATE = {
+  // On PostgreSQL the folder holds no database file.
+  const PRIVATE: Record<string, string> = {
     '.': '700',
     audio: '700',
     foto: '700',
     update: '700',
-    'kalvora.db': '600',
-    'kalvora.db-wal': '600',
-    'kalvora.db-shm': '600',
+    ...(onPostgres ? {} : { 'kalvora.db': '600', 'kalvora.db-wal': '600', 'kalvora.db-shm': '600' }),
     'secret.key': '600',
   };
+  async function modes(dataDir: string) {
+    const got: Record<string, string> = {};
+    for (const rel of Object.keys(PRIVATE)) {
+      got[rel] = modeOf(path.join(dataDir, rel)).toString(8);
+    }
+    return got;
+  }
 
   it('is readable by the server user only, made so on the first start and mended on later ones', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-mode-'));
@@ -208,7 +199,8 @@ describe('data folder', () => {
 
       // A data folder left open to everyone, e.g. by an older version.
       for (const rel of ['.', 'audio', 'foto', 'update']) fs.chmodSync(path.join(dataDir, rel), 0o755);
-      for (const rel of ['kalvora.db', 'secret.key']) fs.chmodSync(path.join(dataDir, rel), 0o644);
+      for (const rel of onPostgres ? ['secret.key'] : ['kalvora.db', 'secret.key'])
+        fs.chmodSync(path.join(dataDir, rel), 0o644);
       await makeApp({ dataDir });
       expect(await modes(dataDir)).toEqual(PRIVATE);
     } finally {

@@ -19,6 +19,7 @@ import {
   toneChunk,
 } from './processing-support';
 import { audioBytes } from './recording-support';
+import { databaseEnvFor, onPostgres, openDatabaseOf } from './test-db';
 
 afterEach(closeApps);
 
@@ -45,7 +46,8 @@ async function command(
     const { stdout, stderr } = await run(
       process.execPath,
       ['--import', 'tsx', path.join(ops, `${name}-main.ts`), ...args],
-      { env: { ...process.env, ...env } },
+      // On PostgreSQL each data folder has its database (a fresh one for a new folder).
+      { env: { ...process.env, ...(await databaseEnvFor(env.KALVORA_DATA)), ...env } },
     );
     return { code: 0, stdout, stderr };
   } catch (err) {
@@ -229,7 +231,8 @@ describe('backup and restore', () => {
 
     const into = (name: string) => path.join(tempDir(), name);
     const halfDone = tempDir();
-    fs.copyFileSync(path.join(dest, 'kalvora.db'), path.join(halfDone, 'kalvora.db'));
+    const dbFile = onPostgres ? 'kalvora.pgdump' : 'kalvora.db';
+    fs.copyFileSync(path.join(dest, dbFile), path.join(halfDone, dbFile));
     expect((await command('restore', { KALVORA_DATA: into('a') }, [halfDone])).stderr).toContain(
       'holds no backup.json',
     );
@@ -240,6 +243,22 @@ describe('backup and restore', () => {
     expect(refused.code).toBe(2);
     expect(refused.stderr).toContain('do not open with any key');
     expect(fs.existsSync(noKey)).toBe(false);
+    if (onPostgres) {
+      // The refused restore left its database as empty as it found it, and a second try works.
+      const left = await openDatabaseOf(noKey);
+      try {
+        expect(await left.introspection.getTables({ withInternalKyselyTables: true })).toEqual([]);
+      } finally {
+        await left.destroy();
+      }
+      const again = await command('restore', { KALVORA_DATA: noKey, KALVORA_SECRET: key }, [dest]);
+      expect(again.stdout).toContain('4 of 4 provider tokens open.');
+      // A database that holds tables already is refused.
+      const over = await command('restore', { KALVORA_DATA: into('f'), ...(await databaseEnvFor(source)) }, [
+        dest,
+      ]);
+      expect(over.stderr).toContain('is not empty: restore into an empty database');
+    }
 
     const withKey = await command('restore', { KALVORA_DATA: into('d'), KALVORA_SECRET: key }, [dest]);
     expect(withKey.stdout).toContain('4 of 4 provider tokens open.');
@@ -251,39 +270,83 @@ describe('backup and restore', () => {
     expect(rows.find((row) => row.key === 'deepgram_token')?.terisi).toBe(false);
   }, 60_000);
 
-  it('records chunk files that retention removed between the snapshot and the copy as removed', async () => {
-    const source = tempDir();
-    const t = await makeProcessingApp(source);
-    try {
-      await t.useProviders({ final_provider: 'openai' });
-      const id = await meetingWithPeserta(t.app, t.admin);
-      await recordSession(t.app, t.admin, id, [{ seq: 0, audio: toneChunk('m4a', 2) }]);
-      await post(t.app, t.admin, 'meeting/finalize', { id });
-      await t.app.jobs.runOnce();
-      await post(t.app, t.admin, 'meeting/lock', { id });
-      const copy = dataLayout(path.join(tempDir(), 'b'));
-      fs.mkdirSync(copy.root);
-      await copySqliteDatabase(path.join(source, 'kalvora.db'), copy.db);
-      // Retention runs now: the copy's database still names the chunk, its file is gone.
-      copyFolder(path.join(source, 'audio'), copy.audio, (rel) => /\d{5}\.m4a$/.test(rel));
-      expect(await settleRemovedChunks(copy)).toEqual([]);
-      const target = tempDir();
-      fs.cpSync(copy.root, target, { recursive: true });
-      const r = await makeApp({ dataDir: target, jobWorker: 'manual' });
-      expect(r.logLines.filter((l) => l.includes('missing'))).toEqual([]);
-      const admin = await login(r.app);
-      await download(r.app, admin, `meeting_id=${id}`);
+  it.skipIf(onPostgres)(
+    'records chunk files that retention removed between the snapshot and the copy as removed (SQLite only: the copy is settled at backup)',
+    async () => {
+      const source = tempDir();
+      const t = await makeProcessingApp(source);
+      try {
+        await t.useProviders({ final_provider: 'openai' });
+        const id = await meetingWithPeserta(t.app, t.admin);
+        await recordSession(t.app, t.admin, id, [{ seq: 0, audio: toneChunk('m4a', 2) }]);
+        await post(t.app, t.admin, 'meeting/finalize', { id });
+        await t.app.jobs.runOnce();
+        await post(t.app, t.admin, 'meeting/lock', { id });
+        const copy = dataLayout(path.join(tempDir(), 'b'));
+        fs.mkdirSync(copy.root);
+        await copySqliteDatabase(path.join(source, 'kalvora.db'), copy.db);
+        // Retention runs now: the copy's database still names the chunk, its file is gone.
+        copyFolder(path.join(source, 'audio'), copy.audio, (rel) => /\d{5}\.m4a$/.test(rel));
+        expect(await settleRemovedChunks(copy)).toEqual([]);
+        const target = tempDir();
+        fs.cpSync(copy.root, target, { recursive: true });
+        const r = await makeApp({ dataDir: target, jobWorker: 'manual' });
+        expect(r.logLines.filter((l) => l.includes('missing'))).toEqual([]);
+        const admin = await login(r.app);
+        await download(r.app, admin, `meeting_id=${id}`);
 
-      // Not a final meeting with its MP3: named as missing.
-      const open = await meetingWithPeserta(t.app, t.admin);
-      const sid = await recordSession(t.app, t.admin, open, [{ seq: 0, audio: toneChunk('m4a', 1) }]);
-      const second = dataLayout(path.join(tempDir(), 'c'));
-      fs.mkdirSync(second.root);
-      await copySqliteDatabase(path.join(source, 'kalvora.db'), second.db);
-      copyFolder(path.join(source, 'audio'), second.audio, (rel) => rel.startsWith(`${open}${path.sep}`));
-      expect(await settleRemovedChunks(second)).toEqual([`${open}/${sid}/00000.m4a`]);
-    } finally {
-      await t.closeAll();
-    }
-  });
+        // Not a final meeting with its MP3: named as missing.
+        const open = await meetingWithPeserta(t.app, t.admin);
+        const sid = await recordSession(t.app, t.admin, open, [{ seq: 0, audio: toneChunk('m4a', 1) }]);
+        const second = dataLayout(path.join(tempDir(), 'c'));
+        fs.mkdirSync(second.root);
+        await copySqliteDatabase(path.join(source, 'kalvora.db'), second.db);
+        copyFolder(path.join(source, 'audio'), second.audio, (rel) => rel.startsWith(`${open}${path.sep}`));
+        expect(await settleRemovedChunks(second)).toEqual([`${open}/${sid}/00000.m4a`]);
+      } finally {
+        await t.closeAll();
+      }
+    },
+  );
+
+  it.runIf(onPostgres)(
+    'settles, at the restore, chunk files that retention removed between the dump and the copy',
+    async () => {
+      const source = tempDir();
+      const t = await makeProcessingApp(source);
+      try {
+        await t.useProviders({ final_provider: 'openai' });
+        const id = await meetingWithPeserta(t.app, t.admin);
+        const sid = await recordSession(t.app, t.admin, id, [{ seq: 0, audio: toneChunk('m4a', 2) }]);
+        await post(t.app, t.admin, 'meeting/finalize', { id });
+        await t.app.jobs.runOnce();
+        await post(t.app, t.admin, 'meeting/lock', { id });
+        const open = await meetingWithPeserta(t.app, t.admin);
+        const openSid = await recordSession(t.app, t.admin, open, [{ seq: 0, audio: toneChunk('m4a', 1) }]);
+        const dest = path.join(tempDir(), 'b');
+        expect((await command('backup', { KALVORA_DATA: source }, [dest])).code).toBe(0);
+        // As if retention (and a lost file) ran after the dump, before the files were copied.
+        fs.rmSync(path.join(dest, 'audio', String(id), String(sid), '00000.m4a'));
+        fs.rmSync(path.join(dest, 'audio', String(open), String(openSid), '00000.m4a'));
+
+        const target = tempDir();
+        const restored = await command('restore', { KALVORA_DATA: target }, [dest]);
+        expect(restored.code).toBe(0);
+        expect(restored.stdout).toContain('warning: 1 chunk file(s) named in the database are missing');
+        const r = await makeApp({ dataDir: target, jobWorker: 'manual' });
+        const sessions = await r.app.ctx.db
+          .selectFrom('rec_sessions')
+          .select(['id', 'chunks_dihapus_at'])
+          .orderBy('id')
+          .execute();
+        expect(sessions.map((x) => [x.id, x.chunks_dihapus_at !== null])).toEqual([
+          [sid, true],
+          [openSid, false],
+        ]);
+        await download(r.app, await login(r.app), `meeting_id=${id}`);
+      } finally {
+        await t.closeAll();
+      }
+    },
+  );
 });

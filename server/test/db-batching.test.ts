@@ -1,26 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled-once';
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { WriteBatch } from '../src/db/write-batch';
+import { onPostgres, openDatabaseOf, openTestDatabase } from './test-db';
 
 let dir: string;
 let db: Db;
+let closeDb: () => Promise<void>;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-batch-'));
-  db = openDatabase(path.join(dir, 'kalvora.db'));
+  ({ db, dir, close: closeDb } = await openTestDatabase());
   await migrateToLatest(db);
 });
-afterEach(async () => {
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => closeDb());
 
 const addUser = (trx: Db, username: string) =>
   trx
@@ -55,40 +49,49 @@ describe('WriteBatch', () => {
 
   it('answers a piece only once its writes are committed, seen from another connection', async () => {
     const batch = new WriteBatch(db);
-    const other = new SQLite(path.join(dir, 'kalvora.db'), { readonly: true });
+    const other = await openDatabaseOf(dir);
     try {
       const seen = await Promise.all(
         ['eka', 'fajar'].map((name) =>
           batch
             .run((trx) => addUser(trx, name))
-            .then(() => other.prepare('select count(*) as n from users where username = ?').get(name)),
+            .then(() =>
+              other
+                .selectFrom('users')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where('username', '=', name)
+                .executeTakeFirstOrThrow(),
+            ),
         ),
       );
       expect(seen).toEqual([{ n: 1 }, { n: 1 }]);
     } finally {
-      other.close();
+      await other.destroy();
     }
   });
 
-  it('fails every piece when the commit fails, storing none', async () => {
-    const batch = new WriteBatch(db);
-    const outcomes = await Promise.allSettled([
-      batch.run((trx) => addUser(trx, 'gita')),
-      batch.run(async (trx) => {
-        // Checked at the commit: a token of a user that does not exist.
-        await sql`pragma defer_foreign_keys = on`.execute(trx);
-        await trx
-          .insertInto('tokens')
-          .values({ token_hash: 'h', user_id: 999, created_at: 'now', last_used_at: 'now' })
-          .execute();
-      }),
-    ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    expect(await usernames()).toEqual([]);
-    // The batch goes on working after a failed commit.
-    await batch.run((trx) => addUser(trx, 'hadi'));
-    expect(await usernames()).toEqual(['hadi']);
-  });
+  it.skipIf(onPostgres)(
+    'fails every piece when the commit fails, storing none (SQLite only: on PostgreSQL each piece commits alone)',
+    async () => {
+      const batch = new WriteBatch(db);
+      const outcomes = await Promise.allSettled([
+        batch.run((trx) => addUser(trx, 'gita')),
+        batch.run(async (trx) => {
+          // Checked at the commit: a token of a user that does not exist.
+          await sql`pragma defer_foreign_keys = on`.execute(trx);
+          await trx
+            .insertInto('tokens')
+            .values({ token_hash: 'h', user_id: 999, created_at: 'now', last_used_at: 'now' })
+            .execute();
+        }),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(await usernames()).toEqual([]);
+      // The batch goes on working after a failed commit.
+      await batch.run((trx) => addUser(trx, 'hadi'));
+      expect(await usernames()).toEqual(['hadi']);
+    },
+  );
 });
 
 describe('compiledOnce', () => {
@@ -103,8 +106,10 @@ describe('compiledOnce', () => {
         ])
         .where('username', '=', name),
     );
-    expect(await byNameWithMore(db, 'ina', 'joko')).toEqual([{ username: 'ina', after: 1 }]);
-    expect(await byNameWithMore(db, 'kiki', 'kiki')).toEqual([{ username: 'kiki', after: 0 }]);
+    // A condition as a value: 1 and 0 on SQLite, true and false on PostgreSQL.
+    const [yes, no] = onPostgres ? [true, false] : [1, 0];
+    expect(await byNameWithMore(db, 'ina', 'joko')).toEqual([{ username: 'ina', after: yes }]);
+    expect(await byNameWithMore(db, 'kiki', 'kiki')).toEqual([{ username: 'kiki', after: no }]);
     expect(await byNameWithMore(db, 'lala', 'a')).toEqual([]);
   });
 

@@ -12,18 +12,19 @@ import { SAVE_SHAPES } from '../src/minutes/document-shapes';
 import { sniffAudio } from '../src/recording/audio-type';
 import { listStoredSettings } from '../src/settings/settings-repo';
 import { get, login, makeApp, post, type TestApp } from './helpers';
+import { databaseEnvFor, onPostgres } from './test-db';
 
 const run = promisify(execFile);
 const MAIN = path.join(repoRoot, 'server', 'src', 'demo', 'demo-main.ts');
 const GIVEN_PASSWORD = 'sandi-demo-bersama';
 
-function demo(dataDir: string, args: string[], env: Record<string, string> = {}) {
+async function demo(dataDir: string, args: string[], env: Record<string, string> = {}) {
   const base = { ...process.env };
   delete base.KALVORA_ADMIN_PASSWORD;
   delete base.KALVORA_DEMO_PASSWORD;
   return run(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     cwd: repoRoot,
-    env: { ...base, ...env, KALVORA_DATA: dataDir },
+    env: { ...base, ...env, ...(await databaseEnvFor(dataDir)), KALVORA_DATA: dataDir },
   });
 }
 
@@ -286,14 +287,25 @@ describe('the demo fill', () => {
   });
 
   it('refuses a folder that already holds a database', async () => {
-    const before = fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs;
-    const refused = await demo(dirA, ['--quick', '--no-start']).then(
+    const before = onPostgres ? null : fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs;
+    // On PostgreSQL: the folder's database, also with --force.
+    const args = ['--quick', '--no-start', ...(onPostgres ? ['--force'] : [])];
+    const refused = await demo(dirA, args).then(
       () => null,
       (err: { code: number; stderr: string }) => err,
     );
     expect(refused?.code).toBe(1);
-    expect(refused?.stderr).toMatch(/already holds a Kalvora database.*--force/s);
-    expect(fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs).toBe(before);
+    if (onPostgres) {
+      expect(refused?.stderr).toMatch(
+        /already holds a Kalvora database.*never empties a PostgreSQL database/s,
+      );
+      expect((await get(t.app, admin, 'meetings', { page: '1' })).body.rows).toEqual(meetings);
+      expect(fs.existsSync(path.join(dirA, 'secret.key'))).toBe(true);
+      expect(fs.readdirSync(path.join(dirA, 'audio')).length).toBeGreaterThan(0);
+    } else {
+      expect(refused?.stderr).toMatch(/already holds a Kalvora database.*--force/s);
+      expect(fs.statSync(path.join(dirA, 'kalvora.db')).mtimeMs).toBe(before);
+    }
   });
 });
 

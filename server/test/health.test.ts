@@ -73,6 +73,9 @@ describe('health', () => {
     });
 
     const t = await makeApp();
+    // Its own timers done first: a pool closed under a query being connected never answers it.
+    await t.app.housekeeping.stop();
+    await t.app.jobs.stop();
     await t.app.ctx.db.destroy();
     const down = await get(t.app, null, 'health');
     expect(down.status).toBe(503);

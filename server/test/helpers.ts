@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { Clock } from '../src/time';
+import { databaseEnvFor, dropDatabaseFor } from './test-db';
 
 export const ADMIN_PASSWORD = 'admin-rahasia-1';
 
@@ -63,7 +64,12 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
   const config: Config = {
-    ...loadConfig({ KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD, ...options.env, KALVORA_DATA: dataDir }),
+    ...loadConfig({
+      KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      ...options.env,
+      ...(await databaseEnvFor(dataDir)),
+      KALVORA_DATA: dataDir,
+    }),
     appDir: options.appDir ?? path.join(dataDir, 'no-app'),
   };
   const clock = options.clock ?? new FakeClock();
@@ -88,7 +94,10 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
       const i = open.indexOf(t);
       if (i >= 0) open.splice(i, 1);
       await app.close();
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await dropDatabaseFor(dataDir);
+      }
     },
   };
   open.push(t);

@@ -4,21 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { get, login, makeApp, post } from './helpers';
 import { makeProcessingApp, meetingWithPeserta, recordSession, toneChunk } from './processing-support';
+import { databaseEnvFor, openDatabaseOf } from './test-db';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-restart-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function jobRow(id: number): { status: string; claimed_by: string | null; attempts: number } {
-  const db = new Database(path.join(dataDir, 'kalvora.db'), { readonly: true });
+async function jobRow(id: number): Promise<{ status: string; claimed_by: string | null; attempts: number }> {
+  const db = await openDatabaseOf(dataDir);
   try {
-    return db.prepare('select status, claimed_by, attempts from jobs where meeting_id = ?').get(id) as never;
+    return await db
+      .selectFrom('jobs')
+      .select(['status', 'claimed_by', 'attempts'])
+      .where('meeting_id', '=', id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -33,7 +38,13 @@ describe('a server killed during a job', () => {
     // A real server process takes the job and hangs in the provider call; then it is killed.
     first.deepgram.stall();
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, KALVORA_DATA: dataDir, PORT: '0', KALVORA_QUIET: '1' },
+      env: {
+        ...process.env,
+        ...(await databaseEnvFor(dataDir)),
+        KALVORA_DATA: dataDir,
+        PORT: '0',
+        KALVORA_QUIET: '1',
+      },
       stdio: 'ignore',
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -41,7 +52,7 @@ describe('a server killed during a job', () => {
       for (let i = 0; i < 300 && !first.deepgram.calls.some((c) => c.path === '/listen'); i++)
         await sleep(100);
       expect(first.deepgram.calls.some((c) => c.path === '/listen')).toBe(true);
-      expect(jobRow(id)).toMatchObject({
+      expect(await jobRow(id)).toMatchObject({
         status: 'proses',
         claimed_by: expect.stringMatching(/^\d+-/),
         attempts: 1,
@@ -50,18 +61,18 @@ describe('a server killed during a job', () => {
       child.kill('SIGKILL');
       await exited;
     }
-    expect(jobRow(id).status).toBe('proses');
+    expect((await jobRow(id)).status).toBe('proses');
 
     first.deepgram.reset();
     const second = await makeApp({ dataDir, jobWorker: 'manual', providerTimeoutMs: 5000 });
     try {
       const admin = await login(second.app);
-      expect(jobRow(id)).toMatchObject({ status: 'antre', claimed_by: null });
+      expect(await jobRow(id)).toMatchObject({ status: 'antre', claimed_by: null });
       await second.app.jobs.runOnce();
       const got = (await get(second.app, admin, 'meeting/get', { id: String(id) })).body;
       expect(got.meeting.status).toBe('pemetaan');
       expect(got.jumlah_speaker).toBe(2);
-      expect(jobRow(id)).toMatchObject({ status: 'selesai', attempts: 2 });
+      expect(await jobRow(id)).toMatchObject({ status: 'selesai', attempts: 2 });
     } finally {
       await second.close();
       await Promise.all([first.openai.close(), first.deepgram.close(), first.assemblyai.close()]);

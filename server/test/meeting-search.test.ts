@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import {
@@ -14,7 +11,9 @@ import {
   updateMeeting,
   type MeetingFilter,
 } from '../src/meetings/meetings-repo';
+import { matchesSearch } from '../src/meetings/meeting-search';
 import { foldForSearch } from '../src/search-fold';
+import { onPostgres, openTestDatabase } from './test-db';
 
 // The list's search must answer exactly what `foldForSearch` defines, whether the trigram index
 // or the scan answers it. The texts and needles below are compared with that definition itself.
@@ -37,6 +36,9 @@ const TEXTS: Texts[] = [
   { judul: 'Rapat 🎉 akhir', perihal: '\u{10400}dam', penanggung_jawab: 'aaaa', tempat: 'tab\there' },
   { judul: 'null\u0000byte', perihal: 'ab', penanggung_jawab: 'abc', tempat: '"""' },
 ];
+
+/** PostgreSQL's texts cannot hold a NUL character: that meeting is only stored on SQLite. */
+const STORED = onPostgres ? TEXTS.filter((t) => !Object.values(t).some((v) => v.includes('\0'))) : TEXTS;
 
 /** Every piece of 1-5 characters of the texts, in upper and lower case, and some that are nowhere. */
 function needles(): string[] {
@@ -91,8 +93,8 @@ const expected = (texts: Map<number, Texts>, q: string) =>
     .map(([id]) => id)
     .sort((a, b) => a - b);
 
-let dir: string;
 let db: Db;
+let closeDb: () => Promise<void>;
 
 async function addMeeting(texts: Texts): Promise<number> {
   return insertMeeting(db, {
@@ -106,18 +108,14 @@ async function addMeeting(texts: Texts): Promise<number> {
 }
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-search-'));
-  db = openDatabase(path.join(dir, 'kalvora.db'));
+  ({ db, close: closeDb } = await openTestDatabase());
   await migrateToLatest(db);
   await db
     .insertInto('users')
     .values({ username: 'admin', nama: 'Admin', role: 'admin', password_hash: 'x', created_at: 'now' })
     .execute();
 });
-afterAll(async () => {
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => closeDb());
 
 async function removeMeeting(id: number): Promise<void> {
   await markMeetingDeleted(db, id, '2026-01-01T00:00:00Z', null);
@@ -127,7 +125,7 @@ async function removeMeeting(id: number): Promise<void> {
 describe('the meeting search', () => {
   it('answers every needle as the folding defines, with the total to match', async () => {
     const texts = new Map<number, Texts>();
-    for (const t of TEXTS) texts.set(await addMeeting(t), t);
+    for (const t of STORED) texts.set(await addMeeting(t), t);
     const wrong: string[] = [];
     for (const q of needles()) {
       const got = await found(db, q);
@@ -162,15 +160,15 @@ describe('the meeting search', () => {
     await markMeetingDeleted(db, id, '2026-01-01T00:00:00Z', null);
     expect(await found(db, 'program')).toEqual({ ids: [], total: 0 });
     await purgeMeeting(db, id);
+    const key = sql.ref(onPostgres ? 'id' : 'rowid');
     const left = await sql<{
       n: number;
-    }>`select count(*) as n from meetings_search where rowid = ${id}`.execute(db);
+    }>`select count(*) as n from meetings_search where ${key} = ${id}`.execute(db);
     expect(left.rows[0].n).toBe(0);
   });
 
   it('finds the meetings made before the index existed', async () => {
-    const older = path.join(dir, 'older.db');
-    const old = openDatabase(older);
+    const { db: old, close } = await openTestDatabase();
     try {
       const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations } });
       expect((await migrator.migrateTo('0005-processing')).error).toBeUndefined();
@@ -194,7 +192,26 @@ describe('the meeting search', () => {
       await migrateToLatest(old);
       expect((await listMeetings(old, filter('STRASSE'), 20, 0)).rows.map((r) => r.id)).toEqual([row.id]);
     } finally {
-      await old.destroy();
+      await close();
     }
   });
+
+  it.runIf(onPostgres)(
+    'looks a needle up in the trigram index of each folded column (PostgreSQL)',
+    async () => {
+      const plan = await db.transaction().execute(async (trx) => {
+        // The tables here are tiny: a scan would win, so scans are ruled out to see the indexes serve it.
+        await sql`set local enable_seqscan = off`.execute(trx);
+        await sql`set local enable_indexscan = off`.execute(trx);
+        const q = trx
+          .selectFrom('meetings')
+          .select('id')
+          .where((eb) => matchesSearch('postgres', eb, 'Rapat_50%'))
+          .compile();
+        const { rows } = await trx.executeQuery<Record<string, string>>({ ...q, sql: `explain ${q.sql}` });
+        return rows.map((r) => Object.values(r).join('')).join('\n');
+      });
+      for (const c of SEARCHED) expect(plan).toContain(`Bitmap Index Scan on meetings_search_${c}`);
+    },
+  );
 });

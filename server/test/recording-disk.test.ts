@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeApps, login, makeApp, post } from './helpers';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';
+import { onPostgres } from './test-db';
 
 afterEach(closeApps);
 
@@ -22,8 +23,15 @@ describe('placing a chunk', () => {
     const t = await makeApp({ jobWorker: 'manual' });
     const token = await login(t.app);
     const { meetingId, sessionId } = await session(t.app, token);
-    await sql`create trigger chunk_write_fails before insert on rec_chunks
-      begin select raise(abort, 'disk full'); end`.execute(t.app.ctx.db);
+    if (onPostgres) {
+      await sql`create function chunk_write_fails() returns trigger language plpgsql as
+        $$ begin raise exception 'disk full'; end $$`.execute(t.app.ctx.db);
+      await sql`create trigger chunk_write_fails before insert on rec_chunks
+        for each row execute function chunk_write_fails()`.execute(t.app.ctx.db);
+    } else {
+      await sql`create trigger chunk_write_fails before insert on rec_chunks
+        begin select raise(abort, 'disk full'); end`.execute(t.app.ctx.db);
+    }
 
     const audio = audioBytes('m4a', 'gagal-tulis');
     const failed = await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio);
@@ -33,7 +41,8 @@ describe('placing a chunk', () => {
     expect(filesUnder(sessionDir)).toEqual([]);
     expect(filesUnder(path.join(audioDir, '.tmp'))).toEqual([]);
 
-    await sql`drop trigger chunk_write_fails`.execute(t.app.ctx.db);
+    if (onPostgres) await sql`drop trigger chunk_write_fails on rec_chunks`.execute(t.app.ctx.db);
+    else await sql`drop trigger chunk_write_fails`.execute(t.app.ctx.db);
     expect((await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio)).status).toBe(200);
     expect(filesUnder(sessionDir)).toEqual(['00000.m4a']);
   });

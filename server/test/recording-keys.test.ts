@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../src/db/database';
 import { insertSession } from '../src/recording/recording-repo';
 import { get, post, userWithToken } from './helpers';
 import {
@@ -135,7 +136,7 @@ describe('rec/start with a start key', () => {
         .insertInto('rec_sessions')
         .values({ ...row, no_sesi: 3, start_key_hash: 'x' })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toSatisfy(isUniqueViolation);
     expect(await insertSession(db, { ...row, no_sesi: 4, start_key_hash: null })).toEqual(expect.any(Number));
     expect(await insertSession(db, { ...row, no_sesi: 5, start_key_hash: null })).toEqual(expect.any(Number));
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider, type FakeProvider } from './fake-provider';
 import { closeApps, login, makeApp, userWithToken, type TestApp } from './helpers';
+import { onPostgres } from './test-db';
 
 const GROQ_TOKEN = 'gsk_live_0123456789abcdefXYZW';
 
@@ -72,6 +73,11 @@ describe('AI settings', () => {
       terisi: true,
       masked: 'gsk' + '•'.repeat(GROQ_TOKEN.length - 7) + 'XYZW',
     });
+    const stored = await t.app.ctx.db.selectFrom('settings').selectAll().execute();
+    expect(stored.find((r) => r.key === 'groq_token')?.value).toBeTruthy();
+    expect(JSON.stringify(stored)).not.toContain(GROQ_TOKEN.slice(3, -4));
+    // On SQLite nothing else of the file (free pages, the log) holds it either.
+    if (onPostgres) return;
     const dataDir = t.config.dataDir;
     const db = fs.readFileSync(path.join(dataDir, 'kalvora.db'));
     const wal = fs.existsSync(path.join(dataDir, 'kalvora.db-wal'))

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../src/db/database';
 import { closeApps, createUser, get, login, makeApp, post, userWithToken, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -110,7 +111,7 @@ describe('users/save at the same moment', () => {
         .insertInto('users')
         .values({ ...row, username: 'Budi' })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toSatisfy(isUniqueViolation);
   });
 });
 

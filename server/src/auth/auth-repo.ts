@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
+import { dbKind } from '../db/dialect';
 import type { UserRow } from '../users/user';
 
 // ---- tokens ----
@@ -61,8 +63,27 @@ export async function deleteTokensOfUser(
  * Reserves one try for this user name and address, in one statement, so that tries arriving at
  * the same moment cannot all pass the count: answers the reservation's id, or undefined when
  * either already has `max` tries since `since`. A try stays counted unless it is released.
+ * SQLite runs one statement at a time; on PostgreSQL statements at the same moment would not see
+ * each other's try, so reservations take turns under a lock of the transaction.
  */
 export async function reserveLoginTry(
+  db: Db,
+  values: { username: string; address: string; at: string },
+  since: string,
+  max: number,
+): Promise<number | undefined> {
+  if (dbKind(db) !== 'postgres') return insertLoginTry(db, values, since, max);
+  const locked = async (trx: Db) => {
+    await sql`select pg_advisory_xact_lock(${LOGIN_TRY_LOCK})`.execute(trx);
+    return insertLoginTry(trx, values, since, max);
+  };
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked);
+}
+
+/** Key of the PostgreSQL advisory lock under which login tries are reserved. */
+const LOGIN_TRY_LOCK = 7_160_301;
+
+async function insertLoginTry(
   db: Db,
   values: { username: string; address: string; at: string },
   since: string,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
@@ -23,6 +24,39 @@ export function openDatabase(file: string): Db {
     typeof text === 'string' ? foldForSearch(text) : text,
   );
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * counts, sums and bigint keys come from pg as texts; the code (and the JSON it answers) wants
+ * the numbers SQLite gives. None of ours comes near 2^53.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Opens a pool on the PostgreSQL database `url` (which must exist; the migrations fill it). */
+export function openPostgres(url: string, options: { max?: number } = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types: pgTypes,
+    // A database that does not answer fails the request (and the health check) instead of hanging it.
+    connectionTimeoutMillis: 10_000,
+  });
+  // A connection that breaks while idle: the next query opens a new one (and fails if it cannot).
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The configured database: PostgreSQL when `databaseUrl` is set, else SQLite in `sqliteFile`. */
+export function openConfiguredDatabase(databaseUrl: string | null, sqliteFile: string): Db {
+  return databaseUrl === null ? openDatabase(sqliteFile) : openPostgres(databaseUrl);
 }
 
 /** Whether a write failed on a unique constraint or index (SQLite; PostgreSQL's code too). */

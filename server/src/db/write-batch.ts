@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
+import { dbKind } from './dialect';
 
 interface Pending {
   work: (trx: Db) => Promise<unknown>;
@@ -16,20 +17,26 @@ const MAX_PIECES = 100;
  * Runs many small write transactions as one: the pieces of work handed in during one turn of the
  * event loop run in a single transaction, each under its own savepoint (a piece that fails is
  * undone alone and fails alone), and each piece is answered once the whole is committed. A
- * commit costs more than the few statements of a chunk (SQLite writes the WAL, PostgreSQL
- * flushes its log), and many phones upload at once.
+ * commit costs more than the few statements of a chunk (SQLite writes the WAL), and many phones
+ * upload at once. SQLite has one connection; on PostgreSQL's pool each piece is simply a
+ * transaction of its own, run side by side with the others.
  */
 export class WriteBatch {
   private queue: Pending[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  private readonly direct: boolean;
+
+  constructor(private readonly db: Db) {
+    this.direct = dbKind(db) === 'postgres';
+  }
 
   /**
    * Runs `work` in a transaction shared with others; answers its value once committed. The work
    * uses `trx` only: the batch holds the database's connection while it runs.
    */
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    if (this.direct) return this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.scheduled) {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { openPostgres } from '../db/database';
+import { holdsMigrations } from '../ops/backup-repo';
 
 export class DemoFolderError extends Error {}
 
@@ -31,4 +33,22 @@ export function prepareDemoFolder(dir: string, force: boolean): void {
   }
   if (!force) return;
   for (const entry of SERVER_ENTRIES) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
+}
+
+/**
+ * On PostgreSQL the demo fills an empty database only: one the server has run on is refused, also
+ * with `--force` (the demo never empties a PostgreSQL database).
+ */
+export async function refuseFilledDatabase(databaseUrl: string): Promise<void> {
+  const db = openPostgres(databaseUrl, { max: 1 });
+  try {
+    if (await holdsMigrations(db)) {
+      throw new DemoFolderError(
+        'The database of KALVORA_DATABASE_URL already holds a Kalvora database. The demo fills an empty ' +
+          'database only: point KALVORA_DATABASE_URL at a new one (--force never empties a PostgreSQL database).',
+      );
+    }
+  } finally {
+    await db.destroy();
+  }
 }

@@ -1,7 +1,7 @@
 // Fills a fresh data folder with the demo office (run by scripts/demo.mjs, which then starts the server).
 import { loadConfig } from '../config';
 import { fillDemo, type DemoResult } from './demo-fill';
-import { DemoFolderError, prepareDemoFolder } from './demo-folder';
+import { DemoFolderError, prepareDemoFolder, refuseFilledDatabase } from './demo-folder';
 import { DEMO_OFFICE } from './demo-office';
 
 const DEFAULT_DEMO_DATA = './data-demo';
@@ -51,6 +51,8 @@ async function main(): Promise<void> {
   }
   const env = { ...process.env, KALVORA_DATA: process.env.KALVORA_DATA?.trim() || DEFAULT_DEMO_DATA };
   const config = loadConfig(env);
+  // Before --force empties the folder: a refused database keeps its folder's files.
+  if (config.databaseUrl !== null) await refuseFilledDatabase(config.databaseUrl);
   prepareDemoFolder(config.dataDir, args.includes('--force'));
   process.stdout.write(`Filling ${config.dataDir} with the demo office (${DEMO_OFFICE})…\n`);
   const result = await fillDemo(config, {

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
+import { dbKind } from '../db/dialect';
 import type { JobsTable } from '../db/schema';
 import { currentRequestId } from '../log';
 
@@ -171,7 +172,9 @@ function meetingWorkQuery(kinds: readonly string[]) {
           .as('job_open'),
       ])
       .where('meetings.id', '=', meetingId)
-      .where('meetings.deleted_at', 'is', null),
+      .where('meetings.deleted_at', 'is', null)
+      // The check holds until its transaction ends (PostgreSQL; SQLite runs one at a time).
+      .$if(dbKind(db) === 'postgres', (q) => q.forUpdate()),
   );
 }
 

@@ -7,8 +7,10 @@ import {
   type Updateable,
 } from 'kysely';
 import type { Db } from '../db/database';
+import { dbKind, type DbKind } from '../db/dialect';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
-import { matchesSearch, notDeleted } from './meeting-search';
+import { foldForSearch } from '../search-fold';
+import { matchesSearch, notDeleted, SEARCHED } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -55,15 +57,15 @@ export function hasAiResult(eb: Eb) {
   );
 }
 
-function where(eb: Eb, f: MeetingFilter) {
-  const conds: Expression<SqlBool>[] = [notDeleted(eb, f.q)];
+function where(kind: DbKind, eb: Eb, f: MeetingFilter) {
+  const conds: Expression<SqlBool>[] = [notDeleted(kind, eb, f.q)];
   const v = f.visibility;
   if (!v.all) {
     const shared = eb('meetings.status', '=', v.sharedStatus);
     conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
   // A plain substring of the folded texts: nothing in `q` is a wildcard.
-  if (f.q !== null) conds.push(matchesSearch(eb, f.q));
+  if (f.q !== null) conds.push(matchesSearch(kind, eb, f.q));
   if (f.tglFrom !== null) conds.push(eb('meetings.tgl_mulai', '>=', f.tglFrom));
   if (f.tglTo !== null) conds.push(eb('meetings.tgl_mulai', '<', f.tglTo));
   if (f.status !== null) conds.push(eb('meetings.status', '=', f.status));
@@ -100,8 +102,9 @@ export async function listMeetings(
   limit: number,
   offset: number,
 ): Promise<{ rows: MeetingView[]; total: number }> {
+  const kind = dbKind(db);
   const rows = await viewQuery(db)
-    .where((eb) => where(eb, filter))
+    .where((eb) => where(kind, eb, filter))
     .orderBy('meetings.tgl_mulai', 'desc')
     .orderBy('meetings.id', 'desc')
     .limit(limit)
@@ -109,18 +112,23 @@ export async function listMeetings(
     .execute();
   const count = await db
     .selectFrom('meetings')
-    .where((eb) => where(eb, filter))
+    .where((eb) => where(kind, eb, filter))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return { rows: rows.map(asView), total: Number(count.n) };
 }
 
+/**
+ * The meeting, not deleted. Read in a transaction on PostgreSQL, its row stays locked until the
+ * end: the transactions on one meeting take turns there, as all of them do on SQLite.
+ */
 export function findMeeting(db: Db, id: number): Promise<MeetingRow | undefined> {
   return db
     .selectFrom('meetings')
     .selectAll()
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
+    .$if(db.isTransaction && dbKind(db) === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
 }
 
@@ -132,13 +140,39 @@ export async function findMeetingView(db: Db, id: number): Promise<MeetingView |
   return row && asView(row);
 }
 
+/** The folded searched columns on PostgreSQL (SQLite's FTS5 table is kept by its triggers). */
+type SearchCopy = {
+  meetings_search: { id: number } & Record<(typeof SEARCHED)[number], string>;
+};
+
+/** Stores the folded copy of the meeting's searched texts, on PostgreSQL; nothing to do on SQLite. */
+async function refreshSearchCopy(db: Db, id: number, patch: Updateable<MeetingsTable>): Promise<void> {
+  if (dbKind(db) !== 'postgres' || !SEARCHED.some((c) => patch[c] !== undefined)) return;
+  const m = await db.selectFrom('meetings').select(SEARCHED).where('id', '=', id).executeTakeFirst();
+  if (!m) return;
+  const folded = {
+    judul: foldForSearch(m.judul),
+    perihal: foldForSearch(m.perihal),
+    penanggung_jawab: foldForSearch(m.penanggung_jawab),
+    tempat: foldForSearch(m.tempat),
+  };
+  await db
+    .withTables<SearchCopy>()
+    .insertInto('meetings_search')
+    .values({ id, ...folded })
+    .onConflict((oc) => oc.column('id').doUpdateSet(folded))
+    .execute();
+}
+
 export async function insertMeeting(db: Db, values: Insertable<MeetingsTable>): Promise<number> {
   const row = await db.insertInto('meetings').values(values).returning('id').executeTakeFirstOrThrow();
+  await refreshSearchCopy(db, row.id, values);
   return row.id;
 }
 
 export async function updateMeeting(db: Db, id: number, patch: Updateable<MeetingsTable>): Promise<void> {
   await db.updateTable('meetings').set(patch).where('id', '=', id).execute();
+  await refreshSearchCopy(db, id, patch);
 }
 
 /** Moves the status only when it is still `from`; answers whether it moved (no lost race). */
@@ -154,7 +188,9 @@ export async function moveMeetingStatus(
     .where('id', '=', id)
     .where('status', '=', from)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  const moved = Number(res.numUpdatedRows) > 0;
+  if (moved) await refreshSearchCopy(db, id, patch);
+  return moved;
 }
 
 /** Marks the meeting deleted: from now on no query here finds it, its rows and files stay. */

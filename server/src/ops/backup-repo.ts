@@ -34,3 +34,38 @@ export async function lastMigration(db: Db): Promise<string | null> {
   }>`select name from kysely_migration order by name desc limit 1`.execute(db);
   return rows[0]?.name ?? null;
 }
+
+/** Whether the server has run on this database (its migrations' table is there). */
+export async function holdsMigrations(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((t) => t.name === 'kysely_migration');
+}
+
+/** Every table of the database, Kysely's own ones too. */
+export async function listAllTables(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.map((t) => t.name);
+}
+
+/**
+ * Exports the snapshot of `trx` (a repeatable-read transaction on PostgreSQL) for pg_dump: the dump
+ * then sees exactly what the transaction sees.
+ */
+export async function exportSnapshot(trx: Db): Promise<string> {
+  const { rows } = await sql<{ id: string }>`select pg_export_snapshot() as id`.execute(trx);
+  return rows[0].id;
+}
+
+/** Whether the PostgreSQL extension is installed in the database. */
+export async function hasExtension(db: Db, name: string): Promise<boolean> {
+  const { rows } = await sql<{
+    n: number;
+  }>`select count(*) as n from pg_extension where extname = ${name}`.execute(db);
+  return Number(rows[0].n) > 0;
+}
+
+/** Drops the tables (and the extension) a restore made in a database that held none before. */
+export async function dropRestored(db: Db, tables: string[], extension: string | null): Promise<void> {
+  for (const table of tables) await sql`drop table if exists ${sql.table(table)} cascade`.execute(db);
+  if (extension !== null) await sql`drop extension if exists ${sql.id(extension)}`.execute(db);
+}

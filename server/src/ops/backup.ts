@@ -2,18 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { DataPaths } from '../context';
-import { openDatabase } from '../db/database';
+import { openDatabase, openPostgres, type Db } from '../db/database';
 import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
 import { isoUtc, systemClock } from '../time';
-import { countRows, lastMigration, type TableCounts } from './backup-repo';
+import { countRows, exportSnapshot, holdsMigrations, lastMigration, type TableCounts } from './backup-repo';
 import { CliError } from './cli';
+import { pgDump } from './pg-tools';
 import { copySqliteDatabase } from './sqlite-copy';
 
 /** What `backup.json` says of a backup; written last, so a backup without it is incomplete. */
 export interface BackupManifest {
   format: 1;
   created_at: string;
-  database: 'sqlite';
+  /** SQLite: `kalvora.db`; PostgreSQL: `kalvora.pgdump` (pg_dump's custom format). */
+  database: 'sqlite' | 'postgres';
   migration: string | null;
   rows: TableCounts;
   files: Record<FileFolder, { files: number; bytes: number }>;
@@ -22,6 +24,8 @@ export interface BackupManifest {
 }
 
 export const MANIFEST = 'backup.json';
+/** The PostgreSQL database's dump in a backup. */
+export const PG_DUMP = 'kalvora.pgdump';
 export const FILE_FOLDERS = ['audio', 'foto', 'update'] as const;
 export type FileFolder = (typeof FILE_FOLDERS)[number];
 
@@ -86,18 +90,50 @@ export function copyFolder(from: string, to: string, skip: (rel: string) => bool
 export async function settleRemovedChunks(copy: DataPaths): Promise<string[]> {
   const db = openDatabase(copy.db);
   try {
-    const missing: string[] = [];
-    const settled = new Set<number>();
-    for (const chunk of await listChunkFiles(db)) {
-      if (settled.has(chunk.session_id) || fs.existsSync(path.join(copy.audio, chunk.file))) continue;
-      const mp3 = path.join(copy.audio, String(chunk.meeting_id), String(chunk.session_id), 'sesi.mp3');
-      if (fs.existsSync(mp3) && (await markChunksRemoved(db, chunk.session_id, isoUtc(systemClock.now())))) {
-        settled.add(chunk.session_id);
-      } else {
-        missing.push(chunk.file);
-      }
+    return await settleRemovedChunksIn(db, copy.audio);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * `settleRemovedChunks` on an open database whose audio folder is `audio`. A PostgreSQL backup's
+ * dump cannot be changed: there it runs on the restored database, over the restored files.
+ */
+export async function settleRemovedChunksIn(db: Db, audio: string): Promise<string[]> {
+  const missing: string[] = [];
+  const settled = new Set<number>();
+  for (const chunk of await listChunkFiles(db)) {
+    if (settled.has(chunk.session_id) || fs.existsSync(path.join(audio, chunk.file))) continue;
+    const mp3 = path.join(audio, String(chunk.meeting_id), String(chunk.session_id), 'sesi.mp3');
+    if (fs.existsSync(mp3) && (await markChunksRemoved(db, chunk.session_id, isoUtc(systemClock.now())))) {
+      settled.add(chunk.session_id);
+    } else {
+      missing.push(chunk.file);
     }
-    return missing;
+  }
+  return missing;
+}
+
+/**
+ * Dumps the PostgreSQL database into `file` while the server runs: one repeatable-read transaction
+ * exports its snapshot to pg_dump and counts the rows in that same snapshot.
+ */
+async function dumpPostgres(url: string, file: string): Promise<Pick<BackupManifest, 'migration' | 'rows'>> {
+  const db = openPostgres(url, { max: 1 });
+  try {
+    if (!(await holdsMigrations(db))) {
+      throw new CliError('No Kalvora database at KALVORA_DATABASE_URL: the server has never run on it.');
+    }
+    return await db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        const snapshot = await exportSnapshot(trx);
+        const counted = { migration: await lastMigration(trx), rows: await countRows(trx) };
+        await pgDump(url, file, snapshot);
+        return counted;
+      });
   } finally {
     await db.destroy();
   }
@@ -105,7 +141,8 @@ export async function settleRemovedChunks(copy: DataPaths): Promise<string[]> {
 
 /**
  * `npm run backup -- DIR`: a consistent copy of the data folder while the server runs. The
- * database comes first (one snapshot through SQLite's online backup API), then the files; a chunk
+ * database comes first (one snapshot through SQLite's online backup API, or pg_dump of one
+ * snapshot when the server runs on PostgreSQL), then the files; a chunk
  * stored after the snapshot is left in the copy without a row, and the server removes such files
  * when it starts on the restored folder. `DIR` must be new or empty.
  */
@@ -115,7 +152,8 @@ export async function backupDataFolder(
   say: (line: string) => void,
 ): Promise<BackupManifest> {
   const data = dataLayout(config.dataDir);
-  if (!fs.existsSync(data.db)) {
+  const pgUrl = config.databaseUrl;
+  if (pgUrl === null && !fs.existsSync(data.db)) {
     throw new CliError(`No Kalvora database in ${config.dataDir} (set KALVORA_DATA to the data folder).`);
   }
   const target = path.resolve(dest);
@@ -124,8 +162,16 @@ export async function backupDataFolder(
   fs.mkdirSync(target, { recursive: true, mode: 0o700 });
   fs.chmodSync(target, 0o700);
 
-  await copySqliteDatabase(data.db, copy.db);
-  say(`database copied (${fs.statSync(copy.db).size} bytes)`);
+  let pgCounted: Pick<BackupManifest, 'migration' | 'rows'> | null = null;
+  if (pgUrl !== null) {
+    const dump = path.join(target, PG_DUMP);
+    pgCounted = await dumpPostgres(pgUrl, dump);
+    fs.chmodSync(dump, 0o600);
+    say(`database dumped (${fs.statSync(dump).size} bytes)`);
+  } else {
+    await copySqliteDatabase(data.db, copy.db);
+    say(`database copied (${fs.statSync(copy.db).size} bytes)`);
+  }
 
   const secretKey = fs.existsSync(data.secretKey);
   if (secretKey) {
@@ -141,27 +187,37 @@ export async function backupDataFolder(
     say(`${folder}/: ${files[folder].files} files, ${files[folder].bytes} bytes`);
   }
 
-  const missing = await settleRemovedChunks(copy);
-  if (missing.length > 0) {
-    say(
-      `warning: ${missing.length} chunk file(s) named in the database are missing (also in the data folder)`,
-    );
-  }
-
-  const db = openDatabase(copy.db);
   let manifest: BackupManifest;
-  try {
+  if (pgCounted !== null) {
     manifest = {
       format: 1,
       created_at: isoUtc(systemClock.now()),
-      database: 'sqlite',
-      migration: await lastMigration(db),
-      rows: await countRows(db),
+      database: 'postgres',
+      ...pgCounted,
       files,
       secret_key: secretKey,
     };
-  } finally {
-    await db.destroy();
+  } else {
+    const missing = await settleRemovedChunks(copy);
+    if (missing.length > 0) {
+      say(
+        `warning: ${missing.length} chunk file(s) named in the database are missing (also in the data folder)`,
+      );
+    }
+    const db = openDatabase(copy.db);
+    try {
+      manifest = {
+        format: 1,
+        created_at: isoUtc(systemClock.now()),
+        database: 'sqlite',
+        migration: await lastMigration(db),
+        rows: await countRows(db),
+        files,
+        secret_key: secretKey,
+      };
+    } finally {
+      await db.destroy();
+    }
   }
   fs.writeFileSync(path.join(target, MANIFEST), JSON.stringify(manifest, null, 2) + '\n', { mode: 0o600 });
   return manifest;

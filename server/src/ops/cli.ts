@@ -4,8 +4,9 @@ import pino from 'pino';
 import { ConfigError, loadConfig, type Config } from '../config';
 import type { AppContext } from '../context';
 import { loadSecretKey, prepareDataDir } from '../data-folder';
-import { openDatabase } from '../db/database';
+import { openConfiguredDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
+import { holdsMigrations } from './backup-repo';
 import { createRootLogger, scopedLogger } from '../log';
 import { systemClock } from '../time';
 
@@ -24,7 +25,8 @@ export interface CliContext {
  */
 export async function openDataFolder(config: Config): Promise<CliContext> {
   const dbFile = path.join(config.dataDir, 'kalvora.db');
-  if (!fs.existsSync(dbFile)) {
+  // On PostgreSQL the database is the one configured; the folder holds the files.
+  if (config.databaseUrl === null && !fs.existsSync(dbFile)) {
     throw new CliError(`No Kalvora database in ${config.dataDir} (set KALVORA_DATA to the data folder).`);
   }
   const paths = prepareDataDir(config.dataDir);
@@ -33,8 +35,13 @@ export async function openDataFolder(config: Config): Promise<CliContext> {
     config.secret || fs.existsSync(paths.secretKey)
       ? loadSecretKey(config, paths.secretKey)
       : Buffer.alloc(0);
-  const db = openDatabase(paths.db);
+  const db = openConfiguredDatabase(config.databaseUrl, paths.db);
   try {
+    if (config.databaseUrl !== null && !(await holdsMigrations(db))) {
+      throw new CliError(
+        'No Kalvora database at KALVORA_DATABASE_URL: the server has never run on it (check the address).',
+      );
+    }
     await migrateToLatest(db);
   } catch (err) {
     await db.destroy();

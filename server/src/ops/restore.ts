@@ -1,11 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
-import { openDatabase } from '../db/database';
+import type { DataPaths } from '../context';
+import { openDatabase, openPostgres } from '../db/database';
 import { checkSealedSecrets } from '../settings/settings-service';
-import { countRows, type TableCounts } from './backup-repo';
-import { copyFolder, dataLayout, FILE_FOLDERS, holdsNoFile, MANIFEST, type BackupManifest } from './backup';
+import { countRows, dropRestored, hasExtension, listAllTables, type TableCounts } from './backup-repo';
+import {
+  copyFolder,
+  dataLayout,
+  FILE_FOLDERS,
+  holdsNoFile,
+  MANIFEST,
+  PG_DUMP,
+  settleRemovedChunksIn,
+  type BackupManifest,
+} from './backup';
 import { CliError } from './cli';
+import { checkPgArchive, pgRestore } from './pg-tools';
 import { checkSqliteFile } from './sqlite-copy';
 
 function readManifest(dir: string): BackupManifest {
@@ -14,7 +25,7 @@ function readManifest(dir: string): BackupManifest {
     throw new CliError(`${dir} holds no ${MANIFEST}: not a Kalvora backup, or one that did not finish.`);
   }
   const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as BackupManifest;
-  if (manifest.format !== 1 || manifest.database !== 'sqlite') {
+  if (manifest.format !== 1 || (manifest.database !== 'sqlite' && manifest.database !== 'postgres')) {
     throw new CliError(`${file} describes a backup this server cannot restore (format ${manifest.format}).`);
   }
   return manifest;
@@ -47,6 +58,16 @@ export async function restoreDataFolder(
 ): Promise<RestoreResult> {
   const from = dataLayout(path.resolve(source));
   const manifest = readManifest(from.root);
+  const onPostgres = config.databaseUrl !== null;
+  if ((manifest.database === 'postgres') !== onPostgres) {
+    throw new CliError(
+      manifest.database === 'postgres'
+        ? 'This backup is of a PostgreSQL database: set KALVORA_DATABASE_URL to the empty database to restore into.'
+        : 'This backup is of a SQLite database: restore it without KALVORA_DATABASE_URL.',
+    );
+  }
+  if (config.databaseUrl !== null)
+    return restoreOnPostgres(config, config.databaseUrl, from, manifest, options, say);
   if (!fs.existsSync(from.db)) throw new CliError(`${from.db} is missing: the backup is incomplete.`);
   const to = dataLayout(config.dataDir);
   if (!holdsNoFile(to.root)) {
@@ -71,34 +92,108 @@ export async function restoreDataFolder(
     } finally {
       await db.destroy();
     }
-    if (secrets.unreadable.length > 0 && !options.withoutTokens) {
-      throw new CliError(
-        `The provider tokens ${secrets.unreadable.join(', ')} do not open with ` +
-          (config.secret
-            ? 'KALVORA_SECRET'
-            : key
-              ? "the backup's secret.key"
-              : 'any key (none is in the backup)') +
-          ". Set KALVORA_SECRET to the backed-up server's key, or restore with --without-tokens and enter " +
-          'the tokens again in "AI & STT".',
-      );
-    }
-    if (fs.existsSync(from.secretKey)) {
-      fs.copyFileSync(from.secretKey, to.secretKey);
-      fs.chmodSync(to.secretKey, 0o600);
-    }
-    for (const folder of FILE_FOLDERS) {
-      const copied = copyFolder(from[folder], to[folder]);
-      say(`${folder}/: ${copied.files} files, ${copied.bytes} bytes`);
-    }
+    refuseUnreadable(config, key, secrets, options);
+    copyFiles(from, to, say);
     fs.renameSync(part, to.db);
     return { manifest, rows, secrets };
   } catch (err) {
-    // Leave the folder as empty as it was found, so that a second try is allowed.
-    for (const entry of fs.existsSync(to.root) ? fs.readdirSync(to.root) : []) {
-      fs.rmSync(path.join(to.root, entry), { recursive: true, force: true });
-    }
-    if (created) fs.rmSync(to.root, { recursive: true, force: true });
+    emptyFolder(to.root, created);
     throw err;
+  }
+}
+
+/** Refuses tokens that would not open with `key`, unless told to restore without them. */
+function refuseUnreadable(
+  config: Config,
+  key: Buffer | null,
+  secrets: RestoreResult['secrets'],
+  options: { withoutTokens: boolean },
+): void {
+  if (secrets.unreadable.length === 0 || options.withoutTokens) return;
+  throw new CliError(
+    `The provider tokens ${secrets.unreadable.join(', ')} do not open with ` +
+      (config.secret
+        ? 'KALVORA_SECRET'
+        : key
+          ? "the backup's secret.key"
+          : 'any key (none is in the backup)') +
+      ". Set KALVORA_SECRET to the backed-up server's key, or restore with --without-tokens and enter " +
+      'the tokens again in "AI & STT".',
+  );
+}
+
+/** secret.key (when the backup has it) and the file folders, into the data folder. */
+function copyFiles(from: DataPaths, to: DataPaths, say: (line: string) => void): void {
+  if (fs.existsSync(from.secretKey)) {
+    fs.copyFileSync(from.secretKey, to.secretKey);
+    fs.chmodSync(to.secretKey, 0o600);
+  }
+  for (const folder of FILE_FOLDERS) {
+    const copied = copyFolder(from[folder], to[folder]);
+    say(`${folder}/: ${copied.files} files, ${copied.bytes} bytes`);
+  }
+}
+
+/** Leaves the folder as empty as it was found, so that a second try is allowed. */
+function emptyFolder(root: string, created: boolean): void {
+  for (const entry of fs.existsSync(root) ? fs.readdirSync(root) : []) {
+    fs.rmSync(path.join(root, entry), { recursive: true, force: true });
+  }
+  if (created) fs.rmSync(root, { recursive: true, force: true });
+}
+
+/**
+ * The restore on PostgreSQL: pg_restore into the database KALVORA_DATABASE_URL names, which must
+ * hold no table, in one transaction; then the tokens are checked there, and the files copied. On a
+ * refusal or failure the restored tables are dropped again, and the data folder emptied.
+ */
+async function restoreOnPostgres(
+  config: Config,
+  url: string,
+  from: DataPaths,
+  manifest: BackupManifest,
+  options: { withoutTokens: boolean },
+  say: (line: string) => void,
+): Promise<RestoreResult> {
+  const dump = path.join(from.root, PG_DUMP);
+  if (!fs.existsSync(dump)) throw new CliError(`${dump} is missing: the backup is incomplete.`);
+  const to = dataLayout(config.dataDir);
+  if (!holdsNoFile(to.root)) {
+    throw new CliError(`${to.root} is not empty: restore into an empty data folder (KALVORA_DATA).`);
+  }
+  await checkPgArchive(dump);
+  const key = config.secret ?? (fs.existsSync(from.secretKey) ? readKey(from.secretKey) : null);
+
+  const db = openPostgres(url, { max: 1 });
+  try {
+    if ((await listAllTables(db)).length > 0) {
+      throw new CliError(
+        'The database of KALVORA_DATABASE_URL is not empty: restore into an empty database.',
+      );
+    }
+    const hadTrgm = await hasExtension(db, 'pg_trgm');
+    const created = !fs.existsSync(to.root);
+    fs.mkdirSync(to.root, { recursive: true, mode: 0o700 });
+    fs.chmodSync(to.root, 0o700);
+    try {
+      await pgRestore(url, dump);
+      const rows = await countRows(db);
+      const secrets = await checkSealedSecrets(db, key);
+      refuseUnreadable(config, key, secrets, options);
+      copyFiles(from, to, say);
+      const missing = await settleRemovedChunksIn(db, to.audio);
+      if (missing.length > 0) {
+        say(
+          `warning: ${missing.length} chunk file(s) named in the database are missing (also in the backup)`,
+        );
+      }
+      return { manifest, rows, secrets };
+    } catch (err) {
+      await dropRestored(db, await listAllTables(db), hadTrgm ? null : 'pg_trgm');
+      emptyFolder(to.root, created);
+      throw err;
+    }
+  } finally {
+    await db.destroy();
   }
 }

@@ -1,5 +1,6 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db/database';
+import { asciiLower } from '../db/dialect';
 import type { PesertaTable } from '../db/schema';
 
 export type PesertaRow = Selectable<PesertaTable>;
@@ -8,11 +9,7 @@ export type PesertaRow = Selectable<PesertaTable>;
 export function listPeserta(db: Db, onlyActive = false): Promise<PesertaRow[]> {
   let q = db.selectFrom('peserta').selectAll();
   if (onlyActive) q = q.where('aktif', '=', 1);
-  return q
-    .orderBy('aktif', 'desc')
-    .orderBy(sql`lower(nama)`)
-    .orderBy('id')
-    .execute();
+  return q.orderBy('aktif', 'desc').orderBy(asciiLower(db, 'nama')).orderBy('id').execute();
 }
 
 export function findPeserta(db: Db, id: number): Promise<PesertaRow | undefined> {

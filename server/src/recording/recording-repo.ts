@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { compiledOnce } from '../db/compiled-once';
+import { dbKind } from '../db/dialect';
 import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
 
 export type SessionRow = Selectable<RecSessionsTable>;
@@ -163,8 +164,17 @@ const storeSecondsAt = compiledOnce((db: Db, meetingId: number, at: string) =>
     .where('id', '=', meetingId),
 );
 
-/** Stores the meeting's total recorded seconds (one statement: it runs with every chunk), and `updatedAt`. */
+const lockMeetingRow = compiledOnce((db: Db, meetingId: number) =>
+  db.selectFrom('meetings').select('id').where('id', '=', meetingId).forUpdate(),
+);
+
+/**
+ * Stores the meeting's total recorded seconds (one statement: it runs with every chunk), and
+ * `updatedAt`. On PostgreSQL the meeting's row is locked first, so that the sum sees every chunk
+ * committed before (two chunks at once would each count only their own).
+ */
 export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?: string): Promise<void> {
+  if (dbKind(db) === 'postgres') await lockMeetingRow(db, meetingId);
   if (updatedAt === undefined) await storeSeconds(db, meetingId);
   else await storeSecondsAt(db, meetingId, updatedAt);
 }

@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely';
-import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { asciiLower } from '../db/dialect';
 import type { UsersTable } from '../db/schema';
 import type { UserRow } from './user';
 
@@ -18,7 +18,7 @@ export function listUsers(db: Db): Promise<UserRow[]> {
     .selectFrom('users')
     .selectAll()
     .orderBy('aktif', 'desc')
-    .orderBy(sql`lower(nama)`)
+    .orderBy(asciiLower(db, 'nama'))
     .orderBy('id')
     .execute();
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idKey } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -8,7 +9,7 @@ type AnyDb = Kysely<any>;
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('peserta')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('nama', 'text', (c) => c.notNull())
     .addColumn('jabatan', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('instansi', 'text', (c) => c.notNull().defaultTo(''))
@@ -20,7 +21,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('meetings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('judul', 'text', (c) => c.notNull())
     .addColumn('perihal', 'text', (c) => c.notNull())
     .addColumn('penanggung_jawab', 'text', (c) => c.notNull())
@@ -47,7 +48,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('meeting_peserta')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
     .addColumn('urutan', 'integer', (c) => c.notNull())
     .addColumn('nama', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idKey } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -16,7 +17,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('rec_sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
     .addColumn('no_sesi', 'integer', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
@@ -33,7 +34,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('rec_chunks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('session_id', 'integer', (c) => c.notNull().references('rec_sessions.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     // Relative to the audio folder, always built by the server.
@@ -57,7 +58,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('jobs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('jenis', 'text', (c) => c.notNull())
     .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
     // Set for "transcribe" jobs: the chunk they transcribe.

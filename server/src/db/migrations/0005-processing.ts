@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idKey } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -23,7 +24,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('transcript_rows')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
     .addColumn('urutan', 'integer', (c) => c.notNull())
     .addColumn('start_ms', 'integer', (c) => c.notNull())
@@ -47,7 +48,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('outputs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
     .addColumn('jenis', 'text', (c) => c.notNull())
     .addColumn('versi', 'integer', (c) => c.notNull())

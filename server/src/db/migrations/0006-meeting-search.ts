@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { foldForSearch } from '../../search-fold';
+import { dbKind } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,6 +16,7 @@ const folded = (row: 'new' | 'meetings') => COLUMNS.map((c) => `search_fold(${ro
  * meetings table. When the folding changes, a migration must fill it again.
  */
 export async function up(db: AnyDb): Promise<void> {
+  if (dbKind(db) === 'postgres') return upPostgres(db);
   await sql
     .raw(
       `create virtual table meetings_search using fts5(${COLUMNS.join(', ')}, tokenize = 'trigram case_sensitive 1')`,
@@ -48,7 +51,39 @@ export async function up(db: AnyDb): Promise<void> {
     .execute(db);
 }
 
+/**
+ * PostgreSQL has no `foldForSearch`: the repository keeps the folded columns in `meetings_search`
+ * itself (meetings-repo), each under a pg_trgm index that a LIKE of three or more characters uses.
+ */
+async function upPostgres(db: AnyDb): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  let table = db.schema
+    .createTable('meetings_search')
+    .addColumn('id', 'integer', (c) => c.primaryKey().references('meetings.id').onDelete('cascade'));
+  for (const c of COLUMNS) table = table.addColumn(c, 'text', (col) => col.notNull());
+  await table.execute();
+  for (const c of COLUMNS) {
+    await sql
+      .raw(`create index meetings_search_${c} on meetings_search using gin (${c} gin_trgm_ops)`)
+      .execute(db);
+  }
+  const meetings = await db
+    .selectFrom('meetings')
+    .select(['id', ...COLUMNS])
+    .execute();
+  for (const m of meetings) {
+    await db
+      .insertInto('meetings_search')
+      .values({ id: m.id, ...Object.fromEntries(COLUMNS.map((c) => [c, foldForSearch(m[c] as string)])) })
+      .execute();
+  }
+}
+
 export async function down(db: AnyDb): Promise<void> {
+  if (dbKind(db) === 'postgres') {
+    await db.schema.dropTable('meetings_search').execute();
+    return;
+  }
   for (const t of ['meetings_search_delete', 'meetings_search_update', 'meetings_search_insert'])
     await sql.raw(`drop trigger ${t}`).execute(db);
   await sql.raw('drop table meetings_search').execute(db);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idKey } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -29,7 +30,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(db))
     .addColumn('created_at', 'text', (c) => c.notNull())
     // Null for the server's own console commands and its timers; the names are kept as they were.
     .addColumn('user_id', 'integer')
