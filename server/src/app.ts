@@ -22,6 +22,7 @@ import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
 import { createHousekeeping } from './housekeeping/housekeeping';
 import { ensureAdmin } from './users/users-service';
+import { newInstanceName } from './instance';
 
 export interface AppDeps {
   clock?: Clock;
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     log,
     paths,
     secretKey,
+    instance: newInstanceName(),
     providerTimeoutMs: deps.providerTimeoutMs ?? PROVIDER_TIMEOUT_MS,
   };
 

@@ -43,6 +43,11 @@ export interface Config {
    * (KALVORA_CHUNK_RETENTION_DAYS); null keeps them.
    */
   chunkRetentionDays: number | null;
+  /**
+   * Where this machine's server processes receive uploads, each in a folder of its own
+   * (KALVORA_TMP, default `<data>/tmp`): local, never on a volume that other machines share.
+   */
+  tmpDir: string;
 }
 
 /** The origins the Capacitor app's WebView serves its pages from. */
@@ -113,10 +118,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const dataDir = path.resolve(read(env, 'KALVORA_DATA') ?? './data');
+  const tmpText = read(env, 'KALVORA_TMP');
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: Number(portText),
-    dataDir: path.resolve(read(env, 'KALVORA_DATA') ?? './data'),
+    dataDir,
     // The password is used exactly as given (no trimming).
     adminPassword: env.KALVORA_ADMIN_PASSWORD ? env.KALVORA_ADMIN_PASSWORD : null,
     secret,
@@ -133,5 +140,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     corsOrigins,
     chunkRetentionDays: retentionText === null ? null : Number(retentionText),
+    tmpDir: tmpText === null ? path.join(dataDir, 'tmp') : path.resolve(tmpText),
   };
 }

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { get, login, makeApp, post } from './helpers';
+import { LEASE_MS } from '../src/jobs/job-worker';
+import { FakeClock, get, login, makeApp, post } from './helpers';
 import { makeProcessingApp, meetingWithPeserta, recordSession, toneChunk } from './processing-support';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
@@ -23,7 +24,7 @@ function jobRow(id: number): { status: string; claimed_by: string | null; attemp
 }
 
 describe('a server killed during a job', () => {
-  it('runs the job again after the restart and finishes it', async () => {
+  it('runs the job again once its lease ran out, and finishes it', async () => {
     const first = await makeProcessingApp(dataDir);
     const id = await meetingWithPeserta(first.app, first.admin);
     await recordSession(first.app, first.admin, id, [{ seq: 0, audio: toneChunk('m4a', 2) }]);
@@ -43,7 +44,7 @@ describe('a server killed during a job', () => {
       expect(first.deepgram.calls.some((c) => c.path === '/listen')).toBe(true);
       expect(jobRow(id)).toMatchObject({
         status: 'proses',
-        claimed_by: expect.stringMatching(/^\d+-/),
+        claimed_by: expect.stringMatching(new RegExp(`^${os.hostname()}-${child.pid}-[0-9a-f]{8}$`)),
         attempts: 1,
       });
     } finally {
@@ -53,7 +54,18 @@ describe('a server killed during a job', () => {
     expect(jobRow(id).status).toBe('proses');
 
     first.deepgram.reset();
-    const second = await makeApp({ dataDir, jobWorker: 'manual', providerTimeoutMs: 5000 });
+    // Until its lease runs out the job may still be another live process's: a start leaves it.
+    const early = await makeApp({ dataDir, jobWorker: 'manual', clock: new FakeClock(Date.now()) });
+    expect(await early.app.jobs.runOnce()).toBe(0);
+    await early.close();
+    expect(jobRow(id)).toMatchObject({ status: 'proses', attempts: 1 });
+
+    const second = await makeApp({
+      dataDir,
+      jobWorker: 'manual',
+      providerTimeoutMs: 5000,
+      clock: new FakeClock(Date.now() + LEASE_MS + 1000),
+    });
     try {
       const admin = await login(second.app);
       expect(jobRow(id)).toMatchObject({ status: 'antre', claimed_by: null });

@@ -7,6 +7,7 @@ import { loadSecretKey, prepareDataDir } from '../data-folder';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { createRootLogger, scopedLogger } from '../log';
+import { newInstanceName } from '../instance';
 import { systemClock } from '../time';
 
 /** A refusal the console command explains in its message (exit code 2), without a stack. */
@@ -48,6 +49,7 @@ export async function openDataFolder(config: Config): Promise<CliContext> {
     log: scopedLogger(createRootLogger(systemClock, pino.destination({ dest: 2, sync: true }))),
     paths,
     secretKey,
+    instance: newInstanceName(),
     providerTimeoutMs: 0,
   };
   return { ctx, close: () => db.destroy() };
