@@ -18,6 +18,7 @@ import { KalvoraLogController, registerRequestLog } from './http/request-log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
+import { prepareTempDirs, removeTempDir } from './recording/temp-folders';
 import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
 import { createHousekeeping } from './housekeeping/housekeeping';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(db);
+    prepareTempDirs(ctx);
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
@@ -102,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => {
       await housekeeping.stop();
       await jobs.stop();
+      removeTempDir(ctx);
       await db.destroy();
     });
 

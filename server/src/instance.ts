@@ -16,20 +16,19 @@ export function newInstanceName(): string {
 
 const INSTANCE_RE = /^(.+)-(\d+)-[0-9a-f]{8}$/;
 
-/**
- * Whether the process `name` (see newInstanceName) is provably gone: it ran on this host and no
- * process has its pid now. Answers false when that cannot be told (another host, a live pid).
- */
-export function instanceGone(name: string, self: string): boolean {
+/** The pid of the process `name` (see newInstanceName) if it ran on this host, else null. */
+export function pidOnThisHost(name: string): number | null {
   const m = INSTANCE_RE.exec(name);
-  if (!m || m[1] !== hostPart() || name === self) return false;
-  const pid = Number(m[2]);
-  // Our own pid under another name: an earlier run that had it (a container's pid 1).
-  if (pid === process.pid) return true;
+  return m && m[1] === hostPart() ? Number(m[2]) : null;
+}
+
+/** Whether a process has the pid now (on this host). */
+export function pidRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return false;
+    return true;
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
   }
 }

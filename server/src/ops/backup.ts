@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { DataPaths } from '../context';
 import { openDatabase } from '../db/database';
 import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
+import { isChunkFile } from '../recording/audio-check';
 import { isoUtc, systemClock } from '../time';
 import { countRows, lastMigration, type TableCounts } from './backup-repo';
 import { CliError } from './cli';
@@ -78,6 +79,16 @@ export function copyFolder(from: string, to: string, skip: (rel: string) => bool
   return count;
 }
 
+/** The chunk files the copy's rows name (as `/`-separated paths under audio/). */
+async function chunkFilesNamedIn(copy: DataPaths): Promise<Set<string>> {
+  const db = openDatabase(copy.db);
+  try {
+    return new Set((await listChunkFiles(db)).map((c) => c.file.split(path.sep).join('/')));
+  } finally {
+    await db.destroy();
+  }
+}
+
 /**
  * Chunk rows of the copy whose file the copy lacks. The database is copied first, the files after:
  * retention may have removed a session's chunk files in between. Such a session keeps its MP3, so
@@ -106,8 +117,7 @@ export async function settleRemovedChunks(copy: DataPaths): Promise<string[]> {
 /**
  * `npm run backup -- DIR`: a consistent copy of the data folder while the server runs. The
  * database comes first (one snapshot through SQLite's online backup API), then the files; a chunk
- * stored after the snapshot is left in the copy without a row, and the server removes such files
- * when it starts on the restored folder. `DIR` must be new or empty.
+ * stored after the snapshot has no row there, and its file is left out. `DIR` must be new or empty.
  */
 export async function backupDataFolder(
   config: Config,
@@ -135,9 +145,15 @@ export async function backupDataFolder(
     say('secret.key is not in the data folder: the key is KALVORA_SECRET; keep it apart from this backup');
   }
 
+  // A chunk stored after the snapshot has no row in the copy: its file stays out too.
+  const named = await chunkFilesNamedIn(copy);
+  const skipAudio = (rel: string) => {
+    const slashed = rel.split(path.sep).join('/');
+    return isWorkFile(rel) || (isChunkFile(slashed) && !named.has(slashed));
+  };
   const files = {} as BackupManifest['files'];
   for (const folder of FILE_FOLDERS) {
-    files[folder] = copyFolder(data[folder], copy[folder], folder === 'audio' ? isWorkFile : undefined);
+    files[folder] = copyFolder(data[folder], copy[folder], folder === 'audio' ? skipAudio : undefined);
     say(`${folder}/: ${files[folder].files} files, ${files[folder].bytes} bytes`);
   }
 
