@@ -54,7 +54,7 @@ export function startProcess(args, { env = {}, cwd = root, timeoutMs = 60_000 } 
     child.stderr.on('data', (c) => (output += c));
     const onData = (chunk) => {
       output += chunk;
-      const m = /listening on (http:\/\/\S+)/i.exec(output);
+      const m = /listening on (http:\/\/[^\s"]+)/i.exec(output);
       if (!m) return;
       const listeningAt = process.hrtime.bigint();
       clearTimeout(timer);
