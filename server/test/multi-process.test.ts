@@ -125,7 +125,6 @@ describe.skipIf(target.kind === 'postgres' && target.skip !== null)(
     });
     afterAll(async () => {
       for (const s of servers) s.child.kill('SIGKILL');
-      if (process.env.DEBUG_MULTI) for (const s of servers) console.log(s.output());
       await Promise.all([openai?.close(), deepgram?.close(), db?.close()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
