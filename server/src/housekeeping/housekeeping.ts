@@ -27,7 +27,7 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
   function runOnce() {
     running ??= outsideLogScope(async () => {
       try {
-        // One process at a time: another's pass at the same moment would find nothing left to do.
+        // One process at a time: a sweep removes what its listing showed, which another's can outdate.
         const done = await underProcessLock(ctx, AUDIO_SWEEP_LOCK, AUDIO_SWEEP_HOLD_MS, async () => {
           const counts = {
             purged: await purgeDeletedMeetings(ctx),

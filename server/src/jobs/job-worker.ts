@@ -111,10 +111,12 @@ export function createJobWorker(
   async function runJobInScope(handler: JobHandler, job: JobRow): Promise<'selesai' | 'gagal' | null> {
     const lost = new AbortController();
     const signal = AbortSignal.any([abort.signal, lost.signal]);
+    // Once the handler is done, a renewal that finds the job ended says nothing.
+    let ended = false;
     const renew = setInterval(() => {
       repo.renewLease(ctx.db, job.id, id, at(leaseMs)).then(
-        (held) => {
-          if (held || lost.signal.aborted) return;
+        (still) => {
+          if (still || ended || lost.signal.aborted) return;
           ctx.log.error(`job ${job.id}: lease lost to another process; stopped here`);
           lost.abort();
         },
@@ -124,11 +126,13 @@ export function createJobWorker(
     renew.unref();
     try {
       await handler.run(job, signal);
+      ended = true;
       if (!(await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() }))) {
         ctx.log.error(`job ${job.id}: finished after its lease was lost`);
       }
       return 'selesai';
     } catch (err) {
+      ended = true;
       if (lost.signal.aborted) return null;
       // Shutting down: given back to the queue by stop, for another process or the next start.
       if (stopped) return null;

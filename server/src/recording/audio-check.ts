@@ -12,6 +12,7 @@ const CHUNK_FILE = /^\d+\/\d+\/\d{5}\.(?:m4a|webm|ogg)$/;
 export function isChunkFile(rel: string): boolean {
   return CHUNK_FILE.test(rel);
 }
+
 /** Where uploads were received before each process had a temp folder of its own. */
 const OLD_TEMP = /^\.tmp\//;
 /** Missing files named one by one in the log, at most. */
@@ -21,7 +22,7 @@ const MAX_NAMED = 20;
  * row seconds after it placed the file, and other processes may be placing files right now.
  */
 export const LEFTOVER_MS = 60 * 60_000;
-/** The lock under which one process at a time removes files of the audio folder. */
+/** The lock under which one process at a time does the housekeeping and removes leftover files. */
 export const AUDIO_SWEEP_LOCK = 'housekeeping';
 export const AUDIO_SWEEP_HOLD_MS = 30 * 60_000;
 
