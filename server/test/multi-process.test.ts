@@ -106,142 +106,146 @@ async function allReach(servers: Server[], token: string, ids: number[], status:
 }
 
 const target = testDatabaseKind();
+const skip = target.kind === 'postgres' ? target.skip : null;
+const title = `two server processes on one ${target.kind === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`;
 
-describe.skipIf(target.kind === 'postgres' && target.skip !== null)(
-  `two server processes on one ${target.kind === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`,
-  () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-multi-'));
-    let db: TestDatabase;
-    let openai: FakeProvider;
-    let deepgram: FakeDeepgram;
-    let servers: Server[] = [];
+describe.skipIf(skip !== null)(skip === null ? title : `${title} (skipped: ${skip})`, () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-multi-'));
+  let db: TestDatabase;
+  let openai: FakeProvider;
+  let deepgram: FakeDeepgram;
+  let servers: Server[] = [];
 
-    beforeAll(async () => {
-      db = await openTestDatabase(dataDir);
-      [openai, deepgram] = await Promise.all([
-        startFakeProvider({ token: FAKE_TOKEN }),
-        startFakeDeepgram({ token: FAKE_TOKEN }),
-      ]);
+  beforeAll(async () => {
+    db = await openTestDatabase(dataDir);
+    [openai, deepgram] = await Promise.all([
+      startFakeProvider({ token: FAKE_TOKEN }),
+      startFakeDeepgram({ token: FAKE_TOKEN }),
+    ]);
+  });
+  afterAll(async () => {
+    for (const s of servers) s.child.kill('SIGKILL');
+    await Promise.all([openai?.close(), deepgram?.close(), db?.close()]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('store every chunk once, run every job once and bring every meeting to review', async () => {
+    // Started together on a new data folder: one makes the database, the key and the admin.
+    const env = { ...db.env, KALVORA_DATA: dataDir, KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD };
+    servers = await Promise.all([startServer(env), startServer(env)]);
+    const [a, b] = servers.map((s) => s.url);
+    if (db.kind === 'postgres') {
+      expect(
+        fs.existsSync(path.join(dataDir, 'kalvora.db')),
+        'the servers ignored KALVORA_DATABASE_URL',
+      ).toBe(false);
+    }
+    const token = (await ok(a, null, 'login', { username: 'admin', password: ADMIN_PASSWORD }))
+      .token as string;
+    await ok(b, token, 'ai/save', {
+      values: {
+        groq_base_url: openai.url,
+        groq_token: FAKE_TOKEN,
+        openai_base_url: openai.url,
+        openai_token: FAKE_TOKEN,
+        deepgram_base_url: deepgram.url,
+        deepgram_token: FAKE_TOKEN,
+        live_aktif: '1',
+        live_provider: 'groq',
+        final_provider: 'deepgram',
+        ai_provider: 'openai',
+        ai_model: 'chat-fake',
+      },
     });
-    afterAll(async () => {
-      for (const s of servers) s.child.kill('SIGKILL');
-      await Promise.all([openai?.close(), deepgram?.close(), db?.close()]);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+    const audio = [440, 550, 660].slice(0, CHUNKS).map((hz) => toneChunk('m4a', 2, hz));
+    const both = [a, b];
 
-    it('store every chunk once, run every job once and bring every meeting to review', async () => {
-      // Started together on a new data folder: one makes the database, the key and the admin.
-      const env = { ...db.env, KALVORA_DATA: dataDir, KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD };
-      servers = await Promise.all([startServer(env), startServer(env)]);
-      const [a, b] = servers.map((s) => s.url);
-      const token = (await ok(a, null, 'login', { username: 'admin', password: ADMIN_PASSWORD }))
-        .token as string;
-      await ok(b, token, 'ai/save', {
-        values: {
-          groq_base_url: openai.url,
-          groq_token: FAKE_TOKEN,
-          openai_base_url: openai.url,
-          openai_token: FAKE_TOKEN,
-          deepgram_base_url: deepgram.url,
-          deepgram_token: FAKE_TOKEN,
-          live_aktif: '1',
-          live_provider: 'groq',
-          final_provider: 'deepgram',
-          ai_provider: 'openai',
-          ai_model: 'chat-fake',
-        },
-      });
-      const audio = [440, 550, 660].slice(0, CHUNKS).map((hz) => toneChunk('m4a', 2, hz));
-      const both = [a, b];
+    // Each recorder: a meeting and a session through one server, its chunks to the two in
+    // turn, and each also to the other at the same moment (a phone that timed out and sent
+    // again through the balancer), the stop through the other.
+    const recorded = await Promise.all(
+      Array.from({ length: RECORDERS }, async (_, i) => {
+        const here = both[i % 2];
+        const there = both[(i + 1) % 2];
+        const meeting = await ok(here, token, 'meeting/save', {
+          id: 0,
+          judul: `Rapat bersama ${i}`,
+          perihal: 'Dua proses',
+          penanggung_jawab: 'Budi Santoso',
+          tgl_mulai: '2025-03-10',
+          peserta: PESERTA,
+        });
+        const id = meeting.id as number;
+        const start = await ok(here, token, 'rec/start', { meeting_id: id });
+        const session = { id: start.session_id as number, key: start.upload_key as string };
+        expect(start.live).toBe(true);
+        for (let seq = 0; seq < CHUNKS; seq++) {
+          const first = both[(i + seq) % 2];
+          const second = both[(i + seq + 1) % 2];
+          await Promise.all([
+            sendChunk(first, session, seq, audio[seq]),
+            sendChunk(second, session, seq, audio[seq]),
+          ]);
+        }
+        await ok(there, null, 'rec/stop', {
+          session_id: session.id,
+          durasi_detik: 2 * CHUNKS,
+          upload_key: session.key,
+        });
+        return { id, session: session.id };
+      }),
+    );
+    const ids = recorded.map((r) => r.id);
 
-      // Each recorder: a meeting and a session through one server, its chunks to the two in
-      // turn, and each also to the other at the same moment (a phone that timed out and sent
-      // again through the balancer), the stop through the other.
-      const recorded = await Promise.all(
-        Array.from({ length: RECORDERS }, async (_, i) => {
-          const here = both[i % 2];
-          const there = both[(i + 1) % 2];
-          const meeting = await ok(here, token, 'meeting/save', {
-            id: 0,
-            judul: `Rapat bersama ${i}`,
-            perihal: 'Dua proses',
-            penanggung_jawab: 'Budi Santoso',
-            tgl_mulai: '2025-03-10',
-            peserta: PESERTA,
-          });
-          const id = meeting.id as number;
-          const start = await ok(here, token, 'rec/start', { meeting_id: id });
-          const session = { id: start.session_id as number, key: start.upload_key as string };
-          expect(start.live).toBe(true);
-          for (let seq = 0; seq < CHUNKS; seq++) {
-            const first = both[(i + seq) % 2];
-            const second = both[(i + seq + 1) % 2];
-            await Promise.all([
-              sendChunk(first, session, seq, audio[seq]),
-              sendChunk(second, session, seq, audio[seq]),
-            ]);
-          }
-          await ok(there, null, 'rec/stop', {
-            session_id: session.id,
-            durasi_detik: 2 * CHUNKS,
-            upload_key: session.key,
-          });
-          return { id, session: session.id };
-        }),
-      );
-      const ids = recorded.map((r) => r.id);
+    // Finalised through one server, mapped through the other.
+    for (const [i, id] of ids.entries()) await ok(both[i % 2], token, 'meeting/finalize', { id });
+    await allReach(servers, token, ids, 'pemetaan');
+    for (const [i, id] of ids.entries()) {
+      await ok(both[(i + 1) % 2], token, 'meeting/speakers/save', { id, map: [], lanjut: '1' });
+    }
+    await allReach(servers, token, ids, 'review');
 
-      // Finalised through one server, mapped through the other.
-      for (const [i, id] of ids.entries()) await ok(both[i % 2], token, 'meeting/finalize', { id });
-      await allReach(servers, token, ids, 'pemetaan');
-      for (const [i, id] of ids.entries()) {
-        await ok(both[(i + 1) % 2], token, 'meeting/speakers/save', { id, map: [], lanjut: '1' });
-      }
-      await allReach(servers, token, ids, 'review');
+    // Every chunk once: one row per session and seq, one file per row, nothing else left.
+    const rows = await db.query<{ session_id: number; seq: number; file: string }>(
+      'select session_id, seq, file from rec_chunks order by session_id, seq',
+    );
+    expect(rows).toHaveLength(RECORDERS * CHUNKS);
+    expect(new Set(rows.map((r) => `${r.session_id}/${r.seq}`)).size).toBe(RECORDERS * CHUNKS);
+    const audioDir = path.join(dataDir, 'audio');
+    const files = fs
+      .readdirSync(audioDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(audioDir, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+    expect(files.filter(isChunkFile).sort()).toEqual(
+      rows.map((r) => r.file.split(path.sep).join('/')).sort(),
+    );
+    expect(files.filter((f) => path.basename(f).startsWith('.'))).toEqual([]);
 
-      // Every chunk once: one row per session and seq, one file per row, nothing else left.
-      const rows = await db.query<{ session_id: number; seq: number; file: string }>(
-        'select session_id, seq, file from rec_chunks order by session_id, seq',
-      );
-      expect(rows).toHaveLength(RECORDERS * CHUNKS);
-      expect(new Set(rows.map((r) => `${r.session_id}/${r.seq}`)).size).toBe(RECORDERS * CHUNKS);
-      const audioDir = path.join(dataDir, 'audio');
-      const files = fs
-        .readdirSync(audioDir, { recursive: true, withFileTypes: true })
-        .filter((e) => e.isFile())
-        .map((e) => path.relative(audioDir, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
-      expect(files.filter(isChunkFile).sort()).toEqual(
-        rows.map((r) => r.file.split(path.sep).join('/')).sort(),
-      );
-      expect(files.filter((f) => path.basename(f).startsWith('.'))).toEqual([]);
+    // Every job once: each claimed a single time and done, each provider call made once.
+    const jobs = await db.query<{ jenis: string; status: string; attempts: number; n: number | string }>(
+      'select jenis, status, attempts, count(*) as n from jobs group by jenis, status, attempts order by jenis',
+    );
+    expect(jobs.map((j) => ({ ...j, attempts: Number(j.attempts), n: Number(j.n) }))).toEqual([
+      { jenis: 'finalize', status: 'selesai', attempts: 1, n: RECORDERS },
+      { jenis: 'summarize', status: 'selesai', attempts: 1, n: RECORDERS },
+      { jenis: 'transcribe', status: 'selesai', attempts: 1, n: RECORDERS * CHUNKS },
+    ]);
+    const live = openai.requests.filter((r) => r.path.endsWith('/audio/transcriptions'));
+    expect(live).toHaveLength(RECORDERS * CHUNKS);
+    expect(deepgram.calls.filter((c) => c.path === '/listen')).toHaveLength(RECORDERS);
+    const chats = openai.requests.filter((r) => r.path.endsWith('/chat/completions'));
+    // Each meeting's write-up names it: the calls counted by the meeting they were for.
+    const perMeeting = ids.map(() => 0);
+    for (const c of chats) {
+      const m = /Rapat bersama (\d+)(?!\d)/.exec(JSON.stringify(c.json));
+      if (m) perMeeting[Number(m[1])] += 1;
+    }
+    expect(perMeeting[0]).toBeGreaterThan(0);
+    expect(perMeeting).toEqual(ids.map(() => perMeeting[0]));
+    expect(chats).toHaveLength(perMeeting[0] * RECORDERS);
 
-      // Every job once: each claimed a single time and done, each provider call made once.
-      const jobs = await db.query<{ jenis: string; status: string; attempts: number; n: number | string }>(
-        'select jenis, status, attempts, count(*) as n from jobs group by jenis, status, attempts order by jenis',
-      );
-      expect(jobs.map((j) => ({ ...j, attempts: Number(j.attempts), n: Number(j.n) }))).toEqual([
-        { jenis: 'finalize', status: 'selesai', attempts: 1, n: RECORDERS },
-        { jenis: 'summarize', status: 'selesai', attempts: 1, n: RECORDERS },
-        { jenis: 'transcribe', status: 'selesai', attempts: 1, n: RECORDERS * CHUNKS },
-      ]);
-      const live = openai.requests.filter((r) => r.path.endsWith('/audio/transcriptions'));
-      expect(live).toHaveLength(RECORDERS * CHUNKS);
-      expect(deepgram.calls.filter((c) => c.path === '/listen')).toHaveLength(RECORDERS);
-      const chats = openai.requests.filter((r) => r.path.endsWith('/chat/completions'));
-      // Each meeting's write-up names it: the calls counted by the meeting they were for.
-      const perMeeting = ids.map(() => 0);
-      for (const c of chats) {
-        const m = /Rapat bersama (\d+)(?!\d)/.exec(JSON.stringify(c.json));
-        if (m) perMeeting[Number(m[1])] += 1;
-      }
-      expect(perMeeting[0]).toBeGreaterThan(0);
-      expect(perMeeting).toEqual(ids.map(() => perMeeting[0]));
-      expect(chats).toHaveLength(perMeeting[0] * RECORDERS);
-
-      // Both stop cleanly, each taking its own temp folder along.
-      expect(await Promise.all(servers.map(stopServer))).toEqual([0, 0]);
-      expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([]);
-      if (db.kind === 'postgres') expect(fs.existsSync(path.join(dataDir, 'kalvora.db'))).toBe(false);
-    }, 60_000);
-  },
-);
+    // Both stop cleanly, each taking its own temp folder along.
+    expect(await Promise.all(servers.map(stopServer))).toEqual([0, 0]);
+    expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([]);
+  }, 60_000);
+});
