@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
+import { dbKind } from '../db/dialect';
 import type { UserRow } from '../users/user';
 
 // ---- tokens ----
@@ -61,8 +63,26 @@ export async function deleteTokensOfUser(
  * Reserves one try for this user name and address, in one statement, so that tries arriving at
  * the same moment cannot all pass the count: answers the reservation's id, or undefined when
  * either already has `max` tries since `since`. A try stays counted unless it is released.
+ * `db` is not a transaction.
  */
 export async function reserveLoginTry(
+  db: Db,
+  values: { username: string; address: string; at: string },
+  since: string,
+  max: number,
+): Promise<number | undefined> {
+  if (dbKind(db) === 'sqlite') return insertLoginTry(db, values, since, max);
+  // PostgreSQL counts in the statement's snapshot: tries on other connections (other server
+  // processes) not committed yet would not count. They take turns per user name, then per address
+  // (always in that order, so two never wait on each other).
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${`login-user:${values.username}`}))`.execute(trx);
+    await sql`select pg_advisory_xact_lock(hashtext(${`login-address:${values.address}`}))`.execute(trx);
+    return insertLoginTry(trx, values, since, max);
+  });
+}
+
+async function insertLoginTry(
   db: Db,
   values: { username: string; address: string; at: string },
   since: string,
