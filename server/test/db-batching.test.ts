@@ -89,6 +89,37 @@ describe('WriteBatch', () => {
     await batch.run((trx) => addUser(trx, 'hadi'));
     expect(await usernames()).toEqual(['hadi']);
   });
+
+  it('runs a piece that lost a lock conflict again alone, after the others are committed', async () => {
+    const batch = new WriteBatch(db);
+    // What is committed, seen from another connection at each try.
+    const other = new SQLite(path.join(dir, 'kalvora.db'), { readonly: true });
+    const committed = () =>
+      (other.prepare('select username from users order by username').all() as { username: string }[]).map(
+        (r) => r.username,
+      );
+    const tries: string[][] = [];
+    const conflict = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    const outcomes = await Promise.allSettled([
+      batch.run((trx) => addUser(trx, 'indah')),
+      batch.run(async (trx) => {
+        tries.push(committed());
+        await addUser(trx, 'joko');
+        // PostgreSQL ended this piece to break another process's wait, the first time only.
+        if (tries.length === 1) throw conflict;
+        return 'joko';
+      }),
+      batch.run(async () => {
+        throw Object.assign(new Error('other'), { code: '23505' });
+      }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((outcomes[1] as PromiseFulfilledResult<string>).value).toBe('joko');
+    // The second try came after the first transaction's commit.
+    expect(tries).toEqual([[], ['indah']]);
+    other.close();
+    expect(await usernames()).toEqual(['indah', 'joko']);
+  });
 });
 
 describe('compiledOnce', () => {

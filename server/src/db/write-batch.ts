@@ -39,6 +39,14 @@ export class WriteBatch {
     });
   }
 
+  private async runAlone(work: (trx: Db) => Promise<unknown>): Promise<Outcome> {
+    try {
+      return { ok: true, value: await this.db.transaction().execute(work) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
   private async flush(): Promise<void> {
     const pieces = this.queue.splice(0, MAX_PIECES);
     try {
@@ -47,6 +55,11 @@ export class WriteBatch {
         for (const piece of pieces) done.push(await runPiece(trx, piece.work));
         return done;
       });
+      // Another process's transaction took the same rows in another order (PostgreSQL ended the
+      // piece to break the wait): run again alone, now that this one let go of its rows.
+      for (const [i, outcome] of outcomes.entries()) {
+        if (!outcome.ok && isLockConflict(outcome.error)) outcomes[i] = await this.runAlone(pieces[i].work);
+      }
       pieces.forEach((piece, i) => {
         const outcome = outcomes[i];
         if (outcome.ok) piece.resolve(outcome.value);
@@ -59,6 +72,12 @@ export class WriteBatch {
       else this.scheduled = false;
     }
   }
+}
+
+/** PostgreSQL's deadlock and serialization failures: the same work may succeed when tried again. */
+function isLockConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
 }
 
 async function runPiece(trx: Db, work: (trx: Db) => Promise<unknown>): Promise<Outcome> {
