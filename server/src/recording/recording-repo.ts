@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
+import { dbKind } from '../db/dialect';
 import { compiledOnce } from '../db/compiled-once';
 import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
 
@@ -163,8 +164,16 @@ const storeSecondsAt = compiledOnce((db: Db, meetingId: number, at: string) =>
     .where('id', '=', meetingId),
 );
 
-/** Stores the meeting's total recorded seconds (one statement: it runs with every chunk), and `updatedAt`. */
+/**
+ * Stores the meeting's total recorded seconds (one statement on SQLite: it runs with every chunk),
+ * and `updatedAt`.
+ */
 export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?: string): Promise<void> {
+  // In a transaction on PostgreSQL: the total is counted after the meeting's other writers (other
+  // processes' chunks) committed, not in a snapshot taken before them.
+  if (dbKind(db) === 'postgres') {
+    await db.selectFrom('meetings').select('id').where('id', '=', meetingId).forUpdate().execute();
+  }
   if (updatedAt === undefined) await storeSeconds(db, meetingId);
   else await storeSecondsAt(db, meetingId, updatedAt);
 }
