@@ -165,15 +165,22 @@ const storeSecondsAt = compiledOnce((db: Db, meetingId: number, at: string) =>
 );
 
 /**
+ * In a transaction on PostgreSQL: waits for the meeting's other writers (other server processes)
+ * to commit and keeps the next ones waiting until this transaction ends, so the statements after
+ * it see their writes. SQLite's transactions hold the whole file already.
+ */
+export async function lockMeetingForWrite(db: Db, meetingId: number): Promise<void> {
+  if (dbKind(db) !== 'postgres') return;
+  await db.selectFrom('meetings').select('id').where('id', '=', meetingId).forUpdate().execute();
+}
+
+/**
  * Stores the meeting's total recorded seconds (one statement on SQLite: it runs with every chunk),
  * and `updatedAt`.
  */
 export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?: string): Promise<void> {
-  // In a transaction on PostgreSQL: the total is counted after the meeting's other writers (other
-  // processes' chunks) committed, not in a snapshot taken before them.
-  if (dbKind(db) === 'postgres') {
-    await db.selectFrom('meetings').select('id').where('id', '=', meetingId).forUpdate().execute();
-  }
+  // Counted after the meeting's other writers (other processes' chunks) committed.
+  await lockMeetingForWrite(db, meetingId);
   if (updatedAt === undefined) await storeSeconds(db, meetingId);
   else await storeSecondsAt(db, meetingId, updatedAt);
 }

@@ -142,6 +142,8 @@ export async function startSession(
 
   return ctx.db.transaction().execute(async (trx) => {
     const meeting = await loadMeetingFor({ ...ctx, db: trx }, user, meetingId, 'change');
+    // Starts at the same moment through other processes take turns: each next number once.
+    await repo.lockMeetingForWrite(trx, meeting.id);
     const earlier = startKeyHash && (await repo.findSessionByStartKey(trx, meeting.id, startKeyHash));
     if (earlier) return again(earlier);
     refuseWhileLocked(meeting);
