@@ -21,7 +21,7 @@ const HEAD_BYTES = 16;
 
 /**
  * Where this process receives uploads before they are placed: a folder of its own, off the shared
- * audio folder, removed when it stops (see sweepTempDirs).
+ * audio folder, removed when it stops (see temp-folders.ts).
  */
 export function uploadTempDir(ctx: Pick<AppContext, 'config' | 'instance'>): string {
   return path.join(ctx.config.tmpDir, ctx.instance);
@@ -37,8 +37,8 @@ const COUNT_LIMITS: Record<string, string> = {
 };
 
 /**
- * A stream into a new temp file in `tmpDir` (made when missing), once the
- * file is open: created before piping, so a cut body's cleanup cannot come before the file.
+ * A stream into a new temp file in `tmpDir` (made when missing), once the file is open: created
+ * before piping, so a cut body's cleanup cannot come before the file.
  * The stream flushes the file to the disk before it closes.
  */
 async function openTemp(tmpDir: string): Promise<{ file: string; out: WriteStream }> {
