@@ -18,10 +18,12 @@ import { KalvoraLogController, registerRequestLog } from './http/request-log';
 import { registerApi, routeModules, type RouteModule } from './routes';
 import { systemClock, type Clock } from './time';
 import { checkAudioFolder } from './recording/audio-check';
+import { prepareTempDirs, removeTempDir } from './recording/temp-folders';
 import { createJobWorker } from './jobs/job-worker';
 import { jobHandlers } from './jobs/handlers';
 import { createHousekeeping } from './housekeeping/housekeeping';
 import { ensureAdmin } from './users/users-service';
+import { newInstanceName } from './instance';
 
 export interface AppDeps {
   clock?: Clock;
@@ -61,12 +63,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     log,
     paths,
     secretKey,
+    instance: newInstanceName(),
     providerTimeoutMs: deps.providerTimeoutMs ?? PROVIDER_TIMEOUT_MS,
   };
 
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(db);
+    prepareTempDirs(ctx);
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
 
@@ -100,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => {
       await housekeeping.stop();
       await jobs.stop();
+      removeTempDir(ctx);
       await db.destroy();
     });
 

@@ -48,6 +48,11 @@ export interface Config {
    * database in the data folder. Holds the password: never log it.
    */
   databaseUrl: string | null;
+  /**
+   * Where this machine's server processes receive uploads, each in a folder of its own
+   * (KALVORA_TMP, default `<data>/tmp`): local, never on a volume that other machines share.
+   */
+  tmpDir: string;
 }
 
 /** The origins the Capacitor app's WebView serves its pages from. */
@@ -122,10 +127,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
     throw new ConfigError('KALVORA_DATABASE_URL must be a postgres:// or postgresql:// address');
 
+  const dataDir = path.resolve(read(env, 'KALVORA_DATA') ?? './data');
+  const tmpText = read(env, 'KALVORA_TMP');
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: Number(portText),
-    dataDir: path.resolve(read(env, 'KALVORA_DATA') ?? './data'),
+    dataDir,
     // The password is used exactly as given (no trimming).
     adminPassword: env.KALVORA_ADMIN_PASSWORD ? env.KALVORA_ADMIN_PASSWORD : null,
     secret,
@@ -143,5 +150,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     chunkRetentionDays: retentionText === null ? null : Number(retentionText),
     databaseUrl,
+    tmpDir: tmpText === null ? path.join(dataDir, 'tmp') : path.resolve(tmpText),
   };
 }

@@ -25,6 +25,8 @@ export interface AppContext {
   paths: DataPaths;
   /** 32-byte key for encrypting secrets at rest (AES-256-GCM), from KALVORA_SECRET or secret.key. */
   secretKey: Buffer;
+  /** This process's name (see newInstanceName): in the leases of its jobs, its temp folder. */
+  instance: string;
   /** Time limit of one provider call (transcription, AI, connection test); tests shorten it. */
   providerTimeoutMs: number;
 }

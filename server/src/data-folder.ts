@@ -32,8 +32,19 @@ export function loadSecretKey(config: Config, file: string): Buffer {
     if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte base64 key`);
     return key;
   }
+  // Written whole under a name of its own, then linked into place only if no other process starting
+  // on the same new folder put its key there first: then that one is everyone's.
   const key = randomBytes(32);
-  fs.writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
-  fs.chmodSync(file, 0o600);
+  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(temp, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx', flush: true });
+    fs.chmodSync(temp, 0o600);
+    fs.linkSync(temp, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return loadSecretKey(config, file);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
   return key;
 }

@@ -1,4 +1,5 @@
-import { fsync, open, close } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { close, constants as fsConstants, fsync, open } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -35,24 +36,89 @@ export async function mkdirDurable(dir: string): Promise<string | null> {
   return first;
 }
 
+/** Names of files being placed (see placeNew): hidden, beside their target, never a chunk's name. */
+export const STAGED_FILE_RE = /^\..+\.[0-9a-f]{16}\.part$/;
+
+/** Writes a file's data (and its size) to the disk. */
+async function fsyncFile(file: string): Promise<void> {
+  const handle = await fs.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Moves `file` to `to` in the same folder tree, even from another file system (a shared volume):
+ * a rename, or else a copy flushed to the disk and the source removed. `to` is a name nobody reads.
+ */
+async function moveAcross(file: string, to: string): Promise<void> {
+  try {
+    await fs.rename(file, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    try {
+      await fs.copyFile(file, to, fsConstants.COPYFILE_EXCL);
+      await fs.chmod(to, 0o600);
+      await fsyncFile(to);
+    } catch (copyErr) {
+      await fs.rm(to, { force: true });
+      throw copyErr;
+    }
+    await fs.rm(file, { force: true });
+  }
+}
+
 /**
  * Moves an already flushed file to `target` (making its folder when missing) and flushes the
- * move: after a crash either nothing or the whole file is found there. Answers the top-most
- * folder it made, or null.
+ * move: after a crash either nothing or the whole file is found there. The file comes in under a
+ * hidden name first (copied when it lies on another file system), then takes `target` only if no
+ * file has it: another process may be placing the same file, and what is there is not ours to
+ * replace. Then throws an error with code EEXIST. Answers the top-most folder it made, or null.
  */
-export async function placeDurably(file: string, target: string): Promise<string | null> {
+export async function placeNew(file: string, target: string): Promise<string | null> {
   const dir = path.dirname(target);
+  const staged = path.join(dir, `.${path.basename(target)}.${randomBytes(8).toString('hex')}.part`);
   let made: string | null = null;
   try {
-    await fs.rename(file, target);
+    await moveAcross(file, staged);
   } catch (err) {
     // The folder exists after a session's first chunk: made only when the move says it is missing.
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     made = await mkdirDurable(dir);
-    await fs.rename(file, target);
+    await moveAcross(file, staged);
+  }
+  try {
+    // Its time is when it was placed: a file no row names is a leftover only long after that.
+    const now = new Date();
+    await fs.utimes(staged, now, now);
+    await takeName(staged, target);
+  } finally {
+    await fs.rm(staged, { force: true });
   }
   await fsyncDir(dir);
   return made;
+}
+
+/** Gives `staged` the name `target` unless a file has it (a hard link fails then). */
+async function takeName(staged: string, target: string): Promise<void> {
+  try {
+    await fs.link(staged, target);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    // A file system without hard links: a rename, once nothing is seen there.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw err;
+    const there = await fs.stat(target).then(
+      () => true,
+      (e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT') return false;
+        throw e;
+      },
+    );
+    if (there) throw Object.assign(new Error(`${target} exists`), { code: 'EEXIST' });
+    await fs.rename(staged, target);
+  }
 }
 
 /** Removes `dir` and its parents up to `top` (inclusive) while they are empty. */

@@ -92,6 +92,26 @@ describe('WriteBatch', () => {
       expect(await usernames()).toEqual(['hadi']);
     },
   );
+
+  it.skipIf(!onPostgres)(
+    'runs a piece that lost a lock conflict once more, in a transaction of its own (PostgreSQL)',
+    async () => {
+      const batch = new WriteBatch(db);
+      let tries = 0;
+      // PostgreSQL ends a transaction to break another process's wait on its rows.
+      const conflict = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+      const value = await batch.run(async (trx) => {
+        tries++;
+        await addUser(trx, 'joko');
+        if (tries === 1) throw conflict;
+        return 'joko';
+      });
+      expect([value, tries]).toEqual(['joko', 2]);
+      expect(await usernames()).toEqual(['joko']);
+      const other = Object.assign(new Error('other'), { code: '23505' });
+      await expect(batch.run(() => Promise.reject(other))).rejects.toBe(other);
+    },
+  );
 });
 
 describe('compiledOnce', () => {

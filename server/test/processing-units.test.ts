@@ -199,6 +199,8 @@ describe('job claims', () => {
     // The finalize runner died: past its lease another takes it again.
     const later = '2025-03-10T02:06:00.000Z';
     expect(await claimNextJob(db, 'finalize', 'w2', at, lease)).toBeUndefined();
+    // Left by a dead runner, it still comes before the newer job of its meeting (b's, dead too, is free).
+    expect((await claimNextJob(db, 'transcribe', 'w2', later, lease))?.id).toBe(tb);
     const retaken = await claimNextJob(db, 'finalize', 'w2', later, '2025-03-10T02:11:00.000Z');
     expect(retaken).toMatchObject({ id: fa, claimed_by: 'w2', attempts: 2 });
     expect(await finishJob(db, fa, 'w1', { status: 'selesai', error: null, updated_at: later })).toBe(false);

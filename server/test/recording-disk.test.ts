@@ -1,8 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { uploadTempDir } from '../src/recording/chunk-upload';
+import { MSG_CHUNK_ARRIVING } from '../src/recording/recording-service';
 import { closeApps, login, makeApp, post } from './helpers';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';
 import { onPostgres } from './test-db';
@@ -39,7 +42,7 @@ describe('placing a chunk', () => {
     const audioDir = t.app.ctx.paths.audio;
     const sessionDir = path.join(audioDir, String(meetingId), String(sessionId));
     expect(filesUnder(sessionDir)).toEqual([]);
-    expect(filesUnder(path.join(audioDir, '.tmp'))).toEqual([]);
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
 
     if (onPostgres) await sql`drop trigger chunk_write_fails on rec_chunks`.execute(t.app.ctx.db);
     else await sql`drop trigger chunk_write_fails`.execute(t.app.ctx.db);
@@ -48,8 +51,57 @@ describe('placing a chunk', () => {
   });
 });
 
+describe('placing a chunk beside other processes', () => {
+  // tmpfs, where the machine has one apart from the temp folder: the move crosses file systems.
+  const otherFs = fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync(os.tmpdir()).dev;
+
+  it.skipIf(!otherFs)('copies an upload received on another file system into place whole', async () => {
+    const tmp = fs.mkdtempSync('/dev/shm/kalvora-tmp-');
+    try {
+      const t = await makeApp({ jobWorker: 'manual', env: { KALVORA_TMP: tmp } });
+      const token = await login(t.app);
+      const { meetingId, sessionId } = await session(t.app, token);
+      const audio = audioBytes('m4a', 'lintas-fs', 200_000);
+      expect((await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio)).status).toBe(200);
+      const sessionDir = path.join(t.app.ctx.paths.audio, String(meetingId), String(sessionId));
+      expect(filesUnder(sessionDir)).toEqual(['00000.m4a']);
+      expect(fs.readFileSync(path.join(sessionDir, '00000.m4a')).equals(audio)).toBe(true);
+      expect(fs.statSync(path.join(sessionDir, '00000.m4a')).mode & 0o777).toBe(0o600);
+      expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
+      expect(uploadTempDir(t.app.ctx).startsWith(tmp)).toBe(true);
+    } finally {
+      await closeApps();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a chunk file another process is placing to it, and answers "send again later"', async () => {
+    const t = await makeApp({ jobWorker: 'manual' });
+    const token = await login(t.app);
+    const { meetingId, sessionId } = await session(t.app, token);
+    const sessionDir = path.join(t.app.ctx.paths.audio, String(meetingId), String(sessionId));
+    fs.mkdirSync(sessionDir, { recursive: true });
+    // Placed by another process that has not committed its row yet.
+    fs.writeFileSync(path.join(sessionDir, '00000.m4a'), 'punya proses lain');
+
+    const audio = audioBytes('m4a', 'kedua');
+    expect(await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio)).toEqual({
+      status: 503,
+      body: { ok: false, message: MSG_CHUNK_ARRIVING },
+    });
+    expect(filesUnder(sessionDir)).toEqual(['00000.m4a']);
+    expect(fs.readFileSync(path.join(sessionDir, '00000.m4a'), 'utf8')).toBe('punya proses lain');
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
+
+    // That process failed and took its file away: the phone's next try stores the chunk.
+    fs.rmSync(path.join(sessionDir, '00000.m4a'));
+    expect((await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio)).status).toBe(200);
+    expect(fs.readFileSync(path.join(sessionDir, '00000.m4a')).equals(audio)).toBe(true);
+  });
+});
+
 describe('the audio folder at start', () => {
-  it('empties the upload temp folder, removes chunk files no row names and reports rows without a file', async () => {
+  it('removes old leftovers no row names and the temp folders of gone processes, and reports rows without a file', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-sweep-'));
     try {
       const first = await makeApp({ dataDir, jobWorker: 'manual' });
@@ -68,26 +120,53 @@ describe('the audio folder at start', () => {
 
       const audio = path.join(dataDir, 'audio');
       const sessionDir = path.join(audio, String(meetingId), String(sessionId));
-      const plant = (rel: string) => {
-        fs.mkdirSync(path.dirname(path.join(audio, rel)), { recursive: true });
-        fs.writeFileSync(path.join(audio, rel), 'sisa');
+      const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000);
+      const plant = (rel: string, old = true, root = audio) => {
+        const file = path.join(root, rel);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, 'sisa');
+        if (old) fs.utimesSync(file, twoHoursAgo, twoHoursAgo);
       };
-      // A server killed during uploads and between placing a file and committing its row.
+      // A server killed during uploads (here and in an older layout) and between placing a file
+      // and committing its row.
       plant('.tmp/3f2a9c.part');
       plant('.tmp/sub/b.part');
       plant(`${meetingId}/${sessionId}/00007.m4a`);
+      plant(`${meetingId}/${sessionId}/.00008.m4a.0123456789abcdef.part`);
       plant('777/778/00000.webm');
+      // Just placed by another process, which commits its row in a moment.
+      plant(`${meetingId}/${sessionId}/00009.m4a`, false);
       // Not chunks: kept whatever rows say.
       plant(`${meetingId}/rekaman.mp3`);
       plant(`${meetingId}/${sessionId}/sesi.mp3`);
       plant('catatan.txt');
       // A row whose file went missing.
       fs.rmSync(path.join(sessionDir, '00001.m4a'));
+      // Upload folders: of a process gone from this host (no process has the pid, or this one,
+      // which started after the folder was last written), of a live one here (another server in
+      // this test's process), of one on another host (cannot be told: kept).
+      const tmp = path.join(dataDir, 'tmp');
+      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+        encoding: 'utf8',
+      }).stdout;
+      const host = os.hostname().replace(/[^A-Za-z0-9.-]/g, '_');
+      plant(`${host}-${gone}-0a1b2c3d/x.part`, true, tmp);
+      plant(`${host}-${process.pid}-0a1b2c3e/x.part`, true, tmp);
+      plant(`${host}-${process.pid}-0a1b2c40/x.part`, true, tmp);
+      fs.utimesSync(path.join(tmp, `${host}-${process.pid}-0a1b2c40`), twoHoursAgo, twoHoursAgo);
+      plant(`another-host-${gone}-0a1b2c3f/x.part`, true, tmp);
 
       const second = await makeApp({ dataDir, jobWorker: 'manual' });
-      expect(filesUnder(path.join(audio, '.tmp'))).toEqual([]);
-      expect(filesUnder(sessionDir)).toEqual(['00000.m4a', '00002.m4a', 'sesi.mp3']);
+      expect(fs.existsSync(path.join(audio, '.tmp'))).toBe(false);
+      expect(filesUnder(sessionDir)).toEqual(['00000.m4a', '00002.m4a', '00009.m4a', 'sesi.mp3']);
       expect(fs.existsSync(path.join(audio, '777', '778', '00000.webm'))).toBe(false);
+      expect(fs.readdirSync(tmp).sort()).toEqual(
+        [
+          `${host}-${process.pid}-0a1b2c3e`,
+          `another-host-${gone}-0a1b2c3f`,
+          path.basename(uploadTempDir(second.app.ctx)),
+        ].sort(),
+      );
       expect(fs.existsSync(path.join(audio, String(meetingId), 'rekaman.mp3'))).toBe(true);
       expect(fs.existsSync(path.join(audio, 'catatan.txt'))).toBe(true);
 

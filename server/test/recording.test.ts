@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/app';
+import { uploadTempDir } from '../src/recording/chunk-upload';
 import { get, post } from './helpers';
 import {
   audioBytes,
@@ -83,7 +84,7 @@ describe('rec/chunk', () => {
     const dir = path.join(audioDir(), String(id), String(s.session_id));
     expect(filesUnder(dir)).toEqual(['00003.m4a']);
     expect(fs.readFileSync(path.join(dir, '00003.m4a')).equals(first)).toBe(true);
-    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
     const got = await get(t.app, notulis.token, 'meeting/get', { id: String(id) });
     expect(got.body.sesi).toEqual([expect.objectContaining({ id: s.session_id, chunks: 1 })]);
   });
@@ -113,7 +114,7 @@ describe('rec/chunk', () => {
     const stored = fs.readFileSync(path.join(audioDir(), rows[0].file));
     expect(copies.some((c) => c.equals(stored))).toBe(true);
     expect(stored.length).toBe(rows[0].bytes);
-    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
     const got = await get(t.app, notulis.token, 'meeting/get', { id: String(id) });
     // Each chunk's 30 s counts once (seq 0 brings the default length too).
     expect(got.body.meeting.durasi_detik).toBe(120);
@@ -152,7 +153,7 @@ describe('rec/chunk', () => {
     );
 
     expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
-    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
   });
 
   it.each([
@@ -204,7 +205,7 @@ describe('rec/chunk', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ ok: false });
     expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
-    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
   });
 
   it.each([
@@ -313,7 +314,7 @@ describe('rec/chunk', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, message: 'Kirim satu berkas audio saja untuk setiap potongan.' });
     expect(filesUnder(path.join(audioDir(), String(id)))).toEqual([]);
-    expect(filesUnder(path.join(audioDir(), '.tmp'))).toEqual([]);
+    expect(filesUnder(uploadTempDir(t.app.ctx))).toEqual([]);
   });
 
   it('answers 404 for an unknown session and 422 for a bad seq', async () => {

@@ -63,8 +63,9 @@ export async function deleteTokensOfUser(
  * Reserves one try for this user name and address, in one statement, so that tries arriving at
  * the same moment cannot all pass the count: answers the reservation's id, or undefined when
  * either already has `max` tries since `since`. A try stays counted unless it is released.
- * SQLite runs one statement at a time; on PostgreSQL statements at the same moment would not see
- * each other's try, so reservations take turns under a lock of the transaction.
+ * SQLite runs one statement at a time. PostgreSQL counts in the statement's snapshot, so tries on
+ * other connections (other server processes) not committed yet would not count: there they take
+ * turns per user name, then per address (always in that order, so two never wait on each other).
  */
 export async function reserveLoginTry(
   db: Db,
@@ -72,16 +73,14 @@ export async function reserveLoginTry(
   since: string,
   max: number,
 ): Promise<number | undefined> {
-  if (dbKind(db) !== 'postgres') return insertLoginTry(db, values, since, max);
+  if (dbKind(db) === 'sqlite') return insertLoginTry(db, values, since, max);
   const locked = async (trx: Db) => {
-    await sql`select pg_advisory_xact_lock(${LOGIN_TRY_LOCK})`.execute(trx);
+    await sql`select pg_advisory_xact_lock(hashtext(${`login-user:${values.username}`}))`.execute(trx);
+    await sql`select pg_advisory_xact_lock(hashtext(${`login-address:${values.address}`}))`.execute(trx);
     return insertLoginTry(trx, values, since, max);
   };
   return db.isTransaction ? locked(db) : db.transaction().execute(locked);
 }
-
-/** Key of the PostgreSQL advisory lock under which login tries are reserved. */
-const LOGIN_TRY_LOCK = 7_160_301;
 
 async function insertLoginTry(
   db: Db,

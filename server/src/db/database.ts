@@ -1,6 +1,15 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
 import type { Database } from './schema';
@@ -8,6 +17,28 @@ import { withStatementCache } from './statement-cache';
 
 /** The database handle used by every repo. A Transaction<Database> is also a Db. */
 export type Db = Kysely<Database>;
+
+/**
+ * Transactions that take the write lock when they begin. Another process may write to the same
+ * file: a transaction that read first and writes later would then fail at once ("database is
+ * locked", which busy_timeout does not wait out), where one that begins by waiting for the lock
+ * does not.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
 
 /** Opens (creating it when missing) the database `file`, readable by the server's user alone. */
 export function openDatabase(file: string): Db {
@@ -23,7 +54,9 @@ export function openDatabase(file: string): Db {
   sqlite.function(SEARCH_FOLD_SQL, { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? foldForSearch(text) : text,
   );
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }
 
 const INT8_OID = 20;

@@ -1,9 +1,39 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { dbKind } from './dialect';
 import { migrations } from './migrations';
+
+/** How long a start waits for another process's migration of the same SQLite file. */
+const SQLITE_MIGRATION_WAIT_MS = 60_000;
 
 /** Runs every migration not yet applied, in name order. Throws on failure. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  if (dbKind(db) === 'postgres') return migrateOn(db);
+  // Kysely takes no lock on SQLite: processes starting at once on one file take turns by holding
+  // its write lock for the whole migration.
+  await db.connection().execute(async (conn) => {
+    for (const started = Date.now(); ; await sleep(100)) {
+      try {
+        await sql`begin immediate`.execute(conn);
+        break;
+      } catch (err) {
+        const busy = (err as { code?: string }).code === 'SQLITE_BUSY';
+        if (!busy || Date.now() - started > SQLITE_MIGRATION_WAIT_MS) throw err;
+      }
+    }
+    try {
+      await migrateOn(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function migrateOn(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

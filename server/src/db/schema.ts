@@ -209,6 +209,15 @@ export interface OutputsTable {
   created_at: string;
 }
 
+/** Work one server process at a time does (see process-lock.ts). */
+export interface ProcessLocksTable {
+  name: string;
+  /** The holding process's name. */
+  holder: string;
+  /** ISO time until which it holds; past it another may take the lock. */
+  until: string;
+}
+
 /** Who changed what and when: deletes, locks, saves, users and settings (never a value of a secret). */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -241,4 +250,5 @@ export interface Database {
   speaker_map: SpeakerMapTable;
   outputs: OutputsTable;
   audit_log: AuditLogTable;
+  process_locks: ProcessLocksTable;
 }

@@ -36,7 +36,7 @@ export class WriteBatch {
    * uses `trx` only: the batch holds the database's connection while it runs.
    */
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
-    if (this.direct) return this.db.transaction().execute(work);
+    if (this.direct) return runRetried(this.db, work);
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.scheduled) {
@@ -66,6 +66,25 @@ export class WriteBatch {
       else this.scheduled = false;
     }
   }
+}
+
+/**
+ * A transaction of `work`; run once more when another process's transaction took the same rows
+ * in another order and PostgreSQL ended this one to break the wait.
+ */
+async function runRetried<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (err) {
+    if (!isLockConflict(err)) throw err;
+    return db.transaction().execute(work);
+  }
+}
+
+/** PostgreSQL's deadlock and serialization failures: the same work may succeed when tried again. */
+function isLockConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
 }
 
 async function runPiece(trx: Db, work: (trx: Db) => Promise<unknown>): Promise<Outcome> {

@@ -200,7 +200,7 @@ async function recordSession(
   f.clock.set(t);
   const start = await startSession(f.ctx, owner, meetingId);
   if (!start.live) throw new Error('demo: the session did not open with live transcription');
-  const tmpDir = uploadTempDir(f.ctx.paths);
+  const tmpDir = uploadTempDir(f.ctx);
   fs.mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   for (const chunk of cutChunks(audio, start.chunk_detik * 1000)) {
     // Received where uploads are, so that it is moved into place as an uploaded one.

@@ -1,12 +1,17 @@
 import type { AppContext } from '../context';
 import { errorDetail, outsideLogScope } from '../log';
+import { underProcessLock } from '../locks/process-lock';
+import { AUDIO_SWEEP_HOLD_MS, AUDIO_SWEEP_LOCK, sweepAudioFolder } from '../recording/audio-check';
 import { removeRetainedChunks } from './chunk-retention';
 import { purgeDeletedMeetings } from './purge';
 
 export interface Housekeeping {
   /** Runs a pass now and, unless manual, every hour from then on. */
   start(): void;
-  /** One pass: purges meetings deleted long enough ago, removes chunk files past their retention. */
+  /**
+   * One pass: purges meetings deleted long enough ago, removes chunk files past their retention
+   * and leftover files; nothing when another process is at it (answers zeros).
+   */
   runOnce(): Promise<{ purged: number; sessions: number }>;
   /** Stops the timer and waits for a running pass. */
   stop(): Promise<void>;
@@ -22,7 +27,16 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
   function runOnce() {
     running ??= outsideLogScope(async () => {
       try {
-        return { purged: await purgeDeletedMeetings(ctx), sessions: await removeRetainedChunks(ctx) };
+        // One process at a time: a sweep removes what its listing showed, which another's can outdate.
+        const done = await underProcessLock(ctx, AUDIO_SWEEP_LOCK, AUDIO_SWEEP_HOLD_MS, async () => {
+          const counts = {
+            purged: await purgeDeletedMeetings(ctx),
+            sessions: await removeRetainedChunks(ctx),
+          };
+          await sweepAudioFolder(ctx, { reportMissing: false });
+          return counts;
+        });
+        return done ?? { purged: 0, sessions: 0 };
       } finally {
         running = null;
       }

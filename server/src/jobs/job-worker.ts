@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
 import { errorDetail, outsideLogScope, runInLogScope } from '../log';
 import { ProviderError, redact } from '../providers/provider-error';
@@ -33,20 +32,26 @@ export interface JobHandler {
   failed?(job: JobRow, error: string): Promise<void>;
   /** Before each pass over the queue of this kind. */
   beforePass?(): Promise<void>;
-  /** At start, for the jobs of this kind that an earlier run left "proses" (now queued again). */
+  /**
+   * For jobs of this kind queued again after they were left "proses": at start those whose lease
+   * ran out (their process died), at stop those this process gives back.
+   */
   recover?(jobs: JobRow[]): Promise<void>;
 }
 
 export interface JobWorker {
   /** This process's name in `claimed_by`. */
   readonly id: string;
-  /** Queues again what an earlier run left running and, unless manual, starts the timers. */
+  /**
+   * Queues again what a process that died left running (its lease ran out) and, unless manual,
+   * starts the timers.
+   */
   start(): Promise<void>;
   /** Asks for a pass soon (a job was queued). */
   wake(): void;
   /** Runs queued jobs of one kind (or of every kind, until none is left); answers how many ran. */
   runOnce(kind?: JobKind): Promise<number>;
-  /** Stops the timers, aborts the running jobs (left "proses") and waits for them. */
+  /** Stops the timers, aborts the running jobs, waits for them and gives them back to the queue. */
   stop(): Promise<void>;
 }
 
@@ -72,11 +77,13 @@ export function createJobWorker(
   handlers: JobHandler[],
   options: JobWorkerOptions,
 ): JobWorker {
-  const id = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const id = ctx.instance;
   const leaseMs = options.leaseMs ?? LEASE_MS;
   const byKind = new Map(handlers.map((h) => [h.kind, h]));
   const running = new Map<JobKind, Promise<number>>();
   const again = new Set<JobKind>();
+  /** Jobs this process claimed and has not ended: given back at stop. */
+  const held = new Map<number, JobRow>();
   const abort = new AbortController();
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
@@ -97,20 +104,37 @@ export function createJobWorker(
     });
   }
 
-  /** Answers how the job ended, or null when the server stopped it (it runs again on the next start). */
+  /**
+   * Answers how the job ended, or null when it was stopped: the server stops (the job goes back to
+   * the queue), or the lease was lost (another process took the job when this one fell silent).
+   */
   async function runJobInScope(handler: JobHandler, job: JobRow): Promise<'selesai' | 'gagal' | null> {
+    const lost = new AbortController();
+    const signal = AbortSignal.any([abort.signal, lost.signal]);
+    // Once the handler is done, a renewal that finds the job ended says nothing.
+    let ended = false;
     const renew = setInterval(() => {
-      repo.renewLease(ctx.db, job.id, id, at(leaseMs)).catch((err: unknown) => {
-        ctx.log.error(`job ${job.id}: lease not renewed: ${errorDetail(err)}`);
-      });
+      repo.renewLease(ctx.db, job.id, id, at(leaseMs)).then(
+        (still) => {
+          if (still || ended || lost.signal.aborted) return;
+          ctx.log.error(`job ${job.id}: lease lost to another process; stopped here`);
+          lost.abort();
+        },
+        (err: unknown) => ctx.log.error(`job ${job.id}: lease not renewed: ${errorDetail(err)}`),
+      );
     }, leaseMs / 3);
     renew.unref();
     try {
-      await handler.run(job, abort.signal);
-      await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() });
+      await handler.run(job, signal);
+      ended = true;
+      if (!(await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() }))) {
+        ctx.log.error(`job ${job.id}: finished after its lease was lost`);
+      }
       return 'selesai';
     } catch (err) {
-      // Shutting down: left "proses", so the next start queues it again.
+      ended = true;
+      if (lost.signal.aborted) return null;
+      // Shutting down: given back to the queue by stop, for another process or the next start.
       if (stopped) return null;
       if (!(err instanceof JobFailure || err instanceof ProviderError)) {
         // Whatever it says, no piece of a stored key reaches the log.
@@ -132,13 +156,24 @@ export function createJobWorker(
     }
   }
 
+  /** Lets each kind's handler put right what its jobs left when they stopped midway. */
+  async function recover(jobs: JobRow[]): Promise<void> {
+    for (const h of handlers) {
+      const mine = jobs.filter((j) => j.jenis === h.kind);
+      if (mine.length > 0) await h.recover?.(mine);
+    }
+  }
+
   async function pass(handler: JobHandler): Promise<number> {
     await handler.beforePass?.();
     let done = 0;
     while (!stopped) {
       const job = await repo.claimNextJob(ctx.db, handler.kind, id, at(), at(leaseMs));
       if (!job) break;
+      held.set(job.id, job);
       await runJob(handler, job);
+      // Stopped midway, it stays for stop to give back.
+      if (!stopped) held.delete(job.id);
       done += 1;
       // A job may have queued one of another kind (finalize → summarize).
       if (options.auto && !stopped) runLogged();
@@ -188,11 +223,7 @@ export function createJobWorker(
   return {
     id,
     async start() {
-      const left = await repo.requeueAllRunning(ctx.db, at());
-      for (const h of handlers) {
-        const mine = left.filter((j) => j.jenis === h.kind);
-        if (mine.length > 0) await h.recover?.(mine);
-      }
+      await recover(await repo.requeueExpired(ctx.db, at(), at()));
       if (!options.auto) return;
       timer = setInterval(runLogged, options.tickMs ?? TICK_MS);
       timer.unref();
@@ -208,6 +239,17 @@ export function createJobWorker(
       if (timer) clearInterval(timer);
       timer = null;
       await Promise.all([...running.values()].map((p) => p.catch(() => undefined)));
+      // Others need not wait for the lease to run out. A failure leaves it to the lease.
+      const given: JobRow[] = [];
+      for (const job of held.values()) {
+        try {
+          if (await repo.releaseJob(ctx.db, job.id, id, at())) given.push(job);
+        } catch (err) {
+          ctx.log.error(`job ${job.id}: not given back at stop: ${errorDetail(err)}`);
+        }
+      }
+      held.clear();
+      await recover(given).catch((err: unknown) => ctx.log.error(`job worker stop: ${errorDetail(err)}`));
     },
   };
 }

@@ -31,9 +31,11 @@ export async function requeueChunkJobs(db: Db, chunkIds: number[], at: string): 
 /**
  * Takes the oldest job of a kind that may run now, for `claimer` until `leaseUntil`: one that is
  * queued, or running under a lease that ran out (its runner died). A job waits while another job
- * of its meeting runs or an older one of its meeting is queued, so one meeting's jobs run one at a
- * time and in order. The pick and the take are one transaction, and the take only succeeds on the
- * state the pick saw; on PostgreSQL the pick becomes `FOR UPDATE SKIP LOCKED`.
+ * of its meeting runs or an older one of its meeting is open (queued, or left by a dead runner), so
+ * one meeting's jobs run one at a time and in order. The pick and the take are one transaction, and
+ * the take only succeeds on the state the pick saw. SQLite has one writer at a time; on PostgreSQL
+ * the pick locks its row `FOR UPDATE SKIP LOCKED`, so processes claiming at once take different
+ * jobs, and one that skips a job being taken still sees it open and keeps off its meeting.
  */
 export async function claimNextJob(
   db: Db,
@@ -43,7 +45,7 @@ export async function claimNextJob(
   leaseUntil: string,
 ): Promise<JobRow | undefined> {
   return db.transaction().execute(async (trx) => {
-    const job = await trx
+    let pick = trx
       .selectFrom('jobs as j')
       .selectAll('j')
       .where('j.jenis', '=', jenis)
@@ -79,15 +81,16 @@ export async function claimNextJob(
                     e('o.status', '=', 'proses'),
                     e.or([e('o.lease_until', 'is', null), e('o.lease_until', '>=', now)]),
                   ]),
-                  e.and([e('o.status', '=', 'antre'), e('o.id', '<', e.ref('j.id'))]),
+                  e.and([e('o.status', 'in', ['antre', 'proses']), e('o.id', '<', e.ref('j.id'))]),
                 ]),
               ),
           ),
         ),
       )
       .orderBy('j.id')
-      .limit(1)
-      .executeTakeFirst();
+      .limit(1);
+    if (dbKind(trx) === 'postgres') pick = pick.forUpdate().skipLocked();
+    const job = await pick.executeTakeFirst();
     if (!job) return undefined;
     const taken = await trx
       .updateTable('jobs')
@@ -113,15 +116,28 @@ export async function claimNextJob(
   });
 }
 
-/** Extends the lease of a job this claimer still holds. */
-export async function renewLease(db: Db, id: number, claimer: string, leaseUntil: string): Promise<void> {
-  await db
+/** Extends the lease of a job this claimer still holds; answers whether it still held it. */
+export async function renewLease(db: Db, id: number, claimer: string, leaseUntil: string): Promise<boolean> {
+  const res = await db
     .updateTable('jobs')
     .set({ lease_until: leaseUntil })
     .where('id', '=', id)
     .where('status', '=', 'proses')
     .where('claimed_by', '=', claimer)
-    .execute();
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Gives a job this claimer holds back to the queue (its process stops); answers whether it held it. */
+export async function releaseJob(db: Db, id: number, claimer: string, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('jobs')
+    .set({ status: 'antre', claimed_by: null, lease_until: null, updated_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'proses')
+    .where('claimed_by', '=', claimer)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }
 
 /** Ends a job this claimer holds ("selesai" or "gagal"); answers whether it still held it. */
@@ -141,12 +157,16 @@ export async function finishJob(
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** Every job left "proses" by an earlier run of the server goes back to the queue; answers them. */
-export async function requeueAllRunning(db: Db, at: string): Promise<JobRow[]> {
+/**
+ * Every job "proses" under a lease that ran out before `now` (its process died) goes back to the
+ * queue; answers them. A job under a live lease is another process's, however it was left.
+ */
+export async function requeueExpired(db: Db, now: string, at: string): Promise<JobRow[]> {
   return db
     .updateTable('jobs')
     .set({ status: 'antre', claimed_by: null, lease_until: null, updated_at: at })
     .where('status', '=', 'proses')
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
     .returningAll()
     .execute();
 }

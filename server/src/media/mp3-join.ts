@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runTool } from './run-tool';
@@ -15,7 +16,12 @@ function timeLimit(inputs: number): number {
 
 /** Writes `out` through a temp file beside it, so a reader never sees half a file. */
 async function intoPlace(out: string, make: (tmp: string) => Promise<void>): Promise<number> {
-  const tmp = path.join(path.dirname(out), `.${path.basename(out)}.${process.pid}.tmp.mp3`);
+  // A name of this run's own: another process (on another host, maybe with the same pid) may be
+  // making the same file after it took over the job.
+  const tmp = path.join(
+    path.dirname(out),
+    `.${path.basename(out)}.${randomBytes(6).toString('hex')}.tmp.mp3`,
+  );
   try {
     await make(tmp);
     // Like the chunks it is made of: readable by the server alone (ffmpeg creates it with the umask).

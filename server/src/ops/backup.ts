@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { DataPaths } from '../context';
 import { openDatabase, openPostgres, type Db } from '../db/database';
 import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
+import { isChunkFile } from '../recording/audio-check';
 import { isoUtc, systemClock } from '../time';
 import { countRows, exportSnapshot, holdsMigrations, lastMigration, type TableCounts } from './backup-repo';
 import { CliError } from './cli';
@@ -82,6 +83,19 @@ export function copyFolder(from: string, to: string, skip: (rel: string) => bool
   return count;
 }
 
+const slashedChunkFiles = (chunks: { file: string }[]) =>
+  new Set(chunks.map((c) => c.file.split(path.sep).join('/')));
+
+/** The chunk files the copy's rows name (as `/`-separated paths under audio/). */
+async function chunkFilesNamedIn(copy: DataPaths): Promise<Set<string>> {
+  const db = openDatabase(copy.db);
+  try {
+    return slashedChunkFiles(await listChunkFiles(db));
+  } finally {
+    await db.destroy();
+  }
+}
+
 /**
  * Chunk rows of the copy whose file the copy lacks. The database is copied first, the files after:
  * retention may have removed a session's chunk files in between. Such a session keeps its MP3, so
@@ -115,11 +129,18 @@ export async function settleRemovedChunksIn(db: Db, audio: string): Promise<stri
   return missing;
 }
 
+interface PgDumped {
+  counted: Pick<BackupManifest, 'migration' | 'rows'>;
+  /** The chunk files the dump's rows name (as `/`-separated paths under audio/). */
+  named: Set<string>;
+}
+
 /**
  * Dumps the PostgreSQL database into `file` while the server runs: one repeatable-read transaction
- * exports its snapshot to pg_dump and counts the rows in that same snapshot.
+ * exports its snapshot to pg_dump, and counts the rows and lists the chunk files in that same
+ * snapshot.
  */
-async function dumpPostgres(url: string, file: string): Promise<Pick<BackupManifest, 'migration' | 'rows'>> {
+async function dumpPostgres(url: string, file: string): Promise<PgDumped> {
   const db = openPostgres(url, { max: 1 });
   try {
     if (!(await holdsMigrations(db))) {
@@ -131,8 +152,9 @@ async function dumpPostgres(url: string, file: string): Promise<Pick<BackupManif
       .execute(async (trx) => {
         const snapshot = await exportSnapshot(trx);
         const counted = { migration: await lastMigration(trx), rows: await countRows(trx) };
+        const named = slashedChunkFiles(await listChunkFiles(trx));
         await pgDump(url, file, snapshot);
-        return counted;
+        return { counted, named };
       });
   } finally {
     await db.destroy();
@@ -142,9 +164,8 @@ async function dumpPostgres(url: string, file: string): Promise<Pick<BackupManif
 /**
  * `npm run backup -- DIR`: a consistent copy of the data folder while the server runs. The
  * database comes first (one snapshot through SQLite's online backup API, or pg_dump of one
- * snapshot when the server runs on PostgreSQL), then the files; a chunk
- * stored after the snapshot is left in the copy without a row, and the server removes such files
- * when it starts on the restored folder. `DIR` must be new or empty.
+ * snapshot when the server runs on PostgreSQL), then the files; a chunk stored after the snapshot
+ * has no row there, and its file is left out. `DIR` must be new or empty.
  */
 export async function backupDataFolder(
   config: Config,
@@ -162,10 +183,10 @@ export async function backupDataFolder(
   fs.mkdirSync(target, { recursive: true, mode: 0o700 });
   fs.chmodSync(target, 0o700);
 
-  let pgCounted: Pick<BackupManifest, 'migration' | 'rows'> | null = null;
+  let pgDumped: PgDumped | null = null;
   if (pgUrl !== null) {
     const dump = path.join(target, PG_DUMP);
-    pgCounted = await dumpPostgres(pgUrl, dump);
+    pgDumped = await dumpPostgres(pgUrl, dump);
     fs.chmodSync(dump, 0o600);
     say(`database dumped (${fs.statSync(dump).size} bytes)`);
   } else {
@@ -181,19 +202,25 @@ export async function backupDataFolder(
     say('secret.key is not in the data folder: the key is KALVORA_SECRET; keep it apart from this backup');
   }
 
+  // A chunk stored after the snapshot has no row in the copy: its file stays out too.
+  const named = pgDumped?.named ?? (await chunkFilesNamedIn(copy));
+  const skipAudio = (rel: string) => {
+    const slashed = rel.split(path.sep).join('/');
+    return isWorkFile(rel) || (isChunkFile(slashed) && !named.has(slashed));
+  };
   const files = {} as BackupManifest['files'];
   for (const folder of FILE_FOLDERS) {
-    files[folder] = copyFolder(data[folder], copy[folder], folder === 'audio' ? isWorkFile : undefined);
+    files[folder] = copyFolder(data[folder], copy[folder], folder === 'audio' ? skipAudio : undefined);
     say(`${folder}/: ${files[folder].files} files, ${files[folder].bytes} bytes`);
   }
 
   let manifest: BackupManifest;
-  if (pgCounted !== null) {
+  if (pgDumped !== null) {
     manifest = {
       format: 1,
       created_at: isoUtc(systemClock.now()),
       database: 'postgres',
-      ...pgCounted,
+      ...pgDumped.counted,
       files,
       secret_key: secretKey,
     };

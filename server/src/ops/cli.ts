@@ -8,6 +8,7 @@ import { openConfiguredDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { holdsMigrations } from './backup-repo';
 import { createRootLogger, scopedLogger } from '../log';
+import { newInstanceName } from '../instance';
 import { systemClock } from '../time';
 
 /** A refusal the console command explains in its message (exit code 2), without a stack. */
@@ -55,6 +56,7 @@ export async function openDataFolder(config: Config): Promise<CliContext> {
     log: scopedLogger(createRootLogger(systemClock, pino.destination({ dest: 2, sync: true }))),
     paths,
     secretKey,
+    instance: newInstanceName(),
     providerTimeoutMs: 0,
   };
   return { ctx, close: () => db.destroy() };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { DataPaths } from '../context';
+import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 
 export interface ReceivedUpload {
@@ -19,9 +19,12 @@ export interface ReceivedUpload {
 
 const HEAD_BYTES = 16;
 
-/** Where uploads are received before they are placed (emptied at every start). */
-export function uploadTempDir(paths: DataPaths): string {
-  return path.join(paths.audio, '.tmp');
+/**
+ * Where this process receives uploads before they are placed: a folder of its own, off the shared
+ * audio folder, removed when it stops (see temp-folders.ts).
+ */
+export function uploadTempDir(ctx: Pick<AppContext, 'config' | 'instance'>): string {
+  return path.join(ctx.config.tmpDir, ctx.instance);
 }
 
 const MSG_NOT_MULTIPART = 'Kirim potongan audio sebagai multipart.';
@@ -34,8 +37,8 @@ const COUNT_LIMITS: Record<string, string> = {
 };
 
 /**
- * A stream into a new temp file in `tmpDir` (made when missing: it is emptied at start), once the
- * file is open: created before piping, so a cut body's cleanup cannot come before the file.
+ * A stream into a new temp file in `tmpDir` (made when missing), once the file is open: created
+ * before piping, so a cut body's cleanup cannot come before the file.
  * The stream flushes the file to the disk before it closes.
  */
 async function openTemp(tmpDir: string): Promise<{ file: string; out: WriteStream }> {

@@ -164,17 +164,23 @@ const storeSecondsAt = compiledOnce((db: Db, meetingId: number, at: string) =>
     .where('id', '=', meetingId),
 );
 
-const lockMeetingRow = compiledOnce((db: Db, meetingId: number) =>
-  db.selectFrom('meetings').select('id').where('id', '=', meetingId).forUpdate(),
-);
+/**
+ * In a transaction on PostgreSQL: waits for the meeting's other writers (other server processes)
+ * to commit and keeps the next ones waiting until this transaction ends, so the statements after
+ * it see their writes. SQLite's transactions hold the whole file already.
+ */
+export async function lockMeetingForWrite(db: Db, meetingId: number): Promise<void> {
+  if (dbKind(db) !== 'postgres') return;
+  await db.selectFrom('meetings').select('id').where('id', '=', meetingId).forUpdate().execute();
+}
 
 /**
- * Stores the meeting's total recorded seconds (one statement: it runs with every chunk), and
- * `updatedAt`. On PostgreSQL the meeting's row is locked first, so that the sum sees every chunk
- * committed before (two chunks at once would each count only their own).
+ * Stores the meeting's total recorded seconds (one statement on SQLite: it runs with every chunk),
+ * and `updatedAt`.
  */
 export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?: string): Promise<void> {
-  if (dbKind(db) === 'postgres') await lockMeetingRow(db, meetingId);
+  // Counted after the meeting's other writers (other processes' chunks) committed.
+  await lockMeetingForWrite(db, meetingId);
   if (updatedAt === undefined) await storeSeconds(db, meetingId);
   else await storeSecondsAt(db, meetingId, updatedAt);
 }

@@ -39,7 +39,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
   );
 
   api.post('/rec/chunk', { config: access.uploadKeyOrToken }, async (request) => {
-    const upload = await receiveChunkUpload(request, uploadTempDir(ctx.paths));
+    const upload = await receiveChunkUpload(request, uploadTempDir(ctx));
     const sender = () => senderOf(ctx, request, upload.fields.upload_key);
     const { queued } = await storeChunk(ctx, sender, upload);
     if (queued) api.jobs.wake();

@@ -4,7 +4,7 @@ import { hashToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { writeBatchOf } from '../db/write-batch';
-import { placeDurably, removeEmptyFolders } from '../durable-files';
+import { placeNew, removeEmptyFolders } from '../durable-files';
 import { HttpError } from '../errors';
 import { KeyedLock } from '../keyed-lock';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
@@ -30,6 +30,7 @@ export const MSG_SESSION_NOT_FOUND = 'Sesi rekaman tidak ditemukan.';
 export const MSG_UNKNOWN_AUDIO = 'Berkas audio tidak dikenali.';
 export const MSG_WRONG_UPLOAD_KEY = 'Kunci unggah tidak cocok dengan sesi rekaman ini.';
 export const MSG_PROCESSING = 'Server sedang memproses meeting ini. Potongan dikirim ulang nanti.';
+export const MSG_CHUNK_ARRIVING = 'Potongan ini sedang diterima server. Potongan dikirim ulang nanti.';
 const MSG_START_KEY = 'start_key harus 16–128 karakter: huruf A–Z atau a–z, angka, _ atau -.';
 
 const MAX_SEQ = 99_999;
@@ -141,6 +142,8 @@ export async function startSession(
 
   return ctx.db.transaction().execute(async (trx) => {
     const meeting = await loadMeetingFor({ ...ctx, db: trx }, user, meetingId, 'change');
+    // Starts at the same moment through other processes take turns: each next number once.
+    await repo.lockMeetingForWrite(trx, meeting.id);
     const earlier = startKeyHash && (await repo.findSessionByStartKey(trx, meeting.id, startKeyHash));
     if (earlier) return again(earlier);
     refuseWhileLocked(meeting);
@@ -193,8 +196,9 @@ export function chunkPath(meetingId: number, sessionId: number, seq: number, ext
 }
 
 /**
- * One upload of a chunk (a session and seq) at a time, from the check that it is new to its row:
- * its file is placed before the row is written, so a second copy must not be placed meanwhile.
+ * One upload of a chunk (a session and seq) at a time in this process, from the check that it is
+ * new to its row: its file is placed before the row is written. Another process placing the same
+ * chunk meanwhile finds the name taken (placeNew) instead.
  */
 const chunkLocks = new KeyedLock();
 
@@ -231,8 +235,15 @@ export async function storeChunk(
       // No row names this file (checked above, with the lock held): what lies there is a leftover.
       const rel = chunkPath(session.meeting_id, session.id, seq, type.ext);
       const file = path.join(ctx.paths.audio, rel);
-      placed = { file, madeFolder: null };
-      placed.madeFolder = await placeDurably(upload.tempFile, file);
+      try {
+        placed = { file, madeFolder: await placeNew(upload.tempFile, file) };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        // Another process holds this chunk by now, or is storing it (or died doing so: the
+        // housekeeping removes that file in time); the phone sends it again later.
+        if ((await repo.findSessionWithChunk(ctx.db, sessionId, seq))?.held) return { queued: false };
+        throw new HttpError(503, MSG_CHUNK_ARRIVING);
+      }
       temp = null;
 
       const at = isoUtc(ctx.clock.now());

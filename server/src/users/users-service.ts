@@ -152,16 +152,22 @@ export async function ensureAdmin(ctx: AppContext): Promise<string | null> {
   const given = ctx.config.adminPassword;
   if (given !== null) checkPassword(given, 'KALVORA_ADMIN_PASSWORD');
   const password = given ?? generatePassword();
-  await repo.insertUser(ctx.db, {
-    username: 'admin',
-    nama: 'Administrator',
-    role: 'admin',
-    aktif: 1,
-    theme: null,
-    foto: null,
-    password_hash: await hashPassword(password),
-    created_at: isoUtc(ctx.clock.now()),
-  });
+  try {
+    await repo.insertUser(ctx.db, {
+      username: 'admin',
+      nama: 'Administrator',
+      role: 'admin',
+      aktif: 1,
+      theme: null,
+      foto: null,
+      password_hash: await hashPassword(password),
+      created_at: isoUtc(ctx.clock.now()),
+    });
+  } catch (err) {
+    // Another server process starting on the same new database made it a moment before.
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
   return given === null ? password : null;
 }
 

@@ -6,6 +6,7 @@ import * as m0004 from './0004-session-keys-user-names';
 import * as m0005 from './0005-processing';
 import * as m0006 from './0006-meeting-search';
 import * as m0008 from './0008-operations';
+import * as m0010 from './0010-process-locks';
 import * as m0011 from './0011-live-meetings-index';
 
 /**
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0005-processing': m0005,
   '0006-meeting-search': m0006,
   '0008-operations': m0008,
+  '0010-process-locks': m0010,
   '0011-live-meetings-index': m0011,
 };

@@ -1,0 +1,165 @@
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppContext } from '../src/context';
+import type { Database } from '../src/db/schema';
+import { newInstanceName } from '../src/instance';
+import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
+import { claimNextJob, insertJob, requeueExpired } from '../src/jobs/jobs-repo';
+import { login, makeApp, post, type TestApp } from './helpers';
+
+/** The statements `run` sends, compiled for a database of the given kind (nothing is executed). */
+async function compiledFor(kind: 'postgres' | 'sqlite', run: (db: Kysely<Database>) => Promise<unknown>) {
+  const sqls: string[] = [];
+  const pg = kind === 'postgres';
+  const db = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => (pg ? new PostgresAdapter() : new SqliteAdapter()),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => (pg ? new PostgresIntrospector(k) : new SqliteIntrospector(k)),
+      createQueryCompiler: () => (pg ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+    },
+    log: (event) => void sqls.push(event.query.sql),
+  });
+  await run(db);
+  return sqls;
+}
+
+describe('the claim of a job', () => {
+  it('locks the picked row and skips rows others hold on PostgreSQL, and stays plain on SQLite', async () => {
+    const claim = (db: Kysely<Database>) => claimNextJob(db, 'finalize', 'w', 'a', 'b');
+    const [pgPick] = await compiledFor('postgres', claim);
+    expect(pgPick).toMatch(/^select .* from "jobs" as "j" .* limit \$\d+ for update skip locked$/);
+    const [litePick] = await compiledFor('sqlite', claim);
+    expect(litePick).toMatch(/ limit \? *$/);
+    expect(litePick).not.toMatch(/for update/);
+  });
+});
+
+describe('job leases across processes', () => {
+  let t: TestApp;
+  let meetingId: number;
+  beforeAll(async () => {
+    t = await makeApp({ jobWorker: 'manual' });
+    const res = await post(t.app, await login(t.app), 'meeting/save', {
+      id: 0,
+      judul: 'J',
+      perihal: 'P',
+      penanggung_jawab: 'B',
+      tgl_mulai: '2025-03-10',
+    });
+    meetingId = res.body.id as number;
+  });
+  afterAll(() => t.close());
+
+  const at = '2025-03-10T02:00:00.000Z';
+  const queue = () =>
+    insertJob(t.app.ctx.db, {
+      jenis: 'summarize',
+      meeting_id: meetingId,
+      status: 'antre',
+      created_at: at,
+      updated_at: at,
+    });
+  const findJob = (db: Kysely<Database>, id: number) =>
+    db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
+  /** Another process on the same database: its own name, the same handles. */
+  const otherProcess = (): AppContext => ({ ...t.app.ctx, instance: newInstanceName() });
+
+  it('names each process apart: host, pid and a random part', () => {
+    const [a, b] = [newInstanceName(), newInstanceName()];
+    expect(a).toMatch(new RegExp(`-${process.pid}-[0-9a-f]{8}$`));
+    expect(a).not.toBe(b);
+  });
+
+  it('requeues at start only the jobs whose lease ran out', async () => {
+    const db = t.app.ctx.db;
+    const [live, dead] = [await queue(), await queue()];
+    await db
+      .updateTable('jobs')
+      .set({ status: 'proses', claimed_by: 'p1', lease_until: '2025-03-10T02:05:00.000Z' })
+      .where('id', '=', live)
+      .execute();
+    await db
+      .updateTable('jobs')
+      .set({ status: 'proses', claimed_by: 'p2', lease_until: '2025-03-10T01:59:00.000Z' })
+      .where('id', '=', dead)
+      .execute();
+    const requeued = await requeueExpired(db, at, at);
+    expect(requeued.map((j) => j.id)).toEqual([dead]);
+    expect(await findJob(db, live)).toMatchObject({ status: 'proses', claimed_by: 'p1' });
+    expect(await findJob(db, dead)).toMatchObject({ status: 'antre', claimed_by: null, lease_until: null });
+    await db.deleteFrom('jobs').execute();
+  });
+
+  /** A summarize handler that waits until it is aborted (or released), counting its runs. */
+  function blockingHandler() {
+    const runs: number[] = [];
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const handler: JobHandler = {
+      kind: 'summarize',
+      run: (job, signal) =>
+        new Promise<void>((_resolve, reject) => {
+          runs.push(job.id);
+          started();
+          signal.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    };
+    return { handler, runs, running };
+  }
+
+  it('gives a running job back to the queue at stop, for another process to run at once', async () => {
+    const id = await queue();
+    const first = blockingHandler();
+    const one = createJobWorker(otherProcess(), [first.handler], { auto: false });
+    const pass = one.runOnce('summarize');
+    await first.running;
+    expect(await findJob(t.app.ctx.db, id)).toMatchObject({
+      status: 'proses',
+      claimed_by: expect.any(String),
+    });
+
+    // A second process starting now leaves the live job alone.
+    const done: number[] = [];
+    const two = createJobWorker(
+      otherProcess(),
+      [{ kind: 'summarize', run: async (job) => void done.push(job.id) }],
+      { auto: false },
+    );
+    await two.start();
+    expect(await two.runOnce('summarize')).toBe(0);
+
+    await one.stop();
+    await pass;
+    expect(await findJob(t.app.ctx.db, id)).toMatchObject({ status: 'antre', claimed_by: null, attempts: 1 });
+    expect(await two.runOnce('summarize')).toBe(1);
+    expect(done).toEqual([id]);
+    expect(await findJob(t.app.ctx.db, id)).toMatchObject({ status: 'selesai', attempts: 2 });
+    await two.stop();
+    expect(first.runs).toEqual([id]);
+  });
+
+  it('stops a job whose lease another process took, and leaves the job to it', async () => {
+    const id = await queue();
+    const slow = blockingHandler();
+    const ctx = otherProcess();
+    const worker = createJobWorker(ctx, [slow.handler], { auto: false, leaseMs: 300 });
+    const pass = worker.runOnce('summarize');
+    await slow.running;
+    // This process fell silent past its lease; another one took the job.
+    await t.app.ctx.db.updateTable('jobs').set({ claimed_by: 'someone-else' }).where('id', '=', id).execute();
+    expect(await pass).toBe(1);
+    expect(await findJob(t.app.ctx.db, id)).toMatchObject({ status: 'proses', claimed_by: 'someone-else' });
+    await worker.stop();
+    expect(await findJob(t.app.ctx.db, id)).toMatchObject({ claimed_by: 'someone-else' });
+  });
+});
