@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './core/ionic-parts';
 import {
   alertCircle,
   checkmarkDone,
@@ -25,7 +25,6 @@ export {
   ymd,
   ymOf,
 } from './core/format-text';
-
 export { confirm } from './core/dialogs';
 export { toast } from './core/toast';
 
