@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { StrictMode, Suspense, lazy, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonic } from './core/ionic-parts';
 
@@ -108,19 +108,11 @@ function startRecordingServices(): void {
   });
 }
 
-let started = false;
-
 export function MeetApp() {
   useSyncExternalStore(session.subscribe, () => session.version);
   const systemDark = useSystemDark();
   const dark = session.themeMode === 'dark' || (session.themeMode === 'system' && systemDark);
   useApplyTheme(dark);
-
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    void session.load();
-  }, []);
 
   let view;
   if (!session.loaded) view = <_Splash />;
@@ -161,6 +153,8 @@ async function main(): Promise<void> {
   setupIonic({ mode: 'md' });
   installBackAction();
   document.title = 'Kalvora';
+  // Read before the first render: when no sign-in is stored, that render is the login screen.
+  void session.load();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MeetApp />
