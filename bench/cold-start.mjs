@@ -3,9 +3,9 @@
 // versions and served from loopback. Each run opens a fresh browser context (no stored session) with
 // the CPU throttled 4× and the cache off (CDP Emulation.setCPUThrottlingRate, Network.setCacheDisabled)
 // and takes the time from the start of navigation until the field named "password" is in the page,
-// enabled and visible (a MutationObserver in the page checks it on every change). The two apps take
-// turns; prints the medians and their ratio. Needs Debian's chromium.
-// Usage: node --import tsx bench/cold-start.mjs [--runs 9] [--no-build]
+// enabled and visible (see WATCH). The two apps take turns; prints the medians and their ratio.
+// Needs Debian's chromium.
+// Usage: node --import tsx bench/cold-start.mjs [--runs 15] [--no-build]
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -18,25 +18,29 @@ const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const RUNS = Math.max(5, arg('runs', 9));
+const RUNS = Math.max(5, arg('runs', 15));
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const oursDist = process.argv.includes('--no-build') ? join(root, 'app', 'dist') : await buildOurApp();
 const plainDist = await buildPlainApp();
 const apps = { ours: await serveStatic(oursDist), plain: await serveStatic(plainDist) };
 
-// Runs in the page before its own scripts: notes when the password field first is usable.
+// Runs in the page before its own scripts: notes when the password field first is usable. A
+// MutationObserver sees the field arrive; from then on each animation frame checks that it is
+// enabled and visible (checking style on every DOM change would slow both apps down).
 const WATCH = `(() => {
-  const check = () => {
-    if (window.__passwordReady !== undefined) return;
-    const input = document.querySelector('input[name="password"]');
-    if (input && !input.disabled && input.checkVisibility({ visibilityProperty: true })) {
-      window.__passwordReady = performance.now();
-      observer.disconnect();
-    }
+  const ready = (input) => !input.disabled && input.checkVisibility({ visibilityProperty: true });
+  const watch = (input) => {
+    if (ready(input)) window.__passwordReady = performance.now();
+    else requestAnimationFrame(() => watch(input));
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const observer = new MutationObserver(() => {
+    const input = document.querySelector('input[name="password"]');
+    if (!input) return;
+    observer.disconnect();
+    watch(input);
+  });
+  observer.observe(document, { childList: true, subtree: true });
 })();`;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
