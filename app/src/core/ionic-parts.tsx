@@ -27,7 +27,7 @@ import {
 import {
   IonIcon as IonIconElement,
   defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
+} from '@ionic/core/components/ion-icon.js';
 
 // The Ionic components of the login screen (and of the parts every screen shares), each made from
 // its own element module. '@ionic/react' imports every element from one index, so whatever any
