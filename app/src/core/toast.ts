@@ -1,6 +1,10 @@
-// Ionic's toast and its overlay code load with the first toast: the login screen shows one only
-// when a sign-in fails, and would otherwise carry them in the start chunk.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+const TOAST_MS = 2000;
+
 export async function toast(text: string): Promise<void> {
-  const { showToast } = await import('./toast-bar');
-  await showToast(text);
+  defineToast();
+  const bar = await toastController.create({ message: text, duration: TOAST_MS, position: 'bottom' });
+  await bar.present();
 }
