@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonIcon } from './core/ionic-parts';
 import {
   alertCircle,
   checkmarkDone,
@@ -28,30 +25,8 @@ export {
   ymd,
   ymOf,
 } from './core/format-text';
-
-const TOAST_MS = 2000;
-
-export async function toast(text: string): Promise<void> {
-  defineToast();
-  const bar = await toastController.create({ message: text, duration: TOAST_MS, position: 'bottom' });
-  await bar.present();
-}
-
-// True only for the confirm button; "Batal", the back action and a tap beside the dialog give false.
-export async function confirm(title: string, text: string, danger = false, yes = 'Ya'): Promise<boolean> {
-  defineAlert();
-  const dialog = await alertController.create({
-    header: title,
-    message: text,
-    buttons: [
-      { text: 'Batal', role: 'cancel' },
-      { text: yes, role: 'confirm', cssClass: danger ? 'confirm-yes confirm-danger' : 'confirm-yes' },
-    ],
-  });
-  await dialog.present();
-  const { role } = await dialog.onDidDismiss();
-  return role === 'confirm';
-}
+export { confirm } from './core/dialogs';
+export { toast } from './core/toast';
 
 export interface StatusStyle {
   background: string;

@@ -1,6 +1,6 @@
-import { StrictMode, Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { StrictMode, Suspense, lazy, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from './core/ionic-parts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,7 +13,6 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 import logo from './assets/brand/logo.png';
-import { initRecorderService, uploads } from './recorder';
 import { session } from './session';
 import { setDarkTheme } from './core/theme-state';
 import { installBackAction } from './core/back-action';
@@ -80,11 +79,12 @@ function useSystemDark(): boolean {
   );
 }
 
+// Before the first paint, so the first screen is drawn once, in its own colours.
 function useApplyTheme(dark: boolean): void {
-  const [first, setFirst] = useState(true);
-  useEffect(() => {
+  const first = useRef(true);
+  useLayoutEffect(() => {
     const root = document.documentElement;
-    if (!first) {
+    if (!first.current) {
       root.classList.add('theme-changing');
     }
     root.classList.toggle('ion-palette-dark', dark);
@@ -93,27 +93,26 @@ function useApplyTheme(dark: boolean): void {
     }
     root.style.colorScheme = dark ? 'dark' : 'light';
     setDarkTheme(dark);
-    setFirst(false);
+    first.current = false;
     const t = setTimeout(() => root.classList.remove('theme-changing'), 200);
     return () => clearTimeout(t);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dark]);
 }
 
-let started = false;
+// Signing in needs neither the recorder nor the upload queue: their code loads after the first
+// screen, then picks up an interrupted recording and what is left to upload.
+function startRecordingServices(): void {
+  void import('./recorder').then(({ initRecorderService, uploads }) => {
+    void initRecorderService();
+    uploads.start();
+  });
+}
 
 export function MeetApp() {
   useSyncExternalStore(session.subscribe, () => session.version);
   const systemDark = useSystemDark();
   const dark = session.themeMode === 'dark' || (session.themeMode === 'system' && systemDark);
   useApplyTheme(dark);
-
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    void session.load();
-    uploads.start();
-  }, []);
 
   let view;
   if (!session.loaded) view = <_Splash />;
@@ -151,15 +150,18 @@ export function _Splash() {
 async function main(): Promise<void> {
   // Before anything touches the platform: the Android app swaps in its native kinds.
   await choosePlatform();
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   installBackAction();
-  void initRecorderService();
   document.title = 'Kalvora';
+  // Read before the first render: when no sign-in is stored, that render is the login screen.
+  void session.load();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MeetApp />
     </StrictMode>,
   );
+  // A task of its own, after the one that renders the first screen.
+  setTimeout(startRecordingServices);
 }
 
 void main();

@@ -23,8 +23,10 @@ function endpoints(): string[] {
   return fetchMock.mock.calls.map(([url]) => url.replace('https://srv.test/api/', ''));
 }
 
+// As a sign-in leaves the phone: the token, and the name it keeps for an offline start.
 function storedToken(token: string): void {
   mem.secureStorage.values.set('token', token);
+  mem.preferences.values.set('user_nama', 'Sari');
 }
 
 beforeEach(() => {
@@ -54,11 +56,20 @@ afterEach(() => {
 });
 
 describe('load', () => {
-  it('shows the login screen on a first start without asking the server', async () => {
+  it('shows the login screen on a first start without asking the server or the secure storage', async () => {
+    const secureRead = vi.spyOn(mem.secureStorage, 'get');
     await session.load();
     expect(session).toMatchObject({ loaded: true, signedIn: false, token: null, bioEnabled: false });
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(secureRead).not.toHaveBeenCalled();
     expect(notified).toBe(1);
+  });
+
+  it('reads no token where no sign-in kept a name', async () => {
+    mem.secureStorage.values.set('token', 't1');
+    await session.load();
+    expect(session).toMatchObject({ loaded: true, signedIn: false, token: null });
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('waits for the fingerprint when unlock is on, then signs in with one "me" call', async () => {
@@ -96,23 +107,13 @@ describe('load', () => {
     });
   });
 
-  it.each([
-    [
-      'with a cached name opens with the cached identity',
-      true,
-      { signedIn: true, nama: 'Sari', role: 'notulis', userId: 7 },
-    ],
-    ['without a cached name stays signed out', false, { signedIn: false, token: 't1' }],
-  ])('offline start %s', async (_, cached, expected) => {
+  it('offline start opens with the cached identity', async () => {
     storedToken('t1');
-    if (cached) {
-      mem.preferences.values.set('user_nama', 'Sari');
-      mem.preferences.values.set('user_role', 'notulis');
-      mem.preferences.values.set('user_id', 7);
-    }
+    mem.preferences.values.set('user_role', 'notulis');
+    mem.preferences.values.set('user_id', 7);
     fetchMock.mockRejectedValue(new TypeError('fetch failed'));
     await session.load();
-    expect(session).toMatchObject({ loaded: true, ...expected });
+    expect(session).toMatchObject({ loaded: true, signedIn: true, nama: 'Sari', role: 'notulis', userId: 7 });
   });
 
   it.each([
@@ -153,6 +154,29 @@ describe('login', () => {
     expect(mem.secureStorage.values.get('token')).toBe('t9');
     expect(mem.preferences.values.get('theme')).toBe(theme);
     expect(notified).toBe(1);
+  });
+
+  it('keeps the name before the token, so a start after it reads the token', async () => {
+    const order: string[] = [];
+    const setString = mem.preferences.setString.bind(mem.preferences);
+    const set = mem.secureStorage.set.bind(mem.secureStorage);
+    vi.spyOn(mem.preferences, 'setString').mockImplementation(async (key, value) => {
+      order.push(key);
+      await setString(key, value);
+    });
+    vi.spyOn(mem.secureStorage, 'set').mockImplementation(async (key, value) => {
+      order.push(key);
+      await set(key, value);
+    });
+    fetchMock.mockResolvedValue(json({ ok: true, token: 't9', user: ana }));
+    await session.login('ana', 'rahasia');
+    expect(order.indexOf('user_nama')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('user_nama')).toBeLessThan(order.indexOf('token'));
+
+    Object.assign(session, { token: null, user: null, signedIn: false, loaded: false });
+    fetchMock.mockResolvedValue(json({ ok: true, user: ana }));
+    await session.load();
+    expect(session).toMatchObject({ signedIn: true, token: 't9' });
   });
 
   it('changes nothing when the server refuses', async () => {

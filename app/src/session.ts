@@ -81,6 +81,9 @@ export class Session extends Store {
     try {
       this.bioEnabled = await storedKeys.bio.read();
       this.themeMode = themeModeOf(await storedKeys.theme.read());
+      // Every sign-in keeps the user's name: where none is kept, nobody has signed in here and
+      // there is no token, so the login screen does not wait for the secure storage to open.
+      if ((await storedKeys.userNama.read()) === null) return;
       this.token = await storedKeys.token.read();
       if (this.token && !this.bioEnabled) await this._restore();
     } catch {
@@ -94,7 +97,7 @@ export class Session extends Store {
   private async _restore(): Promise<void> {
     try {
       const answer = await Api.get('me');
-      this._applyUser(answer.user);
+      void this._applyUser(answer.user);
       this._applyZone(answer.zona);
       this.signedIn = true;
     } catch (e) {
@@ -121,11 +124,12 @@ export class Session extends Store {
   async login(username: string, password: string): Promise<void> {
     const answer = await Api.send('login', { username, password }, false);
     const token = textOrNull(answer.token) || null;
+    // The name is kept before the token: `load` reads a token only where a name is kept.
+    await this._applyUser(answer.user);
+    this._applyZone(answer.zona);
     if (token) await storedKeys.token.write(token);
     else await storedKeys.token.remove();
     this.token = token;
-    this._applyUser(answer.user);
-    this._applyZone(answer.zona);
     this.signedIn = true;
     this.expired = false;
     this.offerBio = !this.bioEnabled;
@@ -133,14 +137,18 @@ export class Session extends Store {
     this._notify();
   }
 
-  _applyUser(user: unknown): void {
+  // Resolves once the user is kept for an offline start; never fails.
+  _applyUser(user: unknown): Promise<void> {
     this.user = isJsonObject(user) ? { ...user } : {};
     this.themeMode = themeModeOf(textOrNull(this.user.theme));
-    Promise.all([
+    return Promise.all([
       storedKeys.userNama.write(this.nama),
       storedKeys.userRole.write(this.role),
       storedKeys.userId.write(this.userId),
-    ]).catch(() => undefined);
+    ]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   _applyZone(zona: unknown): void {
@@ -154,7 +162,7 @@ export class Session extends Store {
     }
     if (!(await this._askFingerprint('Gunakan sidik jari untuk masuk Kalvora'))) return false;
     const answer = await Api.get('me');
-    this._applyUser(answer.user);
+    void this._applyUser(answer.user);
     this._applyZone(answer.zona);
     this.signedIn = true;
     this.expired = false;
@@ -220,7 +228,7 @@ export class Session extends Store {
   }
 
   replaceUser(user: unknown): void {
-    this._applyUser(user);
+    void this._applyUser(user);
     this._notify();
   }
 

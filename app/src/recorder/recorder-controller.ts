@@ -168,10 +168,6 @@ export class RecorderController extends Store {
   subscribeClock = (listener: () => void): (() => void) => this.clock.subscribe(listener);
 
   // About six times a second while the microphone is open.
-  get levelVersion(): number {
-    return this.meter.version;
-  }
-
   subscribeLevel = (listener: () => void): (() => void) => this.meter.subscribe(listener);
 
   get active(): boolean {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { recorder } from './recorder-controller';
 import { uploads } from './upload-queue';
 
@@ -15,10 +15,15 @@ export function useRecorderElapsed(): number {
   return recorder.elapsed();
 }
 
-// The input level 0..1, redrawn about six times a second while the microphone is open; 0, and
-// no redrawing, while `on` is false.
-export function useRecorderLevel(on: boolean): number {
-  return useSyncExternalStore(recorder.subscribeLevel, () => (on ? recorder.level : 0));
+// Hands `draw` the input level 0..1 before the first paint and on each change, about six times a
+// second while the microphone is open; 0, and nothing more, while `on` is false. The drawing
+// happens outside React, so no view redraws with the level. `draw` must keep its identity.
+export function useRecorderLevelDrawing(on: boolean, draw: (level: number) => void): void {
+  useLayoutEffect(() => {
+    draw(on ? recorder.level : 0);
+    if (!on) return;
+    return recorder.subscribeLevel(() => draw(recorder.level));
+  }, [on, draw]);
 }
 
 export function useUploads<T>(read: () => T): T {

@@ -1,10 +1,16 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, fingerPrint, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../core/ionic-parts';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  fingerPrint,
+  lockClosedOutline,
+  personOutline,
+} from './parts/login-icons';
 
 import logo from '../assets/brand/logo.png';
 import { ApiException, callFailureText } from '../api';
-import { toast } from '../format';
+import { toast } from '../core/toast';
 import { session } from '../session';
 import { useAlive } from '../core/use-alive';
 
@@ -69,7 +75,7 @@ export function LoginPage() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY className="login-content">
+      <IonContent scrollY className="login-content">
         <div
           style={{
             minHeight: '100%',
@@ -154,7 +160,12 @@ export function LoginPage() {
               type="submit"
               expand="block"
               disabled={busy}
-              style={{ height: 50, margin: '6px 0 0', '--background': '#E86A12', '--color': '#FFFFFF' }}
+              style={{
+                height: 50,
+                margin: '6px 0 0',
+                ['--background' as string]: '#E86A12',
+                ['--color' as string]: '#FFFFFF',
+              }}
             >
               {busy ? (
                 <IonSpinner name="crescent" style={{ width: 22, height: 22, color: '#FFFFFF' }} />

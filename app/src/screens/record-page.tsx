@@ -31,7 +31,9 @@ import {
   blockedText,
   finalizeConfirmText,
   finalizeWaitText,
+  LEVEL_BARS,
   levelBars,
+  levelBarShape,
   liveHintText,
   liveLineView,
   lockedText,
@@ -46,7 +48,7 @@ import {
   uploads,
   useRecorder,
   useRecorderElapsed,
-  useRecorderLevel,
+  useRecorderLevelDrawing,
   useUploads,
 } from '../recorder';
 import { recordView } from '../recorder/recording-view';
@@ -332,24 +334,42 @@ function RecordClock({ here }: { here: boolean }) {
 }
 
 function LiveLevelMeter({ on }: { on: boolean }) {
-  return <_LevelMeter level={useRecorderLevel(on)} />;
-}
-
-export function _LevelMeter({ level }: { level: number }) {
+  const meter = useRef<HTMLDivElement>(null);
+  const draw = useCallback((level: number) => {
+    if (meter.current) drawLevelMeter(meter.current, level);
+  }, []);
+  useRecorderLevelDrawing(on, draw);
   return (
-    <div className="level-meter" aria-hidden="true">
-      {levelBars(level).map((bar, i) => (
-        <span
-          key={i}
-          style={{
-            height: bar.height,
-            background: bar.lit ? '#0F6B45' : '#E0E0E0',
-            opacity: bar.lit ? bar.opacity : 1,
-          }}
-        />
+    <div ref={meter} className="level-meter" aria-hidden="true">
+      {Array.from({ length: LEVEL_BARS }, (_, i) => (
+        <span key={i} />
       ))}
     </div>
   );
+}
+
+// Sets the bars' styles directly: the level changes six times a second and nothing else on the
+// screen depends on it. Each bar is scaled, not resized, so the browser lays nothing out, and a bar
+// that looks as it did is left alone.
+const drawnBars = new WeakMap<Element, string>();
+
+function drawLevelMeter(meter: HTMLElement, level: number): void {
+  levelBars(level).forEach((bar, i) => {
+    const span = meter.children[i];
+    if (!(span instanceof HTMLElement)) return;
+    const shape = levelBarShape(bar.height);
+    const transform = `scaleY(${shape.scale.toFixed(3)})`;
+    const radius = `${shape.radiusX.toFixed(2)}px / ${shape.radiusY.toFixed(2)}px`;
+    const background = bar.lit ? '#0F6B45' : '#E0E0E0';
+    const opacity = (bar.lit ? bar.opacity : 1).toFixed(2);
+    const look = `${transform} ${radius} ${background} ${opacity}`;
+    if (drawnBars.get(span) === look) return;
+    drawnBars.set(span, look);
+    span.style.transform = transform;
+    span.style.borderRadius = radius;
+    span.style.background = background;
+    span.style.opacity = opacity;
+  });
 }
 
 export function _BigButton({

@@ -1,0 +1,134 @@
+// Main-thread busy time of the recording screen while it records, against the same screen idle.
+// Starts the real server (fresh data folder) on this repository's build, signs in through the login
+// screen, opens a new meeting's recording screen, and then takes turns: 30 s idle (nothing
+// recording), then 30 s recording from Chromium's fake microphone playing spoken Indonesian, stop.
+// Busy time is the renderer main thread's task time from the CDP Performance domain (the change of
+// the "TaskDuration" metric over the window, divided by the window's length); the layout count
+// comes from the same metrics. Prints the medians per state and the ratio; the goal is at most 3 %
+// busy while recording. Needs Debian's chromium, espeak-ng and sox.
+// Usage: node --import tsx bench/recording-main-thread.mjs [--runs 5] [--seconds 30] [--no-build]
+import { chromium } from '@playwright/test';
+import { fakeMicrophone } from '../app/e2e/support/fake-microphone.ts';
+import { ADMIN_PASSWORD, adminToken, api, startServer } from '../app/e2e/support/server.ts';
+import { buildOurApp } from './support/plain-ionic-app.mjs';
+
+const GOAL = 0.03;
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const RUNS = Math.max(5, arg('runs', 5));
+const SECONDS = arg('seconds', 30);
+const JUDUL = 'Rapat Pengukuran';
+
+if (!process.argv.includes('--no-build')) await buildOurApp();
+const server = await startServer({ KALVORA_QUIET: '1' });
+const browser = await chromium.launch(fakeMicrophone());
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const pct = (x) => `${(x * 100).toFixed(2)} %`;
+
+try {
+  const token = await adminToken(server.url);
+  const saved = await api(
+    server.url,
+    'meeting/save',
+    {
+      id: 0,
+      judul: JUDUL,
+      perihal: 'Pengukuran layar rekam',
+      tgl_mulai: '2026-03-09',
+      tgl_selesai: '',
+      jam_mulai: '09:00',
+      tempat: 'Aula kantor',
+      penanggung_jawab: 'Siti Rahma',
+      agenda: '',
+      bahasa: 'id',
+      peserta: [],
+    },
+    token,
+  );
+  if (!saved.ok) throw new Error(`meeting/save: ${saved.message}`);
+
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'id-ID',
+  });
+  await context.grantPermissions(['microphone'], { origin: server.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Username').fill('admin');
+  await page.getByLabel('Kata sandi', { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByTestId('shell').waitFor();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Batal' }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
+  const card = page.getByTestId('meeting-card').filter({ hasText: JUDUL });
+  await card.getByRole('button', { name: /RECORD|BUKA REKAMAN/ }).click();
+  const record = page.getByTestId('record-page');
+  await record.waitFor();
+  const button = (name) => record.getByRole('button', { name, exact: true });
+  const dialog = page.getByRole('alertdialog');
+  const waitStatus = (re) =>
+    record.getByTestId('record-status').filter({ hasText: re }).waitFor({ timeout: 60_000 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+
+  async function measure() {
+    const a = await metrics();
+    await page.waitForTimeout(SECONDS * 1000);
+    const b = await metrics();
+    const wall = b.Timestamp - a.Timestamp;
+    return {
+      busy: (b.TaskDuration - a.TaskDuration) / wall,
+      layouts: (b.LayoutCount - a.LayoutCount) / wall,
+      styles: (b.RecalcStyleCount - a.RecalcStyleCount) / wall,
+    };
+  }
+
+  const results = { idle: [], recording: [] };
+  for (let run = 0; run < RUNS; run++) {
+    await waitStatus(/^SIAP/);
+    // Nothing left to upload from the run before.
+    await record.getByTestId('upload-status').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForTimeout(2000);
+    results.idle.push(await measure());
+
+    await button('START').click();
+    if (run === 0) await dialog.getByRole('button', { name: 'Peserta setuju, mulai' }).click();
+    await waitStatus(/^MEREKAM/);
+    await page.waitForTimeout(2000);
+    results.recording.push(await measure());
+
+    await button('STOP').click();
+    await dialog.getByRole('button', { name: 'STOP' }).click();
+    const r = results.recording.at(-1);
+    const i = results.idle.at(-1);
+    console.log(
+      `run ${run + 1}: idle ${pct(i.busy)} (${i.layouts.toFixed(1)} layouts/s), ` +
+        `recording ${pct(r.busy)} (${r.layouts.toFixed(1)} layouts/s)`,
+    );
+  }
+
+  const idle = median(results.idle.map((x) => x.busy));
+  const rec = median(results.recording.map((x) => x.busy));
+  const layouts = median(results.recording.map((x) => x.layouts));
+  console.log(`idle screen:   median ${pct(idle)} of the main thread busy`);
+  console.log(`recording:     median ${pct(rec)} busy, ${layouts.toFixed(1)} layouts/s`);
+  console.log(`ratio recording ÷ idle: ${(rec / idle).toFixed(1)}`);
+  console.log(`goal ≤ ${pct(GOAL)} busy while recording: ${rec <= GOAL ? 'met' : 'not met'}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
