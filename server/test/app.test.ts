@@ -76,6 +76,36 @@ describe('envelope', () => {
     });
   });
 
+  describe('a NUL character in a text', () => {
+    const save = async (judul: string) => {
+      const { app } = await makeApp();
+      const token = await login(app);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/meeting/save',
+        payload: `{"id":0,"judul":"${judul}","perihal":"b","penanggung_jawab":"c","tgl_mulai":"2025-01-01"}`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
+      return { res, app, token };
+    };
+
+    it.each(['a\\u0000b', '\\u0000', 'x\\\\\\u0000'])(
+      'is refused with a 400 envelope: "%s"',
+      async (judul) => {
+        const { res } = await save(judul);
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ ok: false, message: 'Teks tidak boleh berisi karakter NUL.' });
+      },
+    );
+
+    it('is not seen in an escaped backslash followed by "u0000"', async () => {
+      const { res, app, token } = await save('a\\\\u0000');
+      expect(res.statusCode).toBe(200);
+      const got = await get(app, token, 'meeting/get', { id: String(res.json().id) });
+      expect(got.body.meeting.judul).toBe('a\\u0000');
+    });
+  });
+
   it('answers an unknown /api route with a 404 envelope, with and without a token', async () => {
     const { app } = await makeApp();
     const token = await login(app);
