@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from './config';
 import type { DataPaths } from './context';
 
-/** The data folder's paths, its folders made (700) and its key file held to 600. */
-export function prepareDataDir(root: string): DataPaths {
-  const paths: DataPaths = {
+/** The data folder's layout under `root` (nothing is created). */
+export function dataLayout(root: string): DataPaths {
+  return {
     root,
     db: path.join(root, 'kalvora.db'),
     audio: path.join(root, 'audio'),
@@ -14,6 +14,11 @@ export function prepareDataDir(root: string): DataPaths {
     update: path.join(root, 'update'),
     secretKey: path.join(root, 'secret.key'),
   };
+}
+
+/** The data folder's paths, its folders made (700) and its key file held to 600. */
+export function prepareDataDir(root: string): DataPaths {
+  const paths = dataLayout(root);
   // Recordings, the database and the key are for the server's user alone: folders 700, files 600,
   // also where an earlier start left them open.
   for (const dir of [root, paths.audio, paths.foto, paths.update]) {

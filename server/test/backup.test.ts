@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { undeleteMeeting } from '../src/meetings/meetings-service';
-import { copyFolder, dataLayout, settleRemovedChunks } from '../src/ops/backup';
+import { dataLayout } from '../src/data-folder';
+import { copyFolder, settleRemovedChunks } from '../src/ops/backup';
 import { copySqliteDatabase } from '../src/ops/sqlite-copy';
 import { closeApps, get, login, makeApp, post } from './helpers';
 import {

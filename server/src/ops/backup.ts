@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { DataPaths } from '../context';
+import { dataLayout } from '../data-folder';
 import { openDatabase, openPostgres, type Db } from '../db/database';
 import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
 import { isChunkFile } from '../recording/audio-check';
@@ -29,18 +30,6 @@ export const MANIFEST = 'backup.json';
 export const PG_DUMP = 'kalvora.pgdump';
 export const FILE_FOLDERS = ['audio', 'foto', 'update'] as const;
 export type FileFolder = (typeof FILE_FOLDERS)[number];
-
-/** The data folder's layout under `root` (nothing is created). */
-export function dataLayout(root: string): DataPaths {
-  return {
-    root,
-    db: path.join(root, 'kalvora.db'),
-    audio: path.join(root, 'audio'),
-    foto: path.join(root, 'foto'),
-    update: path.join(root, 'update'),
-    secretKey: path.join(root, 'secret.key'),
-  };
-}
 
 /** Whether a path holds no file at all (missing, or folders only). */
 export function holdsNoFile(dir: string): boolean {

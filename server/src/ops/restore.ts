@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { DataPaths } from '../context';
+import { dataLayout } from '../data-folder';
 import { openDatabase, openPostgres } from '../db/database';
 import { checkSealedSecrets } from '../settings/settings-service';
 import { countRows, dropRestored, hasExtension, listAllTables, type TableCounts } from './backup-repo';
 import {
   copyFolder,
-  dataLayout,
   FILE_FOLDERS,
   holdsNoFile,
   MANIFEST,
