@@ -1,9 +1,6 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { undeleteMeeting } from '../src/meetings/meetings-service';
 import {
@@ -16,7 +13,7 @@ import {
   USER_PASSWORD,
   userWithToken,
 } from './helpers';
-import { databaseEnvFor } from './test-db';
+import { consoleCommand } from './console-support';
 import {
   makeProcessingApp,
   meetingOf,
@@ -27,32 +24,9 @@ import {
 
 afterEach(closeApps);
 
-const ops = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ops');
-const run = promisify(execFile);
-
 /** Runs a console command on the data folder; answers its exit code and output. */
-async function command(
-  name: string,
-  dataDir: string,
-  args: string[] = [],
-  input?: string,
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  const child = run(process.execPath, ['--import', 'tsx', path.join(ops, `${name}-main.ts`), ...args], {
-    env: { ...process.env, ...(await databaseEnvFor(dataDir)), KALVORA_DATA: dataDir },
-  });
-  if (input !== undefined) {
-    child.child.stdin?.end(input);
-  } else {
-    child.child.stdin?.end();
-  }
-  try {
-    const { stdout, stderr } = await child;
-    return { code: 0, stdout, stderr };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const command = (name: string, dataDir: string, args: string[] = [], input?: string) =>
+  consoleCommand(name, { KALVORA_DATA: dataDir }, args, input);
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-admin-'));

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { undeleteMeeting } from '../src/meetings/meetings-service';
@@ -19,13 +16,12 @@ import {
   recordSession,
   toneChunk,
 } from './processing-support';
+import { consoleCommand } from './console-support';
 import { audioBytes } from './recording-support';
 import { databaseEnvFor, onPostgres, openDatabaseOf } from './test-db';
 
 afterEach(closeApps);
 
-const ops = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ops');
-const run = promisify(execFile);
 const folders: string[] = [];
 afterEach(() => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -38,24 +34,11 @@ function tempDir(): string {
 }
 
 /** Runs `npm run backup` or `npm run restore` as the administrator would; answers code and output. */
-async function command(
+const command = (
   name: 'backup' | 'restore',
-  env: Record<string, string>,
+  env: { KALVORA_DATA: string } & Record<string, string>,
   args: string[],
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ['--import', 'tsx', path.join(ops, `${name}-main.ts`), ...args],
-      // On PostgreSQL each data folder has its database (a fresh one for a new folder).
-      { env: { ...process.env, ...(await databaseEnvFor(env.KALVORA_DATA)), ...env } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+) => consoleCommand(name, env, args);
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
