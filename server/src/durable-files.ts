@@ -75,9 +75,15 @@ async function moveAcross(file: string, to: string): Promise<void> {
  * move: after a crash either nothing or the whole file is found there. The file comes in under a
  * hidden name first (copied when it lies on another file system), then takes `target` only if no
  * file has it: another process may be placing the same file, and what is there is not ours to
- * replace. Then throws an error with code EEXIST. Answers the top-most folder it made, or null.
+ * replace unless `replaceable` says so. Else throws an error with code EEXIST. Answers the
+ * top-most folder it made, or null.
  */
-export async function placeNew(file: string, target: string): Promise<string | null> {
+export async function placeNew(
+  file: string,
+  target: string,
+  /** Asked when `target` is taken: whether what is there is a leftover this file may replace. */
+  replaceable: () => Promise<boolean> = () => Promise.resolve(false),
+): Promise<string | null> {
   const dir = path.dirname(target);
   const staged = path.join(dir, `.${path.basename(target)}.${randomBytes(8).toString('hex')}.part`);
   let made: string | null = null;
@@ -93,7 +99,12 @@ export async function placeNew(file: string, target: string): Promise<string | n
     // Its time is when it was placed: a file no row names is a leftover only long after that.
     const now = new Date();
     await fs.utimes(staged, now, now);
-    await takeName(staged, target);
+    try {
+      await takeName(staged, target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || !(await replaceable())) throw err;
+      await fs.rename(staged, target);
+    }
   } finally {
     await fs.rm(staged, { force: true });
   }
@@ -107,17 +118,17 @@ async function takeName(staged: string, target: string): Promise<void> {
     await fs.link(staged, target);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    // A file system without hard links: a rename, once nothing is seen there.
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw err;
-    const there = await fs.stat(target).then(
-      () => true,
-      (e: NodeJS.ErrnoException) => {
-        if (e.code === 'ENOENT') return false;
-        throw e;
-      },
-    );
-    if (there) throw Object.assign(new Error(`${target} exists`), { code: 'EEXIST' });
-    await fs.rename(staged, target);
+    // A file system without hard links: an exclusive copy takes the name just as surely (a look
+    // and then a rename would let two processes both find it free), then it is flushed.
+    try {
+      await fs.copyFile(staged, target, fsConstants.COPYFILE_EXCL);
+    } catch (copyErr) {
+      if ((copyErr as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(target, { force: true });
+      throw copyErr;
+    }
+    await fs.chmod(target, 0o600);
+    await fsyncFile(target);
   }
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uploadTempDir } from '../src/recording/chunk-upload';
-import { MSG_CHUNK_ARRIVING } from '../src/recording/recording-service';
+import { LEFTOVER_TAKEOVER_MS, MSG_CHUNK_ARRIVING } from '../src/recording/recording-service';
 import { closeApps, login, makeApp, post } from './helpers';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';
 import { onPostgres } from './test-db';
@@ -97,6 +97,25 @@ describe('placing a chunk beside other processes', () => {
     fs.rmSync(path.join(sessionDir, '00000.m4a'));
     expect((await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio)).status).toBe(200);
     expect(fs.readFileSync(path.join(sessionDir, '00000.m4a')).equals(audio)).toBe(true);
+  });
+
+  it('takes the place of a file a process left without its row long ago (it died in between)', async () => {
+    const t = await makeApp({ jobWorker: 'manual' });
+    const token = await login(t.app);
+    const { meetingId, sessionId } = await session(t.app, token);
+    const sessionDir = path.join(t.app.ctx.paths.audio, String(meetingId), String(sessionId));
+    fs.mkdirSync(sessionDir, { recursive: true });
+    const left = path.join(sessionDir, '00000.m4a');
+    fs.writeFileSync(left, 'setengah');
+    const longAgo = new Date(Date.now() - LEFTOVER_TAKEOVER_MS - 5_000);
+    fs.utimesSync(left, longAgo, longAgo);
+
+    const audio = audioBytes('m4a', 'ulang');
+    expect((await sendChunk(t.app, token, { session_id: sessionId, seq: 0 }, audio)).status).toBe(200);
+    expect(filesUnder(sessionDir)).toEqual(['00000.m4a']);
+    expect(fs.readFileSync(left).equals(audio)).toBe(true);
+    const rows = await t.app.ctx.db.selectFrom('rec_chunks').select(['seq', 'file']).execute();
+    expect(rows).toEqual([{ seq: 0, file: path.join(String(meetingId), String(sessionId), '00000.m4a') }]);
   });
 });
 

@@ -249,6 +249,17 @@ export async function markChunksRemoved(db: Db, sessionId: number, at: string): 
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** The file the chunk `seq` of the session is stored in, if the session holds it. */
+export async function findChunkFile(db: Db, sessionId: number, seq: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('rec_chunks')
+    .select('file')
+    .where('session_id', '=', sessionId)
+    .where('seq', '=', seq)
+    .executeTakeFirst();
+  return row?.file;
+}
+
 export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {
   return db.selectFrom('rec_chunks').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { hashToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import { writeBatchOf } from '../db/write-batch';
 import { placeNew, removeEmptyFolders } from '../durable-files';
 import { HttpError } from '../errors';
@@ -203,6 +203,17 @@ export function chunkPath(meetingId: number, sessionId: number, seq: number, ext
 const chunkLocks = new KeyedLock();
 
 /**
+ * A file is placed and its row committed within moments; one no row names for this long is a
+ * leftover of a process that died in between, and a new copy of the chunk may take its place.
+ */
+export const LEFTOVER_TAKEOVER_MS = 60_000;
+
+async function placedLongAgo(file: string): Promise<boolean> {
+  const placed = await fs.stat(file).catch(() => null);
+  return placed !== null && Date.now() - placed.mtimeMs > LEFTOVER_TAKEOVER_MS;
+}
+
+/**
  * "rec/chunk": stores one received chunk (the temp file is always consumed); `sender` tells who
  * sent it. A chunk already held for this session and `seq` is answered as stored, keeping the
  * first copy. Answers whether a live transcript was queued.
@@ -235,13 +246,16 @@ export async function storeChunk(
       // No row names this file (checked above, with the lock held): what lies there is a leftover.
       const rel = chunkPath(session.meeting_id, session.id, seq, type.ext);
       const file = path.join(ctx.paths.audio, rel);
+      const held = async () => (await repo.findSessionWithChunk(ctx.db, sessionId, seq))?.held === true;
       try {
-        placed = { file, madeFolder: await placeNew(upload.tempFile, file) };
+        // A file there that no row names after a while was left by a process that died before
+        // its row: this copy of the chunk takes its place.
+        const leftover = async () => !(await held()) && (await placedLongAgo(file));
+        placed = { file, madeFolder: await placeNew(upload.tempFile, file, leftover) };
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        // Another process holds this chunk by now, or is storing it (or died doing so: the
-        // housekeeping removes that file in time); the phone sends it again later.
-        if ((await repo.findSessionWithChunk(ctx.db, sessionId, seq))?.held) return { queued: false };
+        // Another process holds this chunk by now, or is storing it: the phone sends it again later.
+        if (await held()) return { queued: false };
         throw new HttpError(503, MSG_CHUNK_ARRIVING);
       }
       temp = null;
@@ -250,7 +264,7 @@ export async function storeChunk(
       const live = session.live === 1;
       // Check and insert in one transaction (shared with other chunks arriving now): no
       // processing starts in between.
-      const queued = await writeBatchOf(ctx.db).run(async (trx) => {
+      const stored = writeBatchOf(ctx.db).run(async (trx) => {
         await refuseChunkNow(trx, session.meeting_id);
         const chunkId = await repo.insertChunk(trx, {
           session_id: session.id,
@@ -276,6 +290,12 @@ export async function storeChunk(
           });
         }
         return live;
+      });
+      const queued = await stored.catch(async (err: unknown) => {
+        // Another process's row came first (two took over one leftover at once). Where that row
+        // names this very path, the file is that chunk's audio and stays.
+        if (!isUniqueViolation(err) || (await repo.findChunkFile(ctx.db, sessionId, seq)) !== rel) throw err;
+        return false;
       });
       placed = null;
       return { queued };
