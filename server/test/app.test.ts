@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_ID } from '../src/http/schemas';
 import type { RouteModule } from '../src/routes';
 import { ADMIN_PASSWORD, closeApps, get, login, makeApp, post } from './helpers';
 import { onPostgres } from './test-db';
@@ -74,6 +75,24 @@ describe('envelope', () => {
       const got = await get(app, token, 'meeting/get', { id: String(res.json().id) });
       expect(got.body.peserta[0].nama).toBe('x \\" [[{{');
     });
+  });
+
+  it('holds every id a request carries to what both databases can store', async () => {
+    const { app } = await makeApp();
+    const token = await login(app);
+    const headers = { authorization: `Bearer ${token}` };
+    const statusOf = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      (await app.inject({ method, url, headers, ...(payload ? { payload } : {}) })).statusCode;
+    for (const [id, status] of [
+      [MAX_ID, 404],
+      [MAX_ID + 1, 400],
+      [99_999_999_999, 400],
+    ] as const) {
+      expect([id, await statusOf('POST', '/api/meeting/delete', { id })]).toEqual([id, status]);
+      expect([id, await statusOf('GET', `/api/meeting/get?id=${id}`)]).toEqual([id, status]);
+    }
+    expect(await statusOf('GET', `/api/audit?objek=meeting&objek_id=${MAX_ID + 1}`)).toBe(400);
+    expect(await statusOf('GET', `/api/audit?objek=meeting&objek_id=${MAX_ID}`)).toBe(200);
   });
 
   describe('a NUL character in a text', () => {

@@ -1,4 +1,5 @@
 import { access } from '../auth/guards';
+import { idText } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { listAuditPage, type AuditQuery } from './audit-service';
 
@@ -13,7 +14,7 @@ export const auditRoutes: RouteModule = (api, ctx) => {
           properties: {
             page: { type: 'string', pattern: '^\\d{0,6}$' },
             objek: { type: 'string', enum: ['', 'meeting', 'user', 'peserta', 'pengaturan'] },
-            objek_id: { type: 'string', pattern: '^(|[1-9]\\d{0,14})$' },
+            objek_id: idText(true),
           },
         },
       },

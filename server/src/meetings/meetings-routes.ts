@@ -1,5 +1,5 @@
 import { userOf } from '../auth/guards';
-import { idBody } from '../http/schemas';
+import { idBody, idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { STATUSES } from './meeting-format';
 import type { SaveMeetingBody } from './meeting-input';
@@ -51,7 +51,7 @@ export const meetingsRoutes: RouteModule = (api, ctx) => {
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[1-9]\\d{0,14}$' } },
+          properties: { id: idText() },
         },
       },
     },
@@ -66,7 +66,7 @@ export const meetingsRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['id', 'judul', 'perihal', 'penanggung_jawab', 'tgl_mulai'],
           properties: {
-            id: { type: 'integer', minimum: 0 },
+            id: idInteger(0),
             judul: { type: 'string' },
             perihal: { type: 'string' },
             penanggung_jawab: { type: 'string' },

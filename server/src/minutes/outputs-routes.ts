@@ -1,4 +1,5 @@
 import { userOf } from '../auth/guards';
+import { idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { JENIS, type Jenis } from './document-shapes';
 import { getOutput, saveOutput } from './outputs-service';
@@ -12,7 +13,7 @@ export const outputsRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['id', 'jenis'],
           properties: {
-            id: { type: 'string', pattern: '^[1-9]\\d{0,14}$' },
+            id: idText(),
             jenis: { type: 'string', enum: [...JENIS] },
             versi: { type: 'string', pattern: '^\\d{1,9}$' },
           },
@@ -35,7 +36,7 @@ export const outputsRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['id', 'jenis', 'isi'],
           properties: {
-            id: { type: 'integer', minimum: 1 },
+            id: idInteger(),
             jenis: { type: 'string', enum: [...JENIS] },
             // Its shape is checked by the service, so a wrong key is a 422 naming it.
             isi: { type: 'object' },

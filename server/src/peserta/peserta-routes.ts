@@ -1,5 +1,5 @@
 import { access, userOf } from '../auth/guards';
-import { idBody } from '../http/schemas';
+import { idBody, idInteger } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import {
   deletePeserta,
@@ -29,7 +29,7 @@ export const pesertaRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['nama'],
           properties: {
-            id: { type: 'integer', minimum: 0 },
+            id: idInteger(0),
             nama: { type: 'string' },
             jabatan: { type: 'string' },
             instansi: { type: 'string' },

@@ -2,7 +2,7 @@ import path from 'node:path';
 import send from '@fastify/send';
 import { userOf } from '../auth/guards';
 import { failure, HttpError } from '../errors';
-import { idBody } from '../http/schemas';
+import { idBody, idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { audioFileFor, MSG_NO_AUDIO } from './audio-service';
 import {
@@ -14,8 +14,7 @@ import {
   type SpeakerMapEntry,
 } from './processing-service';
 
-const idText = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const;
-const idQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const;
+const idQuery = { type: 'object', required: ['id'], properties: { id: idText() } } as const;
 
 export const processingRoutes: RouteModule = (api, ctx) => {
   api.post<{ Body: { id: number } }>('/meeting/finalize', { schema: { body: idBody() } }, async (request) => {
@@ -60,7 +59,7 @@ export const processingRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['id', 'map'],
           properties: {
-            id: { type: 'integer', minimum: 1 },
+            id: idInteger(),
             map: {
               type: 'array',
               maxItems: 200,
@@ -69,7 +68,7 @@ export const processingRoutes: RouteModule = (api, ctx) => {
                 required: ['speaker', 'meeting_peserta_id'],
                 properties: {
                   speaker: { type: 'string', maxLength: 200 },
-                  meeting_peserta_id: { type: 'integer', minimum: 0 },
+                  meeting_peserta_id: idInteger(0),
                   nama: { type: 'string' },
                 },
               },
@@ -94,7 +93,7 @@ export const processingRoutes: RouteModule = (api, ctx) => {
         querystring: {
           type: 'object',
           required: ['meeting_id'],
-          properties: { meeting_id: idText, session_id: idText },
+          properties: { meeting_id: idText(), session_id: idText() },
         },
       },
     },

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { access, signedInUser, userOf } from '../auth/guards';
 import type { AppContext } from '../context';
-import { idBody } from '../http/schemas';
+import { idBody, idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { receiveChunkUpload, uploadTempDir } from './chunk-upload';
 import {
@@ -28,7 +28,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['meeting_id'],
           // start_key is checked by the service: anything but a valid key is a 422 naming it.
-          properties: { meeting_id: { type: 'integer', minimum: 1 }, start_key: {} },
+          properties: { meeting_id: idInteger(), start_key: {} },
         },
       },
     },
@@ -55,7 +55,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['session_id', 'durasi_detik'],
           properties: {
-            session_id: { type: 'integer', minimum: 1 },
+            session_id: idInteger(),
             durasi_detik: { type: 'integer', minimum: 0, maximum: 7 * 24 * 3600 },
             upload_key: { type: 'string', maxLength: 200 },
           },
@@ -77,7 +77,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['session_id'],
           properties: {
-            session_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            session_id: idText(),
             after_seq: { type: 'string', pattern: '^-?[0-9]{1,9}$' },
           },
         },

@@ -6,6 +6,7 @@ import { isUniqueViolation, type Db } from '../db/database';
 import { writeBatchOf } from '../db/write-batch';
 import { placeNew, removeEmptyFolders } from '../durable-files';
 import { HttpError } from '../errors';
+import { MAX_ID } from '../http/schemas';
 import { KeyedLock } from '../keyed-lock';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
 import { checkMeetingRight, loadMeetingFor } from '../meetings/meeting-rights';
@@ -229,7 +230,7 @@ export async function storeChunk(
   let placed: { file: string; madeFolder: string | null } | null = null;
   try {
     const who = await sender();
-    const sessionId = intField(upload.fields, 'session_id', Number.MAX_SAFE_INTEGER);
+    const sessionId = intField(upload.fields, 'session_id', MAX_ID);
     const seq = intField(upload.fields, 'seq', MAX_SEQ);
     const durasiMs = chunkMs(upload.fields);
     const type = sniffAudio(upload.head);

@@ -1,5 +1,5 @@
 import { access, userOf } from '../auth/guards';
-import { idBody } from '../http/schemas';
+import { idBody, idInteger } from '../http/schemas';
 import type { RouteModule } from '../routes';
 import { deactivateUser, listUsers, saveUser, type SaveUserInput } from './users-service';
 
@@ -18,7 +18,7 @@ export const usersRoutes: RouteModule = (api, ctx) => {
           type: 'object',
           required: ['id', 'username', 'nama', 'role'],
           properties: {
-            id: { type: 'integer', minimum: 0 },
+            id: idInteger(0),
             username: { type: 'string' },
             nama: { type: 'string' },
             jabatan: { type: 'string' },
