@@ -129,6 +129,7 @@ export function createJobWorker(
       ended = true;
       if (!(await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() }))) {
         ctx.log.error(`job ${job.id}: finished after its lease was lost`);
+        return null;
       }
       return 'selesai';
     } catch (err) {

@@ -322,12 +322,22 @@ export async function countUnfinishedChunks(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-export async function requeueChunks(db: Db, ids: number[], at: string): Promise<void> {
+/**
+ * Queues the chunks `ids` again that are still `from`: one another process has taken on or ended
+ * meanwhile keeps its state.
+ */
+export async function requeueChunks(
+  db: Db,
+  ids: number[],
+  from: 'proses' | 'gagal',
+  at: string,
+): Promise<void> {
   if (ids.length === 0) return;
   await db
     .updateTable('rec_chunks')
     .set({ status: 'antre', error: null, updated_at: at })
     .where('id', 'in', ids)
+    .where('status', '=', from)
     .execute();
 }
 

@@ -384,7 +384,7 @@ export async function requeueFailedChunks(
   at: string,
 ): Promise<number> {
   const ids = (await repo.listFailedChunkIds(db, which)).map((r) => r.id);
-  await repo.requeueChunks(db, ids, at);
+  await repo.requeueChunks(db, ids, 'gagal', at);
   await requeueChunkJobs(db, ids, at);
   return ids.length;
 }

@@ -61,7 +61,8 @@ export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS
     },
     async recover(jobs) {
       const ids = jobs.map((j) => j.chunk_id).filter((id): id is number => id !== null);
-      await repo.requeueChunks(ctx.db, ids, now());
+      // A job given back left its chunk in 'proses'.
+      await repo.requeueChunks(ctx.db, ids, 'proses', now());
     },
   };
 }
