@@ -31,33 +31,35 @@ describe('pg_dump for backups', () => {
     dir = null;
   });
 
-  it('gets the address without its password on the command line, the password through PGPASSWORD', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-pgtool-'));
-    const seen = path.join(dir, 'seen');
-    const tool = path.join(dir, 'pg_dump');
-    fs.writeFileSync(tool, `#!/bin/sh\nprintf '%s\\n' "$@" "PGPASSWORD=$PGPASSWORD" > '${seen}'\n`, {
-      mode: 0o755,
-    });
-    const saved = process.env.PATH;
-    process.env.PATH = `${dir}:${saved}`;
-    try {
-      await pgDump(
-        'postgres://kalvora:s%40ndi%3Ara@db.lan:5433/kalvora?sslmode=require',
-        '/x/k.pgdump',
-        'S-1',
-      );
-    } finally {
-      process.env.PATH = saved;
-    }
-    const lines = fs.readFileSync(seen, 'utf8').trim().split('\n');
-    expect(lines).toEqual([
-      '--format=custom',
-      '--no-owner',
-      '--no-privileges',
-      '--snapshot=S-1',
-      '--file=/x/k.pgdump',
-      'postgres://kalvora@db.lan:5433/kalvora?sslmode=require',
-      'PGPASSWORD=s@ndi:ra',
-    ]);
-  });
+  it.each([
+    ['in the address', 'postgres://kalvora:s%40ndi%3Ara@db.lan:5433/kalvora?sslmode=require'],
+    ['as a parameter', 'postgres://kalvora@db.lan:5433/kalvora?password=s%40ndi%3Ara&sslmode=require'],
+  ])(
+    'gets the address without its password %s on the command line, the password through PGPASSWORD',
+    async (_, url) => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-pgtool-'));
+      const seen = path.join(dir, 'seen');
+      const tool = path.join(dir, 'pg_dump');
+      fs.writeFileSync(tool, `#!/bin/sh\nprintf '%s\\n' "$@" "PGPASSWORD=$PGPASSWORD" > '${seen}'\n`, {
+        mode: 0o755,
+      });
+      const saved = process.env.PATH;
+      process.env.PATH = `${dir}:${saved}`;
+      try {
+        await pgDump(url, '/x/k.pgdump', 'S-1');
+      } finally {
+        process.env.PATH = saved;
+      }
+      const lines = fs.readFileSync(seen, 'utf8').trim().split('\n');
+      expect(lines).toEqual([
+        '--format=custom',
+        '--no-owner',
+        '--no-privileges',
+        '--snapshot=S-1',
+        '--file=/x/k.pgdump',
+        'postgres://kalvora@db.lan:5433/kalvora?sslmode=require',
+        'PGPASSWORD=s@ndi:ra',
+      ]);
+    },
+  );
 });

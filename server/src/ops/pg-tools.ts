@@ -10,10 +10,12 @@ const run = promisify(execFile);
  */
 function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   const u = new URL(url);
-  const password = decodeURIComponent(u.password);
-  u.password = '';
   const env: NodeJS.ProcessEnv = { ...process.env };
+  const password = decodeURIComponent(u.password) || u.searchParams.get('password') || '';
   if (password !== '') env.PGPASSWORD = password;
+  u.password = '';
+  // The client library also takes it as a parameter of the address.
+  u.searchParams.delete('password');
   return { dbname: u.toString(), env };
 }
 
