@@ -85,20 +85,6 @@ export function formatDateTime(date: Date | string | number, tz: string): string
   );
 }
 
-/** `formatDateTime` of the clock's now, formatted once a second (for a line per request). */
-export function nowText(clock: Clock, tz: string): () => string {
-  let second = NaN;
-  let text = '';
-  return () => {
-    const ms = clock.now().getTime();
-    if (Math.floor(ms / 1000) !== second) {
-      second = Math.floor(ms / 1000);
-      text = formatDateTime(ms, tz);
-    }
-    return text;
-  };
-}
-
 /** Stored timestamps are ISO-8601 UTC texts (sortable, portable): `2025-01-31T04:05:06.789Z`. */
 export function isoUtc(date: Date): string {
   return date.toISOString();

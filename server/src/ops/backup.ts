@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { DataPaths } from '../context';
 import { dataLayout } from '../data-folder';
 import { openDatabase, openPostgres, type Db } from '../db/database';
+import { sessionMp3In } from '../processing/audio-files';
 import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
 import { isChunkFile } from '../recording/audio-check';
 import { isoUtc, systemClock } from '../time';
@@ -108,7 +109,7 @@ export async function settleRemovedChunksIn(db: Db, audio: string): Promise<stri
   const settled = new Set<number>();
   for (const chunk of await listChunkFiles(db)) {
     if (settled.has(chunk.session_id) || fs.existsSync(path.join(audio, chunk.file))) continue;
-    const mp3 = path.join(audio, String(chunk.meeting_id), String(chunk.session_id), 'sesi.mp3');
+    const mp3 = sessionMp3In(audio, chunk.meeting_id, chunk.session_id);
     if (fs.existsSync(mp3) && (await markChunksRemoved(db, chunk.session_id, isoUtc(systemClock.now())))) {
       settled.add(chunk.session_id);
     } else {

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import pino from 'pino';
 import { ConfigError, loadConfig, type Config } from '../config';
 import type { AppContext } from '../context';
-import { loadSecretKey, prepareDataDir } from '../data-folder';
+import { dataLayout, loadSecretKey, prepareDataDir } from '../data-folder';
 import { openConfiguredDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { holdsMigrations } from './backup-repo';
@@ -25,7 +24,7 @@ export interface CliContext {
  * without a database: a command must not create an empty office where it was pointed wrong.
  */
 export async function openDataFolder(config: Config): Promise<CliContext> {
-  const dbFile = path.join(config.dataDir, 'kalvora.db');
+  const dbFile = dataLayout(config.dataDir).db;
   // On PostgreSQL the database is the one configured; the folder holds the files.
   if (config.databaseUrl === null && !fs.existsSync(dbFile)) {
     throw new CliError(`No Kalvora database in ${config.dataDir} (set KALVORA_DATA to the data folder).`);
