@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/app';
 import { uploadTempDir } from '../src/recording/chunk-upload';
+import { requeueChunks } from '../src/recording/recording-repo';
 import { get, post } from './helpers';
 import {
   audioBytes,
@@ -330,6 +331,33 @@ describe('rec/chunk', () => {
       audioBytes('m4a', 'x'),
     );
     expect(bad).toMatchObject({ status: 422, body: { message: expect.stringContaining('seq') } });
+  });
+});
+
+describe('queueing chunks again', () => {
+  it('takes only chunks still in the state it expects: one another process ended keeps its state', async () => {
+    const id = await createMeeting(t.app, notulis.token);
+    const s = await startSession(id);
+    for (const seq of [0, 1, 2]) expect((await ownerChunk(s.session_id, seq, `q${seq}`)).status).toBe(200);
+    const db = t.app.ctx.db;
+    const chunks = await db
+      .selectFrom('rec_chunks')
+      .select('id')
+      .where('session_id', '=', s.session_id)
+      .orderBy('seq')
+      .execute();
+    const ids = chunks.map((c) => c.id);
+    for (const [i, status] of ['proses', 'selesai', 'gagal'].entries()) {
+      await db.updateTable('rec_chunks').set({ status }).where('id', '=', ids[i]).execute();
+    }
+    await requeueChunks(db, ids, 'proses', '2025-03-10T03:00:00.000Z');
+    const states = await db
+      .selectFrom('rec_chunks')
+      .select('status')
+      .where('session_id', '=', s.session_id)
+      .orderBy('seq')
+      .execute();
+    expect(states.map((r) => r.status)).toEqual(['antre', 'selesai', 'gagal']);
   });
 });
 
