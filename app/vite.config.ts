@@ -1,8 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The start chunk runs most of its functions while the login screen comes up: marked so, V8
+// compiles them on its streaming thread as the file arrives instead of one by one on the main
+// thread when first called (Chrome 136+; other engines ignore the comment).
+function compileStartChunkEagerly(): Plugin {
+  return {
+    name: 'compile-start-chunk-eagerly',
+    apply: 'build',
+    // After Vite has put its own lines at the top: the comment counts only as the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileStartChunkEagerly()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

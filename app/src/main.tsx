@@ -1,4 +1,5 @@
 import { StrictMode, Suspense, lazy, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonic } from './core/ionic-parts';
 
@@ -147,18 +148,25 @@ export function _Splash() {
   );
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 async function main(): Promise<void> {
   // Before anything touches the platform: the Android app swaps in its native kinds.
   await choosePlatform();
   setupIonic({ mode: 'md' });
   installBackAction();
   document.title = 'Kalvora';
-  // Read before the first render: when no sign-in is stored, that render is the login screen.
-  void session.load();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MeetApp />
-    </StrictMode>,
+  // Left to React, the first screen waits for a task of its own after a blank paint. Drawn here
+  // instead, as soon as the stored state is read (the browser reads it without leaving this task),
+  // or as the splash after one task where reading waits on the device or the server.
+  await Promise.race([session.load(), nextTask()]);
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MeetApp />
+      </StrictMode>,
+    ),
   );
   // A task of its own, after the one that renders the first screen.
   setTimeout(startRecordingServices);
