@@ -72,9 +72,8 @@ async function moveAcross(file: string, to: string): Promise<void> {
 
 /**
  * Moves an already flushed file to `target` (making its folder when missing) and flushes the
- * move: after a crash either nothing or the whole file is found there. The file comes in under a
- * hidden name first (copied when it lies on another file system), then takes `target` only if no
- * file has it: another process may be placing the same file, and what is there is not ours to
+ * move: after a crash either nothing or the whole file is found there. `target` is taken only if
+ * no file has it: another process may be placing the same file, and what is there is not ours to
  * replace unless `replaceable` says so. Else throws an error with code EEXIST. Answers the
  * top-most folder it made, or null.
  */
@@ -85,44 +84,60 @@ export async function placeNew(
   replaceable: () => Promise<boolean> = () => Promise.resolve(false),
 ): Promise<string | null> {
   const dir = path.dirname(target);
-  const staged = path.join(dir, `.${path.basename(target)}.${randomBytes(8).toString('hex')}.part`);
+  const place = async () => {
+    try {
+      await takeNameOf(file, target, replaceable);
+      await fs.rm(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+      // From another file system: copied in under a hidden name first, so nobody sees half a file.
+      const staged = path.join(dir, `.${path.basename(target)}.${randomBytes(8).toString('hex')}.part`);
+      try {
+        await moveAcross(file, staged);
+        await takeNameOf(staged, target, replaceable);
+      } finally {
+        await fs.rm(staged, { force: true });
+      }
+    }
+  };
   let made: string | null = null;
   try {
-    await moveAcross(file, staged);
+    await place();
   } catch (err) {
-    // The folder exists after a session's first chunk: made only when the move says it is missing.
+    // The folder exists after a session's first chunk: made only when placing says it is missing.
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     made = await mkdirDurable(dir);
-    await moveAcross(file, staged);
-  }
-  try {
-    // Its time is when it was placed: a file no row names is a leftover only long after that.
-    const now = new Date();
-    await fs.utimes(staged, now, now);
-    try {
-      await takeName(staged, target);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || !(await replaceable())) throw err;
-      await fs.rename(staged, target);
-    }
-  } finally {
-    await fs.rm(staged, { force: true });
+    await place();
   }
   await fsyncDir(dir);
   return made;
 }
 
-/** Gives `staged` the name `target` unless a file has it (a hard link fails then). */
-async function takeName(staged: string, target: string): Promise<void> {
+/** Gives `source` the name `target`, unless a file has it and `replaceable` does not say so. */
+async function takeNameOf(
+  source: string,
+  target: string,
+  replaceable: () => Promise<boolean>,
+): Promise<void> {
   try {
-    await fs.link(staged, target);
+    await takeName(source, target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || !(await replaceable())) throw err;
+    await fs.rename(source, target);
+  }
+}
+
+/** Gives `source` the name `target` unless a file has it (a hard link fails then). */
+async function takeName(source: string, target: string): Promise<void> {
+  try {
+    await fs.link(source, target);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw err;
     // A file system without hard links: an exclusive copy takes the name just as surely (a look
     // and then a rename would let two processes both find it free), then it is flushed.
     try {
-      await fs.copyFile(staged, target, fsConstants.COPYFILE_EXCL);
+      await fs.copyFile(source, target, fsConstants.COPYFILE_EXCL);
     } catch (copyErr) {
       if ((copyErr as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(target, { force: true });
       throw copyErr;

@@ -31,7 +31,7 @@ describe('placeNew', () => {
         () =>
           new Promise((_, reject) => {
             failing.push(() => reject(Object.assign(new Error('no links'), { code: 'EPERM' })));
-            if (failing.length === 2) for (const fail of failing) fail();
+            if (failing.length === 2) for (const fail of failing.splice(0)) fail();
           }),
       );
     }
