@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 import { test, expect } from './support/fixtures';
 import { reply, row, signInAs } from './support/meeting-routes';
+import { recordInBackground } from './support/recording';
 import { adminToken, api } from './support/server';
 
 // The profile tab against the real server, each test with a user of its own (the worker's server
@@ -232,23 +233,7 @@ test('an entry set aside is listed with its reason and sent at once on retry', a
 
 test('signing out is refused while a recording runs', async ({ page }) => {
   const meeting = row(7, { boleh_ubah: true });
-  await page.route('**/api/meetings*', (route) => reply(route, { rows: [meeting], total: 1 }));
-  await page.route('**/api/meeting/get*', (route) =>
-    reply(route, { meeting, peserta: [], sesi: [], output: {} }),
-  );
-  await page.route('**/api/rec/start', (route) =>
-    reply(route, { session_id: 31, no_sesi: 1, chunk_detik: 600, live: false }),
-  );
-  await page.route('**/api/rec/live*', (route) => reply(route, { rows: [] }));
-  await page.route(/\/api\/rec\/(chunk|stop)$/, (route) => reply(route, {}));
-  await signInAs(page);
-
-  await page.getByTestId('meeting-card').getByRole('button', { name: 'RECORD' }).click();
-  const record = page.getByTestId('record-page');
-  await record.getByRole('button', { name: 'START', exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Peserta setuju, mulai' }).click();
-  await expect(record.getByTestId('record-status')).toHaveText('MEREKAM · SESI 1');
-  await page.getByRole('button', { name: 'Kembali' }).click();
+  await recordInBackground(page, meeting, 1);
 
   await openProfile(page);
   await page.getByTestId('profile-page').getByRole('button', { name: 'Keluar' }).click();

@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { parseMultipart } from '../../../server/test/multipart';
 
 import { expect } from './fixtures';
-import { reply } from './meeting-routes';
+import { reply, signInAs } from './meeting-routes';
 import { api } from './server';
 
 // What the recording tests share: the meeting they record, a wire between the page and the server
@@ -298,4 +298,32 @@ export async function chunkSent(wire: Wire, seq: number, timeout = 20_000): Prom
   const find = () => wire.sent.find((x) => x.kind === 'chunk' && x.seq === seq);
   await expect.poll(() => find() !== undefined, { timeout }).toBe(true);
   return find()!.sid;
+}
+
+/**
+ * Against intercepted routes: signs in, starts a recording of `meeting` (a row of the list) as
+ * session `noSesi`, and goes back to the list, the recording running in the banner.
+ */
+export async function recordInBackground(
+  page: Page,
+  meeting: Record<string, unknown>,
+  noSesi: number,
+): Promise<void> {
+  await page.route('**/api/meetings*', (route) => reply(route, { rows: [meeting], total: 1 }));
+  await page.route('**/api/meeting/get*', (route) =>
+    reply(route, { meeting, peserta: [], sesi: [], output: {} }),
+  );
+  await page.route('**/api/rec/start', (route) =>
+    reply(route, { session_id: 31, no_sesi: noSesi, chunk_detik: 600, live: false }),
+  );
+  await page.route('**/api/rec/live*', (route) => reply(route, { rows: [] }));
+  await page.route(/\/api\/rec\/(chunk|stop)$/, (route) => reply(route, {}));
+  await signInAs(page);
+
+  await page.getByTestId('meeting-card').getByRole('button', { name: 'RECORD' }).click();
+  const record = page.getByTestId('record-page');
+  await record.getByRole('button', { name: 'START', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Peserta setuju, mulai' }).click();
+  await expect(record.getByTestId('record-status')).toHaveText(`MEREKAM · SESI ${noSesi}`);
+  await page.getByRole('button', { name: 'Kembali' }).click();
 }
