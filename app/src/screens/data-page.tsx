@@ -288,6 +288,38 @@ function _AddLane({ label, icon, onTap }: { label: string; icon: string; onTap: 
 /** The sheet's state: closed, or open for a record (null: a new one). */
 type Editing = { record: Json | null } | null;
 
+/** A card's own action beside its main button (deactivate, delete). */
+function _CardAction({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <IonButton fill="clear" className="data-danger" aria-label={label} title={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The edit sheet of a list's record: tells `onClosed` whether its form saved. */
+function _EditSheet({
+  open,
+  onClosed,
+  children,
+}: {
+  open: boolean;
+  onClosed: (saved: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={[0, 0.92]}
+      initialBreakpoint={0.92}
+      className="data-sheet"
+      onDidDismiss={(e) => onClosed(e.detail.role === SAVED)}
+    >
+      {children}
+    </IonModal>
+  );
+}
+
 // ——— Users ———
 
 const _UsersTab = function UsersTab() {
@@ -339,15 +371,11 @@ const _UsersTab = function UsersTab() {
                     </span>
                   </button>
                   {canDeactivate(user, ownId) && (
-                    <IonButton
-                      fill="clear"
-                      className="data-danger"
-                      aria-label="Nonaktifkan pengguna"
-                      title="Nonaktifkan pengguna"
-                      onClick={() => void _off(user)}
-                    >
-                      <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
-                    </IonButton>
+                    <_CardAction
+                      label="Nonaktifkan pengguna"
+                      icon={personRemoveOutline}
+                      onTap={() => void _off(user)}
+                    />
                   )}
                 </IonCard>
               );
@@ -356,18 +384,15 @@ const _UsersTab = function UsersTab() {
         )}
       </IonContent>
       <_AddLane label="Pengguna baru" icon={personAddOutline} onTap={() => setEditing({ record: null })} />
-      <IonModal
-        isOpen={editing !== null}
-        breakpoints={[0, 0.92]}
-        initialBreakpoint={0.92}
-        className="data-sheet"
-        onDidDismiss={(e) => {
+      <_EditSheet
+        open={editing !== null}
+        onClosed={(saved) => {
           setEditing(null);
-          if (e.detail.role === SAVED && alive.current) void _load();
+          if (saved && alive.current) void _load();
         }}
       >
         {editing && <UserSheet user={editing.record} own={isOwnAccount(editing.record, ownId)} />}
-      </IonModal>
+      </_EditSheet>
     </>
   );
 };
@@ -543,15 +568,7 @@ const _PesertaTab = function PesertaTab() {
                       <span className="data-card-sub">{pesertaSubtitle(p)}</span>
                     </span>
                   </button>
-                  <IonButton
-                    fill="clear"
-                    className="data-danger"
-                    aria-label="Hapus peserta"
-                    title="Hapus peserta"
-                    onClick={() => void _delete(p)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
+                  <_CardAction label="Hapus peserta" icon={trashOutline} onTap={() => void _delete(p)} />
                 </IonCard>
               ))
             )}
@@ -559,18 +576,15 @@ const _PesertaTab = function PesertaTab() {
         )}
       </IonContent>
       <_AddLane label="Peserta baru" icon={add} onTap={() => setEditing({ record: null })} />
-      <IonModal
-        isOpen={editing !== null}
-        breakpoints={[0, 0.92]}
-        initialBreakpoint={0.92}
-        className="data-sheet"
-        onDidDismiss={(e) => {
+      <_EditSheet
+        open={editing !== null}
+        onClosed={(saved) => {
           setEditing(null);
-          if (e.detail.role === SAVED && alive.current) void _load();
+          if (saved && alive.current) void _load();
         }}
       >
         {editing && <PesertaSheet record={editing.record} />}
-      </IonModal>
+      </_EditSheet>
     </>
   );
 };
