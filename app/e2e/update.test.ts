@@ -118,7 +118,11 @@ test('a package that does not match its digest is refused and removed; the real 
   const progress = page.getByTestId('update-progress');
   await expect(progress).toContainText('Mengunduh pembaruan');
   await expect(progress).toContainText('Menyiapkan…');
-  // Neither back nor a tap beside it closes the progress.
+  // Neither back nor a tap beside it closes the progress. Back once the dialog holds its history
+  // entry: it gets it when the offer's entry is gone, a moment after it shows.
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { kalvoraDepth?: number } | null)?.kalvoraDepth ?? 0))
+    .toBe(1);
   await page.goBack();
   await page.waitForTimeout(300);
   await expect(progress).toBeVisible();
