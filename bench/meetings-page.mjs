@@ -18,7 +18,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from '../server/src/db/database.ts';
 import { authenticate } from '../server/src/auth/auth-service.ts';
 import { listMeetings } from '../server/src/meetings/meetings-service.ts';
-import { foldForSearch, SEARCH_FOLD_SQL } from '../server/src/search-fold.ts';
+import { foldForSearch, SEARCH_FOLD_SQL } from '../server/src/core/search-fold.ts';
 import { meetingRows } from './lib/meetings-data.mjs';
 import { loginAdmin, startKalvora } from './lib/servers.mjs';
 import { fixed, median } from './lib/stats.mjs';

@@ -11,10 +11,10 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import './theme.css';
+import './core/theme.css';
 
 import logo from './assets/brand/logo.png';
-import { session } from './session';
+import { session } from './core/session';
 import { setDarkTheme } from './core/theme-state';
 import { installBackAction } from './core/back-action';
 import { choosePlatform } from './platform';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { Json } from '../src/api';
+import type { Json } from '../src/core/api';
 
 // A stand-in for the server behind `fetch`, for the recorder's tests.
 export interface ServerCall {

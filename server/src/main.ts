@@ -1,5 +1,5 @@
-import { buildApp } from './app';
-import { loadConfig } from './config';
+import { buildApp } from './http/app';
+import { loadConfig } from './core/config';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_ID } from '../src/http/schemas';
-import type { RouteModule } from '../src/routes';
+import type { RouteModule } from '../src/http/route-module';
 import { ADMIN_PASSWORD, closeApps, get, login, makeApp, post } from './helpers';
 import { onPostgres } from './test-db';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { undeleteMeeting } from '../src/meetings/meetings-service';
-import { dataLayout } from '../src/data-folder';
+import { dataLayout } from '../src/storage/data-folder';
 import { copyFolder, settleRemovedChunks } from '../src/ops/backup';
 import { copySqliteDatabase } from '../src/ops/sqlite-copy';
 import { closeApps, get, login, makeApp, post } from './helpers';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig } from '../src/core/config';
 import { closeApps, makeApp } from './helpers';
 
 afterEach(closeApps);

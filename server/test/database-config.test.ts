@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig } from '../src/core/config';
 import { pgDump } from '../src/ops/pg-tools';
 
 describe('KALVORA_DATABASE_URL', () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config';
+import { repoRoot } from '../src/core/config';
 import { cutChunks, encodeChunk, sessionAudio, type ChunkFormat } from '../src/demo/demo-audio';
 import { DemoFolderError, prepareDemoFolder } from '../src/demo/demo-folder';
 import { decodedMs } from '../src/media/decode-check';

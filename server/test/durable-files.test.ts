@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { placeNew } from '../src/durable-files';
+import { placeNew } from '../src/storage/durable-files';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
-import type { Clock } from '../src/time';
+import { buildApp, type AppDeps } from '../src/http/app';
+import { loadConfig, type Config } from '../src/core/config';
+import type { Clock } from '../src/core/time';
 import { databaseEnvFor, dropDatabaseFor } from './test-db';
 
 export const ADMIN_PASSWORD = 'admin-rahasia-1';

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { access } from '../src/auth/guards';
-import type { RouteModule } from '../src/routes';
+import type { RouteModule } from '../src/http/route-module';
 import { makeApp, type TestApp } from './helpers';
 
 let t: TestApp;

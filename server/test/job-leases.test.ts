@@ -9,9 +9,9 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppContext } from '../src/context';
+import type { AppContext } from '../src/core/context';
 import type { Database } from '../src/db/schema';
-import { newInstanceName } from '../src/instance';
+import { newInstanceName } from '../src/core/instance';
 import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
 import { claimNextJob, insertJob, requeueExpired } from '../src/jobs/jobs-repo';
 import { login, makeApp, post, type TestApp } from './helpers';

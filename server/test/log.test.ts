@@ -1,7 +1,7 @@
 import { setImmediate as turn } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { createRootLogger, batchedStdout } from '../src/log';
-import { systemClock } from '../src/time';
+import { createRootLogger, batchedStdout } from '../src/core/log';
+import { systemClock } from '../src/core/time';
 
 describe('the log on standard output', () => {
   it('writes the lines of one turn at once and in order, each whole', async () => {

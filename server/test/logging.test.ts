@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteModule } from '../src/routes';
+import type { RouteModule } from '../src/http/route-module';
 import {
   ADMIN_PASSWORD,
   closeApps,

@@ -12,7 +12,7 @@ import {
   type MeetingFilter,
 } from '../src/meetings/meetings-repo';
 import { matchesSearch } from '../src/meetings/meeting-search';
-import { foldForSearch } from '../src/search-fold';
+import { foldForSearch } from '../src/core/search-fold';
 import { onPostgres, openTestDatabase } from './test-db';
 
 // The list's search must answer exactly what `foldForSearch` defines, whether the trigram index

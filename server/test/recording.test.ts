@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES } from '../src/app';
+import { MAX_UPLOAD_BYTES } from '../src/http/app';
 import { uploadTempDir } from '../src/recording/chunk-upload';
 import { requeueChunks } from '../src/recording/recording-repo';
 import { get, post } from './helpers';

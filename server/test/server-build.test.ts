@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config';
+import { repoRoot } from '../src/core/config';
 
 // `npm start` runs the server from server/dist/main.js, built by scripts/server-build.mjs
 // whenever the sources hash otherwise than the build's first line says.

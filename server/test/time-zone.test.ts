@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { zoneLabel } from '../src/time';
+import { zoneLabel } from '../src/core/time';
 import { ADMIN_PASSWORD, closeApps, get, login, makeApp, post } from './helpers';
 import { makeProcessingApp, recordSession, toneChunk } from './processing-support';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../src/time';
+import { formatDateTime } from '../src/core/time';
 
 /** The date-time text straight from Intl, as the server wrote it before keeping offsets. */
 function viaIntl(ms: number, tz: string): string {

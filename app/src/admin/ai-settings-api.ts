@@ -1,4 +1,4 @@
-import { Api, rowsOf, type Json } from '../api';
+import { Api, rowsOf, type Json } from '../core/api';
 import { textOf } from '../meetings/meeting-record';
 
 // The server calls of the AI settings tab.

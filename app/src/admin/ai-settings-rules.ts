@@ -1,4 +1,4 @@
-import { isJsonObject, type Json } from '../api';
+import { isJsonObject, type Json } from '../core/api';
 import { textOrNull } from '../core/json-values';
 import { textOf } from '../meetings/meeting-record';
 

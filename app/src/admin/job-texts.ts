@@ -1,4 +1,4 @@
-import { rowsOf, type Json } from '../api';
+import { rowsOf, type Json } from '../core/api';
 import { intOrZero } from '../core/json-values';
 import { textOf } from '../meetings/meeting-record';
 

@@ -1,4 +1,4 @@
-import { Api } from '../api';
+import { Api } from '../core/api';
 import { readJobs, type JobsAnswer } from './job-texts';
 
 // The server call of the job queue tab.

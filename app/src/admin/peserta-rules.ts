@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { intOf, textOf } from '../meetings/meeting-record';
 
 // The participant master tab's rules: what a card shows and the body "peserta/save" gets. The

@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { intOf, textOf } from '../meetings/meeting-record';
 
 // The users tab's rules: role texts, what a card shows and allows, and the body "users/save" gets.

@@ -1,4 +1,4 @@
-import { Api, rowsOf, type Json } from '../api';
+import { Api, rowsOf, type Json } from '../core/api';
 
 // The server calls of the users tab.
 

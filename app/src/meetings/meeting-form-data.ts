@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { pad } from '../core/format-text';
 import { dateOf, jamOf, textOf, type Jam, type MeetingBundle } from './meeting-record';
 

@@ -1,4 +1,4 @@
-import { isJsonObject, rowsOf, type Json } from '../api';
+import { isJsonObject, rowsOf, type Json } from '../core/api';
 import { intOrZero, textOrNull } from '../core/json-values';
 
 // How every screen reads a meeting, its participants, sessions and output versions:

@@ -1,4 +1,4 @@
-import { Api, type Json } from '../api';
+import { Api, type Json } from '../core/api';
 import type { FileRef } from '../platform';
 import {
   readMasters,

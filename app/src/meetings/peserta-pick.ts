@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { textOf } from './meeting-record';
 
 // The participant picker's rules: which master participants are listed and ticked, and the

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { errorText, type Json } from '../api';
-import { toast } from '../format';
+import { errorText, type Json } from '../core/api';
+import { toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
 import type { MeetingsPage } from './meeting-record';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type Json } from '../api';
+import { Api, ApiException, type Json } from '../core/api';
 import { getOutput, readOutput, saveOutput, versionTitle } from './minutes-api';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { Api, isJsonObject, rowsOf, type Json } from '../api';
+import { Api, isJsonObject, rowsOf, type Json } from '../core/api';
 import { intOrZero, textOrNull } from '../core/json-values';
 
 // The minutes document's two server calls and the readers of their answers.

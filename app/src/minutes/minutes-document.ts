@@ -1,4 +1,4 @@
-import { isJsonObject, type Json } from '../api';
+import { isJsonObject, type Json } from '../core/api';
 
 // One version of the minutes ("risalah") or the report ("laporan"): a JSON object read by key,
 // and the plain texts a user edits it in. Readers never assume that a key is present.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import {
   masalahRows,
   outputTitle,

@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { tglPanjang } from '../core/format-text';
 import { textOrNull } from '../core/json-values';
 import { isLaporan, plainText } from './minutes-document';

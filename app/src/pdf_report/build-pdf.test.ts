@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { buildPdf } from './build-pdf';
 
 const POPPLER = spawnSync('pdftotext', ['-v']).error === undefined;

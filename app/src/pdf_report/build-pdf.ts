@@ -1,5 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { periode, tglPanjang, ymd } from '../core/format-text';
 import { isLaporan, list, maps, plainText } from '../minutes/minutes-document';
 import { BLACK, Flow, hex, lineHeight, type Column, type Slice, type TextStyle } from './pdf-flow';

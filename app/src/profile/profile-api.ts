@@ -1,4 +1,4 @@
-import { Api, isJsonObject, type Json } from '../api';
+import { Api, isJsonObject, type Json } from '../core/api';
 import type { FileRef } from '../platform';
 
 // The server calls of the profile screen; each gives what the screen needs of the answer.

@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import type { AppVersion } from '../platform';
 import { textOrNull } from '../core/json-values';
 

@@ -11,7 +11,7 @@ const TEXT =
 export type AskUser = (title: string, text: string) => Promise<boolean>;
 
 const askWithDialog: AskUser = async (title, text) =>
-  (await import('../format')).confirm(title, text, false, 'Izinkan');
+  (await import('../core/format')).confirm(title, text, false, 'Izinkan');
 
 /** Never fails; without the platform's battery saver it does nothing. */
 export async function askBatteryExemptionOnce(ask: AskUser = askWithDialog): Promise<void> {

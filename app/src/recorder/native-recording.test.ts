@@ -53,7 +53,7 @@ async function launch(): Promise<void> {
     foregroundService: service,
     wakeLock: wake,
   });
-  const { Api } = await import('../api');
+  const { Api } = await import('../core/api');
   Api.setAuth({ token: () => 'token-andi', refused: () => undefined });
   ({ recorder, uploads } = await import('./index'));
   ({ initRecorderService } = await import('./index'));

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../api';
+import { isJsonObject } from '../core/api';
 import { storedKeys } from '../core/stored-keys';
 
 // The "rec/start" asked whose answer has not come: stored before asking, so that a session the

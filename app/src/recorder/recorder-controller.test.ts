@@ -65,7 +65,7 @@ async function launch(): Promise<void> {
   wake = new memoryRecorder.MemoryWakeLock();
   service = new memoryRecorder.MemoryForegroundService();
   setPlatform({ ...mem, recorder: mic, wakeLock: wake, foregroundService: service });
-  const { Api } = await import('../api');
+  const { Api } = await import('../core/api');
   Api.setAuth({ token: () => 'token-andi', refused: () => undefined });
   ({ recorder, uploads } = await import('./index'));
 }
@@ -465,7 +465,7 @@ describe('two copies of the app on one storage (a second tab; a WebView rebuilt 
       foregroundService: new m.MemoryForegroundService(),
       instanceLock: lock,
     });
-    const { Api } = await import('../api');
+    const { Api } = await import('../core/api');
     Api.setAuth({ token: () => 'token-andi', refused: () => undefined });
     const app = await import('./index');
     await app.initRecorderService();

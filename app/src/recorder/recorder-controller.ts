@@ -1,4 +1,4 @@
-import { errorText, isJsonObject } from '../api';
+import { errorText, isJsonObject } from '../core/api';
 import { jamMs } from '../core/format-text';
 import {
   platform,

@@ -1,4 +1,4 @@
-import { Api, ApiException, rowsOf, type Json } from '../api';
+import { Api, ApiException, rowsOf, type Json } from '../core/api';
 import { textOrNull } from '../core/json-values';
 import type { FileRef } from '../platform';
 

@@ -1,5 +1,5 @@
 import { durasi, jamMs, tglPendek } from '../core/format-text';
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { textOrNull } from '../core/json-values';
 import { intOf } from '../meetings/meeting-record';
 

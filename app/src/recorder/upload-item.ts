@@ -1,4 +1,4 @@
-import { isJsonObject, type Json } from '../api';
+import { isJsonObject, type Json } from '../core/api';
 
 // One entry of the upload queue and its stored form.
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../api';
+import { Api } from '../core/api';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import {

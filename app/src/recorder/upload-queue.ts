@@ -1,4 +1,4 @@
-import { ApiException } from '../api';
+import { ApiException } from '../core/api';
 import { storedKeys } from '../core/stored-keys';
 import { platform, type FileRef } from '../platform';
 import { Store } from '../core/store';

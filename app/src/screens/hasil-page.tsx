@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { calendarOutline, documentTextOutline, listOutline } from 'ionicons/icons';
 
-import type { Json } from '../api';
-import { EmptyState, periode } from '../format';
+import type { Json } from '../core/api';
+import { EmptyState, periode } from '../core/format';
 import { openScreen } from '../core/navigation';
 import { useAlive } from '../core/use-alive';
 import { intOf, textOf } from '../meetings/meeting-record';

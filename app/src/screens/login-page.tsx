@@ -9,9 +9,9 @@ import {
 } from './parts/login-icons';
 
 import logo from '../assets/brand/logo.png';
-import { ApiException, callFailureText } from '../api';
+import { ApiException, callFailureText } from '../core/api';
 import { toast } from '../core/toast';
-import { session } from '../session';
+import { session } from '../core/session';
 import { useAlive } from '../core/use-alive';
 
 const SESSION_EXPIRED = 'Sesi berakhir. Silakan masuk lagi.';

@@ -37,8 +37,8 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 
-import { callFailureText, errorText } from '../api';
-import { EmptyState, SectionTitle, StatusChip, confirm, periode, toast, ukuran } from '../format';
+import { callFailureText, errorText } from '../core/api';
+import { EmptyState, SectionTitle, StatusChip, confirm, periode, toast, ukuran } from '../core/format';
 import {
   PROGRESS_STEPS,
   detailActions,
@@ -59,7 +59,7 @@ import {
 } from '../meetings/meeting-record';
 import { openScreen } from '../core/navigation';
 import { platform } from '../platform';
-import { useSession } from '../session';
+import { useSession } from '../core/session';
 import { useAlive } from '../core/use-alive';
 import { MeetingForm } from './meeting-form';
 import { canPlayMp3, meetingScreens, type OutputKind } from './parts/meeting-links';

@@ -31,8 +31,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import { callFailureText, errorText, type Json } from '../api';
-import { SectionTitle, tglPanjang, toast, ymd } from '../format';
+import { callFailureText, errorText, type Json } from '../core/api';
+import { SectionTitle, tglPanjang, toast, ymd } from '../core/format';
 import {
   editedPeserta,
   formFromMeeting,
@@ -46,7 +46,7 @@ import {
 } from '../meetings/meeting-form-data';
 import { pesertaSubtitle, textOf, type Jam } from '../meetings/meeting-record';
 import { useCloseScreen } from '../core/navigation';
-import { session } from '../session';
+import { session } from '../core/session';
 import { useAlive } from '../core/use-alive';
 import { _PesertaPicker } from './parts/peserta-picker';
 import './meeting-form.css';

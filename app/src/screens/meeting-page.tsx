@@ -26,12 +26,12 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 
-import { callFailureText, type Json } from '../api';
-import { EmptyState, StatusChip, confirm, periode, toast } from '../format';
+import { callFailureText, type Json } from '../core/api';
+import { EmptyState, StatusChip, confirm, periode, toast } from '../core/format';
 import { cardGrants, deleteMessage, recordBlockedText } from '../meetings/meeting-actions';
 import { intOf, statusOf, textOf } from '../meetings/meeting-record';
 import { openScreen } from '../core/navigation';
-import { useSession } from '../session';
+import { useSession } from '../core/session';
 import { useAlive } from '../core/use-alive';
 import { MeetingDetail } from './meeting-detail';
 import { MeetingForm } from './meeting-form';

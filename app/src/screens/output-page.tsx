@@ -26,8 +26,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import { ApiException, errorText, type Json } from '../api';
-import { EmptyState, SectionTitle, periode, toast } from '../format';
+import { ApiException, errorText, type Json } from '../core/api';
+import { EmptyState, SectionTitle, periode, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
 import { textOrNull } from '../core/json-values';
 import { getOutput, saveOutput, versionTitle, type OutputVersion } from '../minutes/minutes-api';

@@ -30,8 +30,8 @@ import {
   syncCircleOutline,
 } from 'ionicons/icons';
 
-import { callFailureText, errorText } from '../api';
-import { SectionTitle, confirm, toast } from '../format';
+import { callFailureText, errorText } from '../core/api';
+import { SectionTitle, confirm, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
 import { textOrNull } from '../core/json-values';
 import { platform, type AppVersion } from '../platform';
@@ -45,7 +45,7 @@ import {
 } from '../profile/profile-fields';
 import { recorder, uploads, useUploads } from '../recorder';
 import { isActiveState } from '../recorder/recording-texts';
-import { useSession, type ThemeMode } from '../session';
+import { useSession, type ThemeMode } from '../core/session';
 import { checkUpdate } from '../update';
 import './meeting.css';
 import './profile-page.css';

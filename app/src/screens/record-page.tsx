@@ -23,8 +23,8 @@ import {
   square,
 } from 'ionicons/icons';
 
-import { ApiException, errorText, type Json } from '../api';
-import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../format';
+import { ApiException, errorText, type Json } from '../core/api';
+import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../core/format';
 import { statusOf, textOf } from '../meetings/meeting-record';
 import { useCloseScreen } from '../core/navigation';
 import {

@@ -14,11 +14,11 @@ import {
   radioButtonOn,
 } from 'ionicons/icons';
 
-import { confirm, toast } from '../format';
+import { confirm, toast } from '../core/format';
 import { ScreenStack, openScreen, resetScreens } from '../core/navigation';
 import { bannerColor, bannerText, isActiveState } from '../recorder/recording-texts';
 import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
-import { session } from '../session';
+import { session } from '../core/session';
 import { useAlive } from '../core/use-alive';
 import { checkUpdate, UpdateProgressDialog } from '../update';
 import { DataPage } from './data-page';

@@ -17,8 +17,8 @@ import {
 } from '@ionic/react';
 import { micOutline, play, sparkles, stop } from 'ionicons/icons';
 
-import { ApiException, errorText, isJsonObject, type Json } from '../api';
-import { EmptyState, confirm, toast } from '../format';
+import { ApiException, errorText, isJsonObject, type Json } from '../core/api';
+import { EmptyState, confirm, toast } from '../core/format';
 import { jamMs } from '../core/format-text';
 import { intOrZero, textOrNull } from '../core/json-values';
 import { useCloseScreen } from '../core/navigation';

@@ -14,10 +14,10 @@ import {
 } from '@ionic/react';
 import { alertCircle, documentTextOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 
-import { callFailureText, errorText, type Json } from '../api';
-import { EmptyState, toast } from '../format';
+import { callFailureText, errorText, type Json } from '../core/api';
+import { EmptyState, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
-import { useSession } from '../session';
+import { useSession } from '../core/session';
 import { getTranscript, retryFailedChunks } from '../transcript/transcript-api';
 import { shareTranscript } from '../transcript/transcript-file';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../api';
+import { ApiException } from '../core/api';
 import type { FileRef } from '../platform';
 import { RecordingPlayer } from '../../test-support/memory-media';
 import { SAMPLE_MS, SamplePlayer } from './sample-player';

@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { intOrZero, textOrNull } from '../core/json-values';
 
 // The speaker mapping screen's rules: what each voice starts with, what is sent, and the texts.

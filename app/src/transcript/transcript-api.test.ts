@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type Json } from '../api';
+import { ApiException, type Json } from '../core/api';
 import { setPlatform } from '../platform';
 import { refuse, reply, stubServer } from '../../test-support/fake-server';
 import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';

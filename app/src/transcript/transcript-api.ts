@@ -1,4 +1,4 @@
-import { Api, rowsOf, type Json } from '../api';
+import { Api, rowsOf, type Json } from '../core/api';
 import { textOrNull } from '../core/json-values';
 
 // The transcript screen's two server calls.

@@ -1,4 +1,4 @@
-import type { Json } from '../api';
+import type { Json } from '../core/api';
 import { platform, type FileRef } from '../platform';
 import { transcriptFileName, transcriptText } from './transcript-rules';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Api } from '../api';
+import { Api } from '../core/api';
 import { setPlatform } from '../platform';
 import {
   createMemoryPlatform,

@@ -1,4 +1,4 @@
-import { Api } from '../api';
+import { Api } from '../core/api';
 import { platform } from '../platform';
 import { downloadPackage, PACKAGE_FILE, sha256OfFile } from './package-file';
 import {

@@ -3,7 +3,7 @@ import { IonModal, IonProgressBar } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
-import { toast } from '../format';
+import { toast } from '../core/format';
 import { Store } from '../core/store';
 import type { UpdateUi } from './check-update';
 import { PROGRESS_TITLE, progressText, type UpdateOffer } from './update-rules';

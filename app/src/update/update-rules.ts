@@ -1,4 +1,4 @@
-import { isJsonObject, type Json } from '../api';
+import { isJsonObject, type Json } from '../core/api';
 
 // What the update check decides from the installed build and the server's "version" answer, and
 // the texts it shows; no platform and no view code, so each rule can be checked on its own.

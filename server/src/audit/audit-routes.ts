@@ -1,6 +1,6 @@
 import { access } from '../auth/guards';
 import { idText } from '../http/schemas';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { listAuditPage, type AuditQuery } from './audit-service';
 
 export const auditRoutes: RouteModule = (api, ctx) => {

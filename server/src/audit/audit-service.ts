@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import { formatDateTime, isoUtc } from '../time';
+import type { AppContext } from '../core/context';
+import { formatDateTime, isoUtc } from '../core/time';
 import type { User } from '../users/user';
 import * as repo from './audit-repo';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { access, userOf } from './guards';
 import { login, logout, officeZone } from './auth-service';
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import { isoUtc, zoneLabel } from '../time';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
+import { isoUtc, zoneLabel } from '../core/time';
 import { toUser, type User } from '../users/user';
 import { findUserByUsername } from '../users/users-repo';
 import * as repo from './auth-repo';

@@ -11,7 +11,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
-import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
+import { foldForSearch, SEARCH_FOLD_SQL } from '../core/search-fold';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 

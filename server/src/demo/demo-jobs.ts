@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import type { JobHandler } from '../jobs/job-worker';
 import * as meetings from '../meetings/meetings-repo';
 import { pesertaObject, type Json } from '../meetings/meetings-service';
@@ -8,7 +8,7 @@ import { joinMeetingAudio, type JoinResult } from '../processing/join-meeting';
 import * as processing from '../processing/processing-repo';
 import { speakerLabel, type SpeechRow } from '../providers/speech-file';
 import * as rec from '../recording/recording-repo';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 import type { TimedLine } from './demo-audio';
 import type { LaporanAi, Risalah } from './demo-documents';
 

@@ -1,5 +1,5 @@
 // Fills a fresh data folder with the demo office (run by scripts/demo.mjs, which then starts the server).
-import { loadConfig } from '../config';
+import { loadConfig } from '../core/config';
 import { fillDemo, type DemoResult } from './demo-fill';
 import { DemoFolderError, prepareDemoFolder, refuseFilledDatabase } from './demo-folder';
 import { DEMO_OFFICE } from './demo-office';

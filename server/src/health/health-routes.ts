@@ -1,5 +1,5 @@
 import { access } from '../auth/guards';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { createHealthCheck, notReadyMessage } from './health-service';
 
 export const healthRoutes: RouteModule = (api, ctx) => {

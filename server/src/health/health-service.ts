@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context';
-import { errorDetail } from '../log';
+import type { AppContext } from '../core/context';
+import { errorDetail } from '../core/log';
 import { runTool } from '../media/run-tool';
 import { pingDatabase } from './health-repo';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import { errorDetail, outsideLogScope } from '../log';
+import type { AppContext } from '../core/context';
+import { errorDetail, outsideLogScope } from '../core/log';
 import { underProcessLock } from '../locks/process-lock';
 import { AUDIO_SWEEP_HOLD_MS, AUDIO_SWEEP_LOCK, sweepAudioFolder } from '../recording/audio-check';
 import { removeRetainedChunks } from './chunk-retention';

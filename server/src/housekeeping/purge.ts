@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { recordAudit, SYSTEM } from '../audit/audit-service';
-import type { AppContext } from '../context';
-import { errorDetail } from '../log';
+import type { AppContext } from '../core/context';
+import { errorDetail } from '../core/log';
 import { DELETED_KEEP_DAYS } from '../meetings/meetings-service';
 import * as meetings from '../meetings/meetings-repo';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { DEFAULT_MESSAGES, failure } from '../errors';
-import { logSafe, type Logger } from '../log';
+import { DEFAULT_MESSAGES, failure } from './errors';
+import { logSafe, type Logger } from '../core/log';
 
 const MESSAGES: Record<number, string> = {
   400: DEFAULT_MESSAGES[400],

@@ -1,5 +1,5 @@
 // Type additions to Fastify used across the server. Imported (for types) by app.ts.
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import type { Housekeeping } from '../housekeeping/housekeeping';
 import type { JobWorker } from '../jobs/job-worker';
 import type { Role, User } from '../users/user';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from './errors';
 
 /** Deepest nesting of arrays and objects a JSON body may have (the app sends a handful). */
 export const MAX_JSON_DEPTH = 64;

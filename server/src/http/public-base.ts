@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config';
-import { HttpError } from '../errors';
+import type { Config } from '../core/config';
+import { HttpError } from './errors';
 
 // A plain host name, IPv4 or bracketed IPv6 address, with an optional port.
 const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { photoFileRoutes } from '../profile/photo-file-routes';
 import { packageDownloadRoutes } from '../updates/package-download-routes';
 

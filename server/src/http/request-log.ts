@@ -1,5 +1,5 @@
 import { LogController, type FastifyInstance } from 'fastify';
-import { logPath, runInLogScope } from '../log';
+import { logPath, runInLogScope } from '../core/log';
 
 /**
  * Fastify's own per-request lines stay off (they would carry the query): the one line per request

@@ -1,6 +1,6 @@
 import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DEFAULT_MESSAGES, HttpError, failure } from '../errors';
+import { DEFAULT_MESSAGES, HttpError, failure } from './errors';
 
 export interface SendFileOptions {
   /** Folder the file lies in. */

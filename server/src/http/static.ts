@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure, NOT_FOUND_ROUTE } from '../errors';
+import { failure, NOT_FOUND_ROUTE } from './errors';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { finalizeHandler } from '../processing/finalize-handler';
 import { summarizeHandler } from '../processing/summarize-handler';
 import { transcribeHandler } from '../recording/transcribe-handler';

@@ -1,8 +1,8 @@
-import type { AppContext } from '../context';
-import { errorDetail, outsideLogScope, runInLogScope } from '../log';
+import type { AppContext } from '../core/context';
+import { errorDetail, outsideLogScope, runInLogScope } from '../core/log';
 import { ProviderError, redact } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 import * as repo from './jobs-repo';
 import type { JobRow } from './jobs-repo';
 

@@ -3,7 +3,7 @@ import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import { dbKind } from '../db/dialect';
 import type { JobsTable } from '../db/schema';
-import { currentRequestId } from '../log';
+import { currentRequestId } from '../core/log';
 
 export type JobRow = Selectable<JobsTable>;
 

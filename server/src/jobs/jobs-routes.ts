@@ -1,5 +1,5 @@
 import { access } from '../auth/guards';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { listJobs } from './jobs-service';
 
 export const jobsRoutes: RouteModule = (api, ctx) => {

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { unfinishedChunkCount } from '../recording/recording-service';
-import { formatDateTime } from '../time';
+import { formatDateTime } from '../core/time';
 import { listNewestJobs } from './jobs-repo';
 
 export const JOBS_SHOWN = 50;

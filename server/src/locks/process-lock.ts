@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
-import { errorDetail } from '../log';
-import { isoUtc } from '../time';
+import type { AppContext } from '../core/context';
+import { errorDetail } from '../core/log';
+import { isoUtc } from '../core/time';
 import { releaseProcessLock, takeProcessLock } from './process-lock-repo';
 
 /**

@@ -1,4 +1,4 @@
-import { fieldError, fieldText } from '../field-rules';
+import { fieldError, fieldText } from '../http/field-rules';
 
 /** A participant as the app sends it: `nama`, `peserta_id` and any other keys, all kept. */
 export interface PesertaEntry {

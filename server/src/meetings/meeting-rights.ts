@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
 import type { User } from '../users/user';
 import { findMeeting, type MeetingRow, type Visibility } from './meetings-repo';
 

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DbKind } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { foldForSearch, SEARCH_FOLD_SQL } from '../search-fold';
+import { foldForSearch, SEARCH_FOLD_SQL } from '../core/search-fold';
 
 /** The searched columns of a meeting; the trigram index (migration 0006) holds them folded. */
 export const SEARCHED = ['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const;

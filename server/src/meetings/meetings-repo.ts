@@ -9,7 +9,7 @@ import {
 import type { Db } from '../db/database';
 import { dbKind, type DbKind } from '../db/dialect';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
-import { foldForSearch } from '../search-fold';
+import { foldForSearch } from '../core/search-fold';
 import { matchesSearch, notDeleted, SEARCHED } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;

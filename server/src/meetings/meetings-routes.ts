@@ -1,6 +1,6 @@
 import { userOf } from '../auth/guards';
 import { idBody, idInteger, idText } from '../http/schemas';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { STATUSES } from './meeting-format';
 import type { SaveMeetingBody } from './meeting-input';
 import {

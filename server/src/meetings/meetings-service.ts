@@ -1,8 +1,8 @@
 import { actorOf, changedFields, changeText, CONSOLE, recordAudit } from '../audit/audit-service';
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
 import { hasOpenJob, insertJob } from '../jobs/jobs-repo';
-import { formatDateTime, isoUtc, zoneLabel } from '../time';
+import { formatDateTime, isoUtc, zoneLabel } from '../core/time';
 import { newestVersions } from '../minutes/outputs-repo';
 import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';

@@ -1,6 +1,6 @@
 import { userOf } from '../auth/guards';
 import { idInteger, idText } from '../http/schemas';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { JENIS, type Jenis } from './document-shapes';
 import { getOutput, saveOutput } from './outputs-service';
 

@@ -1,13 +1,13 @@
 import { actorOf, recordAudit } from '../audit/audit-service';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import type { Db } from '../db/database';
-import { HttpError } from '../errors';
-import { fieldError } from '../field-rules';
+import { HttpError } from '../http/errors';
+import { fieldError } from '../http/field-rules';
 import { checkMeetingRight } from '../meetings/meeting-rights';
 import * as meetings from '../meetings/meetings-repo';
 import { MSG_FINAL_LOCKED, meetingObject, pesertaObject, type Json } from '../meetings/meetings-service';
 import { countSessionsByMeeting } from '../recording/recording-repo';
-import { formatDateTime, isoUtc } from '../time';
+import { formatDateTime, isoUtc } from '../core/time';
 import type { User } from '../users/user';
 import { describeIssues, SAVE_SHAPES, type Jenis } from './document-shapes';
 import * as repo from './outputs-repo';

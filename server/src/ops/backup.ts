@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config';
-import type { DataPaths } from '../context';
-import { dataLayout } from '../data-folder';
+import type { Config } from '../core/config';
+import type { DataPaths } from '../core/context';
+import { dataLayout } from '../storage/data-folder';
 import { openDatabase, openPostgres, type Db } from '../db/database';
 import { sessionMp3In } from '../processing/audio-files';
 import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
 import { isChunkFile } from '../recording/audio-check';
-import { isoUtc, systemClock } from '../time';
+import { isoUtc, systemClock } from '../core/time';
 import { countRows, exportSnapshot, holdsMigrations, lastMigration, type TableCounts } from './backup-repo';
 import { CliError } from './cli';
 import { pgDump } from './pg-tools';

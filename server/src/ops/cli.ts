@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import pino from 'pino';
-import { ConfigError, loadConfig, type Config } from '../config';
-import type { AppContext } from '../context';
-import { dataLayout, loadSecretKey, prepareDataDir } from '../data-folder';
+import { ConfigError, loadConfig, type Config } from '../core/config';
+import type { AppContext } from '../core/context';
+import { dataLayout, loadSecretKey, prepareDataDir } from '../storage/data-folder';
 import { openConfiguredDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { holdsMigrations } from './backup-repo';
-import { createRootLogger, scopedLogger } from '../log';
-import { newInstanceName } from '../instance';
-import { systemClock } from '../time';
+import { createRootLogger, scopedLogger } from '../core/log';
+import { newInstanceName } from '../core/instance';
+import { systemClock } from '../core/time';
 
 /** A refusal the console command explains in its message (exit code 2), without a stack. */
 export class CliError extends Error {}

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config';
-import type { DataPaths } from '../context';
-import { dataLayout } from '../data-folder';
+import type { Config } from '../core/config';
+import type { DataPaths } from '../core/context';
+import { dataLayout } from '../storage/data-folder';
 import { openDatabase, openPostgres } from '../db/database';
 import { checkSealedSecrets } from '../settings/settings-service';
 import { countRows, dropRestored, hasExtension, listAllTables, type TableCounts } from './backup-repo';

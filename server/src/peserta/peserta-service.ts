@@ -1,8 +1,8 @@
 import { actorOf, recordAudit } from '../audit/audit-service';
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import { aktifFlag, fieldError, fieldText } from '../field-rules';
-import { isoUtc } from '../time';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
+import { aktifFlag, fieldError, fieldText } from '../http/field-rules';
+import { isoUtc } from '../core/time';
 import type { User } from '../users/user';
 import * as repo from './peserta-repo';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 
 /** The meeting's joined MP3: `audio/<meeting>/rapat.mp3` (removed with the meeting's folder). */
 export function meetingMp3(ctx: AppContext, meetingId: number): string {

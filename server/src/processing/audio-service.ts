@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
 import { loadMeetingFor } from '../meetings/meeting-rights';
 import * as rec from '../recording/recording-repo';
 import type { User } from '../users/user';

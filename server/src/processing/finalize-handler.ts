@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worker';
 import { ToolError } from '../media/run-tool';
 import * as meetings from '../meetings/meetings-repo';
@@ -9,7 +9,7 @@ import { finalProviderOf, ProviderSetupError } from '../providers/provider-choic
 import { ProviderError } from '../providers/provider-error';
 import type { SpeechRow } from '../providers/speech-file';
 import { loadSettings } from '../settings/settings-service';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 import { meetingMp3 } from './audio-files';
 import { joinMeetingAudio, seqRanges, type JoinResult } from './join-meeting';
 import * as repo from './processing-repo';

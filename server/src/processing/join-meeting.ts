@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { JobFailure } from '../jobs/job-worker';
 import { decodedMs } from '../media/decode-check';
 import { concatMp3, joinToMp3 } from '../media/mp3-join';
 import { updateMeeting } from '../meetings/meetings-repo';
 import * as rec from '../recording/recording-repo';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 import { meetingMp3, sessionMp3 } from './audio-files';
 import * as repo from './processing-repo';
 

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import send from '@fastify/send';
 import { userOf } from '../auth/guards';
-import { failure, HttpError } from '../errors';
+import { failure, HttpError } from '../http/errors';
 import { idBody, idInteger, idText } from '../http/schemas';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { audioFileFor, MSG_NO_AUDIO } from './audio-service';
 import {
   finalizeMeeting,

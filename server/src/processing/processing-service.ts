@@ -1,13 +1,13 @@
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import { fieldError } from '../field-rules';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
+import { fieldError } from '../http/field-rules';
 import { insertJob } from '../jobs/jobs-repo';
 import { durasiText, statusLabel } from '../meetings/meeting-format';
 import { loadMeetingFor } from '../meetings/meeting-rights';
 import * as meetings from '../meetings/meetings-repo';
 import { MSG_FINAL_LOCKED, pesertaObject } from '../meetings/meetings-service';
 import * as rec from '../recording/recording-repo';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 import type { User } from '../users/user';
 import * as repo from './processing-repo';
 

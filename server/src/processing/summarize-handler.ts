@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worker';
 import * as meetings from '../meetings/meetings-repo';
 import { pesertaObject } from '../meetings/meetings-service';
@@ -10,7 +10,7 @@ import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
 import { ProviderError } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
-import { isoUtc, zoneLabel } from '../time';
+import { isoUtc, zoneLabel } from '../core/time';
 import * as repo from './processing-repo';
 import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
 import { sendFile } from '../http/send-file';
 import { PHOTO_NAME_RE } from './photo-files';
 

@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 
 export const MSG_UNKNOWN_PHOTO = 'Berkas foto tidak dikenali. Pakai JPEG, PNG, atau WebP.';
 

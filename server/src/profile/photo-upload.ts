@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 

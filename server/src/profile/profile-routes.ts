@@ -1,6 +1,6 @@
 import { userOf } from '../auth/guards';
 import { publicBase } from '../http/public-base';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { receivePhoto } from './photo-upload';
 import {
   changePassword,

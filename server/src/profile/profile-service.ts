@@ -1,10 +1,10 @@
 import { actorOf, changedFields, changeText, recordAudit } from '../audit/audit-service';
 import { revokeUserTokens } from '../auth/auth-service';
 import { hashPassword, verifyPassword } from '../auth/password';
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import { errorDetail } from '../log';
-import { fieldError, fieldText } from '../field-rules';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
+import { errorDetail } from '../core/log';
+import { fieldError, fieldText } from '../http/field-rules';
 import { toUser, type User } from '../users/user';
 import { checkPassword } from '../users/users-service';
 import * as users from '../users/users-repo';

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context';
-import { STAGED_FILE_RE } from '../durable-files';
+import type { AppContext } from '../core/context';
+import { STAGED_FILE_RE } from '../storage/durable-files';
 import { underProcessLock } from '../locks/process-lock';
 import { listChunkFiles } from './recording-repo';
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
 
 export interface ReceivedUpload {
   fields: Record<string, string>;

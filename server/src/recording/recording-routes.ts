@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { access, signedInUser, userOf } from '../auth/guards';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { idBody, idInteger, idText } from '../http/schemas';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { receiveChunkUpload, uploadTempDir } from './chunk-upload';
 import {
   liveRows,

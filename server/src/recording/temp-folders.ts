@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context';
-import { pidOnThisHost, pidRunning } from '../instance';
+import type { AppContext } from '../core/context';
+import { pidOnThisHost, pidRunning } from '../core/instance';
 import { uploadTempDir } from './chunk-upload';
 
 /**

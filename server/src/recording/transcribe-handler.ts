@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { JobFailure, type JobHandler } from '../jobs/job-worker';
 import { findMeeting } from '../meetings/meetings-repo';
 import { transcribeOpenAiCompatible } from '../providers/openai-compatible';
 import { loadSettings } from '../settings/settings-service';
-import { isoUtc } from '../time';
+import { isoUtc } from '../core/time';
 import { liveProviderOf } from './live-provider';
 import * as repo from './recording-repo';
 import { requeueFailedChunks } from './recording-service';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import { HttpError } from '../errors';
+import type { AppContext } from '../core/context';
+import { HttpError } from '../http/errors';
 import { assemblyAiProbe } from '../providers/assemblyai';
 import { deepgramProbe } from '../providers/deepgram';
 import { openAiProbe } from '../providers/openai-compatible';

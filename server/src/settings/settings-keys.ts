@@ -1,4 +1,4 @@
-import { DEFAULT_PROVIDER_BASE_URLS } from '../config';
+import { DEFAULT_PROVIDER_BASE_URLS } from '../core/config';
 
 /** The providers a token belongs to and "ai/test" can check. */
 export type ProviderName = 'openai' | 'groq' | 'deepgram' | 'assemblyai';

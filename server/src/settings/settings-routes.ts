@@ -1,6 +1,6 @@
 import { actorOf } from '../audit/audit-service';
 import { access, userOf } from '../auth/guards';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { testProvider } from './provider-check';
 import { describeSettings, saveSettings } from './settings-service';
 

@@ -1,8 +1,8 @@
 import { recordAudit, type Actor } from '../audit/audit-service';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import type { Db } from '../db/database';
-import { HttpError } from '../errors';
-import { isoUtc } from '../time';
+import { HttpError } from '../http/errors';
+import { isoUtc } from '../core/time';
 import { maskSecret, openSecret, sealSecret } from './secret-box';
 import {
   CHUNK_DETIK_DEFAULT,

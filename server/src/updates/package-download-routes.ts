@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { sendFile } from '../http/send-file';
 import { PACKAGE_NAME, PACKAGE_PATH } from './update-service';
 

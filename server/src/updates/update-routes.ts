@@ -1,6 +1,6 @@
 import { access } from '../auth/guards';
 import { publicBase } from '../http/public-base';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { createUpdateService } from './update-service';
 
 export const updateRoutes: RouteModule = (api, ctx) => {

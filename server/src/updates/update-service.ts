@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { createPackageDigest } from './package-digest';
 import { createVersionFile, type VersionInfo } from './version-file';
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { errorDetail, type Logger } from '../log';
+import { errorDetail, type Logger } from '../core/log';
 
 export interface VersionInfo {
   version_code: number;

@@ -1,6 +1,6 @@
 import { access, userOf } from '../auth/guards';
 import { idBody, idInteger } from '../http/schemas';
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../http/route-module';
 import { deactivateUser, listUsers, saveUser, type SaveUserInput } from './users-service';
 
 export const usersRoutes: RouteModule = (api, ctx) => {

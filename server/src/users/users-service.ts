@@ -2,11 +2,11 @@ import { actorOf, changedFields, changeText, CONSOLE, recordAudit } from '../aud
 import { deleteLoginFailuresOfUsername } from '../auth/auth-repo';
 import { revokeUserTokens } from '../auth/auth-service';
 import { generatePassword, hashPassword } from '../auth/password';
-import type { AppContext } from '../context';
+import type { AppContext } from '../core/context';
 import { isUniqueViolation } from '../db/database';
-import { HttpError } from '../errors';
-import { aktifFlag, fieldError, fieldText } from '../field-rules';
-import { isoUtc } from '../time';
+import { HttpError } from '../http/errors';
+import { aktifFlag, fieldError, fieldText } from '../http/field-rules';
+import { isoUtc } from '../core/time';
 import { isRole, toUser, type User } from './user';
 import * as repo from './users-repo';
 

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 
-import type { Json } from '../../api';
-import { StatusChip } from '../../format';
+import type { Json } from '../../core/api';
+import { StatusChip } from '../../core/format';
 import { statusOf, textOf } from '../../meetings/meeting-record';
 
 /**

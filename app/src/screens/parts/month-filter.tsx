@@ -2,7 +2,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { IonButton, IonChip, IonDatetime, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 
-import { bulanLabel, ymOf, ymd } from '../../format';
+import { bulanLabel, ymOf, ymd } from '../../core/format';
 import '../meeting.css';
 
 // Chips act like buttons: a tap, or Enter or Space while focused. The event stops at the element,

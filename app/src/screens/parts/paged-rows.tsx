@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 
-import type { Json } from '../../api';
+import type { Json } from '../../core/api';
 import type { PagedSearch, SearchQuery } from '../../meetings/use-paged-search';
 
 function _Spinner({ padding }: { padding: number }) {

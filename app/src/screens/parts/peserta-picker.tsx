@@ -13,8 +13,8 @@ import {
 } from '@ionic/react';
 import { peopleOutline, searchOutline } from 'ionicons/icons';
 
-import { errorText, type Json } from '../../api';
-import { EmptyState, toast } from '../../format';
+import { errorText, type Json } from '../../core/api';
+import { EmptyState, toast } from '../../core/format';
 import { pesertaSubtitle, textOf } from '../../meetings/meeting-record';
 import { manualPeserta, pesertaHas, pesertaMatches, pesertaToggle } from '../../meetings/peserta-pick';
 import { useAlive } from '../../core/use-alive';

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { foldForSearch } from '../../search-fold';
+import { foldForSearch } from '../../core/search-fold';
 import { dbKind } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.

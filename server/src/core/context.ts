@@ -1,5 +1,5 @@
 import type { Config } from './config';
-import type { Db } from './db/database';
+import type { Db } from '../db/database';
 import type { Logger } from './log';
 import type { Clock } from './time';
 

@@ -6,8 +6,8 @@ import {
   type DownloadRequest,
   type FileTransfers,
   type UploadRequest,
-} from './platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
+} from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 
 // Uploads and downloads through the platform's native transfers (the Android app): the file goes
 // by its path, the answer is read like any other.

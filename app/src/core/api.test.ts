@@ -9,8 +9,8 @@ import {
   rowsOf,
   TimeoutError,
 } from './api';
-import { setPlatform } from './platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { session } from './session';
 
 type Handler = (url: string, init: RequestInit) => Promise<Response>;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from './core/ionic-parts';
+import { IonIcon } from './ionic-parts';
 import {
   alertCircle,
   checkmarkDone,
@@ -10,7 +10,7 @@ import {
   shieldCheckmark,
   sync,
 } from 'ionicons/icons';
-import { useDarkTheme } from './core/theme-state';
+import { useDarkTheme } from './theme-state';
 import './format.css';
 
 export {
@@ -24,9 +24,9 @@ export {
   ukuran,
   ymd,
   ymOf,
-} from './core/format-text';
-export { confirm } from './core/dialogs';
-export { toast } from './core/toast';
+} from './format-text';
+export { confirm } from './dialogs';
+export { toast } from './toast';
 
 export interface StatusStyle {
   background: string;

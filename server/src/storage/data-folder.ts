@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Config } from './config';
-import type { DataPaths } from './context';
+import type { Config } from '../core/config';
+import type { DataPaths } from '../core/context';
 
 /** The data folder's layout under `root` (nothing is created). */
 export function dataLayout(root: string): DataPaths {

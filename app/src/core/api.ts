@@ -1,4 +1,4 @@
-import { baseName, platform, TransferTimeout, type FileRef, type TransferAnswer } from './platform';
+import { baseName, platform, TransferTimeout, type FileRef, type TransferAnswer } from '../platform';
 
 export type Json = Record<string, unknown>;
 

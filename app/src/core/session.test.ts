@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from './api';
-import { BiometricError, setPlatform } from './platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
+import { BiometricError, setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { session } from './session';
 
 type Handler = (url: string, init: RequestInit) => Promise<Response>;

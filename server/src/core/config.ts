@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ProviderName } from './settings/settings-keys';
+import type { ProviderName } from '../settings/settings-keys';
 import { isValidTimeZone } from './time';
 
 /** Each provider's own API address, used while neither a setting nor KALVORA_*_BASE_URL says another. */
@@ -60,9 +61,19 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost', 'ca
 
 export class ConfigError extends Error {}
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** Repository root (this file is `<repo>/server/src/config.ts`). */
-export const repoRoot = path.resolve(here, '..', '..');
+/**
+ * Repository root: the nearest folder above this module holding the workspace's package.json
+ * (the module runs from `server/src/core/` under the loader and from `server/dist/` when built).
+ */
+export const repoRoot = findRepoRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+function findRepoRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'server', 'package.json')) && fs.existsSync(path.join(dir, 'app')))
+      return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..', '..');
+  }
+}
 export const defaultAppDir = path.join(repoRoot, 'app', 'dist');
 
 function read(env: NodeJS.ProcessEnv, name: string): string | null {

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Api, ApiException, errorText, isJsonObject, type Json } from './api';
-import { intOrZero, textOrNull } from './core/json-values';
-import { storedKeys } from './core/stored-keys';
-import { BiometricError, platform, type BiometricErrorKind } from './platform';
-import { Store } from './core/store';
+import { intOrZero, textOrNull } from './json-values';
+import { storedKeys } from './stored-keys';
+import { BiometricError, platform, type BiometricErrorKind } from '../platform';
+import { Store } from './store';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { errorDetail, logPath } from './log';
+import { errorDetail, logPath } from '../core/log';
 
 /** Default user-facing text per status, used when an error brings none of its own. */
 export const DEFAULT_MESSAGES: Record<number, string> = {
