@@ -1,0 +1,7 @@
+package android.app;
+
+public class Notification {
+    public static final int VISIBILITY_PUBLIC = 1;
+
+    public Notification() { throw new RuntimeException("Stub!"); }
+}

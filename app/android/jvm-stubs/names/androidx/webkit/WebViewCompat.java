@@ -1,0 +1,4 @@
+package androidx.webkit;
+
+// Named in the signatures of Capacitor classes that javac only reads; our Java uses nothing of it.
+public class WebViewCompat {}

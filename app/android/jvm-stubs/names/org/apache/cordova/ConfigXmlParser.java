@@ -1,0 +1,4 @@
+package org.apache.cordova;
+
+// Named in the signatures of Capacitor classes that javac only reads; our Java uses nothing of it.
+public class ConfigXmlParser {}
