@@ -12,9 +12,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.util.ArrayList;
+import id.kalvora.app.CallArgs;
 import java.util.List;
-import org.json.JSONException;
 
 /** The app's side of the native recorder, its journal and its foreground service. */
 @CapacitorPlugin(
@@ -94,7 +93,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
         int level = "high".equals(importance)
             ? NotificationManager.IMPORTANCE_HIGH
             : "default".equals(importance) ? NotificationManager.IMPORTANCE_DEFAULT : NotificationManager.IMPORTANCE_LOW;
-        RecordingService.serviceId = call.getInt("serviceId", RecordingService.serviceId);
+        RecordingService.serviceId = CallArgs.intOf(call, "serviceId", RecordingService.serviceId);
         RecordingService.createChannel(
             getContext(),
             call.getString("channelId", RecordingService.channelId),
@@ -147,27 +146,34 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
             call.reject("izin mikrofon belum diberikan");
             return;
         }
-        RecordingJournal.Session s = new RecordingJournal.Session();
-        Long sid = call.getLong("sessionId");
-        Long meeting = call.getLong("meetingId");
-        Integer chunkDetik = call.getInt("chunkDetik");
-        if (sid == null || meeting == null || chunkDetik == null || chunkDetik < 1) {
+        RecordingJournal.Session s = sessionToStart(call);
+        if (s == null) {
             call.reject("sesi tidak lengkap");
             return;
         }
+        recorder.start(s, error -> {
+            if (error == null) call.resolve();
+            else call.reject(error);
+        });
+    }
+
+    /** The session a start call asks for, or null when an id or the chunk length is missing. */
+    static RecordingJournal.Session sessionToStart(PluginCall call) {
+        Long sid = CallArgs.longOf(call, "sessionId");
+        Long meeting = CallArgs.longOf(call, "meetingId");
+        Integer chunkDetik = CallArgs.intOf(call, "chunkDetik");
+        if (sid == null || meeting == null || chunkDetik == null || chunkDetik < 1) return null;
+        RecordingJournal.Session s = new RecordingJournal.Session();
         s.sessionId = sid;
         s.meetingId = meeting;
         s.title = call.getString("title", "");
-        s.noSesi = call.getInt("noSesi", 0);
+        s.noSesi = CallArgs.intOf(call, "noSesi", 0);
         s.uploadKey = call.getString("uploadKey", "");
         s.chunkDetik = chunkDetik;
         s.state = RecordingJournal.RECORDING;
         s.elapsedMs = 0;
         s.nextSeq = 0;
-        recorder.start(s, error -> {
-            if (error == null) call.resolve();
-            else call.reject(error);
-        });
+        return s;
     }
 
     /** The one format this recorder writes; anything else is refused rather than ignored. */
@@ -241,28 +247,34 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
 
     @PluginMethod
     public void acknowledge(PluginCall call) {
-        Long sid = call.getLong("sessionId");
-        JSArray seqs = call.getArray("seqs", new JSArray());
+        Long sid = CallArgs.longOf(call, "sessionId");
         if (sid == null) {
             call.reject("sesi tidak lengkap");
             return;
         }
-        List<Integer> list = new ArrayList<>();
-        try {
-            for (int i = 0; i < seqs.length(); i++) list.add(seqs.getInt(i));
-        } catch (JSONException e) {
+        List<Integer> seqs = seqsOf(call);
+        if (seqs == null) {
             call.reject("nomor potongan tidak dikenal");
             return;
         }
-        recorder.journal.acknowledge(sid, list);
+        recorder.journal.acknowledge(sid, seqs);
         call.resolve();
+    }
+
+    /** The chunk numbers of an acknowledge call, or null when one is not a number. */
+    static List<Integer> seqsOf(PluginCall call) {
+        return CallArgs.intsOf(call.getArray("seqs", new JSArray()));
     }
 
     @PluginMethod
     public void forget(PluginCall call) {
-        Long sid = call.getLong("sessionId");
+        Long sid = CallArgs.longOf(call, "sessionId");
+        if (sid == null) {
+            call.reject("sesi tidak lengkap");
+            return;
+        }
         ChunkRecorder r = recorder.active();
-        if (sid == null || (r != null && r.session().sessionId == sid)) {
+        if (r != null && r.session().sessionId == sid) {
             call.reject("sesi ini masih direkam");
             return;
         }
