@@ -55,8 +55,8 @@ export interface SessionStart {
 }
 
 // Why the recorder paused itself: a call, lost audio focus or a new audio route; less than 50 MB
-// free before the next chunk; a chunk that could not be written.
-export type SelfPause = 'interrupted' | 'lowStorage' | 'writeFailed';
+// free before the next chunk; a chunk that could not be written; any other failure of the recorder.
+export type SelfPause = 'interrupted' | 'lowStorage' | 'writeFailed' | 'failed';
 
 export interface SessionRecorder {
   requestPermission(): Promise<boolean>;

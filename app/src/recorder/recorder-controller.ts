@@ -71,6 +71,8 @@ const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 const LOW_STORAGE = 'Ruang penyimpanan hampir habis. Rekaman dijeda.';
+const RECORDER_FAILED =
+  'Perekam mengalami gangguan. Rekaman dijeda; yang sudah terekam tetap tersimpan. Tekan RESUME untuk lanjut.';
 // The native recorder's word for a chunk it would not start for want of space.
 const LOW_STORAGE_REFUSAL = /Ruang penyimpanan hampir habis/;
 
@@ -78,6 +80,7 @@ const SELF_PAUSE_NOTICE: Record<SelfPause, string> = {
   interrupted: AUTO_PAUSED,
   lowStorage: LOW_STORAGE,
   writeFailed: STORAGE_FULL,
+  failed: RECORDER_FAILED,
 };
 
 // What became of a finished chunk: queued, deleted as too small to be audio, or its file is not there.

@@ -9,7 +9,7 @@ import type {
 } from '../session-recorder';
 import { KalvoraRecorder, type NativeSessionJson } from './plugins';
 
-const REASONS: readonly SelfPause[] = ['interrupted', 'lowStorage', 'writeFailed'];
+const REASONS: readonly SelfPause[] = ['interrupted', 'lowStorage', 'writeFailed', 'failed'];
 
 function remover(handle: Promise<PluginListenerHandle>): () => void {
   return () => void handle.then((h) => h.remove());

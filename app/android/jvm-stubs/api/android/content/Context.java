@@ -6,7 +6,6 @@ import java.io.File;
 public abstract class Context {
     public static final String AUDIO_SERVICE = "audio";
     public static final int MODE_PRIVATE = 0;
-    public static final String NOTIFICATION_SERVICE = "notification";
     public static final String POWER_SERVICE = "power";
 
     public Context() { throw new RuntimeException("Stub!"); }

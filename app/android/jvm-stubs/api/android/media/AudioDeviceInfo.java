@@ -1,7 +1,6 @@
 package android.media;
 
 public final class AudioDeviceInfo {
-    public static final int TYPE_BLUETOOTH_SCO = 7;
     public static final int TYPE_BUILTIN_MIC = 15;
 
     AudioDeviceInfo() { throw new RuntimeException("Stub!"); }

@@ -3,9 +3,6 @@ package android.media;
 import android.os.Handler;
 
 public class AudioRecord implements AudioRouting {
-    public static final int ERROR_DEAD_OBJECT = -6;
-    public static final int ERROR_INVALID_OPERATION = -3;
-    public static final int READ_BLOCKING = 0;
     public static final int RECORDSTATE_RECORDING = 3;
     public static final int STATE_INITIALIZED = 1;
 

@@ -5,7 +5,6 @@ public class MediaRecorder {
 
     public final class AudioSource {
         AudioSource() { throw new RuntimeException("Stub!"); }
-        public static final int DEFAULT = 0;
         public static final int MIC = 1;
     }
 }

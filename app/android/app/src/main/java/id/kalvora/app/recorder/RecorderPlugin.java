@@ -23,7 +23,7 @@ import java.util.List;
         @Permission(alias = "notifications", strings = { Manifest.permission.POST_NOTIFICATIONS })
     }
 )
-public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
+public class RecorderPlugin extends Plugin implements SessionEngine.Events {
 
     private SessionRecorder recorder;
 
@@ -40,10 +40,15 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
 
     // --- permissions ---
 
+    /**
+     * Asked at START, while the app is shown: with the permission, the service goes to the
+     * foreground now, before the server is asked for the session, since Android lets a microphone
+     * service start only from a visible app and the user may leave it while that answer comes.
+     */
     @PluginMethod
     public void requestMicrophone(PluginCall call) {
         if (getPermissionState("microphone") == PermissionState.GRANTED) {
-            resolveGranted(call, true);
+            microphoneAnswered(call);
         } else {
             requestPermissionForAlias("microphone", call, "microphoneAnswered");
         }
@@ -51,7 +56,9 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
 
     @PermissionCallback
     private void microphoneAnswered(PluginCall call) {
-        resolveGranted(call, getPermissionState("microphone") == PermissionState.GRANTED);
+        boolean granted = getPermissionState("microphone") == PermissionState.GRANTED;
+        if (granted && recorder.active() == null) RecordingService.start(getContext(), "Kalvora merekam", "Menyiapkan rekaman…");
+        resolveGranted(call, granted);
     }
 
     @PluginMethod
@@ -107,7 +114,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
     @PluginMethod
     public void serviceRunning(PluginCall call) {
         JSObject result = new JSObject();
-        result.put("running", RecordingService.running);
+        result.put("running", RecordingService.GATE.running());
         call.resolve(result);
     }
 
@@ -146,7 +153,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
             call.reject("izin mikrofon belum diberikan");
             return;
         }
-        RecordingJournal.Session s = sessionToStart(call);
+        JournalStore.Session s = sessionToStart(call);
         if (s == null) {
             call.reject("sesi tidak lengkap");
             return;
@@ -158,19 +165,19 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
     }
 
     /** The session a start call asks for, or null when an id or the chunk length is missing. */
-    static RecordingJournal.Session sessionToStart(PluginCall call) {
+    static JournalStore.Session sessionToStart(PluginCall call) {
         Long sid = CallArgs.longOf(call, "sessionId");
         Long meeting = CallArgs.longOf(call, "meetingId");
         Integer chunkDetik = CallArgs.intOf(call, "chunkDetik");
         if (sid == null || meeting == null || chunkDetik == null || chunkDetik < 1) return null;
-        RecordingJournal.Session s = new RecordingJournal.Session();
+        JournalStore.Session s = new JournalStore.Session();
         s.sessionId = sid;
         s.meetingId = meeting;
         s.title = call.getString("title", "");
         s.noSesi = CallArgs.intOf(call, "noSesi", 0);
         s.uploadKey = call.getString("uploadKey", "");
         s.chunkDetik = chunkDetik;
-        s.state = RecordingJournal.RECORDING;
+        s.state = JournalStore.RECORDING;
         s.elapsedMs = 0;
         s.nextSeq = 0;
         return s;
@@ -179,9 +186,9 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
     /** The one format this recorder writes; anything else is refused rather than ignored. */
     private static String unsupportedSetting(JSObject s) {
         if (!"aacLc".equals(s.getString("encoder"))) return "encoder";
-        if (s.optInt("sampleRate") != ChunkRecorder.SAMPLE_RATE) return "sampleRate";
+        if (s.optInt("sampleRate") != SessionEngine.SAMPLE_RATE) return "sampleRate";
         if (s.optInt("channels") != 1) return "channels";
-        if (s.optInt("bitRate") != ChunkRecorder.BIT_RATE) return "bitRate";
+        if (s.optInt("bitRate") != SessionEngine.BIT_RATE) return "bitRate";
         if (!s.optBoolean("autoGain") || !s.optBoolean("noiseSuppression") || s.optBoolean("echoCancellation")) {
             return "effects";
         }
@@ -213,15 +220,15 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
     @PluginMethod
     public void status(PluginCall call) {
         JSObject result = new JSObject();
-        ChunkRecorder r = recorder.active();
+        SessionEngine r = recorder.active();
         String state = r == null ? "idle" : r.state();
-        if (r == null || RecordingJournal.STOPPED.equals(state)) {
+        if (r == null || JournalStore.STOPPED.equals(state)) {
             result.put("state", "idle");
             call.resolve(result);
             return;
         }
         result.put("state", state);
-        RecordingJournal.Session s = r.session();
+        JournalStore.Session s = r.session();
         JSObject session = sessionJson(s);
         session.put("state", state);
         session.put("elapsedMs", r.elapsedMs());
@@ -233,10 +240,10 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
     @PluginMethod
     public void journal(PluginCall call) {
         JSArray sessions = new JSArray();
-        for (RecordingJournal.Session s : recorder.journalled()) {
+        for (JournalStore.Session s : recorder.journalled()) {
             JSObject json = sessionJson(s);
             JSArray chunks = new JSArray();
-            for (RecordingJournal.Chunk c : s.chunks) chunks.put(chunkJson(c));
+            for (JournalStore.Chunk c : s.chunks) chunks.put(chunkJson(c));
             json.put("chunks", chunks);
             sessions.put(json);
         }
@@ -273,7 +280,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
             call.reject("sesi tidak lengkap");
             return;
         }
-        ChunkRecorder r = recorder.active();
+        SessionEngine r = recorder.active();
         if (r != null && r.session().sessionId == sid) {
             call.reject("sesi ini masih direkam");
             return;
@@ -282,7 +289,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
         call.resolve();
     }
 
-    private static JSObject sessionJson(RecordingJournal.Session s) {
+    private static JSObject sessionJson(JournalStore.Session s) {
         JSObject json = new JSObject();
         json.put("sessionId", s.sessionId);
         json.put("meetingId", s.meetingId);
@@ -296,7 +303,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
         return json;
     }
 
-    private static JSObject chunkJson(RecordingJournal.Chunk c) {
+    private static JSObject chunkJson(JournalStore.Chunk c) {
         JSObject json = new JSObject();
         json.put("sessionId", c.sessionId);
         json.put("seq", c.seq);
@@ -309,7 +316,7 @@ public class RecorderPlugin extends Plugin implements ChunkRecorder.Events {
     // --- events, from the recorder's thread ---
 
     @Override
-    public void onChunk(RecordingJournal.Chunk chunk) {
+    public void onChunk(JournalStore.Chunk chunk) {
         notifyListeners("chunk", chunkJson(chunk));
     }
 

@@ -14,43 +14,10 @@ import java.util.List;
  * once its row is committed; the stop marker is written after the session's last chunk. Rows
  * stay until the app has queued them (acknowledged) and the session is forgotten.
  */
-final class RecordingJournal extends SQLiteOpenHelper {
-
-    static final String RECORDING = "recording";
-    static final String PAUSED = "paused";
-    static final String STOPPED = "stopped";
-
-    static final class Chunk {
-        final long sessionId;
-        final int seq;
-        final String path;
-        final long durationMs;
-        final long bytes;
-
-        Chunk(long sessionId, int seq, String path, long durationMs, long bytes) {
-            this.sessionId = sessionId;
-            this.seq = seq;
-            this.path = path;
-            this.durationMs = durationMs;
-            this.bytes = bytes;
-        }
-    }
-
-    static final class Session {
-        long sessionId;
-        long meetingId;
-        String title;
-        int noSesi;
-        String uploadKey;
-        int chunkDetik;
-        String state;
-        long elapsedMs;
-        int nextSeq;
-        final List<Chunk> chunks = new ArrayList<>();
-    }
+final class RecordingJournal extends SQLiteOpenHelper implements JournalStore {
 
     RecordingJournal(Context context) {
-        super(context.getApplicationContext(), "rekaman_journal.db", null, 1);
+        super(context.getApplicationContext(), "rekaman_journal.db", null, 2);
     }
 
     @Override
@@ -65,7 +32,8 @@ final class RecordingJournal extends SQLiteOpenHelper {
         db.execSQL(
             "CREATE TABLE sessions (sid INTEGER PRIMARY KEY, meeting INTEGER NOT NULL, title TEXT NOT NULL," +
             " no_sesi INTEGER NOT NULL, upload_key TEXT NOT NULL, chunk_detik INTEGER NOT NULL," +
-            " state TEXT NOT NULL, elapsed_ms INTEGER NOT NULL, next_seq INTEGER NOT NULL)"
+            " state TEXT NOT NULL, elapsed_ms INTEGER NOT NULL, next_seq INTEGER NOT NULL," +
+            " last_part INTEGER NOT NULL DEFAULT -1)"
         );
         db.execSQL(
             "CREATE TABLE chunks (sid INTEGER NOT NULL, seq INTEGER NOT NULL, path TEXT NOT NULL," +
@@ -75,9 +43,12 @@ final class RecordingJournal extends SQLiteOpenHelper {
     }
 
     @Override
-    public void onUpgrade(SQLiteDatabase db, int oldVersion, int newVersion) {}
+    public void onUpgrade(SQLiteDatabase db, int oldVersion, int newVersion) {
+        if (oldVersion < 2) db.execSQL("ALTER TABLE sessions ADD COLUMN last_part INTEGER NOT NULL DEFAULT -1");
+    }
 
-    synchronized void openSession(Session s) {
+    @Override
+    public synchronized void openSession(Session s) {
         ContentValues v = new ContentValues();
         v.put("sid", s.sessionId);
         v.put("meeting", s.meetingId);
@@ -88,10 +59,12 @@ final class RecordingJournal extends SQLiteOpenHelper {
         v.put("state", RECORDING);
         v.put("elapsed_ms", s.elapsedMs);
         v.put("next_seq", s.nextSeq);
+        v.put("last_part", s.lastPart);
         getWritableDatabase().insertWithOnConflict("sessions", null, v, SQLiteDatabase.CONFLICT_REPLACE);
     }
 
-    synchronized void setState(long sid, String state, long elapsedMs) {
+    @Override
+    public synchronized void setState(long sid, String state, long elapsedMs) {
         ContentValues v = new ContentValues();
         v.put("state", state);
         v.put("elapsed_ms", elapsedMs);
@@ -99,7 +72,8 @@ final class RecordingJournal extends SQLiteOpenHelper {
     }
 
     /** The chunk and the session's next number and recorded time, in one transaction. */
-    synchronized void addChunk(Chunk c, long elapsedMs) {
+    @Override
+    public synchronized void addChunk(Chunk c, int part, long elapsedMs) {
         SQLiteDatabase db = getWritableDatabase();
         db.beginTransaction();
         try {
@@ -113,6 +87,7 @@ final class RecordingJournal extends SQLiteOpenHelper {
             ContentValues s = new ContentValues();
             s.put("next_seq", c.seq + 1);
             s.put("elapsed_ms", elapsedMs);
+            s.put("last_part", part);
             db.update("sessions", s, "sid = ?", new String[] { String.valueOf(c.sessionId) });
             db.setTransactionSuccessful();
         } finally {
@@ -120,7 +95,8 @@ final class RecordingJournal extends SQLiteOpenHelper {
         }
     }
 
-    synchronized void acknowledge(long sid, List<Integer> seqs) {
+    @Override
+    public synchronized void acknowledge(long sid, List<Integer> seqs) {
         SQLiteDatabase db = getWritableDatabase();
         db.beginTransaction();
         try {
@@ -135,7 +111,8 @@ final class RecordingJournal extends SQLiteOpenHelper {
         }
     }
 
-    synchronized void forget(long sid) {
+    @Override
+    public synchronized void forget(long sid) {
         SQLiteDatabase db = getWritableDatabase();
         db.beginTransaction();
         try {
@@ -149,12 +126,14 @@ final class RecordingJournal extends SQLiteOpenHelper {
     }
 
     /** Every session still in the journal, with its chunks not yet acknowledged, oldest first. */
-    synchronized List<Session> sessions() {
+    @Override
+    public synchronized List<Session> sessions() {
         SQLiteDatabase db = getReadableDatabase();
         List<Session> out = new ArrayList<>();
         try (
             Cursor c = db.rawQuery(
-                "SELECT sid, meeting, title, no_sesi, upload_key, chunk_detik, state, elapsed_ms, next_seq FROM sessions ORDER BY sid",
+                "SELECT sid, meeting, title, no_sesi, upload_key, chunk_detik, state, elapsed_ms, next_seq, last_part" +
+                " FROM sessions ORDER BY sid",
                 null
             )
         ) {
@@ -169,6 +148,7 @@ final class RecordingJournal extends SQLiteOpenHelper {
                 s.state = c.getString(6);
                 s.elapsedMs = c.getLong(7);
                 s.nextSeq = c.getInt(8);
+                s.lastPart = c.getInt(9);
                 out.add(s);
             }
         }

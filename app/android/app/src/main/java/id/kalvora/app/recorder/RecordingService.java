@@ -30,7 +30,12 @@ public class RecordingService extends Service {
     // Set by the app at start; these defaults are the same, for a start without the WebView.
     static volatile String channelId = "kalvora_rekam";
     static volatile int serviceId = 4711;
-    static volatile boolean running;
+    static final String CHANNEL_NAME = "Rekaman rapat";
+    static final String CHANNEL_DESCRIPTION = "Menjaga perekaman rapat tetap berjalan saat layar mati.";
+    static final ServiceGate GATE = new ServiceGate();
+    // Started while the app is shown, before the server opened the session: ends unless one starts.
+    private static final long STANDBY_MS = 90_000;
+    private static volatile long standbySince;
 
     private static volatile String shownTitle = "Kalvora merekam";
     private static volatile String shownText = "";
@@ -59,27 +64,44 @@ public class RecordingService extends Service {
         channelId = id;
     }
 
+    /** Starts the service, or shows these texts in the one running; see {@link ServiceGate}. */
     static void start(Context context, String title, String text) {
+        standbySince = System.nanoTime();
+        if (!GATE.startWanted()) {
+            update(context, title, text);
+            return;
+        }
+        shownTitle = title;
+        shownText = text;
         Intent intent = new Intent(context, RecordingService.class);
         intent.putExtra(EXTRA_TITLE, title);
         intent.putExtra(EXTRA_TEXT, text);
         try {
             ContextCompat.startForegroundService(context, intent);
         } catch (RuntimeException e) {
-            // Not allowed from the background: recording goes on while the app is shown.
+            // Not allowed from the background (Android 12+): the caller is told by the gate.
+            GATE.startRefused();
         }
     }
 
     static void update(Context context, String title, String text) {
         shownTitle = title;
         shownText = text;
-        if (!running) return;
+        if (!GATE.running()) return;
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         if (manager != null) manager.notify(serviceId, build(context, title, text));
     }
 
     static void stop(Context context) {
-        context.stopService(new Intent(context, RecordingService.class));
+        if (GATE.stopWanted()) context.stopService(new Intent(context, RecordingService.class));
+    }
+
+    /** The channel the app configures at start; made here too, for a start before that. */
+    private static void ensureChannel(Context context) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
+        NotificationManager manager = context.getSystemService(NotificationManager.class);
+        if (manager == null || manager.getNotificationChannel(channelId) != null) return;
+        createChannel(context, channelId, CHANNEL_NAME, CHANNEL_DESCRIPTION, NotificationManager.IMPORTANCE_LOW);
     }
 
     private static Notification build(Context context, String title, String text) {
@@ -108,18 +130,26 @@ public class RecordingService extends Service {
             shownTitle = intent.getStringExtra(EXTRA_TITLE);
             shownText = intent.getStringExtra(EXTRA_TEXT);
         }
-        Notification notification = build(this, shownTitle, shownText == null ? "" : shownText);
+        Notification notification;
         try {
+            ensureChannel(this);
+            notification = build(this, shownTitle, shownText == null ? "" : shownText);
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
                 startForeground(serviceId, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE);
             } else {
                 startForeground(serviceId, notification);
             }
         } catch (RuntimeException e) {
+            GATE.foregroundRefused();
             stopSelf();
             return START_NOT_STICKY;
         }
-        running = true;
+        if (GATE.inForeground()) {
+            // Stopped while it was starting: only now may it go.
+            stopForeground(STOP_FOREGROUND_REMOVE);
+            stopSelf();
+            return START_NOT_STICKY;
+        }
         if (wakeLock == null) {
             PowerManager power = (PowerManager) getSystemService(Context.POWER_SERVICE);
             wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "kalvora:rekam");
@@ -136,7 +166,10 @@ public class RecordingService extends Service {
     private void refresh() {
         SessionRecorder recorder = SessionRecorder.get(this);
         String title = recorder.notificationTitle();
-        if (title == null) return;
+        if (title == null) {
+            if ((System.nanoTime() - standbySince) / 1_000_000L > STANDBY_MS) stop(this);
+            return;
+        }
         String text = recorder.notificationText();
         update(this, title, text == null ? "" : text);
     }
@@ -151,7 +184,7 @@ public class RecordingService extends Service {
 
     @Override
     public void onDestroy() {
-        running = false;
+        GATE.destroyed();
         handler.removeCallbacks(tick);
         if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
         wakeLock = null;

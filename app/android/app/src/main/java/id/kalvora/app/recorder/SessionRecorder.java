@@ -1,6 +1,7 @@
 package id.kalvora.app.recorder;
 
 import android.content.Context;
+import java.io.File;
 import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.CountDownLatch;
@@ -10,7 +11,11 @@ import java.util.concurrent.TimeUnit;
  * The one recorder of the process. It outlives any WebView: the foreground service keeps the
  * process alive and a rebuilt WebView's plugin subscribes again and takes the running session over.
  */
-public final class SessionRecorder implements ChunkRecorder.Events {
+public final class SessionRecorder implements SessionEngine.Events {
+
+    static final String NO_SERVICE =
+        "layanan rekaman tidak bisa berjalan di latar belakang. Buka Kalvora, lalu tekan START lagi.";
+    private static final long SERVICE_WAIT_MS = 5000;
 
     private static SessionRecorder instance;
 
@@ -21,39 +26,70 @@ public final class SessionRecorder implements ChunkRecorder.Events {
 
     private final Context context;
     final RecordingJournal journal;
-    private ChunkRecorder active;
-    private volatile ChunkRecorder.Events listener;
+    private final SessionEngine.Parts parts = new SessionEngine.Parts();
+    private SessionEngine active;
+    private volatile SessionEngine.Events listener;
 
     private SessionRecorder(Context context) {
         this.context = context;
         this.journal = new RecordingJournal(context);
+        File filesDir = context.getFilesDir();
+        parts.microphones = AndroidMicrophone.factory(context);
+        parts.encoders = AndroidEncoder.FACTORY;
+        parts.muxers = AndroidMuxer.FACTORY;
+        parts.journal = journal;
+        parts.space = filesDir::getUsableSpace;
+        parts.filesDir = filesDir;
+        // Before anyone reads the journal: what a dead process left open becomes chunks.
+        ChunkRecovery.recover(journal, filesDir, parts.muxers);
     }
 
-    void setListener(ChunkRecorder.Events events) {
+    void setListener(SessionEngine.Events events) {
         listener = events;
     }
 
-    void clearListener(ChunkRecorder.Events events) {
+    void clearListener(SessionEngine.Events events) {
         if (listener == events) listener = null;
     }
 
-    synchronized ChunkRecorder active() {
+    synchronized SessionEngine active() {
         return active;
     }
 
-    synchronized void start(RecordingJournal.Session session, ChunkRecorder.Done done) {
-        if (active != null) {
-            done.done("sesi lain masih direkam");
-            return;
+    /**
+     * The service goes to the foreground first, while the app is shown; capture starts only once it
+     * is there, since a microphone opened without it is silenced as soon as the app is left.
+     */
+    void start(JournalStore.Session session, SessionEngine.Done done) {
+        synchronized (this) {
+            if (active != null) {
+                done.done("sesi lain masih direkam");
+                return;
+            }
         }
-        journal.openSession(session);
-        ChunkRecorder recorder = new ChunkRecorder(context, journal, session, this);
-        active = recorder;
         RecordingService.start(context, "Kalvora merekam", session.title);
-        recorder.start(error -> {
+        boolean running;
+        try {
+            running = RecordingService.GATE.awaitForeground(SERVICE_WAIT_MS);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            running = false;
+        }
+        SessionEngine engine;
+        synchronized (this) {
+            if (!running || active != null) {
+                if (active == null) RecordingService.stop(context);
+                done.done(running ? "sesi lain masih direkam" : NO_SERVICE);
+                return;
+            }
+            journal.openSession(session);
+            engine = new SessionEngine(parts, session, this);
+            active = engine;
+        }
+        engine.start(error -> {
             if (error != null) {
                 synchronized (SessionRecorder.this) {
-                    if (active == recorder) active = null;
+                    if (active == engine) active = null;
                 }
                 // Nothing was recorded; the app closes the session on the server itself.
                 journal.forget(session.sessionId);
@@ -63,14 +99,14 @@ public final class SessionRecorder implements ChunkRecorder.Events {
         });
     }
 
-    void pause(ChunkRecorder.Done done) {
-        ChunkRecorder r = active();
+    void pause(SessionEngine.Done done) {
+        SessionEngine r = active();
         if (r == null) done.done(null);
         else r.pause(done);
     }
 
-    void resume(ChunkRecorder.Done done) {
-        ChunkRecorder r = active();
+    void resume(SessionEngine.Done done) {
+        SessionEngine r = active();
         if (r == null) done.done("tidak ada sesi yang direkam");
         else r.resume(done);
     }
@@ -80,7 +116,7 @@ public final class SessionRecorder implements ChunkRecorder.Events {
     }
 
     void stop(Stopped done) {
-        ChunkRecorder r = active();
+        SessionEngine r = active();
         if (r == null) {
             done.stopped(-1);
             return;
@@ -99,7 +135,7 @@ public final class SessionRecorder implements ChunkRecorder.Events {
      * the next start of the app finds the session open with no recorder and closes it.
      */
     void shutdown() {
-        ChunkRecorder r = active();
+        SessionEngine r = active();
         if (r == null) return;
         CountDownLatch finished = new CountDownLatch(1);
         r.stop(false, error -> finished.countDown());
@@ -113,13 +149,13 @@ public final class SessionRecorder implements ChunkRecorder.Events {
         }
     }
 
-    List<RecordingJournal.Session> journalled() {
+    List<JournalStore.Session> journalled() {
         return journal.sessions();
     }
 
     /** The notification's title, like the app's: "Merekam · Sesi 2 · 14:05". */
     String notificationTitle() {
-        ChunkRecorder r = active();
+        SessionEngine r = active();
         if (r == null) return null;
         long secs = r.elapsedMs() / 1000;
         long h = secs / 3600;
@@ -128,30 +164,30 @@ public final class SessionRecorder implements ChunkRecorder.Events {
         String clock = h < 1
             ? String.format(Locale.ROOT, "%02d:%02d", m, s)
             : String.format(Locale.ROOT, "%d:%02d:%02d", h, m, s);
-        String word = RecordingJournal.PAUSED.equals(r.state()) ? "Dijeda" : "Merekam";
+        String word = JournalStore.PAUSED.equals(r.state()) ? "Dijeda" : "Merekam";
         return word + " · Sesi " + r.session().noSesi + " · " + clock;
     }
 
     String notificationText() {
-        ChunkRecorder r = active();
+        SessionEngine r = active();
         return r == null ? null : r.session().title;
     }
 
     @Override
-    public void onChunk(RecordingJournal.Chunk chunk) {
-        ChunkRecorder.Events l = listener;
+    public void onChunk(JournalStore.Chunk chunk) {
+        SessionEngine.Events l = listener;
         if (l != null) l.onChunk(chunk);
     }
 
     @Override
     public void onPaused(String reason) {
-        ChunkRecorder.Events l = listener;
+        SessionEngine.Events l = listener;
         if (l != null) l.onPaused(reason);
     }
 
     @Override
     public void onLevel(double dbfs) {
-        ChunkRecorder.Events l = listener;
+        SessionEngine.Events l = listener;
         if (l != null) l.onLevel(dbfs);
     }
 }

@@ -28,7 +28,7 @@ public class RecorderPluginCallTest {
 
     @Test
     public void startReadsSmallIdsTheBridgeBoxedAsIntegers() throws Exception {
-        RecordingJournal.Session s = RecorderPlugin.sessionToStart(start("\"sessionId\":345,\"meetingId\":12"));
+        JournalStore.Session s = RecorderPlugin.sessionToStart(start("\"sessionId\":345,\"meetingId\":12"));
         assertNotNull("a start with every field is refused", s);
         assertEquals(345, s.sessionId);
         assertEquals(12, s.meetingId);
@@ -41,7 +41,7 @@ public class RecorderPluginCallTest {
 
     @Test
     public void startReadsIdsBeyondAnIntAndWholeReals() throws Exception {
-        RecordingJournal.Session big = RecorderPlugin.sessionToStart(start("\"sessionId\":4294967296,\"meetingId\":7.0"));
+        JournalStore.Session big = RecorderPlugin.sessionToStart(start("\"sessionId\":4294967296,\"meetingId\":7.0"));
         assertNotNull(big);
         assertEquals(4294967296L, big.sessionId);
         assertEquals(7, big.meetingId);
