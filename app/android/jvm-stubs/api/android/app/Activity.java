@@ -24,6 +24,8 @@ public class Activity extends ContextWrapper {
     protected void onSaveInstanceState(Bundle outState) { throw new RuntimeException("Stub!"); }
     protected void onStart() { throw new RuntimeException("Stub!"); }
     protected void onStop() { throw new RuntimeException("Stub!"); }
+    public void recreate() { throw new RuntimeException("Stub!"); }
+    public final void runOnUiThread(Runnable action) { throw new RuntimeException("Stub!"); }
     public void setContentView(int layoutResID) { throw new RuntimeException("Stub!"); }
     public void setTheme(int resid) { throw new RuntimeException("Stub!"); }
 }

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(RecorderPlugin.class);
         registerPlugin(SystemPlugin.class);
+        bridgeBuilder.addWebViewListener(new RendererWatch(this));
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,4 +1,0 @@
-package android.webkit;
-
-// Named in the signatures of Capacitor classes that javac only reads; our Java uses nothing of it.
-public class WebView {}
