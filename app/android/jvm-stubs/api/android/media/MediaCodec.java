@@ -20,7 +20,7 @@ public final class MediaCodec {
     public ByteBuffer getInputBuffer(int index) { throw new RuntimeException("Stub!"); }
     public ByteBuffer getOutputBuffer(int index) { throw new RuntimeException("Stub!"); }
     public MediaFormat getOutputFormat() { throw new RuntimeException("Stub!"); }
-    public void queueInputBuffer(int index, int offset, int size, long presentationTimeUs, int flags) throws CodecException { throw new RuntimeException("Stub!"); }
+    public void queueInputBuffer(int index, int offset, int size, long presentationTimeUs, int flags) { throw new RuntimeException("Stub!"); }
     public void release() { throw new RuntimeException("Stub!"); }
     public void releaseOutputBuffer(int index, boolean render) { throw new RuntimeException("Stub!"); }
     public void start() { throw new RuntimeException("Stub!"); }
@@ -34,9 +34,5 @@ public final class MediaCodec {
 
         public BufferInfo() { throw new RuntimeException("Stub!"); }
         public void set(int newOffset, int newSize, long newTimeUs, int newFlags) { throw new RuntimeException("Stub!"); }
-    }
-
-    public static final class CodecException extends IllegalStateException {
-        CodecException() { throw new RuntimeException("Stub!"); }
     }
 }
