@@ -41,7 +41,11 @@ public final class SessionRecorder implements SessionEngine.Events {
         parts.space = filesDir::getUsableSpace;
         parts.filesDir = filesDir;
         // Before anyone reads the journal: what a dead process left open becomes chunks.
-        ChunkRecovery.recover(journal, filesDir, parts.muxers);
+        try {
+            ChunkRecovery.recover(journal, filesDir, parts.muxers);
+        } catch (RuntimeException e) {
+            // The journal could not be read: its parts stay for the next start to try again.
+        }
     }
 
     void setListener(SessionEngine.Events events) {
