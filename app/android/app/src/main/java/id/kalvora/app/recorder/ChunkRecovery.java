@@ -74,8 +74,11 @@ final class ChunkRecovery {
                 try {
                     // The session was forgotten, or this part's chunk is journalled already.
                     if (s != null && part != s.lastPart) recoverPart(journal, filesDir, muxers, s, part, tail, rebuilt);
-                } catch (IOException | RuntimeException ex) {
+                } catch (IOException ex) {
                     // Unreadable: dropped below.
+                } catch (RuntimeException ex) {
+                    // The journal failed: this part and the later ones wait for the next start.
+                    break;
                 }
                 m4a.delete();
                 rebuilt.delete();

@@ -51,6 +51,57 @@ public class ProcessDeathTest {
         }
     }
 
+    @Test
+    public void aJournalThatFailsDuringRecoveryKeepsThePartForTheNextStart() throws Exception {
+        Thread.UncaughtExceptionHandler before = Thread.getDefaultUncaughtExceptionHandler();
+        Thread.setDefaultUncaughtExceptionHandler((t, e) -> {
+            if (!(e instanceof Death) && before != null) before.uncaughtException(t, e);
+        });
+        try {
+            Fakes.Journal journal = new Fakes.Journal();
+            File dir = dieAt(journal, "frameWritten", 40);
+            journal.failAddChunk = 1;
+            ChunkRecovery.recover(journal, dir, new Fakes.Muxers());
+            assertEquals(0, journal.chunks().size());
+            ChunkRecovery.recover(journal, dir, new Fakes.Muxers());
+            assertEquals(1, journal.chunks().size());
+            assertEquals(40, Fakes.framesOf(new File(dir, journal.chunks().get(0).path)).size());
+            deleteAll(dir);
+        } finally {
+            Thread.setDefaultUncaughtExceptionHandler(before);
+        }
+    }
+
+    /** A session recorded until the process dies at the step; its folder is returned. */
+    private File dieAt(Fakes.Journal journal, String step, int at) throws Exception {
+        File dir = Files.createTempDirectory("kalvora-death").toFile();
+        Fakes.Source mic = new Fakes.Source();
+        AtomicInteger reached = new AtomicInteger();
+        AtomicInteger dead = new AtomicInteger();
+        SessionEngine.Parts parts = new SessionEngine.Parts();
+        parts.microphones = mic;
+        parts.encoders = new Fakes.Codecs();
+        parts.muxers = new Fakes.Muxers();
+        parts.journal = journal;
+        parts.space = () -> 1L << 40;
+        parts.filesDir = dir;
+        parts.steps = s -> {
+            if (s.equals(step) && reached.incrementAndGet() == at) {
+                dead.set(1);
+                throw new Death();
+            }
+        };
+        JournalStore.Session s = new JournalStore.Session();
+        s.sessionId = 345;
+        s.meetingId = 12;
+        s.chunkDetik = 1;
+        journal.openSession(s);
+        new SessionEngine(parts, s, new Fakes.Told()).start(error -> {});
+        mic.allow(4 * CHUNK_FRAMES);
+        Fakes.await("the death", () -> dead.get() == 1);
+        return dir;
+    }
+
     private void dieAndRecover(String step, int at) throws Exception {
         String where = step + " #" + at;
         File dir = Files.createTempDirectory("kalvora-death").toFile();
