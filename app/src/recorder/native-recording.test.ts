@@ -175,6 +175,8 @@ describe('native recording', () => {
         'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.',
       lowStorage: 'Ruang penyimpanan hampir habis. Rekaman dijeda.',
       writeFailed: 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu lanjutkan.',
+      failed:
+        'Perekam mengalami gangguan. Rekaman dijeda; yang sudah terekam tetap tersimpan. Tekan RESUME untuk lanjut.',
     } as const;
     await startRecording();
     for (const [reason, notice] of Object.entries(notices)) {

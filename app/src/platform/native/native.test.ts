@@ -247,9 +247,10 @@ describe('session recorder', () => {
     handlers.get('level')!({});
     handlers.get('level')!({ dbfs: -20 });
     handlers.get('paused')!({ reason: 'lowStorage' });
+    handlers.get('paused')!({ reason: 'failed' });
     handlers.get('paused')!({ reason: 'somethingNew' });
     expect(levels).toEqual([Number.NEGATIVE_INFINITY, -20]);
-    expect(pauses).toEqual(['lowStorage', 'interrupted']);
+    expect(pauses).toEqual(['lowStorage', 'failed', 'interrupted']);
   });
 });
 
