@@ -168,29 +168,41 @@ final class SessionEngine {
         capture.setPriority(Thread.MAX_PRIORITY);
         worker.start();
         capture.start();
-        post(() -> done.done(beginSession()));
+        post(() -> {
+            String error = null;
+            try {
+                error = beginSession();
+            } finally {
+                done.done(error);
+            }
+        });
     }
 
     /** Finishes and journals the open chunk; RESUME opens the next. */
     void pause(Done done) {
         post(() -> {
-            if (state.equals(JournalStore.RECORDING)) {
-                finishStretch();
-                setState(JournalStore.PAUSED);
+            try {
+                if (state.equals(JournalStore.RECORDING)) {
+                    finishStretch();
+                    setState(JournalStore.PAUSED);
+                }
+            } finally {
+                // Answered also when it failed: the failure pauses the session with its notice.
+                done.done(null);
             }
-            done.done(null);
         });
     }
 
     void resume(Done done) {
         post(() -> {
-            if (!state.equals(JournalStore.PAUSED)) {
-                done.done(null);
-                return;
+            String error = null;
+            try {
+                if (!state.equals(JournalStore.PAUSED)) return;
+                error = startStretch();
+                if (error == null) setState(JournalStore.RECORDING);
+            } finally {
+                done.done(error);
             }
-            String error = startStretch();
-            if (error == null) setState(JournalStore.RECORDING);
-            done.done(error);
         });
     }
 
@@ -371,8 +383,20 @@ final class SessionEngine {
         return null;
     }
 
-    /** A new encoder and a new chunk; the microphone starts. */
+    /** A new encoder and a new chunk; the microphone starts. Never throws: null, or why not. */
     private String startStretch() {
+        try {
+            return openStretch();
+        } catch (RuntimeException e) {
+            releaseEncoder();
+            if (current != null) discard(current);
+            current = null;
+            micDead = true;
+            return "perekam tidak dapat dimulai: " + e.getMessage();
+        }
+    }
+
+    private String openStretch() {
         if (parts.space.usableBytes() < LOW_SPACE_BYTES) return LOW_SPACE;
         try {
             if (mic == null || micDead) {

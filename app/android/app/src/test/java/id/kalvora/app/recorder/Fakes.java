@@ -255,6 +255,7 @@ final class Fakes {
         final List<Session> sessions = new ArrayList<>();
         final List<Chunk> chunks = new ArrayList<>();
         int failAddChunk;
+        int failSetState;
 
         private Session find(long sid) {
             for (Session s : sessions) if (s.sessionId == sid) return s;
@@ -279,6 +280,10 @@ final class Fakes {
 
         @Override
         public synchronized void setState(long sid, String state, long elapsedMs) {
+            if (failSetState > 0) {
+                failSetState--;
+                throw new IllegalStateException("database is locked");
+            }
             Session s = find(sid);
             s.state = state;
             s.elapsedMs = elapsedMs;

@@ -208,6 +208,26 @@ public class SessionEngineTest {
     }
 
     @Test
+    public void aCommandThatFailsIsAnsweredAndPausesWithTheNotice() throws Exception {
+        SessionEngine engine = started();
+        record(CHUNK_FRAMES);
+        journal.failSetState = 1;
+        assertNull("the pause is answered", call(engine::pause));
+        Fakes.await("the pause", () -> told.pauses().size() == 1);
+        assertEquals(List.of("failed"), told.pauses());
+        assertEquals(JournalStore.PAUSED, engine.state());
+        assertEquals("the chunk is kept", range(0, CHUNK_FRAMES), journalledFrames());
+        journal.failSetState = 1;
+        assertNull("the resume is answered", call(engine::resume));
+        Fakes.await("the second pause", () -> told.pauses().size() == 2);
+        assertEquals(JournalStore.PAUSED, engine.state());
+        assertNull(call(engine::resume));
+        record(CHUNK_FRAMES);
+        assertNull(call(d -> engine.stop(true, d)));
+        assertEquals(range(0, 2 * CHUNK_FRAMES), journalledFrames());
+    }
+
+    @Test
     public void aFullDiskPausesAtTheNextCutAndRefusesToResume() throws Exception {
         SessionEngine engine = started();
         record(CHUNK_FRAMES / 2);
