@@ -96,7 +96,9 @@ final class AndroidMicrophone implements Microphone {
                 @Override
                 public void onRecordingConfigChanged(List<AudioRecordingConfiguration> configs) {
                     for (AudioRecordingConfiguration c : configs) {
-                        if (c.getClientAudioSessionId() == id && c.isClientSilenced()) interrupted.run();
+                        // The check again, where lint sees it: this body is not inside the one above.
+                        boolean silenced = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && c.isClientSilenced();
+                        if (c.getClientAudioSessionId() == id && silenced) interrupted.run();
                     }
                 }
             };
