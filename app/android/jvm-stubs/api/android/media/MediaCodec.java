@@ -9,7 +9,6 @@ public final class MediaCodec {
     public static final int BUFFER_FLAG_CODEC_CONFIG = 2;
     public static final int BUFFER_FLAG_END_OF_STREAM = 4;
     public static final int CONFIGURE_FLAG_ENCODE = 1;
-    public static final int INFO_OUTPUT_FORMAT_CHANGED = -2;
     public static final int INFO_TRY_AGAIN_LATER = -1;
 
     MediaCodec() { throw new RuntimeException("Stub!"); }
@@ -19,7 +18,6 @@ public final class MediaCodec {
     public int dequeueOutputBuffer(BufferInfo info, long timeoutUs) { throw new RuntimeException("Stub!"); }
     public ByteBuffer getInputBuffer(int index) { throw new RuntimeException("Stub!"); }
     public ByteBuffer getOutputBuffer(int index) { throw new RuntimeException("Stub!"); }
-    public MediaFormat getOutputFormat() { throw new RuntimeException("Stub!"); }
     public void queueInputBuffer(int index, int offset, int size, long presentationTimeUs, int flags) { throw new RuntimeException("Stub!"); }
     public void release() { throw new RuntimeException("Stub!"); }
     public void releaseOutputBuffer(int index, boolean render) { throw new RuntimeException("Stub!"); }

@@ -8,5 +8,4 @@ public class ActivityCompat extends ContextCompat {
     protected ActivityCompat() { throw new RuntimeException("Stub!"); }
     public static int checkSelfPermission(Context context, String permission) { throw new RuntimeException("Stub!"); }
     public static void requestPermissions(Activity activity, String[] permissions, int requestCode) { throw new RuntimeException("Stub!"); }
-    public static boolean shouldShowRequestPermissionRationale(Activity activity, String permission) { throw new RuntimeException("Stub!"); }
 }
