@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as m0015 from '../src/db/migrations/0015-tasks';
 import { updateMeeting } from '../src/meetings/meetings-repo';
 import { deadlineDate } from '../src/tasks/task-deadline';
 import { matchTasks } from '../src/tasks/task-matching';
@@ -218,6 +219,10 @@ describe('the task list', () => {
       ],
       tetap: 1,
     });
+    expect(saved.body.message).toBe(
+      'Tersimpan sebagai versi 2. Tindak lanjut baru: "Kirim undangan ke desa", "Pesan konsumsi". ' +
+        'Tidak ada lagi: "Kirim undangan", "Cari tempat".',
+    );
     const after = (await list(notulis.token)).rows;
     const kept = after.find((r: Task) => r.tugas === 'susun anggaran');
     expect(kept).toMatchObject({
@@ -330,5 +335,20 @@ describe('the task list', () => {
     expect(ids.size).toBe(25);
     await post(t.app, admin, 'meeting/delete', { id: many });
     expect((await list(admin, { pic: 'budi', status: 'belum' })).total).toBe(0);
+  });
+});
+
+describe('an older database', () => {
+  it('gets the tasks of the newest versions stored before tasks were kept', async () => {
+    const id = await meeting(admin, 'Rapat lama', ['Ani']);
+    await saveRisalah(admin, id, [{ tugas: 'Versi satu', pic: 'Ani', tenggat: '-' }]);
+    await saveRisalah(admin, id, [{ tugas: 'Arsip surat', pic: 'Ani', tenggat: '2025-03-01' }]);
+    const db = t.app.ctx.db;
+    await m0015.down(db);
+    await m0015.up(db);
+    const rows = (await list(admin, { pic: 'ani' })).rows;
+    expect(rows.map((r: Record<string, unknown>) => [r.tugas, r.versi, r.tenggat_tgl, r.status])).toEqual([
+      ['Arsip surat', 2, '2025-03-01', 'terlambat'],
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { userOf } from '../auth/guards';
 import { idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../http/route-module';
 import { JENIS, type Jenis } from './document-shapes';
+import { changesMessage } from '../tasks/tasks-service';
 import { getOutput, saveOutput } from './outputs-service';
 
 export const outputsRoutes: RouteModule = (api, ctx) => {
@@ -59,7 +60,7 @@ export const outputsRoutes: RouteModule = (api, ctx) => {
         ok: true,
         versi: saved.versi,
         tindak_lanjut: saved.tasks,
-        message: `Tersimpan sebagai versi ${saved.versi}.`,
+        message: `Tersimpan sebagai versi ${saved.versi}.${changesMessage(saved.tasks)}`,
       };
     },
   );

@@ -128,6 +128,19 @@ export function changesText(c: TaskChanges): string {
   return said ? `tindak lanjut ${said}` : '';
 }
 
+/**
+ * What a save says of its tasks, after its version number: which are new and which are gone
+ * (' Tindak lanjut baru: "A". Tidak ada lagi: "B".'); "" for the first tasks or no change.
+ */
+export function changesMessage(c: TaskChanges): string {
+  if (c.tetap + c.hilang.length === 0) return '';
+  const names = (list: TaskText[]) => list.map((t) => `"${t.tugas}"`).join(', ');
+  return (
+    (c.baru.length ? ` Tindak lanjut baru: ${names(c.baru)}.` : '') +
+    (c.hilang.length ? ` Tidak ada lagi: ${names(c.hilang)}.` : '')
+  );
+}
+
 function taskObject(
   ctx: AppContext,
   user: User,

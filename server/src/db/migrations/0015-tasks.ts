@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely';
+import { foldForSearch } from '../../core/search-fold';
+import { deadlineDate } from '../../tasks/task-deadline';
+import { tasksOf } from '../../tasks/task-matching';
 import { idKey } from '../dialect';
 
 // Migrations take Kysely<any>: they must not depend on the current schema types.
@@ -40,6 +43,50 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   // The list's order: open and dated first, by deadline.
   await db.schema.createIndex('tasks_order').on('tasks').columns(['selesai', 'tenggat_tgl', 'id']).execute();
+
+  // The tasks of the versions stored before: those of each meeting's newest of each kind, open.
+  const newest = await db
+    .selectFrom('outputs as o')
+    .innerJoin('meetings as m', 'm.id', 'o.meeting_id')
+    .select(['o.meeting_id', 'o.jenis', 'o.versi', 'o.isi', 'm.tgl_mulai'])
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'o.versi',
+        '=',
+        selectFrom('outputs as n')
+          .select(({ fn }) => fn.max('n.versi').as('v'))
+          .whereRef('n.meeting_id', '=', 'o.meeting_id')
+          .whereRef('n.jenis', '=', 'o.jenis'),
+      ),
+    )
+    .execute();
+  for (const v of newest) {
+    let doc: unknown;
+    try {
+      doc = JSON.parse(v.isi);
+    } catch {
+      continue;
+    }
+    if (!doc || typeof doc !== 'object') continue;
+    const rows = tasksOf(doc as Record<string, unknown>).map((t, urutan) => ({
+      meeting_id: v.meeting_id,
+      jenis: v.jenis,
+      versi: v.versi,
+      versi_awal: v.versi,
+      urutan,
+      tugas: t.tugas,
+      pic: t.pic,
+      pic_cari: foldForSearch(t.pic),
+      tenggat: t.tenggat,
+      tenggat_tgl: deadlineDate(t.tenggat, v.tgl_mulai),
+      selesai: 0,
+      catatan: '',
+      ditandai_oleh: null,
+      ditandai_nama: null,
+      ditandai_at: null,
+    }));
+    if (rows.length) await db.insertInto('tasks').values(rows).execute();
+  }
 }
 
 export async function down(db: AnyDb): Promise<void> {
