@@ -258,6 +258,13 @@ describe('the task list', () => {
         catatan: 'ok',
       }),
     ]);
+    const doc = await get(t.app, notulis.token, 'tasks/dokumen', { id: String(m1), jenis: 'risalah' });
+    expect(doc.body.rows.map((r: { id: number; tugas: string }) => [r.id, r.tugas])).toEqual([
+      [kept.id, 'Susun anggaran final'],
+    ]);
+    expect(
+      (await get(t.app, other.token, 'tasks/dokumen', { id: String(m1), jenis: 'risalah' })).status,
+    ).toBe(404);
     const wrong = await saveRisalah(notulis.token, m1, [{ tugas: 'x', pic: '-', tenggat: '-' }], [123456]);
     expect(wrong.status).toBe(422);
     expect(wrong.body.message).toMatch(/tindak_lanjut_asal/);

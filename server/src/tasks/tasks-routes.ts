@@ -1,7 +1,8 @@
 import { access, userOf } from '../auth/guards';
 import { idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../http/route-module';
-import { listTasksPage, markTask, openTasksFor, type TasksQuery } from './tasks-service';
+import { JENIS, type Jenis } from '../minutes/document-shapes';
+import { documentTasks, listTasksPage, markTask, openTasksFor, type TasksQuery } from './tasks-service';
 
 export const tasksRoutes: RouteModule = (api, ctx) => {
   api.get<{ Querystring: TasksQuery }>(
@@ -20,6 +21,23 @@ export const tasksRoutes: RouteModule = (api, ctx) => {
       },
     },
     async (request) => ({ ok: true, ...(await listTasksPage(ctx, userOf(request), request.query)) }),
+  );
+
+  api.get<{ Querystring: { id: string; jenis: Jenis } }>(
+    '/tasks/dokumen',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'jenis'],
+          properties: { id: idText(), jenis: { type: 'string', enum: [...JENIS] } },
+        },
+      },
+    },
+    async (request) => {
+      const { id, jenis } = request.query;
+      return { ok: true, ...(await documentTasks(ctx, userOf(request), Number(id), jenis)) };
+    },
   );
 
   api.post<{ Body: { id: number; selesai: '1' | '0'; catatan?: string } }>(

@@ -5,7 +5,8 @@ import { formatDateTime, isoUtc } from '../core/time';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
 import { fieldError } from '../http/field-rules';
-import { canMarkTask, canSee, visibilityOf } from '../meetings/meeting-rights';
+import { canMarkTask, canSee, checkMeetingRight, visibilityOf } from '../meetings/meeting-rights';
+import { findMeeting } from '../meetings/meetings-repo';
 import type { Visibility } from '../meetings/meetings-repo';
 import { findUserById } from '../users/users-repo';
 import { toUser, type User } from '../users/user';
@@ -316,4 +317,19 @@ export async function openTasksOfEarlier(
       judul: r.judul,
       tgl_mulai: r.tgl_mulai,
     }));
+}
+
+/** "tasks/dokumen": every task of the newest version of one document of a meeting, in its order. */
+export async function documentTasks(ctx: AppContext, user: User, meetingId: number, jenis: string) {
+  const meeting = checkMeetingRight(user, await findMeeting(ctx.db, meetingId), 'see');
+  const today = todayOf(ctx);
+  const rows: repo.TaskView[] = (await repo.listMeetingTasks(ctx.db, meetingId, jenis)).map((r) => ({
+    ...r,
+    judul: meeting.judul,
+    tgl_mulai: meeting.tgl_mulai,
+    owner_id: meeting.owner_id,
+    status: meeting.status,
+  }));
+  const numbers = await withNumbers(ctx.db, rows);
+  return { rows: rows.map((r) => taskObject(ctx, user, r, today, numbers)) };
 }
