@@ -14,7 +14,7 @@ import { adminToken, api, startServer, type RunningServer } from './support/serv
 // loopback fakes: the AI's minutes hold a task for "budi" due "Jumat depan" of a meeting held
 // today. It is listed as "Belum"; the server is started again with its clock 12 days ahead, past
 // the deadline, and the task is "Terlambat"; it is marked "Selesai" with a note, keeps that state
-// in a new version, opens WhatsApp at the master participant's number with the prepared message,
+// in a new version (the same text, then rewritten in the editor, which is asked), opens WhatsApp at the master participant's number with the prepared message,
 // and the new version's open task is offered on the next meeting's agenda.
 
 type Fakes = Awaited<ReturnType<typeof startFakeProviders>>;
@@ -295,6 +295,32 @@ test('a task of the minutes is followed from "Belum" to "Selesai" and into the n
       `Susun rincian anggaran\nTenggat: ${tenggat}.\n\nMohon kabari bila sudah selesai. Terima kasih.`,
   );
   await tab.close();
+
+  // The editor rewrites the done task in the minutes screen and says it is still the same task.
+  await page.locator('ion-segment-button', { hasText: 'Laporan' }).click();
+  await page.getByTestId('hasil-card').getByRole('button', { name: 'RISALAH' }).click();
+  const output = page.getByTestId('output-page');
+  await output.getByRole('button', { name: 'Edit', exact: true }).click();
+  await output
+    .getByTestId('output-editor')
+    .getByRole('textbox', { name: 'Tindak lanjut', exact: true })
+    .fill(
+      `Susun rincian anggaran tahap dua | Budi Santoso | ${tenggat}\nUndang kepala desa | Budi Santoso | -`,
+    );
+  await output.getByRole('button', { name: 'Simpan sebagai versi baru' }).click();
+  const same = page.getByRole('alertdialog');
+  await expect(same).toContainText('Tindak lanjut yang sama?');
+  await expect(same).toContainText(
+    '"Susun rincian anggaran" (Budi Santoso, Selesai) kini tertulis "Susun rincian anggaran tahap dua"',
+  );
+  await same.getByRole('button', { name: 'Sama' }).click();
+  await expect(page.getByText('Tersimpan sebagai versi 3.')).toBeVisible();
+  await output.getByRole('button', { name: 'Kembali' }).click();
+  await page.locator('ion-segment-button', { hasText: 'Tindak lanjut' }).click();
+  await page.getByRole('button', { name: 'Muat ulang' }).click();
+  const renamed = card(page, 'Risalah', 'Susun rincian anggaran tahap dua');
+  await expect(renamed.getByTestId('task-state')).toHaveText('Selesai');
+  await expect(renamed.getByTestId('task-note')).toHaveText('“Rincian sudah dikirim ke bagian keuangan”');
 
   // The next meeting with Budi: his open task is offered as an agenda line.
   await page.getByRole('tab', { name: 'Meeting' }).click();
