@@ -6,8 +6,7 @@ import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
 import { fieldError } from '../http/field-rules';
 import { canMarkTask, canSee, checkMeetingRight, visibilityOf } from '../meetings/meeting-rights';
-import { findMeeting } from '../meetings/meetings-repo';
-import type { Visibility } from '../meetings/meetings-repo';
+import { findMeeting, listMeetingPeserta, type Visibility } from '../meetings/meetings-repo';
 import { findUserById } from '../users/users-repo';
 import { toUser, type User } from '../users/user';
 import type { OpenTask } from './open-tasks-block';
@@ -54,11 +53,8 @@ export async function syncTasks(
   doc: Record<string, unknown>,
   chosen: readonly (number | null)[] = [],
 ): Promise<TaskChanges> {
-  const meeting = await db
-    .selectFrom('meetings')
-    .select('tgl_mulai')
-    .where('id', '=', meetingId)
-    .executeTakeFirstOrThrow();
+  const meeting = await findMeeting(db, meetingId);
+  if (!meeting) throw new Error(`meeting ${meetingId} is not there for its version`);
   const old = await repo.listMeetingTasks(db, meetingId, jenis);
   const fresh = tasksOf(doc);
   let pairs: (number | null)[];
@@ -301,11 +297,7 @@ export async function openTasksOfEarlier(
 ): Promise<OpenTask[]> {
   const owner = await findUserById(ctx.db, meeting.owner_id);
   if (!owner) return [];
-  const peserta = await ctx.db
-    .selectFrom('meeting_peserta')
-    .select(['nama', 'peserta_id'])
-    .where('meeting_id', '=', meeting.id)
-    .execute();
+  const peserta = await listMeetingPeserta(ctx.db, meeting.id);
   const rows = await openTasksSharing(ctx, visibilityOf(toUser(owner)), peserta, meeting.id, 60);
   return rows
     .filter((r) => r.tgl_mulai <= meeting.tgl_mulai)
