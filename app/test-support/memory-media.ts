@@ -5,7 +5,9 @@ import type { Share, ShareOptions } from '../src/platform/share';
 // Stand-ins for the share sheet, the outside viewer and the audio player that note what was asked.
 
 export type ShareCall =
-  { op: 'share'; file: FileRef; options: ShareOptions } | { op: 'open'; file: FileRef; mimeType: string };
+  | { op: 'share'; file: FileRef; options: ShareOptions }
+  | { op: 'open'; file: FileRef; mimeType: string }
+  | { op: 'url'; url: string };
 
 export class RecordingShare implements Share {
   readonly calls: ShareCall[] = [];
@@ -16,6 +18,10 @@ export class RecordingShare implements Share {
 
   async openFile(file: FileRef, mimeType: string): Promise<void> {
     this.calls.push({ op: 'open', file, mimeType });
+  }
+
+  async openUrl(url: string): Promise<void> {
+    this.calls.push({ op: 'url', url });
   }
 }
 

@@ -47,8 +47,16 @@ export function readSaved(answer: Json): SavedOutput {
 }
 
 /** Stores the document as a new version; the server numbers it, so the caller loads the newest again. */
-export async function saveOutput(meetingId: number, jenis: string, dokumen: Json): Promise<SavedOutput> {
-  return readSaved(await Api.send('meeting/output/save', { id: meetingId, jenis, isi: dokumen }));
+export async function saveOutput(
+  meetingId: number,
+  jenis: string,
+  dokumen: Json,
+  // Per task, the id of the task it continues as the editor said (see tasks/same-tasks.ts).
+  asal?: (number | null)[],
+): Promise<SavedOutput> {
+  const body: Json = { id: meetingId, jenis, isi: dokumen };
+  if (asal) body.tindak_lanjut_asal = asal;
+  return readSaved(await Api.send('meeting/output/save', body));
 }
 
 /** The title of a history row: who edited the version, or which AI wrote it. */

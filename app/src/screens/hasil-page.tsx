@@ -1,5 +1,15 @@
-import type { ReactNode } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { calendarOutline, documentTextOutline, listOutline } from 'ionicons/icons';
 
 import type { Json } from '../core/api';
@@ -16,6 +26,7 @@ import { MonthFilterChip } from './parts/month-filter';
 import { PagedRows } from './parts/paged-rows';
 import { PullToReload, ReloadButton } from './parts/reload-controls';
 import { SearchField } from './parts/search-field';
+import { TasksPanel } from './tasks-page';
 
 const START: SearchQuery = { q: '', bulan: '' };
 
@@ -28,6 +39,10 @@ export function HasilPage() {
   const alive = useAlive();
   const list = usePagedSearch(START, _fetchPage);
   const { query } = list;
+  // "Tindak lanjut" is drawn once first chosen and then kept, with its filters, beside the reports.
+  const [segment, setSegment] = useState<'laporan' | 'tindak'>('laporan');
+  const [tasksShown, setTasksShown] = useState(false);
+  const reloadTasks = useRef<() => Promise<void>>(async () => {});
 
   // Whatever was done there, the archive is read again from page 1 on the way back.
   async function _go(screen: ReactNode): Promise<void> {
@@ -69,13 +84,39 @@ export function HasilPage() {
         <IonToolbar>
           <IonTitle>Hasil Rapat</IonTitle>
           <IonButtons slot="end">
-            <ReloadButton onReload={list.load} />
+            <ReloadButton onReload={() => (segment === 'laporan' ? list.load() : reloadTasks.current())} />
           </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            value={segment}
+            onIonChange={(e) => {
+              const next = e.detail.value === 'tindak' ? 'tindak' : 'laporan';
+              setSegment(next);
+              if (next === 'tindak') setTasksShown(true);
+            }}
+          >
+            <IonSegmentButton value="laporan">
+              <IonLabel>Laporan</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="tindak">
+              <IonLabel>Tindak lanjut</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PullToReload onReload={list.load} />
-        <div style={{ padding: '8px 12px 16px' }}>
+        {tasksShown && (
+          <div hidden={segment !== 'tindak'}>
+            <TasksPanel
+              onReloadReady={(reload) => {
+                reloadTasks.current = reload;
+              }}
+            />
+          </div>
+        )}
+        <PullToReload onReload={() => (segment === 'laporan' ? list.load() : reloadTasks.current())} />
+        <div hidden={segment !== 'laporan'} style={{ padding: '8px 12px 16px' }}>
           <SearchField
             label="Cari laporan rapat"
             hint="Cari laporan rapat"

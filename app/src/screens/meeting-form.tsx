@@ -49,6 +49,8 @@ import { useCloseScreen } from '../core/navigation';
 import { session } from '../core/session';
 import { useAlive } from '../core/use-alive';
 import { _PesertaPicker } from './parts/peserta-picker';
+import { AgendaOffer } from './parts/agenda-offer';
+import { withAgendaLine } from '../tasks/agenda-lines';
 import './meeting-form.css';
 import { getMeeting, loadMasters, saveMeeting } from '../meetings/meetings-api';
 import { BackButton } from './parts/back-button';
@@ -281,6 +283,13 @@ export function MeetingForm({ id }: { id?: number }) {
               value={agenda}
               onIonInput={(e) => change({ agenda: String(e.detail.value ?? '') })}
             />
+            {!_edit && (
+              <AgendaOffer
+                peserta={peserta}
+                agenda={agenda}
+                onAdd={(lines) => setForm((f) => ({ ...f, agenda: lines.reduce(withAgendaLine, f.agenda) }))}
+              />
+            )}
             <IonSelect
               className="meet-input"
               fill="solid"

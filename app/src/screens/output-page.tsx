@@ -31,6 +31,7 @@ import { EmptyState, SectionTitle, periode, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
 import { textOrNull } from '../core/json-values';
 import { getOutput, saveOutput, versionTitle, type OutputVersion } from '../minutes/minutes-api';
+import { chooseSameTasks } from '../tasks/same-tasks';
 import {
   EDITOR_FIELDS,
   canEdit as canEditDocument,
@@ -117,7 +118,13 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
   function _save(): Promise<void> {
     return _run(async () => {
       try {
-        const saved = await saveOutput(meetingId, kind, collect(kind, texts, doc));
+        const dokumen = collect(kind, texts, doc);
+        const saved = await saveOutput(
+          meetingId,
+          kind,
+          dokumen,
+          await chooseSameTasks(meetingId, kind, dokumen),
+        );
         if (!alive.current) return;
         void toast(saved.message);
         setEditing(false);

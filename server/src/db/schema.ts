@@ -235,6 +235,27 @@ export interface AuditLogTable {
   keterangan: Generated<string>;
 }
 
+/** A follow-up task of the newest version of a meeting's minutes or report (tasks/). */
+export interface TasksTable {
+  id: Generated<number>;
+  meeting_id: number;
+  jenis: string;
+  versi: number;
+  versi_awal: number;
+  urutan: number;
+  tugas: string;
+  pic: string;
+  pic_cari: string;
+  tenggat: string;
+  /** YYYY-MM-DD, or null when the deadline text names no date. */
+  tenggat_tgl: string | null;
+  selesai: Generated<number>;
+  catatan: Generated<string>;
+  ditandai_oleh: number | null;
+  ditandai_nama: string | null;
+  ditandai_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -251,4 +272,5 @@ export interface Database {
   outputs: OutputsTable;
   audit_log: AuditLogTable;
   process_locks: ProcessLocksTable;
+  tasks: TasksTable;
 }

@@ -13,6 +13,7 @@ import { profileRoutes } from '../profile/profile-routes';
 import { meetingsRoutes } from '../meetings/meetings-routes';
 import { recordingRoutes } from '../recording/recording-routes';
 import { settingsRoutes } from '../settings/settings-routes';
+import { tasksRoutes } from '../tasks/tasks-routes';
 import { updateRoutes } from '../updates/update-routes';
 import { usersRoutes } from '../users/users-routes';
 
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   jobsRoutes,
   healthRoutes,
   auditRoutes,
+  tasksRoutes,
 ];
 
 export async function registerApi(

@@ -32,6 +32,15 @@ export function canChange(user: User, meeting: Owned): boolean {
   return user.role === 'admin' || (canCreate(user) && meeting.owner_id === user.id);
 }
 
+/**
+ * Marking a follow-up task done or not done: an admin, or a notulis who may read the meeting
+ * (a locked "final" meeting too: its tasks are followed after the minutes are final). Everyone
+ * sees the tasks of the meetings they may read (`visibilityOf`).
+ */
+export function canMarkTask(user: User, meeting: Owned): boolean {
+  return canCreate(user) && canSee(user, meeting);
+}
+
 /** "Buka kunci" returns a final meeting to review: administrators only. */
 export function canUnlock(user: User): boolean {
   return user.role === 'admin';

@@ -8,6 +8,7 @@ import {
   type MeetingIdentity,
   type Participant,
 } from './ai-prompts';
+import { openTasksBlock, type OpenTask } from '../tasks/open-tasks-block';
 import { resolveDeadline } from './deadline-text';
 import { AI_SHAPES, describeIssues, DOC_LABELS, type Jenis, type Task } from './document-shapes';
 
@@ -140,6 +141,8 @@ export interface WriteRequest {
   lines: SpokenLine[];
   ask: AskAi;
   budget?: number;
+  /** Open tasks of earlier meetings with these participants, told beside the identity. */
+  openTasks?: readonly OpenTask[];
 }
 
 /**
@@ -149,7 +152,7 @@ export interface WriteRequest {
  */
 export async function writeDocument(req: WriteRequest): Promise<Json> {
   const budget = req.budget ?? AI_TRANSCRIPT_BUDGET_CHARS;
-  const identity = identityBlock(req.meeting, req.peserta);
+  const identity = identityBlock(req.meeting, req.peserta) + openTasksBlock(req.openTasks ?? []);
   const lines = transcriptLines(req.lines);
   const parts = splitIntoParts(lines.length ? lines : ['(transkrip kosong)'], budget);
   let doc: Json;

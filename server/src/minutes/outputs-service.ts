@@ -8,6 +8,7 @@ import * as meetings from '../meetings/meetings-repo';
 import { MSG_FINAL_LOCKED, meetingObject, pesertaObject, type Json } from '../meetings/meetings-service';
 import { countSessionsByMeeting } from '../recording/recording-repo';
 import { formatDateTime, isoUtc } from '../core/time';
+import { changesText, syncTasks, type TaskChanges } from '../tasks/tasks-service';
 import type { User } from '../users/user';
 import { describeIssues, SAVE_SHAPES, type Jenis } from './document-shapes';
 import * as repo from './outputs-repo';
@@ -79,14 +80,18 @@ export function checkDocument(jenis: Jenis, isi: unknown): Json {
   return parsed.data as Json;
 }
 
-/** "meeting/output/save": stores the edited document as the next version by `user`; answers its number. */
+/**
+ * "meeting/output/save": stores the edited document as the next version by `user`; answers its
+ * number and what became of its tasks (`asal`: the editor's choice of which old task each continues).
+ */
 export async function saveOutput(
   ctx: AppContext,
   user: User,
   id: number,
   jenis: Jenis,
   isi: unknown,
-): Promise<number> {
+  asal: readonly (number | null)[] = [],
+): Promise<{ versi: number; tasks: TaskChanges }> {
   return ctx.db.transaction().execute(async (trx) => {
     const meeting = checkMeetingRight(user, await meetings.findMeeting(trx, id), 'change');
     if (meeting.status === 'final') throw new HttpError(409, MSG_FINAL_LOCKED);
@@ -101,18 +106,20 @@ export async function saveOutput(
       model: null,
       created_at: isoUtc(ctx.clock.now()),
     });
+    const tasks = await syncTasks(trx, id, jenis, versi, doc, asal);
+    const said = changesText(tasks);
     await recordAudit({ ...ctx, db: trx }, actorOf(user), {
       aksi: 'meeting/output/save',
       objek: 'meeting',
       objek_id: id,
-      keterangan: `"${meeting.judul}": ${jenis} versi ${versi} disimpan`,
+      keterangan: `"${meeting.judul}": ${jenis} versi ${versi} disimpan${said ? `, ${said}` : ''}`,
     });
-    return versi;
+    return { versi, tasks };
   });
 }
 
-/** Stores a document the AI wrote as the next version of its kind. */
-export function storeAiVersion(
+/** Stores a document the AI wrote as the next version of its kind, its tasks with it. */
+export async function storeAiVersion(
   db: Db,
   meetingId: number,
   jenis: Jenis,
@@ -120,7 +127,7 @@ export function storeAiVersion(
   by: { provider: string; model: string },
   at: string,
 ): Promise<number> {
-  return repo.insertNextVersion(db, {
+  const versi = await repo.insertNextVersion(db, {
     meeting_id: meetingId,
     jenis,
     isi: JSON.stringify(doc),
@@ -130,4 +137,6 @@ export function storeAiVersion(
     model: by.model,
     created_at: at,
   });
+  await syncTasks(db, meetingId, jenis, versi, doc);
+  return versi;
 }

@@ -10,6 +10,7 @@ import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
 import { ProviderError } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
+import { openTasksOfEarlier } from '../tasks/tasks-service';
 import { isoUtc, zoneLabel } from '../core/time';
 import * as repo from './processing-repo';
 import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
@@ -45,6 +46,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
         teks: r.teks,
         who: r.nama ?? r.speaker,
       }));
+      const openTasks = await openTasksOfEarlier(ctx, meeting);
       const docs: Partial<Record<Jenis, Record<string, unknown>>> = {};
       try {
         for (const jenis of JENIS) {
@@ -57,6 +59,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
             meeting: { ...meeting, zona: zoneLabel(ctx.config.tz, ctx.clock.now()) },
             peserta,
             lines,
+            openTasks,
             ask: (messages, kind) =>
               chatJson({
                 ...provider,

@@ -30,4 +30,10 @@ export class NativeShare implements Share {
   async openFile(file: FileRef, mimeType: string): Promise<void> {
     await FileOpener.open({ filePath: await fileUri(file), contentType: mimeType, openWithDefault: true });
   }
+
+  // The WebView hands a page address outside the app's own to Android as a view intent (the
+  // bridge's launchIntent), so wa.me opens in WhatsApp, or the browser where it is missing.
+  async openUrl(url: string): Promise<void> {
+    window.location.assign(url);
+  }
 }

@@ -58,4 +58,18 @@ export class WebShare implements Share {
     if (tab) tab.opener = null;
     else downloadAs(url, typed.name);
   }
+
+  // A new tab; without a recent tap the browser blocks it, and a link then asks the user to follow it.
+  async openUrl(url: string): Promise<void> {
+    const tab = window.open(url, '_blank');
+    if (tab) {
+      tab.opener = null;
+      return;
+    }
+    const link = document.createElement('a');
+    link.href = url;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.click();
+  }
 }
