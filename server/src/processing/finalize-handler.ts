@@ -6,7 +6,7 @@ import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worke
 import { ToolError } from '../media/run-tool';
 import * as meetings from '../meetings/meetings-repo';
 import { finalProviderOf, ProviderSetupError } from '../providers/provider-choice';
-import { ProviderError } from '../providers/provider-error';
+import { faultAdvice, ProviderError } from '../providers/provider-error';
 import type { SpeechRow } from '../providers/speech-file';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
@@ -85,9 +85,7 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
       return { rows, notes: [] };
     } catch (err) {
       if (err instanceof ProviderError && !signal.aborted) {
-        throw new JobFailure(
-          `Transkrip final gagal: ${err.message} Periksa pengaturan di menu Data › AI & STT, ${MSG_RETRY}`,
-        );
+        throw new JobFailure(`Transkrip final gagal: ${err.message} ${faultAdvice(err)} ${MSG_RETRY}`);
       }
       throw err;
     } finally {

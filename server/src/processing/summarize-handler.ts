@@ -3,12 +3,12 @@ import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worke
 import * as meetings from '../meetings/meetings-repo';
 import { pesertaObject } from '../meetings/meetings-service';
 import type { Participant } from '../minutes/ai-prompts';
-import { AiShapeError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
+import { AiShapeError, AiTooBigError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
 import { aiJsonSchema, JENIS, type Jenis } from '../minutes/document-shapes';
 import { storeAiVersion } from '../minutes/outputs-service';
 import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
-import { ProviderError } from '../providers/provider-error';
+import { faultAdvice, ProviderError } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc, zoneLabel } from '../core/time';
 import * as repo from './processing-repo';
@@ -16,6 +16,7 @@ import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
 
 const STEP: Record<Jenis, string> = { risalah: MSG_WRITING, laporan: MSG_WRITING_REPORT };
 const FIX_PLACE = 'di menu Data › AI & STT, lalu tekan "Generate ulang AI".';
+const RETRY_PLACE = 'lalu tekan "Generate ulang AI".';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -46,6 +47,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
         who: r.nama ?? r.speaker,
       }));
       const docs: Partial<Record<Jenis, Record<string, unknown>>> = {};
+      const models: string[] = [];
       try {
         for (const jenis of JENIS) {
           await meetings.moveMeetingStatus(ctx.db, meeting.id, 'meringkas', {
@@ -57,6 +59,8 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
             meeting: { ...meeting, zona: zoneLabel(ctx.config.tz, ctx.clock.now()) },
             peserta,
             lines,
+            budget: provider.budgetChars,
+            models,
             ask: (messages, kind) =>
               chatJson({
                 ...provider,
@@ -78,8 +82,13 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
               `(${err.issues}). Pilih model AI lain ${FIX_PLACE}`,
           );
         }
+        if (err instanceof AiTooBigError) {
+          throw new JobFailure(
+            `${err.message} Naikkan "Batas token" atau pilih model dengan konteks lebih besar ${FIX_PLACE}`,
+          );
+        }
         if (err instanceof ProviderError && !signal.aborted) {
-          throw new JobFailure(`AI gagal menulis: ${err.message} Periksa pengaturan ${FIX_PLACE}`);
+          throw new JobFailure(`AI gagal menulis: ${err.message} ${faultAdvice(err)} ${RETRY_PLACE}`);
         }
         throw err;
       }
@@ -93,7 +102,8 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
             meeting.id,
             jenis,
             docs[jenis]!,
-            { provider: provider.label, model: provider.model },
+            // Labelled with the model that answered (an alias resolves to a dated name), not the setting.
+            { provider: provider.label, model: models.at(-1) ?? provider.model },
             at,
           );
         }

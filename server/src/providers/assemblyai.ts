@@ -54,7 +54,6 @@ export async function transcribeAssemblyAi(
   options: AssemblyAiOptions = {},
 ): Promise<SpeechRow[]> {
   const auth = { Accept: 'application/json', Authorization: req.token };
-  const upload = fileBody(req.file, req.bytes, 'application/octet-stream');
   const uploaded = parseAnswer(
     req.label,
     (
@@ -63,12 +62,16 @@ export async function transcribeAssemblyAi(
         url: `${req.baseUrl}/upload`,
         token: req.token,
         secrets: req.secrets,
-        init: {
-          method: 'POST',
-          headers: { ...auth, ...upload.headers },
-          body: upload.body,
-          duplex: upload.duplex,
-        } as RequestInit,
+        // Made afresh for each try: a streamed body is read once.
+        init: () => {
+          const upload = fileBody(req.file, req.bytes, 'application/octet-stream');
+          return {
+            method: 'POST',
+            headers: { ...auth, ...upload.headers },
+            body: upload.body,
+            duplex: upload.duplex,
+          } as RequestInit;
+        },
         timeoutMs: uploadTimeoutMs(req.timeoutMs, req.bytes),
         signal: req.signal,
       })

@@ -77,18 +77,21 @@ export async function transcribeDeepgram(req: SpeechFileRequest): Promise<Speech
     smart_format: 'true',
     utterances: 'true',
   });
-  const upload = fileBody(req.file, req.bytes, 'audio/mpeg');
   const { body } = await callProvider({
     label: req.label,
     url: `${req.baseUrl}/listen?${query}`,
     token: req.token,
     secrets: req.secrets,
-    init: {
-      method: 'POST',
-      headers: { Accept: 'application/json', Authorization: `Token ${req.token}`, ...upload.headers },
-      body: upload.body,
-      duplex: upload.duplex,
-    } as RequestInit,
+    // Made afresh for each try: a streamed body is read once.
+    init: () => {
+      const upload = fileBody(req.file, req.bytes, 'audio/mpeg');
+      return {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Token ${req.token}`, ...upload.headers },
+        body: upload.body,
+        duplex: upload.duplex,
+      } as RequestInit;
+    },
     // Transcribing takes a fraction of the audio's length on top of the upload.
     timeoutMs: uploadTimeoutMs(req.timeoutMs, req.bytes) + Math.round(req.durationMs / 4),
     signal: req.signal,

@@ -30,6 +30,8 @@ export interface SpeechFileRequest {
   signal?: AbortSignal;
   /** A folder the adapter may use for pieces of the file (removed by the caller). */
   workDir: string;
+  /** Names and terms to spell right, as the provider takes them (OpenAI-compatible `prompt`). */
+  prompt?: string;
 }
 
 /** The slowest upload speed counted on (bytes per second) when a call carries audio. */

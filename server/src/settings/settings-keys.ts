@@ -73,6 +73,12 @@ function chunkSeconds(value: string): string {
   return String(n);
 }
 
+function tokenCount(value: string): string {
+  const n = /^\d{1,7}$/.test(value) ? Number(value) : NaN;
+  if (!(n >= 2000 && n <= 2_000_000)) throw new SettingRuleError('harus bilangan bulat 2000–2000000');
+  return String(n);
+}
+
 const SPEECH_PROVIDERS: SettingOption[] = [
   { value: 'groq', label: 'Groq (whisper)' },
   { value: 'openai', label: 'OpenAI / server kompatibel' },
@@ -198,6 +204,16 @@ export const SETTINGS: readonly SettingDef[] = [
     kind: 'text',
     fallback: fixed(''),
     normalise: modelName,
+  },
+  {
+    key: 'ai_batas_token',
+    grup: G_AI,
+    label:
+      'Batas token satu permintaan AI, jawaban termasuk (kosong = bawaan: Groq 12000, OpenAI 30000, ' +
+      'server sendiri 8192; untuk server sendiri isi ukuran konteks modelnya)',
+    kind: 'text',
+    fallback: fixed(''),
+    normalise: tokenCount,
   },
   {
     key: 'chunk_detik',
