@@ -64,6 +64,7 @@ export async function startFakeServer(
           'content-type': req.headers['content-type'],
           'content-length': req.headers['content-length'],
           'transfer-encoding': req.headers['transfer-encoding'],
+          'xi-api-key': req.headers['xi-api-key'] as string | undefined,
         },
         body,
       };

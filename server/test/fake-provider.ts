@@ -123,6 +123,8 @@ export interface FakeProviderOptions {
   windowMs?: number;
   /** whisper.cpp's server: POST /inference, errors in a 200 answer, no /models. */
   whisperCpp?: boolean;
+  /** Refuse audio under 0.1 s as OpenAI does (measured with ffprobe, so only where a test asks). */
+  minimumLength?: boolean;
 }
 
 /** The tokens Groq counts for a chat request: its text and its whole answer budget. */
@@ -309,9 +311,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
           'unsupported_value',
         );
       }
-      // A tiny file is surely short; only those are measured (the length costs an ffprobe).
+      // A file that is not tiny is surely long enough; only tiny ones are measured (an ffprobe).
       const seconds =
-        file.data.length < 20_000 ? await audioSeconds(file.data).catch(() => Infinity) : Infinity;
+        options.minimumLength && file.data.length < 20_000
+          ? await audioSeconds(file.data).catch(() => Infinity)
+          : Infinity;
       if (seconds < 0.1) {
         return error(400, 'Audio file is too short. Minimum audio length is 0.1 seconds.', 'audio_too_short');
       }

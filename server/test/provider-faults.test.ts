@@ -43,7 +43,7 @@ let assemblyai: FakeAssemblyAi;
 beforeAll(async () => {
   setRetryPolicy(TEST_RETRY);
   [openai, deepgram, assemblyai] = await Promise.all([
-    startFakeProvider({ token: TOKEN }),
+    startFakeProvider({ token: TOKEN, minimumLength: true }),
     startFakeDeepgram({ token: TOKEN }),
     startFakeAssemblyAi({ token: TOKEN }),
   ]);

@@ -46,6 +46,7 @@ describe('AI settings', () => {
     const rows = body.rows as Row[];
     expect([...new Set(rows.map((r) => r.grup))]).toEqual([
       'Penyedia',
+      'Server sendiri (tanpa cloud)',
       'Transkrip live',
       'Transkrip final',
       'AI ringkasan',

@@ -5,9 +5,11 @@ import { callProvider, ProviderError, providerErrorText } from './provider-error
 import { msOf, parseAnswer, uploadTimeoutMs, type SpeechFileRequest, type SpeechRow } from './speech-file';
 
 /** Model used when the setting is empty. */
-export const DEFAULT_TRANSCRIBE_MODELS: Record<'openai' | 'groq', string> = {
+export const DEFAULT_TRANSCRIBE_MODELS: Record<'openai' | 'groq' | 'speech_server', string> = {
   openai: 'whisper-1',
   groq: 'whisper-large-v3-turbo',
+  // whisper.cpp ignores the name; speaches wants one of its models, set in the settings.
+  speech_server: 'whisper-1',
 };
 
 export interface TranscribeRequest {
@@ -73,9 +75,10 @@ export async function transcribeOpenAiCompatible(req: TranscribeRequest): Promis
 }
 
 /** Models used for the final transcript when the setting is empty: the most accurate ones. */
-export const DEFAULT_FINAL_MODELS: Record<'openai' | 'groq', string> = {
+export const DEFAULT_FINAL_MODELS: Record<'openai' | 'groq' | 'speech_server', string> = {
   openai: 'whisper-1',
   groq: 'whisper-large-v3',
+  speech_server: 'whisper-1',
 };
 
 /** What "ai/test" calls: the model list, the cheapest authenticated call. */

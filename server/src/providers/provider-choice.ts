@@ -3,7 +3,9 @@ import { needsToken, PROVIDER_KEYS, settingDef, type ProviderName } from '../set
 import type { Settings } from '../settings/settings-service';
 import { DEFAULT_ASSEMBLYAI_MODELS, transcribeAssemblyAi } from './assemblyai';
 import { DEFAULT_DEEPGRAM_MODEL, transcribeDeepgram } from './deepgram';
+import { DEFAULT_ELEVENLABS_MODEL, transcribeElevenLabs } from './elevenlabs';
 import { DEFAULT_FINAL_MODELS, transcribeOpenAiFile } from './openai-compatible';
+import { transcribeWhisperx } from './whisperx-asr';
 import type { SpeechFileRequest, SpeechRow } from './speech-file';
 
 export const MSG_SETTINGS_PLACE = 'Atur di menu Data › AI & STT.';
@@ -24,6 +26,9 @@ interface Chosen {
 function chosen(settings: Settings, name: ProviderName, model: string): Chosen {
   const { baseUrl, token } = settings.provider(name);
   const keys = PROVIDER_KEYS[name];
+  if (!baseUrl) {
+    throw new ProviderSetupError(`${settingDef(keys.baseUrl)!.label} belum diisi. ${MSG_SETTINGS_PLACE}`);
+  }
   if (!token && needsToken(name, baseUrl)) {
     throw new ProviderSetupError(`${settingDef(keys.token)!.label} belum diisi. ${MSG_SETTINGS_PLACE}`);
   }
@@ -54,8 +59,17 @@ export function finalProviderOf(settings: Settings, pollMs?: number): FinalProvi
         transcribe: (r) => transcribeAssemblyAi({ ...r, ...c }, { pollMs }),
       };
     }
+    case 'elevenlabs': {
+      const c = chosen(settings, name, model || DEFAULT_ELEVENLABS_MODEL);
+      return { ...c, speakers: true, transcribe: (r) => transcribeElevenLabs({ ...r, ...c }) };
+    }
+    case 'whisperx': {
+      const c = chosen(settings, name, model);
+      return { ...c, speakers: true, transcribe: (r) => transcribeWhisperx({ ...r, ...c }) };
+    }
     case 'openai':
-    case 'groq': {
+    case 'groq':
+    case 'speech_server': {
       const c = chosen(settings, name, model || DEFAULT_FINAL_MODELS[name]);
       return { ...c, speakers: false, transcribe: (r) => transcribeOpenAiFile({ ...r, ...c }) };
     }
@@ -65,9 +79,11 @@ export function finalProviderOf(settings: Settings, pollMs?: number): FinalProvi
 }
 
 /** Chat models used when the setting is empty. */
-export const DEFAULT_CHAT_MODELS: Record<'openai' | 'groq', string> = {
+export const DEFAULT_CHAT_MODELS: Record<'openai' | 'groq' | 'chat_server', string> = {
   openai: 'gpt-4o-mini',
   groq: 'llama-3.3-70b-versatile',
+  // The office's server runs whatever model it was given: its name must be set.
+  chat_server: '',
 };
 
 /**
@@ -104,11 +120,15 @@ export function requestSizes(requestTokens: number): { maxTokens: number; budget
 /** The provider that writes the minutes and the report. */
 export function aiProviderOf(settings: Settings): AiProvider {
   const name = settings.get('ai_provider');
-  if (name !== 'openai' && name !== 'groq') {
+  if (name !== 'openai' && name !== 'groq' && name !== 'chat_server') {
     throw new ProviderSetupError(`Penyedia AI belum diatur. ${MSG_SETTINGS_PLACE}`);
   }
-  const c = chosen(settings, name, settings.get('ai_model') || DEFAULT_CHAT_MODELS[name]);
-  const ownServer = name === 'openai' && c.baseUrl !== DEFAULT_PROVIDER_BASE_URLS.openai;
+  const model = settings.get('ai_model') || DEFAULT_CHAT_MODELS[name];
+  if (!model)
+    throw new ProviderSetupError(`Model AI untuk server AI sendiri belum diisi. ${MSG_SETTINGS_PLACE}`);
+  const c = chosen(settings, name, model);
+  const ownServer =
+    name === 'chat_server' || (name === 'openai' && c.baseUrl !== DEFAULT_PROVIDER_BASE_URLS.openai);
   const set = Number(settings.get('ai_batas_token'));
   const requestTokens =
     set > 0 ? set : ownServer ? DEFAULT_REQUEST_TOKENS.selfHosted : DEFAULT_REQUEST_TOKENS[name];

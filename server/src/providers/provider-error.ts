@@ -95,7 +95,11 @@ export function providerErrorText(body: string): string {
         text = (err as Record<string, string>).message;
       } else if (typeof err === 'string') text = err;
       else if (typeof o.message === 'string') text = o.message;
-      else if (typeof o.err_msg === 'string') text = o.err_msg;
+      else if (typeof o.detail === 'string') text = o.detail;
+      else if (o.detail && typeof (o.detail as Record<string, unknown>).message === 'string') {
+        // ElevenLabs: {"detail": {"status": …, "message": …}}.
+        text = (o.detail as Record<string, string>).message;
+      } else if (typeof o.err_msg === 'string') text = o.err_msg;
     }
   } catch {
     // Not JSON: the text itself.
@@ -119,6 +123,8 @@ export interface ProviderRequest {
   signal?: AbortSignal;
   /** Told before each wait for another try (for a progress note). */
   onRetry?: (attempt: number, waitMs: number, cause: ProviderError) => void;
+  /** One try only (a connection test answers at once). */
+  once?: boolean;
 }
 
 function errorJson(body: string): Record<string, unknown> | null {
@@ -218,7 +224,7 @@ export async function callProvider(req: ProviderRequest): Promise<{ status: numb
     const out = await tryOnce(req, secrets);
     if (!('error' in out)) return out;
     const { error, passing, askedMs } = out;
-    if (!passing) throw error;
+    if (!passing || req.once) throw error;
     const wait = waitBefore(attempt, askedMs, policy);
     const tooLong = wait > policy.maxWaitMs || waited + wait > policy.totalMs;
     if (attempt >= policy.attempts || tooLong) {

@@ -30,8 +30,10 @@ export interface SpeechFileRequest {
   signal?: AbortSignal;
   /** A folder the adapter may use for pieces of the file (removed by the caller). */
   workDir: string;
-  /** Names and terms to spell right, as the provider takes them (OpenAI-compatible `prompt`). */
+  /** Names and terms to spell right, as one text (OpenAI-compatible `prompt`, whisper `initial_prompt`). */
   prompt?: string;
+  /** The same names and terms one by one (Deepgram, AssemblyAI, ElevenLabs key terms). */
+  terms?: string[];
 }
 
 /** The slowest upload speed counted on (bytes per second) when a call carries audio. */

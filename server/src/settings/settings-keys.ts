@@ -1,7 +1,18 @@
 import { DEFAULT_PROVIDER_BASE_URLS } from '../core/config';
 
 /** The providers a token belongs to and "ai/test" can check. */
-export type ProviderName = 'openai' | 'groq' | 'deepgram' | 'assemblyai';
+export type ProviderName =
+  | 'openai'
+  | 'groq'
+  | 'deepgram'
+  | 'assemblyai'
+  | 'elevenlabs'
+  /** The office's own OpenAI-compatible speech server (whisper.cpp, faster-whisper/speaches). */
+  | 'speech_server'
+  /** The office's own OpenAI-compatible model server (Ollama, vLLM, llama.cpp). */
+  | 'chat_server'
+  /** The office's own WhisperX-based ASR web service (`/asr`, tells speakers apart). */
+  | 'whisperx';
 
 /** Provider addresses used while none is stored (from Config, resolved once at start). */
 export type BaseUrlDefaults = Readonly<Record<ProviderName, string>>;
@@ -82,14 +93,17 @@ function tokenCount(value: string): string {
 const SPEECH_PROVIDERS: SettingOption[] = [
   { value: 'groq', label: 'Groq (whisper)' },
   { value: 'openai', label: 'OpenAI / server kompatibel' },
+  { value: 'speech_server', label: 'Server transkrip sendiri' },
 ];
 
 const AI_PROVIDERS: SettingOption[] = [
   { value: 'groq', label: 'Groq' },
   { value: 'openai', label: 'OpenAI / server kompatibel' },
+  { value: 'chat_server', label: 'Server AI sendiri' },
 ];
 
 const G_PROVIDERS = 'Penyedia';
+const G_OWN = 'Server sendiri (tanpa cloud)';
 const G_LIVE = 'Transkrip live';
 const G_FINAL = 'Transkrip final';
 const G_AI = 'AI ringkasan';
@@ -142,6 +156,66 @@ export const SETTINGS: readonly SettingDef[] = [
     normalise: token,
   },
   {
+    key: 'elevenlabs_token',
+    grup: G_PROVIDERS,
+    label: 'Token ElevenLabs',
+    kind: 'secret',
+    test: 'elevenlabs',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'speech_base_url',
+    grup: G_OWN,
+    label: 'Alamat server transkrip sendiri (…/v1, atau …/inference untuk whisper.cpp)',
+    kind: 'text',
+    test: 'speech_server',
+    fallback: baseUrlOf('speech_server'),
+    normalise: baseUrl,
+  },
+  {
+    key: 'speech_token',
+    grup: G_OWN,
+    label: 'Token server transkrip sendiri (bila diminta)',
+    kind: 'secret',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'whisperx_base_url',
+    grup: G_OWN,
+    label: 'Alamat layanan WhisperX ASR sendiri (pembeda pembicara)',
+    kind: 'text',
+    test: 'whisperx',
+    fallback: baseUrlOf('whisperx'),
+    normalise: baseUrl,
+  },
+  {
+    key: 'whisperx_token',
+    grup: G_OWN,
+    label: 'Token layanan WhisperX (API_KEY-nya, bila diatur)',
+    kind: 'secret',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
+    key: 'chat_base_url',
+    grup: G_OWN,
+    label: 'Alamat server AI sendiri (Ollama, vLLM, llama.cpp: …/v1)',
+    kind: 'text',
+    test: 'chat_server',
+    fallback: baseUrlOf('chat_server'),
+    normalise: baseUrl,
+  },
+  {
+    key: 'chat_token',
+    grup: G_OWN,
+    label: 'Token server AI sendiri (bila diminta)',
+    kind: 'secret',
+    fallback: fixed(''),
+    normalise: token,
+  },
+  {
     key: 'live_aktif',
     grup: G_LIVE,
     label: 'Transkrip live',
@@ -177,6 +251,8 @@ export const SETTINGS: readonly SettingDef[] = [
       { value: '', label: 'Dari transkrip live (tanpa pembeda pembicara)' },
       { value: 'deepgram', label: 'Deepgram (pembeda pembicara)' },
       { value: 'assemblyai', label: 'AssemblyAI (pembeda pembicara)' },
+      { value: 'elevenlabs', label: 'ElevenLabs (pembeda pembicara)' },
+      { value: 'whisperx', label: 'WhisperX sendiri (pembeda pembicara)' },
       ...SPEECH_PROVIDERS,
     ],
     fallback: fixed(''),
@@ -242,6 +318,15 @@ export const SETTINGS: readonly SettingDef[] = [
     normalise: baseUrl,
   },
   {
+    key: 'elevenlabs_base_url',
+    grup: G_PROVIDERS,
+    label: 'Alamat API ElevenLabs',
+    kind: 'text',
+    hidden: true,
+    fallback: baseUrlOf('elevenlabs'),
+    normalise: baseUrl,
+  },
+  {
     key: 'assemblyai_base_url',
     grup: G_PROVIDERS,
     label: 'Alamat API AssemblyAI',
@@ -264,13 +349,21 @@ export const PROVIDER_KEYS: Record<ProviderName, { baseUrl: string; token: strin
   groq: { baseUrl: 'groq_base_url', token: 'groq_token', label: 'Groq' },
   deepgram: { baseUrl: 'deepgram_base_url', token: 'deepgram_token', label: 'Deepgram' },
   assemblyai: { baseUrl: 'assemblyai_base_url', token: 'assemblyai_token', label: 'AssemblyAI' },
+  elevenlabs: { baseUrl: 'elevenlabs_base_url', token: 'elevenlabs_token', label: 'ElevenLabs' },
+  speech_server: { baseUrl: 'speech_base_url', token: 'speech_token', label: 'Server transkrip sendiri' },
+  chat_server: { baseUrl: 'chat_base_url', token: 'chat_token', label: 'Server AI sendiri' },
+  whisperx: { baseUrl: 'whisperx_base_url', token: 'whisperx_token', label: 'WhisperX' },
 };
+
+/** The office's own servers: no token needed, and an address that must be set. */
+export const OWN_SERVERS: ReadonlySet<ProviderName> = new Set(['speech_server', 'chat_server', 'whisperx']);
 
 export function isProviderName(value: string): value is ProviderName {
   return Object.hasOwn(PROVIDER_KEYS, value);
 }
 
-/** Every provider needs a token, except an OpenAI-compatible server at an address of its own. */
+/** Every cloud provider needs a token; an own server, or OpenAI's API at another address, need not. */
 export function needsToken(name: ProviderName, baseUrl: string): boolean {
+  if (OWN_SERVERS.has(name)) return false;
   return name !== 'openai' || baseUrl === DEFAULT_PROVIDER_BASE_URLS.openai;
 }
