@@ -50,6 +50,7 @@ describe('AI settings', () => {
       'Transkrip live',
       'Transkrip final',
       'AI ringkasan',
+      'Kosakata kantor',
       'Rekaman',
     ]);
     expect(rowOf(rows, 'chunk_detik')).toMatchObject({ value: '30', secret: false });

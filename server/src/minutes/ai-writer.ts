@@ -205,10 +205,12 @@ export async function writeDocument(req: WriteRequest): Promise<Json> {
     p.split('\n'),
   );
   const ask = (prompt: string) => askValid(req.ask, req.jenis, prompt, req.models);
+  // Without speaker labels nothing can be said per speaker.
+  const speakers = req.lines.some((l) => l.who);
 
   async function writePart(part: string[], no: { no: number; of: number } | null): Promise<Json[]> {
     try {
-      return [await ask(documentPrompt(req.jenis, identity, part.join('\n'), no))];
+      return [await ask(documentPrompt(req.jenis, identity, part.join('\n'), no, speakers))];
     } catch (err) {
       if (!(err instanceof TooBigError) || part.length < 2) throw unwrap(err);
       const [a, b] = halves(part);
@@ -220,7 +222,7 @@ export async function writeDocument(req: WriteRequest): Promise<Json> {
   async function merge(docs: Json[]): Promise<Json> {
     if (docs.length === 1) return docs[0];
     try {
-      return await ask(mergePrompt(req.jenis, identity, JSON.stringify(docs)));
+      return await ask(mergePrompt(req.jenis, identity, JSON.stringify(docs), speakers));
     } catch (err) {
       if (!(err instanceof TooBigError) || docs.length < 3) throw unwrap(err);
       const [a, b] = halves(docs);
@@ -259,6 +261,8 @@ export async function writeDocument(req: WriteRequest): Promise<Json> {
   }
 
   doc.tindak_lanjut = tidyTasks(doc.tindak_lanjut as Task[], req.meeting, req.peserta);
+  // Who said what cannot come from a transcript that does not tell speakers apart.
+  if (!speakers && Array.isArray(doc.saran_peserta)) doc.saran_peserta = [];
   return doc;
 }
 

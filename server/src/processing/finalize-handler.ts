@@ -9,6 +9,8 @@ import { finalProviderOf, ProviderSetupError } from '../providers/provider-choic
 import { faultAdvice, ProviderError } from '../providers/provider-error';
 import type { SpeechRow } from '../providers/speech-file';
 import { loadSettings } from '../settings/settings-service';
+import { promptOf, vocabularyOf } from '../providers/vocabulary';
+import { meetingPeople } from './meeting-people';
 import { isoUtc } from '../core/time';
 import { meetingMp3 } from './audio-files';
 import { joinMeetingAudio, seqRanges, type JoinResult } from './join-meeting';
@@ -46,8 +48,9 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
   async function transcribe(job: { meeting_id: number }, joined: JoinResult, signal: AbortSignal) {
     const meeting = await meetings.findMeeting(ctx.db, job.meeting_id);
     let provider;
+    const settings = await loadSettings(ctx);
     try {
-      provider = finalProviderOf(await loadSettings(ctx), options.pollMs);
+      provider = finalProviderOf(settings, options.pollMs);
     } catch (err) {
       if (err instanceof ProviderSetupError) throw new JobFailure(err.message);
       throw err;
@@ -68,7 +71,10 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-final-'));
     try {
       const file = meetingMp3(ctx, job.meeting_id);
+      const terms = vocabularyOf(await meetingPeople(ctx, job.meeting_id), settings.glossary);
       const rows = await provider.transcribe({
+        terms,
+        prompt: promptOf(terms),
         language: meeting?.bahasa === 'en' ? 'en' : 'id',
         file,
         bytes: fs.statSync(file).size,

@@ -1,8 +1,7 @@
 import type { AppContext } from '../core/context';
 import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worker';
 import * as meetings from '../meetings/meetings-repo';
-import { pesertaObject } from '../meetings/meetings-service';
-import type { Participant } from '../minutes/ai-prompts';
+import { glossaryBlock, type Participant } from '../minutes/ai-prompts';
 import { AiShapeError, AiTooBigError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
 import { aiJsonSchema, JENIS, type Jenis } from '../minutes/document-shapes';
 import { storeAiVersion } from '../minutes/outputs-service';
@@ -10,6 +9,7 @@ import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
 import { faultAdvice, ProviderError } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
+import { meetingPeople } from './meeting-people';
 import { isoUtc, zoneLabel } from '../core/time';
 import * as repo from './processing-repo';
 import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
@@ -17,10 +17,6 @@ import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
 const STEP: Record<Jenis, string> = { risalah: MSG_WRITING, laporan: MSG_WRITING_REPORT };
 const FIX_PLACE = 'di menu Data › AI & STT, lalu tekan "Generate ulang AI".';
 const RETRY_PLACE = 'lalu tekan "Generate ulang AI".';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** "summarize" jobs: the AI writes the next version of the minutes and of the report; then "review". */
 export function summarizeHandler(ctx: AppContext): JobHandler {
@@ -31,16 +27,16 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
       const meeting = await meetings.findMeeting(ctx.db, job.meeting_id);
       if (!meeting || meeting.status !== 'meringkas') return;
       let provider;
+      const settings = await loadSettings(ctx);
       try {
-        provider = aiProviderOf(await loadSettings(ctx));
+        provider = aiProviderOf(settings);
       } catch (err) {
         if (err instanceof ProviderSetupError) throw new JobFailure(err.message);
         throw err;
       }
-      const peserta: Participant[] = (await meetings.listMeetingPeserta(ctx.db, meeting.id)).map((row) => {
-        const p = pesertaObject(row);
-        return { nama: row.nama, jabatan: text(p.jabatan), instansi: text(p.instansi) };
-      });
+      const peserta: Participant[] = await meetingPeople(ctx, meeting.id);
+      // What the writer reads beside the meeting's identity; more blocks may join it.
+      const context = [glossaryBlock(settings.glossary)].filter((b) => b !== '');
       const lines: SpokenLine[] = (await repo.listTranscript(ctx.db, meeting.id)).map((r) => ({
         start_ms: r.start_ms,
         teks: r.teks,
@@ -61,6 +57,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
             lines,
             budget: provider.budgetChars,
             models,
+            context,
             ask: (messages, kind) =>
               chatJson({
                 ...provider,

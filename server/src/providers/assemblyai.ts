@@ -1,3 +1,4 @@
+import { termsWithin } from './vocabulary';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { callProvider, ProviderError, redact } from './provider-error';
 import {
@@ -22,6 +23,29 @@ export function assemblyAiProbe(baseUrl: string, token: string) {
 }
 
 type Json = Record<string, unknown>;
+
+/** `keyterms_prompt` bounds: up to 1,000 words or phrases of at most 6 words. */
+export const ASSEMBLYAI_KEYTERMS = { max: 1000, chars: 100, words: 6 };
+
+/**
+ * Names and terms as the chosen model takes them: `keyterms_prompt` for Universal-3 Pro and
+ * Slam-1, else `word_boost` (spoken forms: punctuation other than apostrophes removed).
+ */
+export function assemblyAiTerms(models: string[], terms: string[]): Json {
+  if (terms.length === 0) return {};
+  const first = models[0] ?? '';
+  if (/^(universal-3|slam-1)/.test(first))
+    return { keyterms_prompt: termsWithin(terms, ASSEMBLYAI_KEYTERMS) };
+  const spoken = terms
+    .map((t) =>
+      t
+        .replace(/[^\p{L}\p{N}' ]/gu, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter(Boolean);
+  return { word_boost: termsWithin(spoken, ASSEMBLYAI_KEYTERMS), boost_param: 'high' };
+}
 
 /** Rows from a completed transcript: its utterances (speaker labels "A", "B", … in milliseconds). */
 export function assemblyAiRows(answer: Json): SpeechRow[] {
@@ -98,6 +122,7 @@ export async function transcribeAssemblyAi(
             speaker_labels: true,
             punctuate: true,
             format_text: true,
+            ...assemblyAiTerms(req.model ? [req.model] : DEFAULT_ASSEMBLYAI_MODELS, req.terms ?? []),
           }),
         },
         timeoutMs: req.timeoutMs,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { termsWithin } from './vocabulary';
 import path from 'node:path';
 import { callProvider, ProviderError } from './provider-error';
 import {
@@ -70,7 +71,7 @@ export async function transcribeElevenLabs(req: SpeechFileRequest): Promise<Spee
       form.append('diarize', 'true');
       form.append('timestamps_granularity', 'word');
       form.append('tag_audio_events', 'false');
-      for (const term of req.terms ?? []) form.append('keyterms', term);
+      for (const term of termsWithin(req.terms ?? [], ELEVENLABS_KEYTERMS)) form.append('keyterms', term);
       form.append('file', await fs.openAsBlob(req.file, { type: 'audio/mpeg' }), path.basename(req.file));
       return { method: 'POST', headers: { Accept: 'application/json', 'xi-api-key': req.token }, body: form };
     },

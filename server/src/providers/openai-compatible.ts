@@ -27,6 +27,8 @@ export interface TranscribeRequest {
   audio: Buffer;
   fileName: string;
   mime: string;
+  /** Names and terms to spell right (whisper reads the `prompt` as text said before). */
+  prompt?: string;
   timeoutMs: number;
   signal?: AbortSignal;
 }
@@ -56,6 +58,7 @@ export async function transcribeOpenAiCompatible(req: TranscribeRequest): Promis
   form.append('model', req.model);
   form.append('language', req.language);
   form.append('response_format', 'json');
+  if (req.prompt) form.append('prompt', req.prompt);
   form.append('file', new Blob([req.audio], { type: req.mime }), req.fileName);
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (req.token) headers.Authorization = `Bearer ${req.token}`;

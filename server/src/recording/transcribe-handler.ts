@@ -5,6 +5,8 @@ import { JobFailure, type JobHandler } from '../jobs/job-worker';
 import { findMeeting } from '../meetings/meetings-repo';
 import { transcribeOpenAiCompatible } from '../providers/openai-compatible';
 import { ProviderError } from '../providers/provider-error';
+import { promptOf, vocabularyOf } from '../providers/vocabulary';
+import { meetingPeople } from '../processing/meeting-people';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
 import { liveProviderOf } from './live-provider';
@@ -35,7 +37,8 @@ export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS
       const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);
       if (!chunk) throw new JobFailure(MSG_NO_CHUNK);
       await repo.setChunkState(ctx.db, chunk.id, { status: 'proses', updated_at: now() });
-      const provider = liveProviderOf(await loadSettings(ctx));
+      const settings = await loadSettings(ctx);
+      const provider = liveProviderOf(settings);
       if (!provider) throw new JobFailure(MSG_NO_PROVIDER);
       const meeting = await findMeeting(ctx.db, job.meeting_id);
       let teks: string;
@@ -46,6 +49,7 @@ export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS
           audio: fs.readFileSync(path.join(ctx.paths.audio, chunk.file)),
           fileName: path.basename(chunk.file),
           mime: chunk.mime,
+          prompt: promptOf(vocabularyOf(await meetingPeople(ctx, job.meeting_id), settings.glossary)),
           timeoutMs: ctx.providerTimeoutMs,
           signal,
         });

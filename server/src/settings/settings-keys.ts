@@ -1,4 +1,5 @@
 import { DEFAULT_PROVIDER_BASE_URLS } from '../core/config';
+import { glossaryTerms } from '../providers/vocabulary';
 
 /** The providers a token belongs to and "ai/test" can check. */
 export type ProviderName =
@@ -90,6 +91,14 @@ function tokenCount(value: string): string {
   return String(n);
 }
 
+/** The glossary as stored: its terms, each once, joined by ", ". */
+function glossary(value: string): string {
+  const terms = glossaryTerms(value);
+  if (terms.length > 300) throw new SettingRuleError('maksimal 300 istilah');
+  if (terms.some((t) => t.length > 60)) throw new SettingRuleError('tiap istilah maksimal 60 karakter');
+  return terms.join(', ');
+}
+
 const SPEECH_PROVIDERS: SettingOption[] = [
   { value: 'groq', label: 'Groq (whisper)' },
   { value: 'openai', label: 'OpenAI / server kompatibel' },
@@ -104,6 +113,7 @@ const AI_PROVIDERS: SettingOption[] = [
 
 const G_PROVIDERS = 'Penyedia';
 const G_OWN = 'Server sendiri (tanpa cloud)';
+const G_WORDS = 'Kosakata kantor';
 const G_LIVE = 'Transkrip live';
 const G_FINAL = 'Transkrip final';
 const G_AI = 'AI ringkasan';
@@ -290,6 +300,16 @@ export const SETTINGS: readonly SettingDef[] = [
     kind: 'text',
     fallback: fixed(''),
     normalise: tokenCount,
+  },
+  {
+    key: 'glosarium',
+    grup: G_WORDS,
+    label:
+      'Glosarium: nama dan istilah kantor yang harus ditulis persis, dipisah koma ' +
+      '(mis. Musrenbang, RKPD, Bappeda, nama desa). Nama dan jabatan peserta rapat ikut dikirim.',
+    kind: 'text',
+    fallback: fixed(''),
+    normalise: glossary,
   },
   {
     key: 'chunk_detik',
