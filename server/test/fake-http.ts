@@ -101,6 +101,8 @@ export interface PlannedFailure {
   code?: string;
   /** Only calls of this method fail (e.g. "GET": an AssemblyAI poll, not its upload). */
   method?: string;
+  /** This many calls go through first. */
+  after?: number;
 }
 
 /** A failure the next calls get: status and message, `times` calls long. */
@@ -121,6 +123,10 @@ export class FailPlan {
   take(method?: string): PlannedFailure | null {
     if (!this.plan || this.plan.times <= 0) return null;
     if (this.plan.method && method && this.plan.method !== method) return null;
+    if (this.plan.after) {
+      this.plan.after -= 1;
+      return null;
+    }
     this.plan.times -= 1;
     return this.plan;
   }

@@ -230,4 +230,21 @@ describe('final transcripts through OpenAI-compatible models', () => {
     expect(openai.requests).toHaveLength(1);
     expect(rows.length).toBeGreaterThan(0);
   });
+
+  it('keeps the pieces done when a later one fails, and sends only the rest the next time', async () => {
+    const kept = new Map<string, unknown>();
+    const progress = { get: (k: string) => kept.get(k), set: (k: string, v: unknown) => void kept.set(k, v) };
+    const req = { ...fileRequest(openai.url, 650), progress };
+    // The second piece is refused (not a passing failure): the transcript fails, the first piece kept.
+    openai.fail(400, 'Invalid file format.', 1, { after: 1, code: 'invalid_value' });
+    await expect(transcribeOpenAiFile(req)).rejects.toThrow('Invalid file format.');
+    expect(openai.requests).toHaveLength(2);
+    expect(kept.size).toBe(1);
+
+    openai.reset();
+    const rows = await transcribeOpenAiFile(req);
+    expect(openai.requests).toHaveLength(1);
+    expect(rows.map((r) => r.start_ms)[0]).toBe(0);
+    expect(rows.length).toBe(4);
+  });
 });

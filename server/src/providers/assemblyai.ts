@@ -78,6 +78,18 @@ export async function transcribeAssemblyAi(
   options: AssemblyAiOptions = {},
 ): Promise<SpeechRow[]> {
   const auth = { Accept: 'application/json', Authorization: req.token };
+  // A transcript submitted before a failure is polled again, the recording not uploaded twice.
+  const key = `${req.label}|${req.model || DEFAULT_ASSEMBLYAI_MODELS.join(',')}|transcript`;
+  const kept = req.progress?.get(key);
+  if (typeof kept === 'string') {
+    try {
+      return await pollAssemblyAi(req, kept, options);
+    } catch (err) {
+      // Gone or failed there: submit afresh below.
+      if (!(err instanceof ProviderError) || err.fault === 'cancelled' || err.fault === 'outage') throw err;
+    }
+  }
+
   const uploaded = parseAnswer(
     req.label,
     (
@@ -131,7 +143,17 @@ export async function transcribeAssemblyAi(
     ).body,
   );
   if (typeof created.id !== 'string') throw new ProviderError(`${req.label} tidak memberi nomor transkrip.`);
+  req.progress?.set(key, created.id);
+  return pollAssemblyAi(req, created.id, options);
+}
 
+/** Looks at a transcript until it completes (or fails, or takes longer than the audio allows). */
+async function pollAssemblyAi(
+  req: SpeechFileRequest,
+  id: string,
+  options: AssemblyAiOptions,
+): Promise<SpeechRow[]> {
+  const auth = { Accept: 'application/json', Authorization: req.token };
   // Transcription runs at a fraction of real time; allow the audio's own length on top.
   const deadline = Date.now() + req.timeoutMs + req.durationMs;
   const pollMs = options.pollMs ?? 3000;
@@ -141,7 +163,7 @@ export async function transcribeAssemblyAi(
       (
         await callProvider({
           label: req.label,
-          url: `${req.baseUrl}/transcript/${encodeURIComponent(created.id)}`,
+          url: `${req.baseUrl}/transcript/${encodeURIComponent(id)}`,
           token: req.token,
           secrets: req.secrets,
           init: { method: 'GET', headers: auth },

@@ -182,6 +182,13 @@ export async function transcribeOpenAiFile(req: SpeechFileRequest): Promise<Spee
   const format = answerFormatOf(req.model);
   const rows: SpeechRow[] = [];
   for (const piece of pieces) {
+    // A piece already transcribed (before a failure further on) is not sent or paid for again.
+    const key = `${req.label}|${req.model}|${format}|${piece.startMs}-${piece.endMs}`;
+    const kept = req.progress?.get(key);
+    if (Array.isArray(kept)) {
+      rows.push(...(kept as SpeechRow[]));
+      continue;
+    }
     const bytes = fs.statSync(piece.file).size;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (req.token) headers.Authorization = `Bearer ${req.token}`;
@@ -207,7 +214,9 @@ export async function transcribeOpenAiFile(req: SpeechFileRequest): Promise<Spee
       timeoutMs: uploadTimeoutMs(req.timeoutMs, bytes),
       signal: req.signal,
     });
-    rows.push(...openAiRows(openAiAnswer(req.label, body), piece.startMs, piece.endMs - piece.startMs));
+    const got = openAiRows(openAiAnswer(req.label, body), piece.startMs, piece.endMs - piece.startMs);
+    req.progress?.set(key, got);
+    rows.push(...got);
   }
   return rows;
 }

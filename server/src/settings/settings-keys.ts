@@ -177,7 +177,7 @@ export const SETTINGS: readonly SettingDef[] = [
   {
     key: 'speech_base_url',
     grup: G_OWN,
-    label: 'Alamat server transkrip sendiri (…/v1, atau …/inference untuk whisper.cpp)',
+    label: 'Alamat server transkrip sendiri',
     kind: 'text',
     test: 'speech_server',
     fallback: baseUrlOf('speech_server'),
@@ -294,9 +294,8 @@ export const SETTINGS: readonly SettingDef[] = [
   {
     key: 'ai_batas_token',
     grup: G_AI,
-    label:
-      'Batas token satu permintaan AI, jawaban termasuk (kosong = bawaan: Groq 12000, OpenAI 30000, ' +
-      'server sendiri 8192; untuk server sendiri isi ukuran konteks modelnya)',
+    // Empty: Groq 12000, OpenAI 30000, an own server 8192 (set it to the model's context size).
+    label: 'Batas token per permintaan AI',
     kind: 'text',
     fallback: fixed(''),
     normalise: tokenCount,
@@ -304,9 +303,9 @@ export const SETTINGS: readonly SettingDef[] = [
   {
     key: 'glosarium',
     grup: G_WORDS,
-    label:
-      'Glosarium: nama dan istilah kantor yang harus ditulis persis, dipisah koma ' +
-      '(mis. Musrenbang, RKPD, Bappeda, nama desa). Nama dan jabatan peserta rapat ikut dikirim.',
+    // Names and terms to spell as the office does (Musrenbang, RKPD, village names); the
+    // participants' names and positions go with them.
+    label: 'Glosarium (istilah dipisah koma)',
     kind: 'text',
     fallback: fixed(''),
     normalise: glossary,
