@@ -35,6 +35,8 @@ export interface FakeProvider {
     times?: number,
     extra?: Omit<PlannedFailure, 'status' | 'message'>,
   ): void;
+  /** How many chat requests the tokens-a-minute limit refused with 429. */
+  rateLimited(): number;
   /** whisper.cpp: the next `times` inferences answer HTTP 200 with `{"error": message}`. */
   failInBody(message: string, times?: number): void;
   /** Never answer the next calls until `reset`. */
@@ -143,6 +145,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const chatQueue: (string | FakeChatAnswer)[] = [];
   const inBody = new FailPlan();
   const spent: { at: number; tokens: number }[] = [];
+  let limited = 0;
   const control = {
     chatAnswers(contents: (string | FakeChatAnswer)[]) {
       chatQueue.push(...contents);
@@ -165,6 +168,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       failure.clear();
       inBody.clear();
       spent.length = 0;
+      limited = 0;
       stalled = false;
       requests.length = 0;
       chatQueue.length = 0;
@@ -217,6 +221,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         if (freed + asked <= limit) break;
       }
       const wait = Math.max(1, Math.ceil((at - now) / 1000));
+      limited += 1;
       return error(
         429,
         `Rate limit reached for model \`${model}\` in organization \`org_fake\` service tier \`on_demand\` on ` +
@@ -227,6 +232,19 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     }
     spent.push({ at: now, tokens: asked });
     return null;
+  }
+
+  /** Groq's headers on every answer: tokens left in the window, and when it is whole again. */
+  function limitHeaders(): Record<string, string> {
+    const limit = options.tokensPerMinute;
+    if (!limit) return {};
+    const used = spent.reduce((n, x) => n + x.tokens, 0);
+    const reset = spent.length ? Math.max(0, spent.at(-1)!.at + windowMs - Date.now()) : 0;
+    return {
+      'x-ratelimit-limit-tokens': String(limit),
+      'x-ratelimit-remaining-tokens': String(Math.max(0, limit - used)),
+      'x-ratelimit-reset-tokens': `${(reset / 1000).toFixed(2)}s`,
+    };
   }
 
   // Its own record of the calls, without the audio: a benchmark sends it hours of it.
@@ -351,17 +369,21 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
           },
         });
       }
-      return reply(200, {
-        id: 'chatcmpl-fake',
-        object: 'chat.completion',
-        model: options.answeredModel ? options.answeredModel(String(json.model)) : json.model,
-        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason }],
-      });
+      return reply(
+        200,
+        {
+          id: 'chatcmpl-fake',
+          object: 'chat.completion',
+          model: options.answeredModel ? options.answeredModel(String(json.model)) : json.model,
+          choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason }],
+        },
+        limitHeaders(),
+      );
     }
     return error(404, `unknown path ${path}`);
   });
 
-  return { url: server.url, requests, ...control, close: server.close };
+  return { url: server.url, requests, rateLimited: () => limited, ...control, close: server.close };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

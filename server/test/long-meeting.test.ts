@@ -210,6 +210,8 @@ describe('a 2-hour meeting', () => {
         provider.requestTokens,
       );
       if (name === 'chat_server') expect(answered.at(-1)).toBe('qwen2.5:7b-instruct:latest');
+      // Paced by what each answer said was left of the minute: Groq never had to refuse one.
+      if (name === 'groq') expect(fake.rateLimited()).toBe(0);
     },
     180_000,
   );

@@ -310,6 +310,9 @@ export async function chatJson(req: ChatJsonRequest): Promise<ChatAnswer> {
       },
       timeoutMs: req.timeoutMs,
       signal: req.signal,
+      // As a tokens-a-minute limit counts it: the text (3 characters a token, on the safe side)
+      // and the whole answer budget.
+      tokens: Math.ceil(req.messages.reduce((n, m) => n + m.content.length, 0) / 3) + (req.maxTokens ?? 0),
     }));
   } catch (err) {
     if (req.mode === 'json_schema' && refusesSchema(err)) return chatJson({ ...req, mode: 'json_object' });

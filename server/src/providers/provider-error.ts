@@ -1,3 +1,4 @@
+import { noteLimits, waitToFit } from './rate-pacer';
 import { isPassingStatus, pause, retryAfterMs, retryPolicy, waitBefore } from './retry';
 
 /**
@@ -125,6 +126,8 @@ export interface ProviderRequest {
   onRetry?: (attempt: number, waitMs: number, cause: ProviderError) => void;
   /** One try only (a connection test answers at once). */
   once?: boolean;
+  /** Tokens the request counts against a tokens-a-minute limit, for pacing under it. */
+  tokens?: number;
 }
 
 function errorJson(body: string): Record<string, unknown> | null {
@@ -160,6 +163,17 @@ function faultOfPlain(status: number): ProviderFault {
   return status >= 500 || status === 408 ? 'outage' : 'refused';
 }
 
+/** The limits of one key at one provider are shared by every call made with it. */
+function paceKey(req: ProviderRequest): string {
+  let origin = req.url;
+  try {
+    origin = new URL(req.url).origin;
+  } catch {
+    // Kept whole.
+  }
+  return `${origin} ${req.token}`;
+}
+
 /** One try: the answer, or the error it ends in (with the wait the provider asked for). */
 async function tryOnce(
   req: ProviderRequest,
@@ -174,6 +188,7 @@ async function tryOnce(
     const signal = req.signal ? AbortSignal.any([timeout, req.signal]) : timeout;
     const init = typeof req.init === 'function' ? await req.init() : req.init;
     res = await fetch(req.url, { ...init, signal });
+    noteLimits(paceKey(req), res.headers);
     body = await res.text();
   } catch (err) {
     const e = err as Error;
@@ -221,6 +236,17 @@ export async function callProvider(req: ProviderRequest): Promise<{ status: numb
   const policy = retryPolicy();
   let waited = 0;
   for (let attempt = 1; ; attempt++) {
+    if (req.tokens) {
+      const wait = waitToFit(paceKey(req), req.tokens);
+      if (wait > 0 && wait <= policy.maxWaitMs) {
+        try {
+          await pause(wait, req.signal);
+        } catch {
+          throw new ProviderError(`Panggilan ke ${req.label} dibatalkan.`, 0, 'cancelled');
+        }
+        waitToFit(paceKey(req), req.tokens);
+      }
+    }
     const out = await tryOnce(req, secrets);
     if (!('error' in out)) return out;
     const { error, passing, askedMs } = out;
