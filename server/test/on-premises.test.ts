@@ -59,6 +59,10 @@ describe('no cloud at all', () => {
       'Terhubung ke Server transkrip sendiri. (server tanpa daftar model)',
     );
     expect((await test('whisperx')).body.message).toContain('Model siap');
+    // whisper.cpp started with an OpenAI-style inference path: no /models beside it either.
+    await save({ speech_base_url: `${whisper.url}/v1` });
+    expect((await test('speech_server')).body.message).toContain('(server tanpa daftar model)');
+    await save({ speech_base_url: `${whisper.url}/inference` });
     expect((await test('chat_server')).body.message).toContain('model tersedia');
 
     const id = await meetingWithPeserta(t.app, admin);
