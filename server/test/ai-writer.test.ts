@@ -138,6 +138,34 @@ describe('requests sized to the model', () => {
     }
   }, 60_000);
 
+  it('a long participant list takes its room from the transcript, so the request still fits', async () => {
+    const parts = async (peserta: { nama: string; jabatan: string; instansi: string }[]) => {
+      const prompts: string[] = [];
+      await writeDocument({
+        jenis: 'risalah',
+        meeting: MEETING,
+        peserta,
+        lines: meetingLines(20),
+        budget: 8000,
+        ask: async (messages) => {
+          prompts.push(messages[1].content);
+          return JSON.stringify(FAKE_RISALAH);
+        },
+      });
+      return prompts.filter((p) => p.includes('Ini bagian')).map((p) => p.length);
+    };
+    const many = Array.from({ length: 100 }, (_, i) => ({
+      nama: `Peserta Nomor ${i}`,
+      jabatan: 'Kepala Seksi Perencanaan',
+      instansi: 'Bappeda',
+    }));
+    const alone = await parts([]);
+    const crowded = await parts(many);
+    expect(crowded.length).toBeGreaterThan(alone.length);
+    // Each request of the crowded meeting is about as long as one without the list.
+    expect(Math.max(...crowded)).toBeLessThan(Math.max(...alone) + 2_000 + 1_500);
+  });
+
   it('sizes from the request limit: a quarter for the answer, the rest less the instructions', () => {
     expect(requestSizes(12_000)).toEqual({ maxTokens: 3000, budgetChars: (12_000 - 3000 - 1500) * 3 });
     expect(requestSizes(8192).maxTokens).toBe(2048);

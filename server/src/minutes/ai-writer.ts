@@ -19,6 +19,9 @@ import { AI_SHAPES, describeIssues, DOC_LABELS, type Jenis, type Task } from './
  */
 export const AI_TRANSCRIPT_BUDGET_CHARS = 48_000;
 
+/** Characters of meeting identity (participants, glossary) counted on within a request's instructions. */
+const IDENTITY_ROOM_CHARS = 2_000;
+
 /** One line of the transcript the AI reads. */
 export interface SpokenLine {
   start_ms: number;
@@ -198,8 +201,13 @@ function halves<T>(items: T[]): [T[], T[]] {
  * the caller adds).
  */
 export async function writeDocument(req: WriteRequest): Promise<Json> {
-  const budget = req.budget ?? AI_TRANSCRIPT_BUDGET_CHARS;
   const identity = [identityBlock(req.meeting, req.peserta), ...(req.context ?? [])].join('\n\n');
+  // The budget leaves room for the instructions and a usual identity; a long participant list or
+  // glossary takes its excess from the transcript's share, so the request still fits.
+  const budget = Math.max(
+    1_000,
+    (req.budget ?? AI_TRANSCRIPT_BUDGET_CHARS) - Math.max(0, identity.length - IDENTITY_ROOM_CHARS),
+  );
   const lines = transcriptLines(req.lines);
   const parts = splitIntoParts(lines.length ? lines : ['(transkrip kosong)'], budget).map((p) =>
     p.split('\n'),
