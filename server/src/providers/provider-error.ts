@@ -154,7 +154,8 @@ function faultOf(status: number, code: string, text: string): ProviderFault {
   if (status === 402 || code === 'insufficient_quota' || /quota|billing|credit|saldo/i.test(text)) {
     return status === 429 || status === 402 ? 'quota' : faultOfPlain(status);
   }
-  if (status === 429 || status === 413) return 'limit';
+  // A 413 is a request too big (Groq: for a minute's tokens); the writer splits it, else a setting.
+  if (status === 429) return 'limit';
   if (status === 404) return 'setup';
   return faultOfPlain(status);
 }
