@@ -1,6 +1,6 @@
 // A stand-in for AssemblyAI on loopback: /upload keeps the audio, /transcript creates a job that
 // completes on its second look with speaker-labelled utterances, /transcript?limit=1 the probe.
-import { controlArgs, FailPlan, startFakeServer, type FakeCall } from './fake-http';
+import { controlArgs, FailPlan, startFakeServer, type FakeCall, type PlannedFailure } from './fake-http';
 
 export interface AssemblyUtterance {
   speaker: string;
@@ -24,7 +24,12 @@ export interface FakeAssemblyAi {
   utterances(list: AssemblyUtterance[]): void;
   /** The next transcripts end in "error" with this text. */
   failTranscripts(message: string): void;
-  fail(status: number, message: string, times?: number): void;
+  fail(
+    status: number,
+    message: string,
+    times?: number,
+    extra?: Omit<PlannedFailure, 'status' | 'message'>,
+  ): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -43,8 +48,8 @@ export async function startFakeAssemblyAi(
     else if (call.path === '/_control/reset') fake.reset();
     if (call.path.startsWith('/_control/')) return { status: 200, body: { ok: true } };
 
-    const f = failure.take();
-    if (f) return { status: f.status, body: { error: f.message } };
+    const f = failure.take(call.method);
+    if (f) return { status: f.status, headers: f.headers, body: { error: f.message } };
     if (options.token && call.headers.authorization !== options.token) {
       return { status: 401, body: { error: 'Authentication error, API token missing/invalid' } };
     }
@@ -94,7 +99,7 @@ export async function startFakeAssemblyAi(
     uploadedBytes: () => [...uploads.values()].reduce((a, b) => a + b, 0),
     utterances: (list) => (utterances = list),
     failTranscripts: (message) => (transcriptError = message),
-    fail: (status, message, times) => failure.set(status, message, times),
+    fail: (status, message, times, extra) => failure.set(status, message, times, extra),
     reset() {
       utterances = DEFAULT_ASSEMBLY_UTTERANCES;
       transcriptError = null;

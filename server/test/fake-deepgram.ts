@@ -1,7 +1,7 @@
 // A stand-in for Deepgram's pre-recorded API on loopback: /listen answers diarized utterances,
 // /projects the connection probe. Steered in tests by its methods, from outside by /_control/*.
 import { audioSeconds } from './audio-length';
-import { controlArgs, FailPlan, startFakeServer, type FakeCall } from './fake-http';
+import { controlArgs, FailPlan, startFakeServer, type FakeCall, type PlannedFailure } from './fake-http';
 
 export interface DeepgramUtterance {
   start: number;
@@ -39,7 +39,12 @@ export interface FakeDeepgram {
   /** Calls to /listen and /projects. */
   calls: FakeCall[];
   utterances(list: DeepgramUtterance[], options?: UtteranceOptions): void;
-  fail(status: number, message: string, times?: number): void;
+  fail(
+    status: number,
+    message: string,
+    times?: number,
+    extra?: Omit<PlannedFailure, 'status' | 'message'>,
+  ): void;
   stall(): void;
   reset(): void;
   close(): Promise<void>;
@@ -64,8 +69,13 @@ export async function startFakeDeepgram(
       return { status: 200, body: { ok: true, calls: server.calls.length } };
 
     if (stalled) return 'hang';
-    const f = failure.take();
-    if (f) return { status: f.status, body: { err_code: 'FAKE', err_msg: f.message } };
+    const f = failure.take(call.method);
+    if (f)
+      return {
+        status: f.status,
+        headers: f.headers,
+        body: { err_code: f.code ?? 'FAKE', err_msg: f.message },
+      };
     if (options.token && call.headers.authorization !== `Token ${options.token}`) {
       return { status: 401, body: { err_code: 'INVALID_AUTH', err_msg: 'Invalid credentials.' } };
     }
@@ -107,7 +117,7 @@ export async function startFakeDeepgram(
       utterances = list;
       fitToAudio = how.fitToAudio ?? false;
     },
-    fail: (status, message, times) => failure.set(status, message, times),
+    fail: (status, message, times, extra) => failure.set(status, message, times, extra),
     stall: () => (stalled = true),
     reset() {
       utterances = DEFAULT_UTTERANCES;

@@ -10,7 +10,7 @@ export interface FakeCall {
   body: Buffer;
 }
 
-export type FakeAnswer = { status: number; body: unknown } | 'hang';
+export type FakeAnswer = { status: number; body: unknown; headers?: Record<string, string> } | 'hang';
 
 export interface FakeServer {
   url: string;
@@ -27,8 +27,13 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
   res.end(JSON.stringify(body));
 }
 
@@ -59,6 +64,7 @@ export async function startFakeServer(
           'content-type': req.headers['content-type'],
           'content-length': req.headers['content-length'],
           'transfer-encoding': req.headers['transfer-encoding'],
+          'xi-api-key': req.headers['xi-api-key'] as string | undefined,
         },
         body,
       };
@@ -69,7 +75,7 @@ export async function startFakeServer(
         res.on('close', () => hanging.delete(res));
         return;
       }
-      sendJson(res, answer.status, answer.body);
+      sendJson(res, answer.status, answer.body, answer.headers);
     })().catch(() => sendJson(res, 500, { error: 'fake crashed' }));
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
@@ -86,18 +92,41 @@ export async function startFakeServer(
   };
 }
 
+export interface PlannedFailure {
+  status: number;
+  message: string;
+  /** Headers the failure carries, e.g. `Retry-After` on a 429. */
+  headers?: Record<string, string>;
+  /** The provider's error code, where its documented answer has one. */
+  code?: string;
+  /** Only calls of this method fail (e.g. "GET": an AssemblyAI poll, not its upload). */
+  method?: string;
+  /** This many calls go through first. */
+  after?: number;
+}
+
 /** A failure the next calls get: status and message, `times` calls long. */
 export class FailPlan {
-  private plan: { status: number; message: string; times: number } | null = null;
-  set(status: number, message: string, times = Infinity): void {
-    this.plan = { status, message, times };
+  private plan: (PlannedFailure & { times: number }) | null = null;
+  set(
+    status: number,
+    message: string,
+    times = Infinity,
+    extra: Omit<PlannedFailure, 'status' | 'message'> = {},
+  ): void {
+    this.plan = { status, message, times, ...extra };
   }
   clear(): void {
     this.plan = null;
   }
   /** The failure for this call, if one is planned. */
-  take(): { status: number; message: string } | null {
+  take(method?: string): PlannedFailure | null {
     if (!this.plan || this.plan.times <= 0) return null;
+    if (this.plan.method && method && this.plan.method !== method) return null;
+    if (this.plan.after) {
+      this.plan.after -= 1;
+      return null;
+    }
     this.plan.times -= 1;
     return this.plan;
   }

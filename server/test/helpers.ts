@@ -6,6 +6,7 @@ import { buildApp, type AppDeps } from '../src/http/app';
 import { loadConfig, type Config } from '../src/core/config';
 import type { Clock } from '../src/core/time';
 import { databaseEnvFor, dropDatabaseFor } from './test-db';
+import { setRetryPolicy } from '../src/providers/retry';
 
 export const ADMIN_PASSWORD = 'admin-rahasia-1';
 
@@ -60,7 +61,11 @@ export interface TestAppOptions extends Pick<
 
 const open: TestApp[] = [];
 
+/** Provider calls tried again as in production, only with short waits. */
+export const TEST_RETRY = { attempts: 3, baseMs: 10, maxWaitMs: 5_000, totalMs: 15_000 };
+
 export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
+  setRetryPolicy(TEST_RETRY);
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
   const config: Config = {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodedMs } from '../src/media/decode-check';
 import { audioBytes } from './recording-support';
-import { get, post } from './helpers';
+import { get, post, TEST_RETRY } from './helpers';
 import {
   makeProcessingApp,
   meetingOf,
@@ -200,6 +200,28 @@ describe('final transcript providers', () => {
     ]);
     const rows = (await get(t.app, t.admin, 'meeting/transcript', { id: String(id) })).body.rows;
     expect(rows[0]).toMatchObject({ start_ms: 300, speaker: 'Speaker A', final: true });
+  });
+
+  it('AssemblyAI: after an outage outlasting the tries, "Proses ulang" polls the same transcript, not uploading again', async () => {
+    await t.useProviders({ final_provider: 'assemblyai' });
+    t.assemblyai.reset();
+    const id = await meetingWithPeserta(t.app, t.admin);
+    await recordSession(t.app, t.admin, id, [{ seq: 0, audio: toneChunk('m4a', 2) }]);
+    await finalize(id);
+    t.assemblyai.fail(503, 'Service Unavailable', TEST_RETRY.attempts, { method: 'GET' });
+    await t.app.jobs.runOnce();
+    const failed = (await meetingOf(t.app, t.admin, id)).meeting;
+    expect(failed.status).toBe('gagal');
+    expect(failed.status_info).toContain('HTTP 503');
+    expect(failed.status_info).toContain('terganggu');
+
+    await finalize(id);
+    await t.app.jobs.runOnce();
+    expect((await meetingOf(t.app, t.admin, id)).meeting.status).toBe('pemetaan');
+    const posts = t.assemblyai.calls.filter((c) => c.method === 'POST').map((c) => c.path);
+    expect(posts).toEqual(['/upload', '/transcript']);
+    // Nothing is kept once the transcript is saved.
+    expect(fs.existsSync(`${mp3Of(id)}.progress.json`)).toBe(false);
   });
 
   it('OpenAI-compatible: no speakers, so it goes straight on to the AI and ends in "review"', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTranscript, startFakeProvider, type FakeProvider } from './fake-provider';
-import { get, post } from './helpers';
+import { get, post, TEST_RETRY } from './helpers';
+import { LIVE_MAX_ATTEMPTS } from '../src/recording/transcribe-handler';
 import { audioBytes, createMeeting, makeRecordingApp, sendChunk } from './recording-support';
 
 const TOKEN = 'gsk_uji_0123456789abcdefghij';
@@ -123,14 +124,63 @@ describe('live transcription', () => {
   it('retries failed chunks by itself only after a minute', async () => {
     const { sessionId } = await liveSession();
     await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'menit'));
-    fake.fail(500, 'boom', 1);
+    // Every try of one call fails (each call tries again itself first).
+    fake.fail(500, 'boom', TEST_RETRY.attempts);
     await t.app.jobs.runOnce('transcribe');
     await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0].status).toBe('gagal');
+    expect(fake.requests).toHaveLength(TEST_RETRY.attempts);
 
     t.clock.advance(61_000);
     await t.app.jobs.runOnce('transcribe');
     expect((await live(sessionId))[0].status).toBe('selesai');
+  });
+
+  it('a passing failure is tried again within the call, honouring Retry-After', async () => {
+    const { sessionId } = await liveSession();
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'sibuk'));
+    fake.fail(429, 'Rate limit reached for model', 1, {
+      headers: { 'retry-after': '1' },
+      code: 'rate_limit_exceeded',
+    });
+    const started = Date.now();
+    await t.app.jobs.runOnce('transcribe');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect((await live(sessionId))[0].status).toBe('selesai');
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it(`stops trying a chunk by itself after ${LIVE_MAX_ATTEMPTS} tries, and at once after a refusal, the cause in the queue`, async () => {
+    const { sessionId } = await liveSession();
+    await sendChunk(t.app, t.admin, { session_id: sessionId, seq: 0 }, audioBytes('ogg', 'jenuh'));
+    fake.fail(503, 'Service Unavailable');
+    for (let i = 0; i < LIVE_MAX_ATTEMPTS + 2; i++) {
+      await t.app.jobs.runOnce('transcribe');
+      t.clock.advance(61_000);
+    }
+    expect(fake.requests).toHaveLength(LIVE_MAX_ATTEMPTS * TEST_RETRY.attempts);
+
+    fake.reset();
+    const other = await liveSession();
+    await sendChunk(t.app, t.admin, { session_id: other.sessionId, seq: 0 }, audioBytes('ogg', 'salah'));
+    fake.fail(
+      404,
+      'The model `whisper-large-v3-turbbo` does not exist or you do not have access to it.',
+      Infinity,
+      {
+        code: 'model_not_found',
+      },
+    );
+    for (let i = 0; i < 3; i++) {
+      await t.app.jobs.runOnce('transcribe');
+      t.clock.advance(61_000);
+    }
+    expect(fake.requests).toHaveLength(1);
+    const queue = (await get(t.app, t.admin, 'ai/jobs')).body;
+    expect(queue.rows[0]).toMatchObject({
+      status: 'gagal',
+      error: expect.stringContaining('does not exist'),
+    });
   });
 
   it('gives up on a provider that does not answer within the time limit', async () => {

@@ -46,9 +46,11 @@ describe('AI settings', () => {
     const rows = body.rows as Row[];
     expect([...new Set(rows.map((r) => r.grup))]).toEqual([
       'Penyedia',
+      'Server sendiri (tanpa cloud)',
       'Transkrip live',
       'Transkrip final',
       'AI ringkasan',
+      'Kosakata kantor',
       'Rekaman',
     ]);
     expect(rowOf(rows, 'chunk_detik')).toMatchObject({ value: '30', secret: false });

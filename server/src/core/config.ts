@@ -10,6 +10,11 @@ export const DEFAULT_PROVIDER_BASE_URLS: Readonly<Record<ProviderName, string>> 
   groq: 'https://api.groq.com/openai/v1',
   deepgram: 'https://api.deepgram.com/v1',
   assemblyai: 'https://api.assemblyai.com/v2',
+  elevenlabs: 'https://api.elevenlabs.io/v1',
+  // The office's own servers have no address until one is set.
+  speech_server: '',
+  chat_server: '',
+  whisperx: '',
 };
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -34,7 +39,9 @@ export interface Config {
   quiet: boolean;
   /**
    * Provider addresses used while no setting is stored: KALVORA_OPENAI_BASE_URL,
-   * KALVORA_GROQ_BASE_URL, KALVORA_DEEPGRAM_BASE_URL, KALVORA_ASSEMBLYAI_BASE_URL, else the defaults.
+   * KALVORA_GROQ_BASE_URL, KALVORA_DEEPGRAM_BASE_URL, KALVORA_ASSEMBLYAI_BASE_URL,
+   * KALVORA_ELEVENLABS_BASE_URL, KALVORA_SPEECH_SERVER_URL, KALVORA_CHAT_SERVER_URL,
+   * KALVORA_WHISPERX_URL, else the defaults.
    */
   providerBaseUrls: Record<ProviderName, string>;
   /** Origins whose pages may call the API (KALVORA_CORS_ORIGINS): the Android app's by default. */
@@ -157,6 +164,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       groq: read(env, 'KALVORA_GROQ_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.groq,
       deepgram: read(env, 'KALVORA_DEEPGRAM_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.deepgram,
       assemblyai: read(env, 'KALVORA_ASSEMBLYAI_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.assemblyai,
+      elevenlabs: read(env, 'KALVORA_ELEVENLABS_BASE_URL') ?? DEFAULT_PROVIDER_BASE_URLS.elevenlabs,
+      speech_server: read(env, 'KALVORA_SPEECH_SERVER_URL') ?? '',
+      chat_server: read(env, 'KALVORA_CHAT_SERVER_URL') ?? '',
+      whisperx: read(env, 'KALVORA_WHISPERX_URL') ?? '',
     },
     corsOrigins,
     chunkRetentionDays: retentionText === null ? null : Number(retentionText),

@@ -1,4 +1,5 @@
-import type { ChatMessage } from '../providers/openai-compatible';
+import type { ChatAnswer, ChatMessage } from '../providers/openai-compatible';
+import { ProviderError } from '../providers/provider-error';
 import {
   documentPrompt,
   identityBlock,
@@ -8,7 +9,6 @@ import {
   type MeetingIdentity,
   type Participant,
 } from './ai-prompts';
-import { openTasksBlock, type OpenTask } from '../tasks/open-tasks-block';
 import { resolveDeadline } from './deadline-text';
 import { AI_SHAPES, describeIssues, DOC_LABELS, type Jenis, type Task } from './document-shapes';
 
@@ -19,6 +19,9 @@ import { AI_SHAPES, describeIssues, DOC_LABELS, type Jenis, type Task } from './
  */
 export const AI_TRANSCRIPT_BUDGET_CHARS = 48_000;
 
+/** Characters of meeting identity (participants, glossary) counted on within a request's instructions. */
+const IDENTITY_ROOM_CHARS = 2_000;
+
 /** One line of the transcript the AI reads. */
 export interface SpokenLine {
   start_ms: number;
@@ -27,8 +30,11 @@ export interface SpokenLine {
   who: string | null;
 }
 
-/** Sends one conversation and answers the model's text. */
-export type AskAi = (messages: ChatMessage[], jenis: Jenis) => Promise<string>;
+/** Sends one conversation and answers the model's text (with the model that answered, where known). */
+export type AskAi = (messages: ChatMessage[], jenis: Jenis) => Promise<string | ChatAnswer>;
+
+/** The answer stopped at its token limit, or the request was over the provider's size: ask for less. */
+class TooBigError extends Error {}
 
 /** The model answered twice with something that does not fit the document's shape. */
 export class AiShapeError extends Error {
@@ -70,29 +76,60 @@ export function splitIntoParts(lines: string[], budget: number): string[] {
   return parts;
 }
 
+/** The first balanced JSON object in `text`, from its first "{" (strings and escapes respected). */
+export function jsonObjectIn(text: string): string | null {
+  const start = text.indexOf('{');
+  if (start < 0) return null;
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return null;
+}
+
+/** The JSON object of an answer, also when a sentence or a code fence stands around it. */
 function parseJson(text: string): unknown {
-  const trimmed = text
-    .trim()
-    .replace(/^```(?:json)?\s*/i, '')
-    .replace(/```$/, '')
-    .trim();
   try {
-    return JSON.parse(trimmed);
+    return JSON.parse(text.trim());
+  } catch {
+    // A leading "Berikut risalahnya:" or a trailing "Semoga membantu.": take the object out.
+  }
+  const inner = jsonObjectIn(text);
+  if (inner === null) return undefined;
+  try {
+    return JSON.parse(inner);
   } catch {
     return undefined;
   }
 }
 
 /** Asks once, and once more with the reason when the answer does not fit; then gives up. */
-async function askValid(ask: AskAi, jenis: Jenis, prompt: string): Promise<Json> {
+async function askValid(ask: AskAi, jenis: Jenis, prompt: string, models?: string[]): Promise<Json> {
   const messages: ChatMessage[] = [
     { role: 'system', content: SYSTEM_PROMPT },
     { role: 'user', content: prompt },
   ];
   let issues = '';
   for (let attempt = 0; attempt < 2; attempt++) {
-    const answer = await ask(messages, jenis);
-    const json = parseJson(answer);
+    let reply: string | ChatAnswer;
+    try {
+      reply = await ask(messages, jenis);
+    } catch (err) {
+      // 413: the request alone is over what the provider takes (Groq's tokens a minute).
+      if (err instanceof ProviderError && err.status === 413) throw new TooBigError(err.message);
+      throw err;
+    }
+    const answer = typeof reply === 'string' ? { content: reply, model: '', truncated: false } : reply;
+    if (answer.model) models?.push(answer.model);
+    if (answer.truncated) throw new TooBigError('jawaban terpotong');
+    const json = parseJson(answer.content);
     if (json === undefined) {
       issues = 'bukan JSON yang sah';
     } else {
@@ -100,7 +137,10 @@ async function askValid(ask: AskAi, jenis: Jenis, prompt: string): Promise<Json>
       if (parsed.success) return parsed.data as Json;
       issues = describeIssues(parsed.error);
     }
-    messages.push({ role: 'assistant', content: answer }, { role: 'user', content: retryPrompt(issues) });
+    messages.push(
+      { role: 'assistant', content: answer.content },
+      { role: 'user', content: retryPrompt(issues) },
+    );
   }
   throw new AiShapeError(jenis, issues);
 }
@@ -140,57 +180,110 @@ export interface WriteRequest {
   peserta: Participant[];
   lines: SpokenLine[];
   ask: AskAi;
+  /** Most transcript characters in one request (from the model's limits). */
   budget?: number;
-  /** Open tasks of earlier meetings with these participants, told beside the identity. */
-  openTasks?: readonly OpenTask[];
+  /** Filled with the name of each model that answered. */
+  models?: string[];
+  /** More the writer is told beside the identity (glossary, earlier meetings' open tasks): blocks of text. */
+  context?: string[];
+}
+
+/** Halves of a list of lines, for a request that came back too big. */
+function halves<T>(items: T[]): [T[], T[]] {
+  const mid = Math.ceil(items.length / 2);
+  return [items.slice(0, mid), items.slice(mid)];
 }
 
 /**
  * Writes one document: from the whole transcript when it fits the budget, else part by part and
- * then joined. Answers the document in the shape of its kind (the report without its participant
- * list, which the caller adds).
+ * then joined. A part whose answer is cut short or that the provider finds too big is split again.
+ * Answers the document in the shape of its kind (the report without its participant list, which
+ * the caller adds).
  */
 export async function writeDocument(req: WriteRequest): Promise<Json> {
-  const budget = req.budget ?? AI_TRANSCRIPT_BUDGET_CHARS;
-  const identity = identityBlock(req.meeting, req.peserta) + openTasksBlock(req.openTasks ?? []);
+  const identity = [identityBlock(req.meeting, req.peserta), ...(req.context ?? [])].join('\n\n');
+  // The budget leaves room for the instructions and a usual identity; a long participant list or
+  // glossary takes its excess from the transcript's share, so the request still fits.
+  const budget = Math.max(
+    1_000,
+    (req.budget ?? AI_TRANSCRIPT_BUDGET_CHARS) - Math.max(0, identity.length - IDENTITY_ROOM_CHARS),
+  );
   const lines = transcriptLines(req.lines);
-  const parts = splitIntoParts(lines.length ? lines : ['(transkrip kosong)'], budget);
+  const parts = splitIntoParts(lines.length ? lines : ['(transkrip kosong)'], budget).map((p) =>
+    p.split('\n'),
+  );
+  const ask = (prompt: string) => askValid(req.ask, req.jenis, prompt, req.models);
+  // Without speaker labels nothing can be said per speaker.
+  const speakers = req.lines.some((l) => l.who);
+
+  async function writePart(part: string[], no: { no: number; of: number } | null): Promise<Json[]> {
+    try {
+      return [await ask(documentPrompt(req.jenis, identity, part.join('\n'), no, speakers))];
+    } catch (err) {
+      if (!(err instanceof TooBigError) || part.length < 2) throw unwrap(err);
+      const [a, b] = halves(part);
+      const of = no ?? { no: 1, of: 1 };
+      return [...(await writePart(a, of)), ...(await writePart(b, of))];
+    }
+  }
+
+  async function merge(docs: Json[]): Promise<Json> {
+    if (docs.length === 1) return docs[0];
+    try {
+      return await ask(mergePrompt(req.jenis, identity, JSON.stringify(docs), speakers));
+    } catch (err) {
+      if (!(err instanceof TooBigError) || docs.length < 3) throw unwrap(err);
+      const [a, b] = halves(docs);
+      return merge([await merge(a), await merge(b)]);
+    }
+  }
+
   let doc: Json;
   if (parts.length === 1) {
-    doc = await askValid(req.ask, req.jenis, documentPrompt(req.jenis, identity, parts[0], null));
+    const docs = await writePart(parts[0], null);
+    doc = docs.length === 1 ? docs[0] : await mergeWithin(docs);
   } else {
-    let docs: Json[] = [];
-    for (let i = 0; i < parts.length; i++) {
-      const prompt = documentPrompt(req.jenis, identity, parts[i], { no: i + 1, of: parts.length });
-      docs.push(await askValid(req.ask, req.jenis, prompt));
-    }
-    // Joined in groups that fit the budget, until one is left.
+    const docs: Json[] = [];
+    for (let i = 0; i < parts.length; i++)
+      docs.push(...(await writePart(parts[i], { no: i + 1, of: parts.length })));
+    doc = await mergeWithin(docs);
+  }
+
+  /** Joined in groups that fit the budget, until one is left. */
+  async function mergeWithin(all: Json[]): Promise<Json> {
+    let docs = all;
     while (docs.length > 1) {
       const groups = splitIntoParts(
         docs.map((d) => JSON.stringify(d)),
         budget,
       );
+      if (groups.length >= docs.length) return merge(docs);
       const merged: Json[] = [];
       for (const g of groups) {
-        const items = g.split('\n');
-        merged.push(
-          items.length === 1
-            ? (JSON.parse(items[0]) as Json)
-            : await askValid(req.ask, req.jenis, mergePrompt(req.jenis, identity, `[${items.join(',\n')}]`)),
-        );
-      }
-      if (merged.length >= docs.length) {
-        // Each document alone is over the budget: join them all at once rather than loop.
-        merged.splice(
-          0,
-          merged.length,
-          await askValid(req.ask, req.jenis, mergePrompt(req.jenis, identity, JSON.stringify(docs))),
-        );
+        const items = g.split('\n').map((x) => JSON.parse(x) as Json);
+        merged.push(items.length === 1 ? items[0] : await merge(items));
       }
       docs = merged;
     }
-    doc = docs[0];
+    return docs[0];
   }
+
   doc.tindak_lanjut = tidyTasks(doc.tindak_lanjut as Task[], req.meeting, req.peserta);
+  // Who said what cannot come from a transcript that does not tell speakers apart.
+  if (!speakers && Array.isArray(doc.saran_peserta)) doc.saran_peserta = [];
   return doc;
+}
+
+/** A part that cannot be split further: the provider's own refusal, or the cut answer as a failure. */
+function unwrap(err: unknown): unknown {
+  if (err instanceof TooBigError) return new AiTooBigError(err.message);
+  return err;
+}
+
+/** One line of the transcript alone is more than the model can take or answer. */
+export class AiTooBigError extends Error {
+  constructor(cause: string) {
+    super(`Permintaan ke AI terlalu besar untuk model ini (${cause}).`);
+    this.name = 'AiTooBigError';
+  }
 }

@@ -6,9 +6,12 @@ import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worke
 import { ToolError } from '../media/run-tool';
 import * as meetings from '../meetings/meetings-repo';
 import { finalProviderOf, ProviderSetupError } from '../providers/provider-choice';
-import { ProviderError } from '../providers/provider-error';
+import { faultAdvice, ProviderError } from '../providers/provider-error';
 import type { SpeechRow } from '../providers/speech-file';
 import { loadSettings } from '../settings/settings-service';
+import { promptOf, vocabularyOf } from '../providers/vocabulary';
+import { FinalProgress } from './final-progress';
+import { meetingPeople } from './meeting-people';
 import { isoUtc } from '../core/time';
 import { meetingMp3 } from './audio-files';
 import { joinMeetingAudio, seqRanges, type JoinResult } from './join-meeting';
@@ -46,8 +49,9 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
   async function transcribe(job: { meeting_id: number }, joined: JoinResult, signal: AbortSignal) {
     const meeting = await meetings.findMeeting(ctx.db, job.meeting_id);
     let provider;
+    const settings = await loadSettings(ctx);
     try {
-      provider = finalProviderOf(await loadSettings(ctx), options.pollMs);
+      provider = finalProviderOf(settings, options.pollMs);
     } catch (err) {
       if (err instanceof ProviderSetupError) throw new JobFailure(err.message);
       throw err;
@@ -63,12 +67,17 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
             `Data › AI & STT (atau aktifkan transkrip live dan tekan "Coba ulang" di Transkrip), ${MSG_RETRY}`,
         );
       }
-      return { rows, notes };
+      return { rows, notes, done: undefined };
     }
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-final-'));
     try {
       const file = meetingMp3(ctx, job.meeting_id);
+      const terms = vocabularyOf(await meetingPeople(ctx, job.meeting_id), settings.glossary);
+      const progress = await FinalProgress.open(file);
       const rows = await provider.transcribe({
+        progress,
+        terms,
+        prompt: promptOf(terms),
         language: meeting?.bahasa === 'en' ? 'en' : 'id',
         file,
         bytes: fs.statSync(file).size,
@@ -82,12 +91,10 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
           `${provider.label} tidak menemukan ucapan di rekaman. Periksa rekamannya, ${MSG_RETRY}`,
         );
       }
-      return { rows, notes: [] };
+      return { rows, notes: [], done: () => progress.clear() };
     } catch (err) {
       if (err instanceof ProviderError && !signal.aborted) {
-        throw new JobFailure(
-          `Transkrip final gagal: ${err.message} Periksa pengaturan di menu Data › AI & STT, ${MSG_RETRY}`,
-        );
+        throw new JobFailure(`Transkrip final gagal: ${err.message} ${faultAdvice(err)} ${MSG_RETRY}`);
       }
       throw err;
     } finally {
@@ -114,7 +121,7 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
         throw err;
       }
       await info(meeting.id, MSG_TRANSCRIBING);
-      const { rows, notes } = await transcribe(job, joined, signal);
+      const { rows, notes, done } = await transcribe(job, joined, signal);
       const catatan = [...joined.notes, ...notes].join(' ') || null;
       const at = now();
       await ctx.db.transaction().execute(async (trx) => {
@@ -134,6 +141,7 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
         });
         if (moved && speakers === 0) await queueSummarize({ ...ctx, db: trx }, meeting.id, at);
       });
+      done?.();
     },
     async failed(job, error) {
       await meetings.moveMeetingStatus(ctx.db, job.meeting_id, 'diproses', {

@@ -1,26 +1,24 @@
 import type { AppContext } from '../core/context';
 import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worker';
 import * as meetings from '../meetings/meetings-repo';
-import { pesertaObject } from '../meetings/meetings-service';
-import type { Participant } from '../minutes/ai-prompts';
-import { AiShapeError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
+import { glossaryBlock, type Participant } from '../minutes/ai-prompts';
+import { AiShapeError, AiTooBigError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
 import { aiJsonSchema, JENIS, type Jenis } from '../minutes/document-shapes';
 import { storeAiVersion } from '../minutes/outputs-service';
 import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
-import { ProviderError } from '../providers/provider-error';
+import { faultAdvice, ProviderError } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
+import { openTasksBlock } from '../tasks/open-tasks-block';
 import { openTasksOfEarlier } from '../tasks/tasks-service';
+import { meetingPeople } from './meeting-people';
 import { isoUtc, zoneLabel } from '../core/time';
 import * as repo from './processing-repo';
 import { MSG_WRITING, MSG_WRITING_REPORT } from './processing-service';
 
 const STEP: Record<Jenis, string> = { risalah: MSG_WRITING, laporan: MSG_WRITING_REPORT };
 const FIX_PLACE = 'di menu Data › AI & STT, lalu tekan "Generate ulang AI".';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+const RETRY_PLACE = 'lalu tekan "Generate ulang AI".';
 
 /** "summarize" jobs: the AI writes the next version of the minutes and of the report; then "review". */
 export function summarizeHandler(ctx: AppContext): JobHandler {
@@ -31,16 +29,16 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
       const meeting = await meetings.findMeeting(ctx.db, job.meeting_id);
       if (!meeting || meeting.status !== 'meringkas') return;
       let provider;
+      const settings = await loadSettings(ctx);
       try {
-        provider = aiProviderOf(await loadSettings(ctx));
+        provider = aiProviderOf(settings);
       } catch (err) {
         if (err instanceof ProviderSetupError) throw new JobFailure(err.message);
         throw err;
       }
-      const peserta: Participant[] = (await meetings.listMeetingPeserta(ctx.db, meeting.id)).map((row) => {
-        const p = pesertaObject(row);
-        return { nama: row.nama, jabatan: text(p.jabatan), instansi: text(p.instansi) };
-      });
+      const peserta: Participant[] = await meetingPeople(ctx, meeting.id);
+      // What the writer reads beside the meeting's identity; more blocks may join it.
+      const context = [glossaryBlock(settings.glossary)].filter((b) => b !== '');
       const lines: SpokenLine[] = (await repo.listTranscript(ctx.db, meeting.id)).map((r) => ({
         start_ms: r.start_ms,
         teks: r.teks,
@@ -48,6 +46,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
       }));
       const openTasks = await openTasksOfEarlier(ctx, meeting);
       const docs: Partial<Record<Jenis, Record<string, unknown>>> = {};
+      const models: string[] = [];
       try {
         for (const jenis of JENIS) {
           await meetings.moveMeetingStatus(ctx.db, meeting.id, 'meringkas', {
@@ -59,7 +58,9 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
             meeting: { ...meeting, zona: zoneLabel(ctx.config.tz, ctx.clock.now()) },
             peserta,
             lines,
-            openTasks,
+            budget: provider.budgetChars,
+            models,
+            context: [...context, openTasksBlock(openTasks).trim()].filter((b) => b !== ''),
             ask: (messages, kind) =>
               chatJson({
                 ...provider,
@@ -81,8 +82,13 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
               `(${err.issues}). Pilih model AI lain ${FIX_PLACE}`,
           );
         }
+        if (err instanceof AiTooBigError) {
+          throw new JobFailure(
+            `${err.message} Naikkan "Batas token" atau pilih model dengan konteks lebih besar ${FIX_PLACE}`,
+          );
+        }
         if (err instanceof ProviderError && !signal.aborted) {
-          throw new JobFailure(`AI gagal menulis: ${err.message} Periksa pengaturan ${FIX_PLACE}`);
+          throw new JobFailure(`AI gagal menulis: ${err.message} ${faultAdvice(err)} ${RETRY_PLACE}`);
         }
         throw err;
       }
@@ -96,7 +102,8 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
             meeting.id,
             jenis,
             docs[jenis]!,
-            { provider: provider.label, model: provider.model },
+            // Labelled with the model that answered (an alias resolves to a dated name), not the setting.
+            { provider: provider.label, model: models.at(-1) ?? provider.model },
             at,
           );
         }

@@ -1,3 +1,4 @@
+import { termsWithin } from './vocabulary';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { callProvider, ProviderError, redact } from './provider-error';
 import {
@@ -22,6 +23,29 @@ export function assemblyAiProbe(baseUrl: string, token: string) {
 }
 
 type Json = Record<string, unknown>;
+
+/** `keyterms_prompt` bounds: up to 1,000 words or phrases of at most 6 words. */
+export const ASSEMBLYAI_KEYTERMS = { max: 1000, chars: 100, words: 6 };
+
+/**
+ * Names and terms as the chosen model takes them: `keyterms_prompt` for Universal-3 Pro and
+ * Slam-1, else `word_boost` (spoken forms: punctuation other than apostrophes removed).
+ */
+export function assemblyAiTerms(models: string[], terms: string[]): Json {
+  if (terms.length === 0) return {};
+  const first = models[0] ?? '';
+  if (/^(universal-3|slam-1)/.test(first))
+    return { keyterms_prompt: termsWithin(terms, ASSEMBLYAI_KEYTERMS) };
+  const spoken = terms
+    .map((t) =>
+      t
+        .replace(/[^\p{L}\p{N}' ]/gu, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+    .filter(Boolean);
+  return { word_boost: termsWithin(spoken, ASSEMBLYAI_KEYTERMS), boost_param: 'high' };
+}
 
 /** Rows from a completed transcript: its utterances (speaker labels "A", "B", … in milliseconds). */
 export function assemblyAiRows(answer: Json): SpeechRow[] {
@@ -54,7 +78,18 @@ export async function transcribeAssemblyAi(
   options: AssemblyAiOptions = {},
 ): Promise<SpeechRow[]> {
   const auth = { Accept: 'application/json', Authorization: req.token };
-  const upload = fileBody(req.file, req.bytes, 'application/octet-stream');
+  // A transcript submitted before a failure is polled again, the recording not uploaded twice.
+  const key = `${req.label}|${req.model || DEFAULT_ASSEMBLYAI_MODELS.join(',')}|transcript`;
+  const kept = req.progress?.get(key);
+  if (typeof kept === 'string') {
+    try {
+      return await pollAssemblyAi(req, kept, options);
+    } catch (err) {
+      // Gone or failed there: submit afresh below.
+      if (!(err instanceof ProviderError) || err.fault === 'cancelled' || err.fault === 'outage') throw err;
+    }
+  }
+
   const uploaded = parseAnswer(
     req.label,
     (
@@ -63,12 +98,16 @@ export async function transcribeAssemblyAi(
         url: `${req.baseUrl}/upload`,
         token: req.token,
         secrets: req.secrets,
-        init: {
-          method: 'POST',
-          headers: { ...auth, ...upload.headers },
-          body: upload.body,
-          duplex: upload.duplex,
-        } as RequestInit,
+        // Made afresh for each try: a streamed body is read once.
+        init: () => {
+          const upload = fileBody(req.file, req.bytes, 'application/octet-stream');
+          return {
+            method: 'POST',
+            headers: { ...auth, ...upload.headers },
+            body: upload.body,
+            duplex: upload.duplex,
+          } as RequestInit;
+        },
         timeoutMs: uploadTimeoutMs(req.timeoutMs, req.bytes),
         signal: req.signal,
       })
@@ -95,6 +134,7 @@ export async function transcribeAssemblyAi(
             speaker_labels: true,
             punctuate: true,
             format_text: true,
+            ...assemblyAiTerms(req.model ? [req.model] : DEFAULT_ASSEMBLYAI_MODELS, req.terms ?? []),
           }),
         },
         timeoutMs: req.timeoutMs,
@@ -103,7 +143,17 @@ export async function transcribeAssemblyAi(
     ).body,
   );
   if (typeof created.id !== 'string') throw new ProviderError(`${req.label} tidak memberi nomor transkrip.`);
+  req.progress?.set(key, created.id);
+  return pollAssemblyAi(req, created.id, options);
+}
 
+/** Looks at a transcript until it completes (or fails, or takes longer than the audio allows). */
+async function pollAssemblyAi(
+  req: SpeechFileRequest,
+  id: string,
+  options: AssemblyAiOptions,
+): Promise<SpeechRow[]> {
+  const auth = { Accept: 'application/json', Authorization: req.token };
   // Transcription runs at a fraction of real time; allow the audio's own length on top.
   const deadline = Date.now() + req.timeoutMs + req.durationMs;
   const pollMs = options.pollMs ?? 3000;
@@ -113,7 +163,7 @@ export async function transcribeAssemblyAi(
       (
         await callProvider({
           label: req.label,
-          url: `${req.baseUrl}/transcript/${encodeURIComponent(created.id)}`,
+          url: `${req.baseUrl}/transcript/${encodeURIComponent(id)}`,
           token: req.token,
           secrets: req.secrets,
           init: { method: 'GET', headers: auth },

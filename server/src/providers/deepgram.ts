@@ -1,3 +1,4 @@
+import { singleWords, termsWithin } from './vocabulary';
 import { callProvider, ProviderError } from './provider-error';
 import {
   fileBody,
@@ -11,6 +12,9 @@ import {
 
 /** Model used when the setting is empty (the one that serves Indonesian). */
 export const DEFAULT_DEEPGRAM_MODEL = 'nova-2';
+
+/** Its documented bound for Nova-3's `keyterm`: 100 terms (of at most 500 tokens together, about 20 characters each). */
+export const DEEPGRAM_KEYTERMS = { max: 100, chars: 40, words: 6 };
 
 /** What "ai/test" calls: the projects of the key, the cheapest authenticated call. */
 export function deepgramProbe(baseUrl: string, token: string) {
@@ -77,18 +81,30 @@ export async function transcribeDeepgram(req: SpeechFileRequest): Promise<Speech
     smart_format: 'true',
     utterances: 'true',
   });
-  const upload = fileBody(req.file, req.bytes, 'audio/mpeg');
+  const model = req.model || DEFAULT_DEEPGRAM_MODEL;
+  const terms = req.terms ?? [];
+  if (model.startsWith('nova-3')) {
+    // Nova-3 takes phrases as `keyterm`, up to 100 (and 500 tokens in all).
+    for (const t of termsWithin(terms, DEEPGRAM_KEYTERMS)) query.append('keyterm', t);
+  } else {
+    // Older models boost single words only, as `keywords=WORD:INTENSIFIER`, up to 100.
+    for (const w of singleWords(terms, 100)) query.append('keywords', `${w}:2`);
+  }
   const { body } = await callProvider({
     label: req.label,
     url: `${req.baseUrl}/listen?${query}`,
     token: req.token,
     secrets: req.secrets,
-    init: {
-      method: 'POST',
-      headers: { Accept: 'application/json', Authorization: `Token ${req.token}`, ...upload.headers },
-      body: upload.body,
-      duplex: upload.duplex,
-    } as RequestInit,
+    // Made afresh for each try: a streamed body is read once.
+    init: () => {
+      const upload = fileBody(req.file, req.bytes, 'audio/mpeg');
+      return {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Token ${req.token}`, ...upload.headers },
+        body: upload.body,
+        duplex: upload.duplex,
+      } as RequestInit;
+    },
     // Transcribing takes a fraction of the audio's length on top of the upload.
     timeoutMs: uploadTimeoutMs(req.timeoutMs, req.bytes) + Math.round(req.durationMs / 4),
     signal: req.signal,

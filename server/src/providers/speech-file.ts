@@ -11,6 +11,12 @@ export interface SpeechRow {
   speaker: string | null;
 }
 
+/** Work a transcription has done so far, kept across a failure (see FinalProgress). */
+export interface ProgressStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
 /** A whole recording to transcribe: the meeting's MP3 on disk, never read into memory at once. */
 export interface SpeechFileRequest {
   /** Name for messages, e.g. "Deepgram". */
@@ -30,6 +36,12 @@ export interface SpeechFileRequest {
   signal?: AbortSignal;
   /** A folder the adapter may use for pieces of the file (removed by the caller). */
   workDir: string;
+  /** Names and terms to spell right, as one text (OpenAI-compatible `prompt`, whisper `initial_prompt`). */
+  prompt?: string;
+  /** The same names and terms one by one (Deepgram, AssemblyAI, ElevenLabs key terms). */
+  terms?: string[];
+  /** Where pieces transcribed and transcripts submitted are kept, to be used again after a failure. */
+  progress?: ProgressStore;
 }
 
 /** The slowest upload speed counted on (bytes per second) when a call carries audio. */

@@ -3,7 +3,7 @@ import { needsToken, PROVIDER_KEYS } from '../settings/settings-keys';
 import type { Settings } from '../settings/settings-service';
 
 export interface LiveProvider {
-  name: 'groq' | 'openai';
+  name: 'groq' | 'openai' | 'speech_server';
   label: string;
   baseUrl: string;
   token: string;
@@ -18,9 +18,9 @@ export interface LiveProvider {
  */
 export function liveProviderOf(settings: Settings): LiveProvider | null {
   const name = settings.get('live_provider');
-  if (name !== 'groq' && name !== 'openai') return null;
+  if (name !== 'groq' && name !== 'openai' && name !== 'speech_server') return null;
   const { baseUrl, token } = settings.provider(name);
-  if (!token && needsToken(name, baseUrl)) return null;
+  if (!baseUrl || (!token && needsToken(name, baseUrl))) return null;
   return {
     name,
     label: PROVIDER_KEYS[name].label,

@@ -290,7 +290,7 @@ export async function setChunkState(
 /** Failed chunks of a meeting (or of every meeting, failed before `before`), with their ids. */
 export function listFailedChunkIds(
   db: Db,
-  where: { meetingId: number } | { before: string },
+  where: { meetingId: number } | { before: string; attemptsBelow?: number },
 ): Promise<{ id: number }[]> {
   // Not of a deleted meeting, nor of a session whose chunk files retention removed.
   let q = db
@@ -305,6 +305,8 @@ export function listFailedChunkIds(
     'meetingId' in where
       ? q.where('s.meeting_id', '=', where.meetingId)
       : q.where('c.updated_at', '<=', where.before);
+  if ('before' in where && where.attemptsBelow !== undefined)
+    q = q.where('c.attempts', '<', where.attemptsBelow);
   return q.execute();
 }
 

@@ -380,7 +380,7 @@ export async function retryFailedChunks(ctx: AppContext, user: User, meetingId: 
  */
 export async function requeueFailedChunks(
   db: Db,
-  which: { meetingId: number } | { before: string },
+  which: { meetingId: number } | { before: string; attemptsBelow?: number },
   at: string,
 ): Promise<number> {
   const ids = (await repo.listFailedChunkIds(db, which)).map((r) => r.id);

@@ -4,6 +4,9 @@ import type { AppContext } from '../core/context';
 import { JobFailure, type JobHandler } from '../jobs/job-worker';
 import { findMeeting } from '../meetings/meetings-repo';
 import { transcribeOpenAiCompatible } from '../providers/openai-compatible';
+import { ProviderError } from '../providers/provider-error';
+import { promptOf, vocabularyOf } from '../providers/vocabulary';
+import { meetingPeople } from '../processing/meeting-people';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
 import { liveProviderOf } from './live-provider';
@@ -13,30 +16,48 @@ import { requeueFailedChunks } from './recording-service';
 /** A failed chunk is tried again once it has rested this long. */
 export const RETRY_AFTER_MS = 60_000;
 
+/**
+ * Tries of one chunk by the timer (each call already retried passing failures itself); after
+ * them, or at once after a refusal that another try cannot mend (a wrong model name or key), the
+ * chunk waits for "Coba ulang".
+ */
+export const LIVE_MAX_ATTEMPTS = 4;
+
 const MSG_NO_PROVIDER = 'Penyedia transkrip live belum diatur. Atur di menu Data › AI & STT.';
 const MSG_NO_CHUNK = 'Potongan audio tidak ada.';
 
 /** "transcribe" jobs: the live transcript of one chunk, by the live provider, in the meeting's language. */
 export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS): JobHandler {
   const now = () => isoUtc(ctx.clock.now());
+  // Jobs whose chunk failed for good (refused, not passing): not tried again by the timer.
+  const refused = new Set<number>();
   return {
     kind: 'transcribe',
     async run(job, signal) {
       const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);
       if (!chunk) throw new JobFailure(MSG_NO_CHUNK);
       await repo.setChunkState(ctx.db, chunk.id, { status: 'proses', updated_at: now() });
-      const provider = liveProviderOf(await loadSettings(ctx));
+      const settings = await loadSettings(ctx);
+      const provider = liveProviderOf(settings);
       if (!provider) throw new JobFailure(MSG_NO_PROVIDER);
       const meeting = await findMeeting(ctx.db, job.meeting_id);
-      const teks = await transcribeOpenAiCompatible({
-        ...provider,
-        language: meeting?.bahasa === 'en' ? 'en' : 'id',
-        audio: fs.readFileSync(path.join(ctx.paths.audio, chunk.file)),
-        fileName: path.basename(chunk.file),
-        mime: chunk.mime,
-        timeoutMs: ctx.providerTimeoutMs,
-        signal,
-      });
+      let teks: string;
+      try {
+        teks = await transcribeOpenAiCompatible({
+          ...provider,
+          language: meeting?.bahasa === 'en' ? 'en' : 'id',
+          audio: fs.readFileSync(path.join(ctx.paths.audio, chunk.file)),
+          fileName: path.basename(chunk.file),
+          mime: chunk.mime,
+          prompt: promptOf(vocabularyOf(await meetingPeople(ctx, job.meeting_id), settings.glossary)),
+          timeoutMs: ctx.providerTimeoutMs,
+          signal,
+        });
+      } catch (err) {
+        if (err instanceof ProviderError && (err.fault === 'setup' || err.fault === 'refused'))
+          refused.add(job.id);
+        throw err;
+      }
       await repo.setChunkState(ctx.db, chunk.id, {
         status: 'selesai',
         teks,
@@ -48,16 +69,17 @@ export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS
     async failed(job, error) {
       const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);
       if (!chunk) return;
+      const givenUp = refused.delete(job.id);
       await repo.setChunkState(ctx.db, chunk.id, {
         status: 'gagal',
         error,
-        attempts: chunk.attempts + 1,
+        attempts: givenUp ? Math.max(LIVE_MAX_ATTEMPTS, chunk.attempts + 1) : chunk.attempts + 1,
         updated_at: now(),
       });
     },
     async beforePass() {
       const before = isoUtc(new Date(ctx.clock.now().getTime() - retryAfterMs));
-      await requeueFailedChunks(ctx.db, { before }, now());
+      await requeueFailedChunks(ctx.db, { before, attemptsBelow: LIVE_MAX_ATTEMPTS }, now());
     },
     async recover(jobs) {
       const ids = jobs.map((j) => j.chunk_id).filter((id): id is number => id !== null);

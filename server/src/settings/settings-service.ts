@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
 import { isoUtc } from '../core/time';
+import { glossaryTerms } from '../providers/vocabulary';
 import { maskSecret, openSecret, sealSecret } from './secret-box';
 import {
   CHUNK_DETIK_DEFAULT,
@@ -47,6 +48,11 @@ export class Settings {
   provider(name: ProviderName): { baseUrl: string; token: string } {
     const keys = PROVIDER_KEYS[name];
     return { baseUrl: this.get(keys.baseUrl), token: this.get(keys.token) };
+  }
+
+  /** The office's glossary, term by term. */
+  get glossary(): string[] {
+    return glossaryTerms(this.get('glosarium'));
   }
 
   get chunkDetik(): number {
