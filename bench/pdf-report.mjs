@@ -3,7 +3,7 @@
 // sizes, colours, tables with a repeated header row, boxes, signatures and page footers. Prints the
 // median time of each over several runs and the ratios of time and file size.
 // Usage: node bench/pdf-report.mjs [runs] [folder to write both PDFs into]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +30,14 @@ await build({
 });
 const { buildPdf } = await import(pathToFileURL(bundle).href);
 rmSync(work, { recursive: true, force: true });
+// The fonts and colour profile the app fetches when it makes a PDF.
+const asset = (name) => new Uint8Array(readFileSync(join(root, 'app/src/pdf_report/assets', name)));
+const assets = {
+  regular: asset('LiberationSans-Regular.ttf'),
+  bold: asset('LiberationSans-Bold.ttf'),
+  fallback: asset('DejaVuSans.ttf'),
+  srgb: asset('sRGB.icc'),
+};
 
 // ---- The report: fixed pseudo-random Indonesian text, the same on every run.
 
@@ -348,7 +356,7 @@ async function time(make) {
 }
 
 const ours = await time(() =>
-  buildPdf(document, 'laporan', meeting, creator, participants, version, { now }),
+  buildPdf(document, 'laporan', meeting, creator, participants, version, { assets, now }),
 );
 jspdfReport.compress = false;
 const base = await time(jspdfReport);

@@ -2,9 +2,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Json } from '../core/api';
+import { PDF_ASSETS } from '../../test-support/pdf-assets';
 import { buildPdf } from './build-pdf';
 
 const POPPLER = spawnSync('pdftotext', ['-v']).error === undefined;
@@ -44,7 +45,7 @@ function tasks(n: number): Json[] {
 }
 
 const RISALAH: Json = {
-  ringkasan: `${SENTENCE} ${SENTENCE} ${SENTENCE}\nBaris “kedua” – dengan… jeda\u00A0tetap 😀. ${SENTENCE}`,
+  ringkasan: `${SENTENCE} ${SENTENCE} ${SENTENCE}\nBaris “kedua” – dengan… jeda\u00A0tetap 😀 ≥ 5 %, CO₂, Nguyễn, “kutipan”, ✓. ${SENTENCE}`,
   poin: ['• Anggaran disetujui', '   ', SENTENCE, 'Jadwal kegiatan\tbaru'],
   keputusan: [],
   tindak_lanjut: tasks(45),
@@ -63,6 +64,7 @@ const LAPORAN: Json = {
 
 function build(doc: Json, jenis: string, meeting: Json = MEETING, participants: Json[] = PARTICIPANTS) {
   return buildPdf(doc, jenis, meeting, 'Budi “Notulis”', participants, jenis === 'laporan' ? 2 : 3, {
+    assets: PDF_ASSETS,
     now: NOW,
   });
 }
@@ -115,30 +117,36 @@ function expectInsideMargins(all: Word[]): void {
   for (const w of all) {
     expect(w.xMin, w.text).toBeGreaterThanOrEqual(LEFT - 0.5);
     expect(w.xMax, w.text).toBeLessThanOrEqual(RIGHT + 0.5);
-    expect(w.yMin, w.text).toBeGreaterThanOrEqual(36 - 2);
+    // pdftotext boxes a word by the font's ascent (Liberation Sans: 0.905), drawn at Helvetica's
+    // (0.718): a 16 pt line placed at the margin reaches 3 pt above it in the box.
+    expect(w.yMin, w.text).toBeGreaterThanOrEqual(36 - 3.1);
     expect(w.yMax, w.text).toBeLessThanOrEqual(841.89 - 36 + 2);
   }
 }
 
 describe('the PDF as written', () => {
-  it('uses only the standard Helvetica fonts, embeds none, and names title and author', async () => {
-    for (const jenis of ['risalah', 'laporan']) {
-      const { bytes } = await build(jenis === 'risalah' ? RISALAH : LAPORAN, jenis);
+  it('embeds a subset of Liberation Sans, and DejaVu Sans only for what it lacks, and names title and author', async () => {
+    for (const [jenis, doc, fallback] of [
+      ['risalah', RISALAH, true],
+      ['laporan', { ...LAPORAN, saran_peserta: [] }, false],
+    ] as const) {
+      const { bytes } = await build(doc, jenis);
       const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
       const fonts: string[] = [];
       for (const [, obj] of pdf.context.enumerateIndirectObjects()) {
         const dict = obj instanceof PDFDict ? obj : null;
-        if (!dict) continue;
-        for (const key of ['FontFile', 'FontFile2', 'FontFile3', 'FontDescriptor']) {
-          expect(dict.has(PDFName.of(key))).toBe(false);
-        }
-        if (dict.get(PDFName.of('Type')) === PDFName.of('Font')) {
-          expect(dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('Type1'));
-          fonts.push(String(dict.get(PDFName.of('BaseFont'))));
+        if (dict?.get(PDFName.of('Type')) === PDFName.of('FontDescriptor')) {
+          expect(dict.has(PDFName.of('FontFile2'))).toBe(true);
+          fonts.push(String(dict.get(PDFName.of('FontName'))));
         }
       }
-      expect(fonts.length).toBeGreaterThan(0);
-      for (const f of fonts) expect(['/Helvetica', '/Helvetica-Bold', '/Helvetica-Oblique']).toContain(f);
+      // A subset's name carries six capitals and a plus before the face's own.
+      expect(fonts.map((f) => f.replace(/^\/[A-Z]{6}\+/, '')).sort()).toEqual(
+        fallback
+          ? ['DejaVuSans', 'LiberationSans', 'LiberationSans-Bold']
+          : ['LiberationSans', 'LiberationSans-Bold'],
+      );
+      for (const f of fonts) expect(f).toMatch(/^\/[A-Z]{6}\+/);
       expect(pdf.getTitle()).toBe(`${jenis === 'risalah' ? 'Risalah' : 'Laporan'} - Rapat “Besar” — Tahap 2`);
       expect(pdf.getAuthor()).toBe('Kalvora');
       expect(pdf.getCreationDate()?.getTime()).toBe(Math.floor(NOW.getTime() / 1000) * 1000);
@@ -213,21 +221,33 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(ends.length).toBeGreaterThan(4);
   });
 
-  it('prints every text sanitised, the title in capitals', async () => {
+  it('prints every character, the title in capitals', async () => {
     const text = pageTexts((await build(RISALAH, 'risalah')).bytes).join('\n');
-    expect(text).toContain('RAPAT "BESAR" - TAHAP 2');
-    expect(text).toMatch(/Judul rapat\s+: Rapat "Besar" - Tahap 2/);
-    expect(text).toContain('Baris "kedua" - dengan... jeda tetap .');
-    expect(text).toMatch(/1\.\s+- Anggaran disetujui/);
+    expect(text).toContain('RAPAT “BESAR” — TAHAP 2');
+    expect(text).toMatch(/Judul rapat\s+: Rapat “Besar” — Tahap 2/);
+    expect(text).toContain('Baris “kedua” – dengan… jeda tetap 😀 ≥ 5 %, CO₂, Nguyễn, “kutipan”, ✓.');
+    expect(text).toMatch(/1\.\s+• Anggaran disetujui/);
     expect(text).toMatch(/3\.\s+Jadwal kegiatan baru/);
-    expect(text).toContain('Budi "Notulis"');
-    expect(text).not.toMatch(/[^\n\f\x20-\x7E\xA0-\xFF]/);
+    expect(text).toContain('Budi “Notulis”');
+  });
+
+  it('shows every font embedded to pdffonts', async () => {
+    const out = execFileSync('pdffonts', [saved((await build(RISALAH, 'risalah')).bytes)], {
+      encoding: 'utf8',
+    });
+    const rows = out
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '');
+    expect(rows.length).toBe(3);
+    // name, type, encoding, then "emb sub uni" each yes.
+    for (const row of rows) expect(row).toMatch(/CID TrueType\s+Identity-H\s+yes yes yes/);
   });
 
   it('reads the report with its fallbacks', async () => {
     const text = pageTexts((await build(LAPORAN, 'laporan')).bytes).join('\n');
     expect(text).toContain('LAPORAN RAPAT');
-    expect(text).toContain('5 Maret 2025 - 6 Maret 2025 · 09:00 WITA');
+    expect(text).toContain('5 Maret 2025 – 6 Maret 2025 · 09:00 WITA');
     expect(text).toContain('Durasi rekaman');
     expect(text).toContain('Peserta rapat (3)');
     expect(text).toMatch(/1\s+Ani Wijaya\s+Kepala Bidang - Dinas PU/);
@@ -235,7 +255,7 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(text).toMatch(/3\s+Citra\s*\n/);
     expect(text).toMatch(/1\s+Banjir\s+Drainase\s+Keruk/);
     expect(text).toMatch(
-      /1\. Ani Wijaya\s+Pendapat: Setuju\s+Saran:\s+-\s+Tambah dana\s+2\. Dodi\s+Saran:\s+D\./,
+      /1\. Ani � Wijaya\s+Pendapat: Setuju\s+Saran:\s+-\s+Tambah dana\s+2\. Dodi\s+Saran:\s+D\./,
     );
     expect(text).toMatch(/D\. Kesimpulan rapat\s+-\s+E\. Tindak lanjut\s+-\s+Notulis/);
 

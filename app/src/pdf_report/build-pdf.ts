@@ -1,9 +1,20 @@
-import { PDFDocument } from 'pdf-lib';
+import fontkit from '@cantoo/fontkit';
+import { PDFDocument, type PDFFont } from '@cantoo/pdf-lib';
 import type { Json } from '../core/api';
 import { periode, tglPanjang, ymd } from '../core/format-text';
 import { isLaporan, list, maps, plainText } from '../minutes/minutes-document';
-import { BLACK, Flow, hex, lineHeight, type Column, type Slice, type TextStyle } from './pdf-flow';
-import { pdfFileName, pdfTitle, sanitize, upperLatin1 } from './pdf-text';
+import type { PdfAssets } from './pdf-assets';
+import {
+  BLACK,
+  Flow,
+  hex,
+  lineHeight,
+  type Column,
+  type Fonts,
+  type Slice,
+  type TextStyle,
+} from './pdf-flow';
+import { pdfFileName, pdfTitle, sanitize } from './pdf-text';
 
 // The printed minutes ("risalah") or report ("laporan") of one meeting: the meeting's identity,
 // the document's sections in a fixed order, the two signature blocks and a footer on every page.
@@ -31,6 +42,8 @@ export interface PdfReport {
 }
 
 export interface BuildOptions {
+  /** The fonts and the colour profile (see load-assets.ts). */
+  assets: PdfAssets;
   /** The print date of the footer and the creation time; now unless given. */
   now?: Date;
 }
@@ -59,7 +72,7 @@ class Report {
       ...f.textSlices(this.lines(heading, title, f.width), title, f.left, f.width, 'center'),
       { h: 2, draw: () => undefined },
       ...f.textSlices(
-        this.lines(upperLatin1(sanitize(meeting.judul)), judul, f.width),
+        this.lines(sanitize(meeting.judul).toUpperCase(), judul, f.width),
         judul,
         f.left,
         f.width,
@@ -253,6 +266,30 @@ function participantRows(doc: Json, participants: Json[]): string[][] {
 }
 
 /**
+ * Embeds the fonts, each as the subset of the characters drawn with it. The fallback face is
+ * embedded only when some text of the document holds a character the main faces lack.
+ */
+async function embedFonts(doc: PDFDocument, assets: PdfAssets, texts: unknown): Promise<Fonts> {
+  doc.registerFontkit(fontkit);
+  // A subset's name is a tag of six capitals, "+" and the face's name.
+  const embed = (bytes: Uint8Array, name: string): Promise<PDFFont> =>
+    doc.embedFont(bytes, { subset: true, customName: name });
+  const [regular, bold] = await Promise.all([
+    embed(assets.regular, 'KLVRAA+LiberationSans'),
+    embed(assets.bold, 'KLVRAB+LiberationSans-Bold'),
+  ]);
+  const covered = new Set([...regular.getCharacterSet(), ...bold.getCharacterSet()]);
+  let missing = false;
+  for (const ch of JSON.stringify(texts).normalize('NFC')) {
+    if (!covered.has(ch.codePointAt(0)!)) {
+      missing = true;
+      break;
+    }
+  }
+  return { regular, bold, fallback: missing ? await embed(assets.fallback, 'KLVRAC+DejaVuSans') : null };
+}
+
+/**
  * Prints one version of the minutes document. Fails when a list key of the document holds
  * something other than a list; the message then names the key.
  */
@@ -263,17 +300,18 @@ export async function buildPdf(
   creator: string,
   participants: Json[],
   version: number,
-  options: BuildOptions = {},
+  options: BuildOptions,
 ): Promise<PdfReport> {
   const laporan = isLaporan(jenis);
   const now = options.now ?? new Date();
   const doc = await PDFDocument.create();
+  const fonts = await embedFonts(doc, options.assets, [document, meeting, creator, participants]);
   doc.setTitle(pdfTitle(laporan, meeting.judul));
   doc.setAuthor('Kalvora');
   doc.setCreationDate(now);
   doc.setModificationDate(now);
 
-  const flow = new Flow(doc, lineHeight(FOOTER.size) + FOOTER_GAP);
+  const flow = new Flow(doc, fonts, lineHeight(FOOTER.size) + FOOTER_GAP);
   const r = new Report(flow);
   if (laporan) {
     r.header('LAPORAN RAPAT', meeting);

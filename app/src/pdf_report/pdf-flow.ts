@@ -1,9 +1,8 @@
 import {
-  PDFDocument,
+  PDFHexString,
+  PDFNumber,
   PDFOperator,
   PDFOperatorNames as Ops,
-  PDFString,
-  StandardFonts,
   appendBezierCurve,
   beginText,
   closePath,
@@ -18,14 +17,15 @@ import {
   setLineWidth,
   setStrokingRgbColor,
   setTextMatrix,
-  setWordSpacing,
   stroke,
+  type PDFDocument,
   type PDFFont,
   type PDFName,
+  type PDFObject,
   type PDFPage,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 
-// A small top-to-bottom layout over pdf-lib: text wrapped and measured with the standard fonts'
+// A small top-to-bottom layout over pdf-lib: text wrapped and measured with the embedded fonts'
 // own widths, content that flows onto new A4 pages, boxes and tables that continue across pages.
 // Positions are measured from the top of the page; only the drawing turns them around.
 
@@ -34,15 +34,20 @@ export const PAGE_H = 841.89;
 export const MARGIN_X = 42;
 export const MARGIN_Y = 36;
 
-export type FontKind = 'regular' | 'bold' | 'italic';
+export type FontKind = 'regular' | 'bold';
 
-const STANDARD: Record<FontKind, StandardFonts> = {
-  regular: StandardFonts.Helvetica,
-  bold: StandardFonts.HelveticaBold,
-  italic: StandardFonts.HelveticaOblique,
-};
+/**
+ * The embedded fonts: a face with Helvetica's metrics per kind, and one that draws the characters
+ * those lack (symbols such as "✓"). Left out when the document holds no such character.
+ */
+export interface Fonts {
+  regular: PDFFont;
+  bold: PDFFont;
+  fallback: PDFFont | null;
+}
 
-// Ascender and descender of the Helvetica family, per point of font size.
+// Ascender and descender of the Helvetica family, per point of font size: the faces share its
+// metrics, so the layout is Helvetica's.
 const ASCENT = 0.718;
 const LINE = 0.925;
 
@@ -109,30 +114,43 @@ export interface TableSpec {
   padding: number;
 }
 
-// Characters the standard fonts' WinAnsi encoding can show one byte each; a text is cleaned
-// of anything else before it is measured, so a measured line is exactly the line printed.
-const UNPRINTABLE = /[^\n\x20-\x7E\xA0-\xFF]/g;
+// What no font can draw is shown as the replacement character, so a reader sees that something
+// stood there; control characters were already taken out (see pdf-text.ts).
+const REPLACEMENT = 0xfffd;
 
 const round = (v: number) => Math.round(v * 100) / 100;
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
+/** How one character is drawn: in which font, as which glyph code, how wide per point of size. */
+interface Glyph {
+  font: PDFFont;
+  hex: string;
+  width: number;
+}
+
+/** One font's covered characters and the glyphs looked up so far. */
 interface Face {
   font: PDFFont;
-  /** Advance width of each byte per point of size, without kerning, as viewers draw a plain string. */
-  widths: Float64Array;
+  covers: Set<number>;
+  glyphs: Map<number, Glyph>;
+}
+
+/** A piece of a line drawn in one font. */
+interface Run {
+  font: PDFFont;
+  hexes: string[];
 }
 
 interface Ink {
   page: PDFPage;
   ops: PDFOperator[];
-  keys: Partial<Record<FontKind, PDFName>>;
+  keys: Map<PDFFont, PDFName>;
   // The graphics and text state last set on this page, so unchanged state is not written again.
   fill: string;
   stroke: string;
   lineWidth: number;
   font: string;
   tc: number;
-  tw: number;
 }
 
 export class Flow {
@@ -144,15 +162,24 @@ export class Flow {
   y = MARGIN_Y;
   /** Drawn at the top of every page started while it is set (a table's header row). */
   private onNewPage: (() => void) | null = null;
-  private readonly faces: Partial<Record<FontKind, Face>> = {};
+  private readonly faces: Record<FontKind, Face>;
+  private readonly fallback: Face | null;
   private readonly inks: Ink[] = [];
   private ink!: Ink;
 
   constructor(
     readonly doc: PDFDocument,
+    fonts: Fonts,
     footerSpace: number,
   ) {
     this.bottom = PAGE_H - MARGIN_Y - footerSpace;
+    const face = (font: PDFFont): Face => ({
+      font,
+      covers: new Set(font.getCharacterSet()),
+      glyphs: new Map(),
+    });
+    this.faces = { regular: face(fonts.regular), bold: face(fonts.bold) };
+    this.fallback = fonts.fallback ? face(fonts.fallback) : null;
     this.newPage();
   }
 
@@ -160,31 +187,56 @@ export class Flow {
     return this.inks.length;
   }
 
-  private face(kind: FontKind): Face {
-    let face = this.faces[kind];
-    if (!face) {
-      // Standard fonts are only named in the file, never embedded.
-      const font = this.doc.embedStandardFont(STANDARD[kind]);
-      const widths = new Float64Array(256);
-      for (let c = 0; c < 256; c++) {
-        try {
-          widths[c] = font.widthOfTextAtSize(String.fromCharCode(c), 1);
-        } catch {
-          widths[c] = 0; // not in the encoding; cleaned from every text before it gets here
-        }
-      }
-      face = { font, widths };
-      this.faces[kind] = face;
+  /** The glyph of one character in a kind: its own face's, else the fallback's, else a replacement. */
+  private glyph(kind: FontKind, cp: number): Glyph {
+    const face = this.faces[kind];
+    let g = face.glyphs.get(cp);
+    if (g) return g;
+    const fb = this.fallback;
+    const from = face.covers.has(cp) || !fb ? face : fb.covers.has(cp) ? fb : null;
+    if (!from) {
+      g = this.glyph(kind, REPLACEMENT);
+    } else {
+      // Each character on its own: no ligature or other substitution, so a glyph's width is the
+      // width measured, and the text a reader copies out is the text written.
+      const ch = String.fromCodePoint(face.covers.has(cp) || from === fb ? cp : REPLACEMENT);
+      g = {
+        font: from.font,
+        hex: from.font.encodeText(ch).toString().slice(1, -1),
+        width: from.font.widthOfTextAtSize(ch, 1),
+      };
     }
-    return face;
+    face.glyphs.set(cp, g);
+    return g;
   }
 
   /** Width of a cleaned text in points. */
   measure(text: string, style: TextStyle): number {
-    const widths = this.face(style.font).widths;
     let w = 0;
-    for (let i = 0; i < text.length; i++) w += widths[text.charCodeAt(i)];
-    return w * style.size + (style.spacing ?? 0) * text.length;
+    let n = 0;
+    for (const ch of text) {
+      w += this.glyph(style.font, ch.codePointAt(0)!).width;
+      n++;
+    }
+    return w * style.size + (style.spacing ?? 0) * n;
+  }
+
+  /** The glyph codes of a text in pieces of one font each; `spaces` holds the run and index of each space. */
+  private runs(text: string, kind: FontKind): { runs: Run[]; spaces: [number, number][] } {
+    const runs: Run[] = [];
+    const spaces: [number, number][] = [];
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      const g = this.glyph(kind, cp);
+      let run = runs[runs.length - 1];
+      if (!run || run.font !== g.font) {
+        run = { font: g.font, hexes: [] };
+        runs.push(run);
+      }
+      run.hexes.push(g.hex);
+      if (cp === 32) spaces.push([runs.length - 1, run.hexes.length]);
+    }
+    return { runs, spaces };
   }
 
   /**
@@ -193,7 +245,7 @@ export class Flow {
    * An empty text is one empty line.
    */
   wrap(text: string, style: TextStyle, maxWidth: number): Line[] {
-    const clean = text.replace(UNPRINTABLE, '');
+    const clean = text.normalize('NFC');
     const space = this.measure(' ', style);
     const out: Line[] = [];
     for (const para of clean.split('\n')) {
@@ -235,16 +287,17 @@ export class Flow {
     const pieces: { text: string; width: number }[] = [];
     let start = 0;
     let width = 0;
-    for (let i = 0; i < word.length; i++) {
-      const w = this.measure(word[i], style);
+    const chars = Array.from(word);
+    for (let i = 0; i < chars.length; i++) {
+      const w = this.measure(chars[i], style);
       if (i > start && width + w > maxWidth) {
-        pieces.push({ text: word.slice(start, i), width });
+        pieces.push({ text: chars.slice(start, i).join(''), width });
         start = i;
         width = 0;
       }
       width += w;
     }
-    pieces.push({ text: word.slice(start), width });
+    pieces.push({ text: chars.slice(start).join(''), width });
     return pieces;
   }
 
@@ -252,7 +305,7 @@ export class Flow {
 
   private newPage(): void {
     const page = this.doc.addPage([PAGE_W, PAGE_H]);
-    this.ink = { page, ops: [], keys: {}, fill: '', stroke: '', lineWidth: -1, font: '', tc: 0, tw: 0 };
+    this.ink = { page, ops: [], keys: new Map(), fill: '', stroke: '', lineWidth: -1, font: '', tc: 0 };
     this.inks.push(this.ink);
     this.y = this.top;
     this.onNewPage?.();
@@ -437,12 +490,11 @@ export class Flow {
     }
   }
 
-  private fontKey(kind: FontKind): PDFName {
-    let key = this.ink.keys[kind];
+  private fontKey(font: PDFFont): PDFName {
+    let key = this.ink.keys.get(font);
     if (!key) {
-      const font = this.face(kind).font;
       key = this.ink.page.node.newFontDictionary(font.name, font.ref);
-      this.ink.keys[kind] = key;
+      this.ink.keys.set(font, key);
     }
     return key;
   }
@@ -462,25 +514,37 @@ export class Flow {
     const ink = this.ink;
     this.fillColor(style.color);
     this.push(beginText());
-    const font = `${style.font} ${style.size}`;
-    if (ink.font !== font) {
-      ink.font = font;
-      this.push(setFontAndSize(this.fontKey(style.font), style.size));
-    }
     if (ink.tc !== spacing) {
       ink.tc = spacing;
       this.push(setCharacterSpacing(spacing));
     }
-    tw = round3(tw);
-    if (ink.tw !== tw) {
-      ink.tw = tw;
-      this.push(setWordSpacing(tw));
-    }
-    this.push(
-      setTextMatrix(1, 0, 0, 1, round(x + dx), round(PAGE_H - top - style.size * ASCENT)),
-      PDFOperator.of(Ops.ShowText, [PDFString.of(line.text.replace(/[\\()]/g, '\\$&'))]),
-      endText(),
-    );
+    this.push(setTextMatrix(1, 0, 0, 1, round(x + dx), round(PAGE_H - top - style.size * ASCENT)));
+    const { runs, spaces } = this.runs(line.text, style.font);
+    // Word spacing does not reach the two-byte codes of embedded fonts: a justified line moves
+    // on after each space by hand, in thousandths of the font size.
+    const shift = tw === 0 ? 0 : -round3((tw * 1000) / style.size);
+    let next = 0;
+    runs.forEach((run, r) => {
+      const fontName = `${run.font.name} ${style.size}`;
+      if (ink.font !== fontName) {
+        ink.font = fontName;
+        this.push(setFontAndSize(this.fontKey(run.font), style.size));
+      }
+      if (shift === 0 || spaces[next]?.[0] !== r) {
+        this.push(PDFOperator.of(Ops.ShowText, [PDFHexString.of(run.hexes.join(''))]));
+        return;
+      }
+      const parts: PDFObject[] = [];
+      let from = 0;
+      for (; next < spaces.length && spaces[next][0] === r; next++) {
+        const to = spaces[next][1];
+        parts.push(PDFHexString.of(run.hexes.slice(from, to).join('')), PDFNumber.of(shift));
+        from = to;
+      }
+      if (from < run.hexes.length) parts.push(PDFHexString.of(run.hexes.slice(from).join('')));
+      this.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.doc.context.obj(parts)]));
+    });
+    this.push(endText());
   }
 
   rect(x: number, top: number, w: number, h: number, color: Rgb): void {
