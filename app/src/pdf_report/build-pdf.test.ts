@@ -2,7 +2,15 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDict, PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  decodePDFRawStream,
+} from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Json } from '../core/api';
 import { PDF_ASSETS } from '../../test-support/pdf-assets';
@@ -229,6 +237,43 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(text).toMatch(/1\.\s+• Anggaran disetujui/);
     expect(text).toMatch(/3\.\s+Jadwal kegiatan baru/);
     expect(text).toContain('Budi “Notulis”');
+  });
+
+  it('is PDF/A-2b as far as qpdf and poppler see: clean structure, XMP, sRGB output intent, file id', async () => {
+    const { bytes } = await build(RISALAH, 'risalah', { ...MEETING, judul: 'Rapat <A> & “B”' });
+    const file = saved(bytes);
+    expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain(
+      'No syntax or stream encoding errors found',
+    );
+    const meta = execFileSync('pdfinfo', ['-meta', file], { encoding: 'utf8' });
+    expect(meta).toContain('<pdfaid:part>2</pdfaid:part>');
+    expect(meta).toContain('<pdfaid:conformance>B</pdfaid:conformance>');
+    expect(meta).toContain('<rdf:li xml:lang="x-default">Risalah - Rapat &lt;A&gt; &amp; “B”</rdf:li>');
+    expect(meta).toContain('<dc:creator><rdf:Seq><rdf:li>Kalvora</rdf:li></rdf:Seq></dc:creator>');
+    // The XMP dates are the document information's instants.
+    const iso = NOW.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    expect(meta).toContain(`<xmp:CreateDate>${iso}</xmp:CreateDate>`);
+    const info = execFileSync('pdfinfo', ['-isodates', file], { encoding: 'utf8' });
+    expect(info).toMatch(new RegExp(`CreationDate:\\s+${iso}`));
+    expect(info).toMatch(/Title:\s+Risalah - Rapat <A> & “B”/);
+    expect(info).toMatch(/Producer:\s+Kalvora/);
+
+    const pdf = await PDFDocument.load(bytes);
+    const intents = pdf.catalog.lookup(PDFName.of('OutputIntents'), PDFArray);
+    expect(intents.size()).toBe(1);
+    const intent = intents.lookup(0, PDFDict);
+    expect(intent.get(PDFName.of('S'))).toBe(PDFName.of('GTS_PDFA1'));
+    const profile = intent.lookup(PDFName.of('DestOutputProfile'), PDFRawStream);
+    expect(profile.dict.get(PDFName.of('N'))).toEqual(PDFNumber.of(3));
+    // An ICC profile names its colour space at byte 16 and carries "acsp" at byte 36.
+    const icc = decodePDFRawStream(profile).decode();
+    expect(new TextDecoder().decode(icc.slice(16, 20))).toBe('RGB ');
+    expect(new TextDecoder().decode(icc.slice(36, 40))).toBe('acsp');
+    const metadata = pdf.catalog.lookup(PDFName.of('Metadata'), PDFRawStream);
+    expect(metadata.dict.has(PDFName.of('Filter'))).toBe(false);
+    const id = pdf.context.trailerInfo.ID;
+    expect(id instanceof PDFArray && id.size() === 2).toBe(true);
+    expect(new TextDecoder().decode(bytes.slice(0, 8))).toBe('%PDF-1.7');
   });
 
   it('shows every font embedded to pdffonts', async () => {

@@ -3,6 +3,7 @@ import { PDFDocument, type PDFFont } from '@cantoo/pdf-lib';
 import type { Json } from '../core/api';
 import { periode, tglPanjang, ymd } from '../core/format-text';
 import { isLaporan, list, maps, plainText } from '../minutes/minutes-document';
+import { makeArchival } from './pdf-archive';
 import type { PdfAssets } from './pdf-assets';
 import {
   BLACK,
@@ -304,12 +305,13 @@ export async function buildPdf(
 ): Promise<PdfReport> {
   const laporan = isLaporan(jenis);
   const now = options.now ?? new Date();
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  makeArchival(
+    doc,
+    { title: pdfTitle(laporan, meeting.judul), author: 'Kalvora', tool: 'Kalvora', date: now },
+    options.assets.srgb,
+  );
   const fonts = await embedFonts(doc, options.assets, [document, meeting, creator, participants]);
-  doc.setTitle(pdfTitle(laporan, meeting.judul));
-  doc.setAuthor('Kalvora');
-  doc.setCreationDate(now);
-  doc.setModificationDate(now);
 
   const flow = new Flow(doc, fonts, lineHeight(FOOTER.size) + FOOTER_GAP);
   const r = new Report(flow);
