@@ -263,13 +263,15 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(intents.size()).toBe(1);
     const intent = intents.lookup(0, PDFDict);
     expect(intent.get(PDFName.of('S'))).toBe(PDFName.of('GTS_PDFA1'));
-    const profile = intent.lookup(PDFName.of('DestOutputProfile'), PDFRawStream);
+    const profile = intent.lookup(PDFName.of('DestOutputProfile'));
+    if (!(profile instanceof PDFRawStream)) throw new Error('no ICC stream');
     expect(profile.dict.get(PDFName.of('N'))).toEqual(PDFNumber.of(3));
     // An ICC profile names its colour space at byte 16 and carries "acsp" at byte 36.
     const icc = decodePDFRawStream(profile).decode();
     expect(new TextDecoder().decode(icc.slice(16, 20))).toBe('RGB ');
     expect(new TextDecoder().decode(icc.slice(36, 40))).toBe('acsp');
-    const metadata = pdf.catalog.lookup(PDFName.of('Metadata'), PDFRawStream);
+    const metadata = pdf.catalog.lookup(PDFName.of('Metadata'));
+    if (!(metadata instanceof PDFRawStream)) throw new Error('no metadata stream');
     expect(metadata.dict.has(PDFName.of('Filter'))).toBe(false);
     const id = pdf.context.trailerInfo.ID;
     expect(id instanceof PDFArray && id.size() === 2).toBe(true);
