@@ -14,6 +14,7 @@ import {
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Json } from '../core/api';
 import { PDF_ASSETS } from '../../test-support/pdf-assets';
+import type { Letterhead } from '../minutes/printed-parts';
 import { buildPdf } from './build-pdf';
 
 const POPPLER = spawnSync('pdftotext', ['-v']).error === undefined;
@@ -340,5 +341,106 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     for (const page of pages) {
       expect(all.some((w) => w.page === page && w.text === 'Tenggat')).toBe(true);
     }
+  });
+});
+
+const LOGO = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWPgz3bFihiGlgQAm1YvwRUbzAcAAAAASUVORK5CYII=',
+  ),
+  (c) => c.charCodeAt(0),
+);
+const LETTERHEAD: Letterhead = {
+  lines: ['Pemerintah Kabupaten Sungai Lestari', 'Kecamatan Sukamaju'],
+  address: 'Jl. Merdeka No. 1, Sukamaju 70111',
+  contact: 'Telp. (0511) 123456 · camat@sukamaju.go.id',
+  logo: { bytes: LOGO, type: 'png', width: 8, height: 8 },
+};
+
+describe.skipIf(!POPPLER)('letterhead, signatories and page breaks (skipped: no poppler-utils)', () => {
+  it('starts the first page with the letterhead, logo at the left, lines centred, then the title', async () => {
+    for (const jenis of ['risalah', 'laporan']) {
+      const { bytes } = await buildPdf(
+        jenis === 'laporan' ? LAPORAN : RISALAH,
+        jenis,
+        MEETING,
+        'Budi',
+        [],
+        1,
+        {
+          assets: PDF_ASSETS,
+          now: NOW,
+          letterhead: LETTERHEAD,
+        },
+      );
+      const text = pageTexts(bytes);
+      expect(text[0]).toMatch(
+        /^\s*PEMERINTAH KABUPATEN SUNGAI LESTARI\s+KECAMATAN SUKAMAJU\s+Jl\. Merdeka No\. 1, Sukamaju 70111\s+Telp\. \(0511\) 123456 · camat@sukamaju\.go\.id\s+(RISALAH|LAPORAN) RAPAT/,
+      );
+      // Only the first page carries it.
+      for (const page of text.slice(1)) expect(page).not.toContain('KECAMATAN SUKAMAJU');
+      const all = words(bytes).filter((w) => w.page === 1);
+      const first = all.find((w) => w.text === 'KECAMATAN')!;
+      const line = all.filter((w) => Math.abs(w.yMin - first.yMin) < 1);
+      const mid = (Math.min(...line.map((w) => w.xMin)) + Math.max(...line.map((w) => w.xMax))) / 2;
+      expect(Math.abs(mid - 595.28 / 2)).toBeLessThan(1);
+      const images = execFileSync('pdfimages', ['-list', saved(bytes)], { encoding: 'utf8' });
+      expect(images.split('\n').filter((l) => /^\s+1\s/.test(l))).toHaveLength(1);
+    }
+    const without = pageTexts((await build(RISALAH, 'risalah')).bytes)[0];
+    expect(without).toMatch(/^\s*RISALAH RAPAT/);
+  });
+
+  it('prints the position and NIP under a signature name where they are known', async () => {
+    const participants = [{ nama: 'Siti Rahmawati', jabatan: 'Camat Sukamaju', nip: '197805122003122004' }];
+    const { bytes } = await buildPdf(LAPORAN, 'laporan', MEETING, 'Budi', participants, 1, {
+      assets: PDF_ASSETS,
+      now: NOW,
+      notulis: { jabatan: 'Sekretaris Camat', nip: '198001012005011001' },
+    });
+    const text = pageTexts(bytes).join('\n');
+    expect(text).toMatch(
+      /Budi\s+Siti Rahmawati\s*\n\s*Sekretaris Camat\s+Camat Sukamaju\s*\n\s*NIP\. 198001012005011001\s+NIP\. 197805122003122004/,
+    );
+    const bare = pageTexts((await build(LAPORAN, 'laporan')).bytes).join('\n');
+    expect(bare).not.toContain('NIP.');
+  });
+
+  it('never leaves the signatures alone on the last page', async () => {
+    // Around 13 tasks the table fills the first page and the signatures no longer fit under it.
+    let moved = 0;
+    for (let n = 11; n <= 18; n++) {
+      const all = words((await build({ ringkasan: 'Singkat.', tindak_lanjut: tasks(n) }, 'risalah')).bytes);
+      const last = Math.max(...all.map((w) => w.page));
+      expect(all.find((w) => w.text === 'Notulis')!.page, `${n} tasks`).toBe(last);
+      expect(
+        all.some((w) => w.page === last && w.text === `Tugas${n}`),
+        `${n} tasks`,
+      ).toBe(true);
+      if (last > 1 && all.filter((w) => w.page === last && /^Tugas\d+$/.test(w.text)).length === 1) moved++;
+    }
+    expect(moved).toBeGreaterThan(0);
+  });
+
+  it('keeps the wrapped lines of a table cell and of the title apart', async () => {
+    const long = { ...MEETING, judul: `Rapat ${SENTENCE}` };
+    const all = words((await build({ ...RISALAH, tindak_lanjut: tasks(1) }, 'risalah', long)).bytes);
+    const gaps = (pick: (w: Word) => boolean) => {
+      const tops = [...new Set(all.filter(pick).map((w) => Math.round(w.yMin * 100) / 100))].sort(
+        (a, b) => a - b,
+      );
+      return tops.slice(1).map((t, i) => t - tops[i]);
+    };
+    // pdftotext boxes a line by the font's ascent and descent, 1.117 of its size for Liberation Sans: lines closer than that touch.
+    const cell = gaps(
+      (w) => w.page === 1 && w.xMin > 70 && w.xMax < 300 && w.yMin > 400 && w.text !== 'Tugas1',
+    );
+    expect(cell.length).toBeGreaterThan(0);
+    for (const g of cell) expect(g).toBeGreaterThan(9 * 1.117 + 0.1);
+    const title = gaps(
+      (w) => w.page === 1 && w.yMin < 120 && w.text === w.text.toUpperCase() && /[A-Z]{3}/.test(w.text),
+    );
+    expect(title.length).toBeGreaterThan(0);
+    for (const g of title) expect(g).toBeGreaterThan(12 * 1.117 + 0.1);
   });
 });

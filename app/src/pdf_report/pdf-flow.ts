@@ -6,10 +6,14 @@ import {
   appendBezierCurve,
   beginText,
   closePath,
+  concatTransformationMatrix,
+  drawObject,
   endText,
   fill,
   lineTo,
   moveTo,
+  popGraphicsState,
+  pushGraphicsState,
   rectangle,
   setCharacterSpacing,
   setFillingRgbColor,
@@ -20,6 +24,7 @@ import {
   stroke,
   type PDFDocument,
   type PDFFont,
+  type PDFImage,
   type PDFName,
   type PDFObject,
   type PDFPage,
@@ -112,6 +117,11 @@ export interface TableSpec {
   rule: Rgb;
   ruleWidth: number;
   padding: number;
+  /**
+   * Height of what must stand on the page of the last row (the signatures after the document's
+   * last table): the last row goes to a new page with it rather than leave it alone there.
+   */
+  tail?: number;
 }
 
 // What no font can draw is shown as the replacement character, so a reader sees that something
@@ -409,9 +419,12 @@ export class Flow {
     spec.widths.reduce((x, w) => (xs.push(x), x + w), this.left);
     const inner = spec.widths.map((w) => w - 2 * spec.padding);
     const header = spec.header.map((t, i) => this.wrap(t, spec.headerStyle, inner[i]));
-    const bodyLine = lineHeight(spec.bodyStyle.size);
-    const headerH = Math.max(...header.map((l) => l.length)) * lineHeight(spec.headerStyle.size);
-    const headerRowH = headerH + 2 * spec.padding;
+    // The wrapped lines of a cell stand a style's gap apart, so their letters never touch.
+    const pitch = (style: TextStyle) => lineHeight(style.size) + (style.gap ?? 0);
+    const rowH = (lines: number, style: TextStyle) =>
+      lines * pitch(style) - (style.gap ?? 0) + 2 * spec.padding;
+    const bodyPitch = pitch(spec.bodyStyle);
+    const headerRowH = rowH(Math.max(...header.map((l) => l.length)), spec.headerStyle);
 
     const drawRow = (
       cells: Line[][],
@@ -425,7 +438,7 @@ export class Flow {
       this.gridRow(xs, spec.widths, top, h, spec.rule, spec.ruleWidth);
       cells.forEach((lines, i) => {
         lines.forEach((line, k) => {
-          const y = top + spec.padding + k * lineHeight(style.size);
+          const y = top + spec.padding + k * pitch(style);
           this.text(line, style, xs[i] + spec.padding, y, inner[i], align);
         });
       });
@@ -436,22 +449,30 @@ export class Flow {
     };
 
     const rows = spec.rows.map((row) => row.map((t, i) => this.wrap(t, spec.bodyStyle, inner[i])));
-    const firstH =
-      rows.length > 0 ? Math.max(...rows[0].map((l) => l.length)) * bodyLine + 2 * spec.padding : 0;
-    this.ensure(headerRowH + firstH);
+    const fresh = this.bottom - this.top - headerRowH;
+    const tail = spec.tail ?? 0;
+    const lastH =
+      rows.length > 0 ? rowH(Math.max(...rows[rows.length - 1].map((l) => l.length)), spec.bodyStyle) : 0;
+    const keepTail = tail > 0 && lastH + tail <= fresh;
+    const firstH = rows.length > 0 ? rowH(Math.max(...rows[0].map((l) => l.length)), spec.bodyStyle) : 0;
+    this.ensure(headerRowH + firstH + (rows.length === 1 && keepTail ? tail : 0));
     drawHeader();
     this.onNewPage = drawHeader;
     try {
-      for (let cells of rows) {
+      rows.forEach((row, r) => {
+        let cells = row;
+        const extra = r === rows.length - 1 && keepTail ? tail : 0;
         for (;;) {
           const lineCount = Math.max(...cells.map((l) => l.length));
-          const h = lineCount * bodyLine + 2 * spec.padding;
-          const fresh = this.bottom - this.top - headerRowH;
-          if (h <= this.room || (h > fresh && this.room >= bodyLine + 2 * spec.padding)) {
+          const h = rowH(lineCount, spec.bodyStyle);
+          if (h + extra <= this.room || (h > fresh && this.room >= rowH(1, spec.bodyStyle))) {
             // Fits here; or is taller than any page and goes on here as far as there is room.
-            const fit = Math.min(lineCount, Math.floor((this.room - 2 * spec.padding) / bodyLine + 1e-6));
+            const fit = Math.min(
+              lineCount,
+              Math.floor((this.room - 2 * spec.padding + (spec.bodyStyle.gap ?? 0)) / bodyPitch + 1e-6),
+            );
             const part = cells.map((l) => l.slice(0, fit));
-            const partH = Math.max(...part.map((l) => l.length)) * bodyLine + 2 * spec.padding;
+            const partH = rowH(Math.max(...part.map((l) => l.length)), spec.bodyStyle);
             drawRow(part, this.y, partH, spec.bodyStyle, 'left');
             this.y += partH;
             if (fit >= lineCount) break;
@@ -459,7 +480,7 @@ export class Flow {
           }
           this.ensure(Infinity);
         }
-      }
+      });
     } finally {
       this.onNewPage = null;
     }
@@ -545,6 +566,17 @@ export class Flow {
       this.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.doc.context.obj(parts)]));
     });
     this.push(endText());
+  }
+
+  /** An embedded image drawn into the box `w` by `h` with its top left at (`x`, `top`). */
+  image(image: PDFImage, x: number, top: number, w: number, h: number): void {
+    const name = this.ink.page.node.newXObject('Image', image.ref);
+    this.push(
+      pushGraphicsState(),
+      concatTransformationMatrix(round(w), 0, 0, round(h), round(x), round(PAGE_H - top - h)),
+      drawObject(name),
+      popGraphicsState(),
+    );
   }
 
   rect(x: number, top: number, w: number, h: number, color: Rgb): void {
