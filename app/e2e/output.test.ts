@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { fakeShareSheet, handedFiles, meeting, openDetail, serve } from './support/detail-routes';
 import { test, expect } from './support/fixtures';
@@ -327,6 +328,30 @@ test('the PDF code loads only when a PDF is asked for; both buttons wait for it;
   });
   expect(shared.text.startsWith('%PDF-')).toBe(true);
   expect(shared.size).toBeGreaterThan(1000);
+});
+
+test('the Word code loads only when a Word file is asked for, and the file is downloaded under its name', async ({
+  page,
+}) => {
+  const wordCode: string[] = [];
+  page.on('request', (r) => {
+    if (/build-docx/.test(r.url())) wordCode.push(r.url());
+  });
+  await new Outputs([{ versi: 3, isi: THIN_REPORT, editor: null }]).attach(page);
+  await signInAs(page);
+  await openOutput(page, 'Laporan rapat');
+  const word = page.getByRole('button', { name: 'Unduh Word' });
+  await expect(word).toBeEnabled();
+  expect(wordCode).toEqual([]);
+  const download = page.waitForEvent('download');
+  await word.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Laporan-rapat-7.docx');
+  expect(wordCode).toHaveLength(1);
+  // A Word file is a zip package: it starts with "PK".
+  const bytes = readFileSync(await file.path());
+  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  expect(bytes.toString('latin1')).toContain('word/document.xml');
 });
 
 test('a document the PDF cannot be made of says so', async ({ page }) => {

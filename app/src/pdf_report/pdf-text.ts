@@ -36,6 +36,10 @@ export function pdfFileName(laporan: boolean, judul: unknown): string {
   return `${kindWord(laporan)}-${titleSlug(judul)}.pdf`;
 }
 
+export function wordFileName(laporan: boolean, judul: unknown): string {
+  return `${kindWord(laporan)}-${titleSlug(judul)}.docx`;
+}
+
 /** The title of the document information. */
 export function pdfTitle(laporan: boolean, judul: unknown): string {
   return `${kindWord(laporan)} - ${judul === null || judul === undefined ? '' : String(judul)}`;

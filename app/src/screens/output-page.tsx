@@ -19,6 +19,7 @@ import {
   checkmarkCircleOutline,
   createOutline,
   documentOutline,
+  documentTextOutline,
   hourglassOutline,
   personOutline,
   saveOutline,
@@ -51,6 +52,7 @@ import {
   versionLine,
 } from '../minutes/output-texts';
 import { writePdf } from '../pdf_report';
+import { DOCX_MIME, writeDocx } from '../word_report';
 import { platform } from '../platform';
 import './output-page.css';
 import { BackButton } from './parts/back-button';
@@ -142,6 +144,21 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
         else await sharing.openFile(file, 'application/pdf');
       } catch (e) {
         if (alive.current) void toast(`Gagal membuat PDF: ${errorText(e)}`);
+      }
+    });
+  }
+
+  function _word(): Promise<void> {
+    if (!doc || !meeting || !shown) return Promise.resolve();
+    const { peserta } = shown;
+    return _run(async () => {
+      try {
+        const file = await writeDocx(doc, kind, meeting, textOrNull(meeting.pembuat) ?? '', peserta, versi);
+        const sharing = platform.share;
+        if (!sharing) throw new Error('membuka berkas tidak tersedia di perangkat ini.');
+        await sharing.openFile(file, DOCX_MIME);
+      } catch (e) {
+        if (alive.current) void toast(`Gagal membuat berkas Word: ${errorText(e)}`);
       }
     });
   }
@@ -246,6 +263,10 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
                   <IonButton fill="outline" disabled={busy} onClick={() => void _pdf()}>
                     <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
                     Buka PDF
+                  </IonButton>
+                  <IonButton fill="outline" disabled={busy} onClick={() => void _word()}>
+                    <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                    Unduh Word
                   </IonButton>
                   <IonButton color="secondary" disabled={busy} onClick={() => void _pdf(true)}>
                     <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
