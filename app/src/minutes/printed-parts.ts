@@ -50,23 +50,29 @@ export function problemRows(doc: Json): string[][] {
   );
 }
 
+/** Position and NIP of the two signatories, as the server keeps them (null where it knows none). */
+export interface Signers {
+  notulis?: Json | null;
+  penanggung_jawab?: Json | null;
+}
+
 /**
  * The notulis (who made the meeting) and the person in charge. A position and NIP are printed
- * where one is known: given for the notulis, or found for a name among the people passed in.
+ * where one is known: given by the server, else found for the name among the people passed in.
  */
 export function signatories(
   meeting: Json,
   creator: string,
   people: Json[],
-  notulis?: Json | null,
+  signers: Signers = {},
 ): Signatory[] {
   const known = (name: string, given?: Json | null): Signatory['position'][] => {
     const who = given ?? people.find((p) => plainText(p.nama).trim() === name.trim() && name.trim() !== '');
     return [plainText(who?.jabatan).trim(), plainText(who?.nip).trim()];
   };
   const pj = plainText(meeting.penanggung_jawab);
-  const [np, nn] = known(creator, notulis);
-  const [pp, pn] = known(pj);
+  const [np, nn] = known(creator, signers.notulis);
+  const [pp, pn] = known(pj, signers.penanggung_jawab);
   return [
     { role: 'Notulis', name: creator, position: np, nip: nn },
     { role: 'Penanggung jawab', name: pj, position: pp, nip: pn },

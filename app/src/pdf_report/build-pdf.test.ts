@@ -396,7 +396,7 @@ describe.skipIf(!POPPLER)('letterhead, signatories and page breaks (skipped: no 
     const { bytes } = await buildPdf(LAPORAN, 'laporan', MEETING, 'Budi', participants, 1, {
       assets: PDF_ASSETS,
       now: NOW,
-      notulis: { jabatan: 'Sekretaris Camat', nip: '198001012005011001' },
+      signers: { notulis: { jabatan: 'Sekretaris Camat', nip: '198001012005011001' } },
     });
     const text = pageTexts(bytes).join('\n');
     expect(text).toMatch(

@@ -15,6 +15,7 @@ import {
   taskRows,
   type Letterhead,
   type Signatory,
+  type Signers,
 } from '../minutes/printed-parts';
 import { makeArchival } from './pdf-archive';
 import type { PdfAssets } from './pdf-assets';
@@ -62,8 +63,8 @@ export interface BuildOptions {
   now?: Date;
   /** The office's letterhead at the top of the first page; none leaves the page as it was. */
   letterhead?: Letterhead | null;
-  /** The notulis as a user (position, NIP), printed under that signature. */
-  notulis?: Json | null;
+  /** Positions and NIPs printed under the signatures. */
+  signers?: Signers;
 }
 
 const SIGN_W = 180;
@@ -373,7 +374,7 @@ export async function buildPdf(
   const logo = head?.logo
     ? await (head.logo.type === 'png' ? doc.embedPng(head.logo.bytes) : doc.embedJpg(head.logo.bytes))
     : null;
-  const people = signatories(meeting, creator, participants, options.notulis);
+  const people = signatories(meeting, creator, participants, options.signers);
   const flow = new Flow(doc, fonts, lineHeight(FOOTER.size) + FOOTER_GAP);
   const r = new Report(flow);
   if (head) r.letterhead(head, logo);

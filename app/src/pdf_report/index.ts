@@ -31,8 +31,9 @@ export async function writePdf(
   creator: string,
   participants: Json[],
   version: number,
+  options?: Omit<BuildOptions, 'assets'>,
 ): Promise<FileRef> {
-  const pdf = await makePdf(document, jenis, meeting, creator, participants, version);
+  const pdf = await makePdf(document, jenis, meeting, creator, participants, version, options);
   const file: FileRef = { dir: 'temporary', path: pdf.fileName };
   await platform.files.write(file, new Blob([pdf.bytes], { type: 'application/pdf' }));
   return file;

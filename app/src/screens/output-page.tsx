@@ -51,6 +51,7 @@ import {
   taskSubtitle,
   versionLine,
 } from '../minutes/output-texts';
+import { documentExtras } from '../minutes/document-extras';
 import { writePdf } from '../pdf_report';
 import { DOCX_MIME, writeDocx } from '../word_report';
 import { platform } from '../platform';
@@ -136,7 +137,16 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
     const { peserta } = shown;
     return _run(async () => {
       try {
-        const file = await writePdf(doc, kind, meeting, textOrNull(meeting.pembuat) ?? '', peserta, versi);
+        const extras = await documentExtras(shown);
+        const file = await writePdf(
+          doc,
+          kind,
+          meeting,
+          textOrNull(meeting.pembuat) ?? '',
+          peserta,
+          versi,
+          extras,
+        );
         const sharing = platform.share;
         if (!sharing) throw new Error('berbagi berkas tidak tersedia di perangkat ini.');
         if (share)
@@ -153,7 +163,16 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
     const { peserta } = shown;
     return _run(async () => {
       try {
-        const file = await writeDocx(doc, kind, meeting, textOrNull(meeting.pembuat) ?? '', peserta, versi);
+        const extras = await documentExtras(shown);
+        const file = await writeDocx(
+          doc,
+          kind,
+          meeting,
+          textOrNull(meeting.pembuat) ?? '',
+          peserta,
+          versi,
+          extras,
+        );
         const sharing = platform.share;
         if (!sharing) throw new Error('membuka berkas tidak tersedia di perangkat ini.');
         await sharing.openFile(file, DOCX_MIME);

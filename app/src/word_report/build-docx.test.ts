@@ -85,7 +85,7 @@ function build(doc: Json, jenis: string, letterhead: Letterhead | null = null) {
     {
       now: NOW,
       letterhead,
-      notulis: { jabatan: 'Sekretaris', nip: '198001012005011001' },
+      signers: { notulis: { jabatan: 'Sekretaris', nip: '198001012005011001' } },
     },
   );
 }

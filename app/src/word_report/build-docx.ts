@@ -35,6 +35,7 @@ import {
   taskRows,
   type Letterhead,
   type Signatory,
+  type Signers,
 } from '../minutes/printed-parts';
 import { sanitize, wordFileName } from '../pdf_report/pdf-text';
 
@@ -66,7 +67,7 @@ export interface WordReport {
 export interface WordOptions {
   now?: Date;
   letterhead?: Letterhead | null;
-  notulis?: Json | null;
+  signers?: Signers;
 }
 
 type Block = Paragraph | Table;
@@ -428,7 +429,7 @@ export async function buildDocx(
     body.push(section('Keputusan'), ...numbered(printedList(document, 'keputusan')));
     body.push(section('Tindak lanjut'), ...table(24, TASK_HEAD, [4, 2, 1.5], taskRows(document)));
   }
-  body.push(...signatures(signatories(meeting, creator, participants, options.notulis)));
+  body.push(...signatures(signatories(meeting, creator, participants, options.signers)));
 
   const kind = laporan ? 'Laporan' : 'Risalah';
   const small = { size: 16, color: FOOTER_GREY };
