@@ -1,5 +1,5 @@
 import fontkit from '@cantoo/fontkit';
-import { PDFDocument, type PDFFont, type PDFImage } from '@cantoo/pdf-lib';
+import { PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
 import type { Json } from '../core/api';
 import { periode, tglPanjang, ymd } from '../core/format-text';
 import { isLaporan, maps } from '../minutes/minutes-document';
@@ -25,6 +25,7 @@ import {
   hex,
   lineHeight,
   type Column,
+  type EmbeddedFont,
   type Fonts,
   type Slice,
   type TextStyle,
@@ -323,23 +324,47 @@ class Report {
   }
 }
 
+// A font file is parsed once and kept: its tables (the substitution and positioning ones above
+// all) took longer to read than the whole layout of a long report. Each document makes its own
+// subset from it.
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+const parsed = new WeakMap<Uint8Array, ReturnType<Fontkit['create']>>();
+const covered = new WeakMap<Uint8Array, ReadonlySet<number>>();
+const parsingOnce: Fontkit = {
+  create(bytes, postscriptName) {
+    let font = parsed.get(bytes);
+    if (!font) {
+      font = postscriptName === undefined ? fontkit.create(bytes) : fontkit.create(bytes, postscriptName);
+      parsed.set(bytes, font);
+    }
+    return font;
+  },
+};
+
 /**
  * Embeds the fonts, each as the subset of the characters drawn with it. The fallback face is
  * embedded only when some text of the document holds a character the main faces lack.
  */
 async function embedFonts(doc: PDFDocument, assets: PdfAssets, texts: unknown): Promise<Fonts> {
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(parsingOnce);
   // A subset's name is a tag of six capitals, "+" and the face's name.
-  const embed = (bytes: Uint8Array, name: string): Promise<PDFFont> =>
-    doc.embedFont(bytes, { subset: true, customName: name });
+  const embed = async (bytes: Uint8Array, name: string): Promise<EmbeddedFont> => {
+    const font = await doc.embedFont(bytes, { subset: true, customName: name });
+    let covers = covered.get(bytes);
+    if (!covers) {
+      covers = new Set(font.getCharacterSet());
+      covered.set(bytes, covers);
+    }
+    return { font, covers };
+  };
   const [regular, bold] = await Promise.all([
     embed(assets.regular, 'KLVRAA+LiberationSans'),
     embed(assets.bold, 'KLVRAB+LiberationSans-Bold'),
   ]);
-  const covered = new Set([...regular.getCharacterSet(), ...bold.getCharacterSet()]);
   let missing = false;
   for (const ch of JSON.stringify(texts).normalize('NFC')) {
-    if (!covered.has(ch.codePointAt(0)!)) {
+    const cp = ch.codePointAt(0)!;
+    if (!regular.covers.has(cp) || !bold.covers.has(cp)) {
       missing = true;
       break;
     }

@@ -1,8 +1,9 @@
 import {
-  PDFHexString,
+  PDFName,
   PDFNumber,
   PDFOperator,
   PDFOperatorNames as Ops,
+  PDFString,
   appendBezierCurve,
   beginText,
   closePath,
@@ -25,7 +26,6 @@ import {
   type PDFDocument,
   type PDFFont,
   type PDFImage,
-  type PDFName,
   type PDFObject,
   type PDFPage,
 } from '@cantoo/pdf-lib';
@@ -46,9 +46,15 @@ export type FontKind = 'regular' | 'bold';
  * those lack (symbols such as "✓"). Left out when the document holds no such character.
  */
 export interface Fonts {
-  regular: PDFFont;
-  bold: PDFFont;
-  fallback: PDFFont | null;
+  regular: EmbeddedFont;
+  bold: EmbeddedFont;
+  fallback: EmbeddedFont | null;
+}
+
+export interface EmbeddedFont {
+  font: PDFFont;
+  /** The code points the face has a glyph for. */
+  covers: ReadonlySet<number>;
 }
 
 // Ascender and descender of the Helvetica family, per point of font size: the faces share its
@@ -128,27 +134,45 @@ export interface TableSpec {
 // stood there; control characters were already taken out (see pdf-text.ts).
 const REPLACEMENT = 0xfffd;
 
+/**
+ * A glyph code given in hexadecimal as the bytes of a literal string: half the size of the hex
+ * form. The string's delimiters and its escape are escaped, and so are line ends, which a reader
+ * would otherwise take for a line end of the file's own.
+ */
+function literalBytes(hex: string): string {
+  let out = '';
+  for (let i = 0; i < hex.length; i += 2) {
+    const b = parseInt(hex.slice(i, i + 2), 16);
+    if (b === 0x28 || b === 0x29 || b === 0x5c) out += `\\${String.fromCharCode(b)}`;
+    else if (b === 0x0d) out += '\\r';
+    else if (b === 0x0a) out += '\\n';
+    else out += String.fromCharCode(b);
+  }
+  return out;
+}
+
 const round = (v: number) => Math.round(v * 100) / 100;
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /** How one character is drawn: in which font, as which glyph code, how wide per point of size. */
 interface Glyph {
   font: PDFFont;
-  hex: string;
+  /** The two bytes of its code, written into a literal string as they are (escaped where needed). */
+  code: string;
   width: number;
 }
 
 /** One font's covered characters and the glyphs looked up so far. */
 interface Face {
   font: PDFFont;
-  covers: Set<number>;
+  covers: ReadonlySet<number>;
   glyphs: Map<number, Glyph>;
 }
 
 /** A piece of a line drawn in one font. */
 interface Run {
   font: PDFFont;
-  hexes: string[];
+  codes: string[];
 }
 
 interface Ink {
@@ -183,11 +207,7 @@ export class Flow {
     footerSpace: number,
   ) {
     this.bottom = PAGE_H - MARGIN_Y - footerSpace;
-    const face = (font: PDFFont): Face => ({
-      font,
-      covers: new Set(font.getCharacterSet()),
-      glyphs: new Map(),
-    });
+    const face = (f: EmbeddedFont): Face => ({ font: f.font, covers: f.covers, glyphs: new Map() });
     this.faces = { regular: face(fonts.regular), bold: face(fonts.bold) };
     this.fallback = fonts.fallback ? face(fonts.fallback) : null;
     this.newPage();
@@ -212,7 +232,7 @@ export class Flow {
       const ch = String.fromCodePoint(face.covers.has(cp) || from === fb ? cp : REPLACEMENT);
       g = {
         font: from.font,
-        hex: from.font.encodeText(ch).toString().slice(1, -1),
+        code: literalBytes(from.font.encodeText(ch).toString().slice(1, -1)),
         width: from.font.widthOfTextAtSize(ch, 1),
       };
     }
@@ -240,11 +260,11 @@ export class Flow {
       const g = this.glyph(kind, cp);
       let run = runs[runs.length - 1];
       if (!run || run.font !== g.font) {
-        run = { font: g.font, hexes: [] };
+        run = { font: g.font, codes: [] };
         runs.push(run);
       }
-      run.hexes.push(g.hex);
-      if (cp === 32) spaces.push([runs.length - 1, run.hexes.length]);
+      run.codes.push(g.code);
+      if (cp === 32) spaces.push([runs.length - 1, run.codes.length]);
     }
     return { runs, spaces };
   }
@@ -514,7 +534,10 @@ export class Flow {
   private fontKey(font: PDFFont): PDFName {
     let key = this.ink.keys.get(font);
     if (!key) {
-      key = this.ink.page.node.newFontDictionary(font.name, font.ref);
+      // A short name of its own per font: it is written at every change of font.
+      const faces = [this.faces.regular.font, this.faces.bold.font, this.fallback?.font];
+      key = PDFName.of(`F${faces.indexOf(font) + 1}`);
+      this.ink.page.node.setFontDictionary(key, font.ref);
       this.ink.keys.set(font, key);
     }
     return key;
@@ -552,17 +575,17 @@ export class Flow {
         this.push(setFontAndSize(this.fontKey(run.font), style.size));
       }
       if (shift === 0 || spaces[next]?.[0] !== r) {
-        this.push(PDFOperator.of(Ops.ShowText, [PDFHexString.of(run.hexes.join(''))]));
+        this.push(PDFOperator.of(Ops.ShowText, [PDFString.of(run.codes.join(''))]));
         return;
       }
       const parts: PDFObject[] = [];
       let from = 0;
       for (; next < spaces.length && spaces[next][0] === r; next++) {
         const to = spaces[next][1];
-        parts.push(PDFHexString.of(run.hexes.slice(from, to).join('')), PDFNumber.of(shift));
+        parts.push(PDFString.of(run.codes.slice(from, to).join('')), PDFNumber.of(shift));
         from = to;
       }
-      if (from < run.hexes.length) parts.push(PDFHexString.of(run.hexes.slice(from).join('')));
+      if (from < run.codes.length) parts.push(PDFString.of(run.codes.slice(from).join('')));
       this.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.doc.context.obj(parts)]));
     });
     this.push(endText());
