@@ -89,6 +89,7 @@ class Report {
     const slices: Slice[] = [];
     head.lines.forEach((line, i) => {
       const style = i === head.lines.length - 1 && head.lines.length > 1 ? { ...heading, size: 15 } : heading;
+      if (i > 0) slices.push({ h: 2.5, draw: () => undefined });
       slices.push(...f.textSlices(this.lines(sanitize(line).toUpperCase(), style, w), style, x, w, 'center'));
     });
     for (const line of [head.address, head.contact]) {
@@ -278,7 +279,10 @@ class Report {
       { h: 0.6, draw: (top) => f.hline(x, x + w, top + 0.3, BLACK, 0.6) },
       { h: 3, draw: () => undefined },
       ...f.textSlices(this.lines(sanitize(who.name), BODY_BOLD, w), BODY_BOLD, x, w, 'center'),
-      ...under.flatMap((t) => f.textSlices(this.lines(sanitize(t), BODY, w), BODY, x, w, 'center')),
+      ...under.flatMap((t) => [
+        { h: 2, draw: () => undefined },
+        ...f.textSlices(this.lines(sanitize(t), BODY, w), BODY, x, w, 'center'),
+      ]),
     ];
   }
 
