@@ -124,6 +124,14 @@ describe.skipIf(!UNZIP)('the Word file read back (skipped: unzip is not installe
       expect(found, `${want} after ${text[at]}`).toBeGreaterThan(at);
       at = found;
     }
+    // The last task row stays on the page of the signatures: each of its paragraphs keeps with the next.
+    const xml = part(bytes, 'word/document.xml');
+    const lastRow = [...xml.matchAll(/<w:tr>[\s\S]*?<\/w:tr>|<w:tr [\s\S]*?<\/w:tr>/g)]
+      .map((m) => m[0])
+      .find((row) => row.includes('Susun laporan'))!;
+    expect(lastRow).toContain('<w:cantSplit/>');
+    for (const p of lastRow.match(/<w:p>[\s\S]*?<\/w:p>|<w:p [\s\S]*?<\/w:p>/g)!)
+      expect(p).toContain('<w:keepNext/>');
     const footer = part(bytes, 'word/footer1.xml');
     expect(paragraphs(footer)[0]).toMatch(/^Kalvora · Risalah rapat v2 · dicetak 7 Maret 2025\tHal\. /);
     expect(footer).toMatch(/PAGE[\s\S]*NUMPAGES/);

@@ -257,12 +257,21 @@ function numbered(items: string[]): Block[] {
   );
 }
 
-/** A table with a green header row that Word repeats on every page it continues on. */
-function table(noWidth: number, titles: string[], shares: number[], rows: string[][]): Block[] {
-  if (rows.length === 0) return [dash()];
+/**
+ * A table with a green header row that Word repeats on every page it continues on. `keepLast`: the
+ * last row stays on the page of what follows (the signatures after the document's last table).
+ */
+function table(
+  noWidth: number,
+  titles: string[],
+  shares: number[],
+  rows: string[][],
+  keepLast = false,
+): Block[] {
+  if (rows.length === 0) return [keepLast ? para('-', {}, { keepNext: true }) : dash()];
   const total = shares.reduce((a, b) => a + b, 0);
   const widths = [pt(noWidth), ...shares.map((s) => Math.round(((TEXT_W - pt(noWidth)) * s) / total))];
-  const cell = (text: string, i: number, head: boolean) =>
+  const cell = (text: string, i: number, head: boolean, keepNext = false) =>
     new TableCell({
       width: { size: widths[i], type: WidthType.DXA },
       shading: head ? { type: ShadingType.CLEAR, fill: GREEN, color: 'auto' } : undefined,
@@ -271,7 +280,7 @@ function table(noWidth: number, titles: string[], shares: number[], rows: string
         para(
           text,
           { bold: head, size: 9, color: head ? 'FFFFFF' : undefined },
-          { align: head ? 'center' : 'left' },
+          { align: head ? 'center' : 'left', keepNext },
         ),
       ],
     });
@@ -294,8 +303,10 @@ function table(noWidth: number, titles: string[], shares: number[], rows: string
         ...rows.map(
           (row, n) =>
             new TableRow({
-              cantSplit: false,
-              children: [String(n + 1), ...row].map((t, i) => cell(t, i, false)),
+              cantSplit: keepLast && n === rows.length - 1,
+              children: [String(n + 1), ...row].map((t, i) =>
+                cell(t, i, false, keepLast && n === rows.length - 1),
+              ),
             }),
         ),
       ],
@@ -419,7 +430,7 @@ export async function buildDocx(
     );
     body.push(section('C. Detail saran per peserta'), ...adviceBoxes(document));
     body.push(section('D. Kesimpulan rapat'), ...numbered(printedList(document, 'kesimpulan')));
-    body.push(section('E. Tindak lanjut'), ...table(24, TASK_HEAD, [4, 2, 1.5], taskRows(document)));
+    body.push(section('E. Tindak lanjut'), ...table(24, TASK_HEAD, [4, 2, 1.5], taskRows(document), true));
   } else {
     body.push(...header('RISALAH RAPAT', meeting));
     body.push(section('Ringkasan'));
@@ -427,7 +438,7 @@ export async function buildDocx(
     if (ringkasan !== '') body.push(para(ringkasan, {}, { align: 'both' }));
     body.push(section('Poin pembahasan'), ...numbered(printedList(document, 'poin')));
     body.push(section('Keputusan'), ...numbered(printedList(document, 'keputusan')));
-    body.push(section('Tindak lanjut'), ...table(24, TASK_HEAD, [4, 2, 1.5], taskRows(document)));
+    body.push(section('Tindak lanjut'), ...table(24, TASK_HEAD, [4, 2, 1.5], taskRows(document), true));
   }
   body.push(...signatures(signatories(meeting, creator, participants, options.signers)));
 
