@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { fakeShareSheet, handedFiles, meeting, openDetail, serve } from './support/detail-routes';
 import { test, expect } from './support/fixtures';
+import { cutTexts, settled } from './support/layout';
 import { reply, signInAs } from './support/meeting-routes';
 
 // The minutes screen against intercepted routes: the viewer, the editor and its saved document,
@@ -352,6 +353,18 @@ test('the Word code loads only when a Word file is asked for, and the file is do
   const bytes = readFileSync(await file.path());
   expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
   expect(bytes.toString('latin1')).toContain('word/document.xml');
+});
+
+test('at 360 px the three document buttons show their labels whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 844 });
+  await new Outputs([{ versi: 3, isi: THIN_REPORT, editor: null }]).attach(page);
+  await signInAs(page);
+  await openOutput(page, 'Laporan rapat');
+  const bar = page.locator('.op-bar');
+  for (const name of ['Buka PDF', 'Unduh Word', 'Bagikan'])
+    await expect(bar.getByRole('button', { name })).toBeVisible();
+  await settled(page);
+  expect(await cutTexts(bar)).toEqual([]);
 });
 
 test('a document the PDF cannot be made of says so', async ({ page }) => {
