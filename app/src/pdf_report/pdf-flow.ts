@@ -12,6 +12,7 @@ import {
   endText,
   fill,
   lineTo,
+  moveText,
   moveTo,
   popGraphicsState,
   pushGraphicsState,
@@ -21,7 +22,6 @@ import {
   setFontAndSize,
   setLineWidth,
   setStrokingRgbColor,
-  setTextMatrix,
   stroke,
   type PDFDocument,
   type PDFFont,
@@ -185,6 +185,11 @@ interface Ink {
   lineWidth: number;
   font: string;
   tc: number;
+  // A text object stays open from line to line, each placed relative to the one before, until a
+  // path or an image (which may not stand inside one) closes it.
+  inText: boolean;
+  tx: number;
+  ty: number;
 }
 
 export class Flow {
@@ -335,7 +340,19 @@ export class Flow {
 
   private newPage(): void {
     const page = this.doc.addPage([PAGE_W, PAGE_H]);
-    this.ink = { page, ops: [], keys: new Map(), fill: '', stroke: '', lineWidth: -1, font: '', tc: 0 };
+    this.ink = {
+      page,
+      ops: [],
+      keys: new Map(),
+      fill: '',
+      stroke: '',
+      lineWidth: -1,
+      font: '',
+      tc: 0,
+      inText: false,
+      tx: 0,
+      ty: 0,
+    };
     this.inks.push(this.ink);
     this.y = this.top;
     this.onNewPage?.();
@@ -512,6 +529,13 @@ export class Flow {
     for (const op of ops) this.ink.ops.push(op);
   }
 
+  /** Closes an open text object before a path or an image is drawn. */
+  private graphics(): void {
+    if (!this.ink.inText) return;
+    this.ink.inText = false;
+    this.push(endText());
+  }
+
   private fillColor(c: Rgb): void {
     const key = `${c.r},${c.g},${c.b}`;
     if (this.ink.fill === key) return;
@@ -557,12 +581,21 @@ export class Flow {
 
     const ink = this.ink;
     this.fillColor(style.color);
-    this.push(beginText());
+    if (!ink.inText) {
+      this.push(beginText());
+      ink.inText = true;
+      ink.tx = 0;
+      ink.ty = 0;
+    }
     if (ink.tc !== spacing) {
       ink.tc = spacing;
       this.push(setCharacterSpacing(spacing));
     }
-    this.push(setTextMatrix(1, 0, 0, 1, round(x + dx), round(PAGE_H - top - style.size * ASCENT)));
+    const ax = round(x + dx);
+    const ay = round(PAGE_H - top - style.size * ASCENT);
+    this.push(moveText(round(ax - ink.tx), round(ay - ink.ty)));
+    ink.tx = ax;
+    ink.ty = ay;
     const { runs, spaces } = this.runs(line.text, style.font);
     // Word spacing does not reach the two-byte codes of embedded fonts: a justified line moves
     // on after each space by hand, in thousandths of the font size.
@@ -588,12 +621,12 @@ export class Flow {
       if (from < run.codes.length) parts.push(PDFString.of(run.codes.slice(from).join('')));
       this.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.doc.context.obj(parts)]));
     });
-    this.push(endText());
   }
 
   /** An embedded image drawn into the box `w` by `h` with its top left at (`x`, `top`). */
   image(image: PDFImage, x: number, top: number, w: number, h: number): void {
     const name = this.ink.page.node.newXObject('Image', image.ref);
+    this.graphics();
     this.push(
       pushGraphicsState(),
       concatTransformationMatrix(round(w), 0, 0, round(h), round(x), round(PAGE_H - top - h)),
@@ -603,11 +636,13 @@ export class Flow {
   }
 
   rect(x: number, top: number, w: number, h: number, color: Rgb): void {
+    this.graphics();
     this.fillColor(color);
     this.push(rectangle(round(x), round(PAGE_H - top - h), round(w), round(h)), fill());
   }
 
   hline(x1: number, x2: number, top: number, color: Rgb, width: number): void {
+    this.graphics();
     this.strokeStyle(color, width);
     const y = round(PAGE_H - top);
     this.push(moveTo(round(x1), y), lineTo(round(x2), y), stroke());
@@ -615,6 +650,7 @@ export class Flow {
 
   /** The outline of each cell of one table row, as one path. */
   private gridRow(xs: number[], widths: number[], top: number, h: number, color: Rgb, width: number): void {
+    this.graphics();
     this.strokeStyle(color, width);
     const y = round(PAGE_H - top - h);
     xs.forEach((x, i) => this.push(rectangle(round(x), y, round(widths[i]), round(h))));
@@ -622,6 +658,7 @@ export class Flow {
   }
 
   roundedRect(x: number, top: number, w: number, h: number, r: number, color: Rgb, width: number): void {
+    this.graphics();
     this.strokeStyle(color, width);
     const x0 = x;
     const x1 = x + w;
@@ -658,6 +695,8 @@ export class Flow {
   /** Hands the drawn operators to the pages; the flow draws nothing after this. */
   finish(): void {
     for (const ink of this.inks) {
+      if (ink.inText) ink.ops.push(endText());
+      ink.inText = false;
       for (let i = 0; i < ink.ops.length; i += 2000) ink.page.pushOperators(...ink.ops.slice(i, i + 2000));
       ink.ops = [];
     }
