@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { fakeShareSheet, handedFiles, meeting, openDetail, serve } from './support/detail-routes';
@@ -47,6 +48,10 @@ class Outputs {
           model: 'gpt-x',
           created_at: `2025-03-05 1${x.versi}:00:00`,
         })),
+        penanda_tangan: {
+          notulis: { jabatan: 'Kasi Pemerintahan', nip: '199002022015032002' },
+          penanggung_jawab: null,
+        },
       });
     });
     await page.route('**/api/meeting/output/save', (route) => {
@@ -353,6 +358,47 @@ test('the Word code loads only when a Word file is asked for, and the file is do
   const bytes = readFileSync(await file.path());
   expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
   expect(bytes.toString('latin1')).toContain('word/document.xml');
+});
+
+test('both documents start with the letterhead read when they are made, and print the NIP', async ({
+  page,
+}) => {
+  const kopAsked: string[] = [];
+  await page.route('**/api/kop', (route) => {
+    kopAsked.push(route.request().url());
+    return reply(route, {
+      kop: {
+        baris: ['Pemerintah Kabupaten Uji', 'Kecamatan Coba'],
+        alamat: 'Jl. Uji 1',
+        kontak: 'Telp. 1',
+        logo: null,
+      },
+    });
+  });
+  await new Outputs([{ versi: 3, isi: THIN_REPORT, editor: null }]).attach(page);
+  await signInAs(page);
+  await openOutput(page, 'Laporan rapat');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Unduh Word' }).click();
+  const file = await (await download).path();
+  const xml = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+  const texts = [...xml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]);
+  expect(texts.slice(0, 5)).toEqual([
+    'PEMERINTAH KABUPATEN UJI',
+    'KECAMATAN COBA',
+    'Jl. Uji 1',
+    'Telp. 1',
+    'LAPORAN RAPAT',
+  ]);
+  expect(texts).toContain('NIP. 199002022015032002');
+  expect(texts).toContain('Kasi Pemerintahan');
+  expect(kopAsked).toHaveLength(1);
+
+  // The PDF asks again: an administrator may have changed it meanwhile.
+  const tab = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Buka PDF' }).click();
+  await (await tab).close();
+  expect(kopAsked).toHaveLength(2);
 });
 
 test('at 360 px the three document buttons show their labels whole', async ({ page }) => {
