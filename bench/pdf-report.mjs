@@ -1,9 +1,12 @@
 // Builds one long meeting report (about 30 A4 pages) with the app's buildPdf (pdf-lib) and the same
-// content with jsPDF as the baseline: the same texts, wrapping widths, standard Helvetica fonts,
-// sizes, colours, tables with a repeated header row, boxes, signatures and page footers. Prints the
-// median time of each over several runs and the ratios of time and file size.
+// content with jsPDF as the baseline: the same texts, wrapping widths, sizes, colours, tables with a
+// repeated header row, boxes, signatures and page footers. The app embeds subsets of Liberation Sans
+// (every character kept, PDF/A); jsPDF is given its standard Helvetica, which embeds nothing and
+// drops what WinAnsi lacks, so the baseline is the smaller file of the two kinds. Prints the median
+// time of each over several runs and the ratios of time and file size against jsPDF compressed (the
+// goal) and uncompressed (its default).
 // Usage: node bench/pdf-report.mjs [runs] [folder to write both PDFs into]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +33,14 @@ await build({
 });
 const { buildPdf } = await import(pathToFileURL(bundle).href);
 rmSync(work, { recursive: true, force: true });
+// The fonts and colour profile the app fetches when it makes a PDF.
+const asset = (name) => new Uint8Array(readFileSync(join(root, 'app/src/pdf_report/assets', name)));
+const assets = {
+  regular: asset('LiberationSans-Regular.ttf'),
+  bold: asset('LiberationSans-Bold.ttf'),
+  fallback: asset('DejaVuSans.ttf'),
+  srgb: asset('sRGB.icc'),
+};
 
 // ---- The report: fixed pseudo-random Indonesian text, the same on every run.
 
@@ -97,6 +108,9 @@ const WIDTH = PAGE_W - 84;
 const TOP = 36;
 const BOTTOM = PAGE_H - 36 - 8 * 0.925 - 10;
 const LH = (size) => size * 0.925;
+// Wrapped lines of a table cell stand 2 pt apart, as the app draws them.
+const CELL = LH(9) + 2;
+const cellsH = (n) => n * CELL - 2 + 8;
 const GREEN = [15, 107, 69];
 
 function plain(t) {
@@ -207,13 +221,13 @@ function jspdfReport() {
     doc.setLineWidth(0.5);
     doc.setDrawColor(189, 189, 189);
     const head = titles.map((t, i) => (font('bold', 9), lines(t, 9, widths[i] - 8)));
-    const headH = Math.max(...head.map((l) => l.length)) * LH(9) + 8;
+    const headH = cellsH(Math.max(...head.map((l) => l.length)));
     const drawHead = () => {
       doc.setFillColor(...GREEN);
       doc.rect(LEFT, y, WIDTH, headH, 'F');
       font('bold', 9, [255, 255, 255]);
       head.forEach((ls, i) => {
-        ls.forEach((l, k) => line(l, xs[i] + widths[i] / 2, y + 4 + k * LH(9), 9, { align: 'center' }));
+        ls.forEach((l, k) => line(l, xs[i] + widths[i] / 2, y + 4 + k * CELL, 9, { align: 'center' }));
         doc.rect(xs[i], y, widths[i], headH, 'S');
       });
       y += headH;
@@ -222,15 +236,15 @@ function jspdfReport() {
     const body = rows.map((r, n) =>
       [String(n + 1), ...r.map(plain)].map((t, i) => lines(t, 9, widths[i] - 8)),
     );
-    ensure(headH + Math.max(...body[0].map((l) => l.length)) * LH(9) + 8);
+    ensure(headH + cellsH(Math.max(...body[0].map((l) => l.length))));
     drawHead();
     onPage = drawHead;
     for (const cells of body) {
-      const h = Math.max(...cells.map((l) => l.length)) * LH(9) + 8;
+      const h = cellsH(Math.max(...cells.map((l) => l.length)));
       ensure(h);
       font('normal', 9);
       cells.forEach((ls, i) => {
-        ls.forEach((l, k) => line(l, xs[i] + 4, y + 4 + k * LH(9), 9));
+        ls.forEach((l, k) => line(l, xs[i] + 4, y + 4 + k * CELL, 9));
         doc.rect(xs[i], y, widths[i], h, 'S');
       });
       y += h;
@@ -348,7 +362,7 @@ async function time(make) {
 }
 
 const ours = await time(() =>
-  buildPdf(document, 'laporan', meeting, creator, participants, version, { now }),
+  buildPdf(document, 'laporan', meeting, creator, participants, version, { assets, now }),
 );
 jspdfReport.compress = false;
 const base = await time(jspdfReport);

@@ -89,6 +89,7 @@ test('an administrator creates, edits and deactivates a user; the own account st
   await fill(sheet, 'Username', ` ${username} `);
   await fill(sheet, 'Nama lengkap', ' Dina Lestari ');
   await fill(sheet, 'Jabatan (opsional)', 'Sekretaris ');
+  await fill(sheet, 'NIP', ' 19800101 200501 1 001 ');
   await sheet.locator('ion-select').click();
   await page.locator('ion-popover').getByRole('radio', { name: 'Viewer' }).click();
   await expect(sheet.getByTestId('role-description')).toHaveText(
@@ -110,6 +111,7 @@ test('an administrator creates, edits and deactivates a user; the own account st
     username,
     nama: 'Dina Lestari',
     jabatan: 'Sekretaris',
+    nip: '19800101 200501 1 001',
     role: 'viewer',
     password,
     aktif: '1',
@@ -119,6 +121,9 @@ test('an administrator creates, edits and deactivates a user; the own account st
   await expect(dina).toContainText('Dina Lestari');
   await expect(dina).toContainText(`@${username} · Viewer · Sekretaris`);
   expect((await api(server.url, 'login', { username, password })).ok).toBe(true);
+  const token = await adminToken(server.url);
+  const rows = (await api(server.url, 'users', undefined, token)).rows as Record<string, unknown>[];
+  expect(rows.find((u) => u.username === username)?.nip).toBe('198001012005011001');
 
   // Edited without a password: the old one stays.
   await dina.getByText('Dina Lestari').click();
@@ -226,6 +231,7 @@ test('participants: a swipe opens the tab; searched on the phone; created, edite
     jabatan: 'Camat',
     instansi: 'Kecamatan Utara',
     no_wa: '0812 3456',
+    nip: '',
     aktif: '1',
   });
   await expect(sheet).toBeHidden();
@@ -426,4 +432,62 @@ test('at 360 px the administration tabs show every text whole but the lines draw
   await showTab(page, 'Antrean');
   await expect(page.getByTestId('job-card')).toHaveCount(1);
   expect.soft(await cut('antrean', [`Transkrip · ${longJudul}`, jobSubtitle]), 'job queue').toEqual([]);
+});
+
+test('the letterhead: an administrator sets its lines and a logo, which the server cleans, and removes the logo', async ({
+  page,
+  server,
+}) => {
+  await signInAs(page);
+  await openData(page);
+  await showTab(page, 'Kop surat');
+  const tab = page.getByTestId('letterhead-tab');
+  await expect(tab.getByText('Belum ada logo.')).toBeVisible();
+  await fill(tab, 'Baris judul 1', 'Pemerintah Kabupaten Sungai Lestari');
+  await fill(tab, 'Baris judul 2', 'Kecamatan Sukamaju');
+  await fill(tab, 'Alamat', 'Jl. Merdeka No. 1');
+  await fill(tab, 'Kontak', 'Telp. (0511) 123456');
+  const saved = page.waitForRequest('**/api/kop/save');
+  await page.getByRole('button', { name: 'Simpan kop surat' }).click();
+  expect(bodyOf(await saved)).toEqual({
+    baris: ['Pemerintah Kabupaten Sungai Lestari', 'Kecamatan Sukamaju'],
+    alamat: 'Jl. Merdeka No. 1',
+    kontak: 'Telp. (0511) 123456',
+  });
+  await expect(page.getByText('Kop surat disimpan.')).toBeVisible();
+
+  const png = Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 900;
+      canvas.height = 300;
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = '#0F6B45';
+      c.fillRect(0, 0, 900, 300);
+      return canvas.toDataURL('image/png').split(',')[1];
+    }),
+    'base64',
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await tab.getByRole('button', { name: 'Pilih logo' }).click();
+  await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByText('Logo disimpan.')).toBeVisible();
+  const logo = tab.getByTestId('letterhead-logo');
+  await expect(logo).toHaveAttribute('src', /^data:image\/png;base64,/);
+  // Cleaned to at most 600 pixels a side.
+  expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+    600, 200,
+  ]);
+  const token = await adminToken(server.url);
+  const kop = (await api(server.url, 'kop', undefined, token)).kop as Record<string, unknown>;
+  expect(kop).toMatchObject({
+    baris: ['Pemerintah Kabupaten Sungai Lestari', 'Kecamatan Sukamaju'],
+    logo_lebar: 600,
+  });
+
+  await tab.getByRole('button', { name: 'Hapus logo' }).click();
+  await confirmDialog(page, 'Hapus logo', 'Dokumen berikutnya dicetak tanpa logo.', 'Hapus');
+  await expect(tab.getByText('Belum ada logo.')).toBeVisible();
+  // Back to none for the other tests of this worker's server.
+  await api(server.url, 'kop/save', { baris: [] }, token);
 });

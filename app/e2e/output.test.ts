@@ -1,6 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { fakeShareSheet, handedFiles, meeting, openDetail, serve } from './support/detail-routes';
 import { test, expect } from './support/fixtures';
+import { cutTexts, settled } from './support/layout';
 import { reply, signInAs } from './support/meeting-routes';
 
 // The minutes screen against intercepted routes: the viewer, the editor and its saved document,
@@ -45,6 +48,10 @@ class Outputs {
           model: 'gpt-x',
           created_at: `2025-03-05 1${x.versi}:00:00`,
         })),
+        penanda_tangan: {
+          notulis: { jabatan: 'Kasi Pemerintahan', nip: '199002022015032002' },
+          penanggung_jawab: null,
+        },
       });
     });
     await page.route('**/api/meeting/output/save', (route) => {
@@ -327,6 +334,83 @@ test('the PDF code loads only when a PDF is asked for; both buttons wait for it;
   });
   expect(shared.text.startsWith('%PDF-')).toBe(true);
   expect(shared.size).toBeGreaterThan(1000);
+});
+
+test('the Word code loads only when a Word file is asked for, and the file is downloaded under its name', async ({
+  page,
+}) => {
+  const wordCode: string[] = [];
+  page.on('request', (r) => {
+    if (/build-docx/.test(r.url())) wordCode.push(r.url());
+  });
+  await new Outputs([{ versi: 3, isi: THIN_REPORT, editor: null }]).attach(page);
+  await signInAs(page);
+  await openOutput(page, 'Laporan rapat');
+  const word = page.getByRole('button', { name: 'Unduh Word' });
+  await expect(word).toBeEnabled();
+  expect(wordCode).toEqual([]);
+  const download = page.waitForEvent('download');
+  await word.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Laporan-rapat-7.docx');
+  expect(wordCode).toHaveLength(1);
+  // A Word file is a zip package: it starts with "PK".
+  const bytes = readFileSync(await file.path());
+  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  expect(bytes.toString('latin1')).toContain('word/document.xml');
+});
+
+test('both documents start with the letterhead read when they are made, and print the NIP', async ({
+  page,
+}) => {
+  const kopAsked: string[] = [];
+  await page.route('**/api/kop', (route) => {
+    kopAsked.push(route.request().url());
+    return reply(route, {
+      kop: {
+        baris: ['Pemerintah Kabupaten Uji', 'Kecamatan Coba'],
+        alamat: 'Jl. Uji 1',
+        kontak: 'Telp. 1',
+        logo: null,
+      },
+    });
+  });
+  await new Outputs([{ versi: 3, isi: THIN_REPORT, editor: null }]).attach(page);
+  await signInAs(page);
+  await openOutput(page, 'Laporan rapat');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Unduh Word' }).click();
+  const file = await (await download).path();
+  const xml = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+  const texts = [...xml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]);
+  expect(texts.slice(0, 5)).toEqual([
+    'PEMERINTAH KABUPATEN UJI',
+    'KECAMATAN COBA',
+    'Jl. Uji 1',
+    'Telp. 1',
+    'LAPORAN RAPAT',
+  ]);
+  expect(texts).toContain('NIP. 199002022015032002');
+  expect(texts).toContain('Kasi Pemerintahan');
+  expect(kopAsked).toHaveLength(1);
+
+  // The PDF asks again: an administrator may have changed it meanwhile.
+  const tab = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Buka PDF' }).click();
+  await (await tab).close();
+  expect(kopAsked).toHaveLength(2);
+});
+
+test('at 360 px the three document buttons show their labels whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 844 });
+  await new Outputs([{ versi: 3, isi: THIN_REPORT, editor: null }]).attach(page);
+  await signInAs(page);
+  await openOutput(page, 'Laporan rapat');
+  const bar = page.locator('.op-bar');
+  for (const name of ['Buka PDF', 'Unduh Word', 'Bagikan'])
+    await expect(bar.getByRole('button', { name })).toBeVisible();
+  await settled(page);
+  expect(await cutTexts(bar)).toEqual([]);
 });
 
 test('a document the PDF cannot be made of says so', async ({ page }) => {

@@ -138,6 +138,16 @@ describe('the demo fill', () => {
     for (const p of masters) expect([p.nama, p.jabatan, p.instansi].every((x) => x !== '')).toBe(true);
   });
 
+  it("sets the office's letterhead and the NIPs a signed document prints", async () => {
+    const kop = (await get(t.app, admin, 'kop')).body.kop;
+    expect(kop.baris).toEqual(['Pemerintah Kabupaten Sungai Lestari', 'Kecamatan Sukamaju']);
+    expect(kop.alamat).not.toBe('');
+    const masters: Json[] = (await get(t.app, admin, 'peserta')).body.rows;
+    expect(masters.find((p) => p.jabatan === 'Camat')?.nip).toMatch(/^\d{18}$/);
+    const users: Json[] = (await get(t.app, admin, 'users')).body.rows;
+    expect(users.find((u) => u.username === 'rina.wulandari')?.nip).toMatch(/^\d{18}$/);
+  });
+
   it('serves the MP3 of every processed meeting and session with the size on record and the recorded length', async () => {
     const audio = (query: Record<string, string>) =>
       t.app.inject({ url: '/api/rec/audio', query, headers: { authorization: `Bearer ${admin}` } });

@@ -28,6 +28,7 @@ describe('peserta/save', () => {
       jabatan: 'Kepala Dinas',
       instansi: '',
       no_wa: '',
+      nip: '',
       aktif: 1,
     });
 

@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(closeApps);
 
 let wrongCase = 0;
-const USER_KEYS = ['aktif', 'foto', 'id', 'jabatan', 'nama', 'no_wa', 'role', 'theme', 'username'];
+const USER_KEYS = ['aktif', 'foto', 'id', 'jabatan', 'nama', 'nip', 'no_wa', 'role', 'theme', 'username'];
 
 describe('profile', () => {
   it('changes only the caller’s own record, trimmed, and answers the user as "me" gives it', async () => {
@@ -48,6 +48,7 @@ describe('profile', () => {
       nama: 'Siti Aminah',
       jabatan: 'Sekretaris Dinas',
       no_wa: '081234567890',
+      nip: '',
       role: 'notulis',
       aktif: 1,
       theme: 'dark',

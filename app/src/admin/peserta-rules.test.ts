@@ -21,6 +21,7 @@ describe('participant master tab', () => {
       jabatan: ' Camat',
       instansi: 'Kec. Utara ',
       no_wa: ' 0812 ',
+      nip: ' 197805122003122004',
       aktif: false,
     };
     const body = pesertaSaveBody(null, form);
@@ -30,13 +31,21 @@ describe('participant master tab', () => {
       jabatan: 'Camat',
       instansi: 'Kec. Utara',
       no_wa: '0812',
+      nip: '197805122003122004',
       aktif: '1',
     });
-    expect(Object.keys(body)).toEqual(['id', 'nama', 'jabatan', 'instansi', 'no_wa', 'aktif']);
+    expect(Object.keys(body)).toEqual(['id', 'nama', 'jabatan', 'instansi', 'no_wa', 'nip', 'aktif']);
   });
 
   it('edits with the switch: on for a flag of 1 or none, sent as "0" once turned off', () => {
-    expect(pesertaForm(rows[2])).toEqual({ nama: 'Andi', jabatan: '', instansi: '', no_wa: '', aktif: true });
+    expect(pesertaForm(rows[2])).toEqual({
+      nama: 'Andi',
+      jabatan: '',
+      instansi: '',
+      no_wa: '',
+      nip: '',
+      aktif: true,
+    });
     expect(pesertaForm(rows[1]).aktif).toBe(false);
     const off = { ...pesertaForm(rows[0]), aktif: false };
     expect(pesertaSaveBody(rows[0], off)).toMatchObject({ id: 1, aktif: '0' });

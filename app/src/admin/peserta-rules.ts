@@ -18,6 +18,7 @@ export interface PesertaFormValues {
   jabatan: string;
   instansi: string;
   no_wa: string;
+  nip: string;
   aktif: boolean;
 }
 
@@ -28,6 +29,7 @@ export function pesertaForm(p: Json | null): PesertaFormValues {
     jabatan: textOf(p, 'jabatan'),
     instansi: textOf(p, 'instansi'),
     no_wa: textOf(p, 'no_wa'),
+    nip: textOf(p, 'nip'),
     aktif: !p || p.aktif === null || p.aktif === undefined || intOf(p, 'aktif') === 1,
   };
 }
@@ -40,6 +42,7 @@ export function pesertaSaveBody(p: Json | null, form: PesertaFormValues): Json {
     jabatan: form.jabatan.trim(),
     instansi: form.instansi.trim(),
     no_wa: form.no_wa.trim(),
+    nip: form.nip.trim(),
     aktif: !p || form.aktif ? '1' : '0',
   };
 }

@@ -49,27 +49,52 @@ describe('users tab', () => {
   });
 
   it('saves a new user with id 0, active and as notulis unless changed; the password as typed', () => {
-    const form = { ...userForm(null), username: ' nur ', nama: ' Nur  Aini ', password: ' rahasia ' };
+    const form = {
+      ...userForm(null),
+      username: ' nur ',
+      nama: ' Nur  Aini ',
+      nip: ' 198001012005011001 ',
+      password: ' rahasia ',
+    };
     const body = userSaveBody(null, { ...form, aktif: false });
     expect(body).toEqual({
       id: 0,
       username: 'nur',
       nama: 'Nur  Aini',
       jabatan: '',
+      nip: '198001012005011001',
       role: 'notulis',
       password: ' rahasia ',
       aktif: '1',
     });
-    expect(Object.keys(body)).toEqual(['id', 'username', 'nama', 'jabatan', 'role', 'password', 'aktif']);
+    expect(Object.keys(body)).toEqual([
+      'id',
+      'username',
+      'nama',
+      'jabatan',
+      'nip',
+      'role',
+      'password',
+      'aktif',
+    ]);
   });
 
   it('edits with the id as received, an empty password and the switch as set', () => {
-    const user = { id: 7, username: 'budi', nama: 'Budi', jabatan: null, role: 'viewer', aktif: 1 };
+    const user = {
+      id: 7,
+      username: 'budi',
+      nama: 'Budi',
+      jabatan: null,
+      nip: '198001012005011001',
+      role: 'viewer',
+      aktif: 1,
+    };
     const form = userForm(user);
     expect(form).toEqual({
       username: 'budi',
       nama: 'Budi',
       jabatan: '',
+      nip: '198001012005011001',
       role: 'viewer',
       password: '',
       aktif: true,

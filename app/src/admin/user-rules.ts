@@ -65,6 +65,7 @@ export interface UserFormValues {
   username: string;
   nama: string;
   jabatan: string;
+  nip: string;
   role: string;
   password: string;
   aktif: boolean;
@@ -72,11 +73,13 @@ export interface UserFormValues {
 
 /** The sheet's start values: from the record, or those of a new notulis. The password starts empty. */
 export function userForm(user: Json | null): UserFormValues {
-  if (!user) return { username: '', nama: '', jabatan: '', role: 'notulis', password: '', aktif: true };
+  if (!user)
+    return { username: '', nama: '', jabatan: '', nip: '', role: 'notulis', password: '', aktif: true };
   return {
     username: textOf(user, 'username'),
     nama: textOf(user, 'nama'),
     jabatan: textOf(user, 'jabatan'),
+    nip: textOf(user, 'nip'),
     role: textOf(user, 'role'),
     password: '',
     // The switch is on when the flag is 1 or missing.
@@ -99,6 +102,7 @@ export function userSaveBody(user: Json | null, form: UserFormValues): Json {
     username: form.username.trim(),
     nama: form.nama.trim(),
     jabatan: form.jabatan.trim(),
+    nip: form.nip.trim(),
     role: form.role,
     password: form.password,
     aktif: !user || form.aktif ? '1' : '0',

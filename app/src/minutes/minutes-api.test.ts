@@ -29,6 +29,7 @@ describe('meeting/output', () => {
       versi: 4,
       sumber: 'Diedit Ani',
       riwayat: [{ versi: 4, editor: 'Ani', created_at: '2025-03-05 10:00:00' }],
+      penanda_tangan: { notulis: { jabatan: 'Sekcam', nip: '198001012005011001' }, penanggung_jawab: null },
     };
     vi.spyOn(Api, 'get').mockResolvedValue(answer);
     expect(await getOutput(7, 'risalah')).toEqual({
@@ -38,6 +39,7 @@ describe('meeting/output', () => {
       versi: 4,
       sumber: 'Diedit Ani',
       riwayat: answer.riwayat,
+      penandaTangan: { notulis: { jabatan: 'Sekcam', nip: '198001012005011001' }, penanggung_jawab: null },
     });
   });
 
@@ -49,6 +51,7 @@ describe('meeting/output', () => {
       versi: 0,
       sumber: null,
       riwayat: [],
+      penandaTangan: {},
     });
     const odd = readOutput({
       meeting: {},

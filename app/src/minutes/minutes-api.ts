@@ -1,5 +1,6 @@
 import { Api, isJsonObject, rowsOf, type Json } from '../core/api';
 import { intOrZero, textOrNull } from '../core/json-values';
+import type { Signers } from './printed-parts';
 
 // The minutes document's two server calls and the readers of their answers.
 
@@ -16,6 +17,14 @@ export interface OutputVersion {
   sumber: string | null;
   /** Every stored version, in the server's order. */
   riwayat: Json[];
+  /** Position and NIP of the notulis and the person in charge, where the office keeps them. */
+  penandaTangan: Signers;
+}
+
+function signersOf(value: unknown): Signers {
+  if (!isJsonObject(value)) return {};
+  const one = (v: unknown) => (isJsonObject(v) ? v : null);
+  return { notulis: one(value.notulis), penanggung_jawab: one(value.penanggung_jawab) };
 }
 
 export function readOutput(answer: Json): OutputVersion {
@@ -27,6 +36,7 @@ export function readOutput(answer: Json): OutputVersion {
     versi: intOrZero(answer.versi),
     sumber: textOrNull(answer.sumber),
     riwayat: rowsOf(answer.riwayat ?? null),
+    penandaTangan: signersOf(answer.penanda_tangan),
   };
 }
 

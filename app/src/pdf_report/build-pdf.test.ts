@@ -2,9 +2,19 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  decodePDFRawStream,
+} from '@cantoo/pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Json } from '../core/api';
+import { PDF_ASSETS } from '../../test-support/pdf-assets';
+import type { Letterhead } from '../minutes/printed-parts';
 import { buildPdf } from './build-pdf';
 
 const POPPLER = spawnSync('pdftotext', ['-v']).error === undefined;
@@ -44,7 +54,7 @@ function tasks(n: number): Json[] {
 }
 
 const RISALAH: Json = {
-  ringkasan: `${SENTENCE} ${SENTENCE} ${SENTENCE}\nBaris “kedua” – dengan… jeda\u00A0tetap 😀. ${SENTENCE}`,
+  ringkasan: `${SENTENCE} ${SENTENCE} ${SENTENCE}\nBaris “kedua” – dengan… jeda\u00A0tetap 😀 ≥ 5 %, CO₂, Nguyễn, “kutipan”, ✓. ${SENTENCE}`,
   poin: ['• Anggaran disetujui', '   ', SENTENCE, 'Jadwal kegiatan\tbaru'],
   keputusan: [],
   tindak_lanjut: tasks(45),
@@ -63,6 +73,7 @@ const LAPORAN: Json = {
 
 function build(doc: Json, jenis: string, meeting: Json = MEETING, participants: Json[] = PARTICIPANTS) {
   return buildPdf(doc, jenis, meeting, 'Budi “Notulis”', participants, jenis === 'laporan' ? 2 : 3, {
+    assets: PDF_ASSETS,
     now: NOW,
   });
 }
@@ -115,30 +126,36 @@ function expectInsideMargins(all: Word[]): void {
   for (const w of all) {
     expect(w.xMin, w.text).toBeGreaterThanOrEqual(LEFT - 0.5);
     expect(w.xMax, w.text).toBeLessThanOrEqual(RIGHT + 0.5);
-    expect(w.yMin, w.text).toBeGreaterThanOrEqual(36 - 2);
+    // pdftotext boxes a word by the font's ascent (Liberation Sans: 0.905), drawn at Helvetica's
+    // (0.718): a 16 pt line placed at the margin reaches 3 pt above it in the box.
+    expect(w.yMin, w.text).toBeGreaterThanOrEqual(36 - 3.1);
     expect(w.yMax, w.text).toBeLessThanOrEqual(841.89 - 36 + 2);
   }
 }
 
 describe('the PDF as written', () => {
-  it('uses only the standard Helvetica fonts, embeds none, and names title and author', async () => {
-    for (const jenis of ['risalah', 'laporan']) {
-      const { bytes } = await build(jenis === 'risalah' ? RISALAH : LAPORAN, jenis);
+  it('embeds a subset of Liberation Sans, and DejaVu Sans only for what it lacks, and names title and author', async () => {
+    for (const [jenis, doc, fallback] of [
+      ['risalah', RISALAH, true],
+      ['laporan', { ...LAPORAN, saran_peserta: [] }, false],
+    ] as const) {
+      const { bytes } = await build(doc, jenis);
       const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
       const fonts: string[] = [];
       for (const [, obj] of pdf.context.enumerateIndirectObjects()) {
         const dict = obj instanceof PDFDict ? obj : null;
-        if (!dict) continue;
-        for (const key of ['FontFile', 'FontFile2', 'FontFile3', 'FontDescriptor']) {
-          expect(dict.has(PDFName.of(key))).toBe(false);
-        }
-        if (dict.get(PDFName.of('Type')) === PDFName.of('Font')) {
-          expect(dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('Type1'));
-          fonts.push(String(dict.get(PDFName.of('BaseFont'))));
+        if (dict?.get(PDFName.of('Type')) === PDFName.of('FontDescriptor')) {
+          expect(dict.has(PDFName.of('FontFile2'))).toBe(true);
+          fonts.push(String(dict.get(PDFName.of('FontName'))));
         }
       }
-      expect(fonts.length).toBeGreaterThan(0);
-      for (const f of fonts) expect(['/Helvetica', '/Helvetica-Bold', '/Helvetica-Oblique']).toContain(f);
+      // A subset's name carries six capitals and a plus before the face's own.
+      expect(fonts.map((f) => f.replace(/^\/[A-Z]{6}\+/, '')).sort()).toEqual(
+        fallback
+          ? ['DejaVuSans', 'LiberationSans', 'LiberationSans-Bold']
+          : ['LiberationSans', 'LiberationSans-Bold'],
+      );
+      for (const f of fonts) expect(f).toMatch(/^\/[A-Z]{6}\+/);
       expect(pdf.getTitle()).toBe(`${jenis === 'risalah' ? 'Risalah' : 'Laporan'} - Rapat “Besar” — Tahap 2`);
       expect(pdf.getAuthor()).toBe('Kalvora');
       expect(pdf.getCreationDate()?.getTime()).toBe(Math.floor(NOW.getTime() / 1000) * 1000);
@@ -213,21 +230,72 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(ends.length).toBeGreaterThan(4);
   });
 
-  it('prints every text sanitised, the title in capitals', async () => {
+  it('prints every character, the title in capitals', async () => {
     const text = pageTexts((await build(RISALAH, 'risalah')).bytes).join('\n');
-    expect(text).toContain('RAPAT "BESAR" - TAHAP 2');
-    expect(text).toMatch(/Judul rapat\s+: Rapat "Besar" - Tahap 2/);
-    expect(text).toContain('Baris "kedua" - dengan... jeda tetap .');
-    expect(text).toMatch(/1\.\s+- Anggaran disetujui/);
+    expect(text).toContain('RAPAT “BESAR” — TAHAP 2');
+    expect(text).toMatch(/Judul rapat\s+: Rapat “Besar” — Tahap 2/);
+    expect(text).toContain('Baris “kedua” – dengan… jeda tetap 😀 ≥ 5 %, CO₂, Nguyễn, “kutipan”, ✓.');
+    expect(text).toMatch(/1\.\s+• Anggaran disetujui/);
     expect(text).toMatch(/3\.\s+Jadwal kegiatan baru/);
-    expect(text).toContain('Budi "Notulis"');
-    expect(text).not.toMatch(/[^\n\f\x20-\x7E\xA0-\xFF]/);
+    expect(text).toContain('Budi “Notulis”');
+  });
+
+  it('is PDF/A-2b as far as qpdf and poppler see: clean structure, XMP, sRGB output intent, file id', async () => {
+    const { bytes } = await build(RISALAH, 'risalah', { ...MEETING, judul: 'Rapat <A> & “B”' });
+    const file = saved(bytes);
+    expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain(
+      'No syntax or stream encoding errors found',
+    );
+    const meta = execFileSync('pdfinfo', ['-meta', file], { encoding: 'utf8' });
+    expect(meta).toContain('<pdfaid:part>2</pdfaid:part>');
+    expect(meta).toContain('<pdfaid:conformance>B</pdfaid:conformance>');
+    expect(meta).toContain('<rdf:li xml:lang="x-default">Risalah - Rapat &lt;A&gt; &amp; “B”</rdf:li>');
+    expect(meta).toContain('<dc:creator><rdf:Seq><rdf:li>Kalvora</rdf:li></rdf:Seq></dc:creator>');
+    // The XMP dates are the document information's instants.
+    const iso = NOW.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    expect(meta).toContain(`<xmp:CreateDate>${iso}</xmp:CreateDate>`);
+    const info = execFileSync('pdfinfo', ['-isodates', file], { encoding: 'utf8' });
+    expect(info).toMatch(new RegExp(`CreationDate:\\s+${iso}`));
+    expect(info).toMatch(/Title:\s+Risalah - Rapat <A> & “B”/);
+    expect(info).toMatch(/Producer:\s+Kalvora/);
+
+    const pdf = await PDFDocument.load(bytes);
+    const intents = pdf.catalog.lookup(PDFName.of('OutputIntents'), PDFArray);
+    expect(intents.size()).toBe(1);
+    const intent = intents.lookup(0, PDFDict);
+    expect(intent.get(PDFName.of('S'))).toBe(PDFName.of('GTS_PDFA1'));
+    const profile = intent.lookup(PDFName.of('DestOutputProfile'));
+    if (!(profile instanceof PDFRawStream)) throw new Error('no ICC stream');
+    expect(profile.dict.get(PDFName.of('N'))).toEqual(PDFNumber.of(3));
+    // An ICC profile names its colour space at byte 16 and carries "acsp" at byte 36.
+    const icc = decodePDFRawStream(profile).decode();
+    expect(new TextDecoder().decode(icc.slice(16, 20))).toBe('RGB ');
+    expect(new TextDecoder().decode(icc.slice(36, 40))).toBe('acsp');
+    const metadata = pdf.catalog.lookup(PDFName.of('Metadata'));
+    if (!(metadata instanceof PDFRawStream)) throw new Error('no metadata stream');
+    expect(metadata.dict.has(PDFName.of('Filter'))).toBe(false);
+    const id = pdf.context.trailerInfo.ID;
+    expect(id instanceof PDFArray && id.size() === 2).toBe(true);
+    expect(new TextDecoder().decode(bytes.slice(0, 8))).toBe('%PDF-1.7');
+  });
+
+  it('shows every font embedded to pdffonts', async () => {
+    const out = execFileSync('pdffonts', [saved((await build(RISALAH, 'risalah')).bytes)], {
+      encoding: 'utf8',
+    });
+    const rows = out
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '');
+    expect(rows.length).toBe(3);
+    // name, type, encoding, then "emb sub uni" each yes.
+    for (const row of rows) expect(row).toMatch(/CID TrueType\s+Identity-H\s+yes yes yes/);
   });
 
   it('reads the report with its fallbacks', async () => {
     const text = pageTexts((await build(LAPORAN, 'laporan')).bytes).join('\n');
     expect(text).toContain('LAPORAN RAPAT');
-    expect(text).toContain('5 Maret 2025 - 6 Maret 2025 · 09:00 WITA');
+    expect(text).toContain('5 Maret 2025 – 6 Maret 2025 · 09:00 WITA');
     expect(text).toContain('Durasi rekaman');
     expect(text).toContain('Peserta rapat (3)');
     expect(text).toMatch(/1\s+Ani Wijaya\s+Kepala Bidang - Dinas PU/);
@@ -235,7 +303,7 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(text).toMatch(/3\s+Citra\s*\n/);
     expect(text).toMatch(/1\s+Banjir\s+Drainase\s+Keruk/);
     expect(text).toMatch(
-      /1\. Ani Wijaya\s+Pendapat: Setuju\s+Saran:\s+-\s+Tambah dana\s+2\. Dodi\s+Saran:\s+D\./,
+      /1\. Ani � Wijaya\s+Pendapat: Setuju\s+Saran:\s+-\s+Tambah dana\s+2\. Dodi\s+Saran:\s+D\./,
     );
     expect(text).toMatch(/D\. Kesimpulan rapat\s+-\s+E\. Tindak lanjut\s+-\s+Notulis/);
 
@@ -273,5 +341,106 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     for (const page of pages) {
       expect(all.some((w) => w.page === page && w.text === 'Tenggat')).toBe(true);
     }
+  });
+});
+
+const LOGO = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWPgz3bFihiGlgQAm1YvwRUbzAcAAAAASUVORK5CYII=',
+  ),
+  (c) => c.charCodeAt(0),
+);
+const LETTERHEAD: Letterhead = {
+  lines: ['Pemerintah Kabupaten Sungai Lestari', 'Kecamatan Sukamaju'],
+  address: 'Jl. Merdeka No. 1, Sukamaju 70111',
+  contact: 'Telp. (0511) 123456 · camat@sukamaju.go.id',
+  logo: { bytes: LOGO, type: 'png', width: 8, height: 8 },
+};
+
+describe.skipIf(!POPPLER)('letterhead, signatories and page breaks (skipped: no poppler-utils)', () => {
+  it('starts the first page with the letterhead, logo at the left, lines centred, then the title', async () => {
+    for (const jenis of ['risalah', 'laporan']) {
+      const { bytes } = await buildPdf(
+        jenis === 'laporan' ? LAPORAN : RISALAH,
+        jenis,
+        MEETING,
+        'Budi',
+        [],
+        1,
+        {
+          assets: PDF_ASSETS,
+          now: NOW,
+          letterhead: LETTERHEAD,
+        },
+      );
+      const text = pageTexts(bytes);
+      expect(text[0]).toMatch(
+        /^\s*PEMERINTAH KABUPATEN SUNGAI LESTARI\s+KECAMATAN SUKAMAJU\s+Jl\. Merdeka No\. 1, Sukamaju 70111\s+Telp\. \(0511\) 123456 · camat@sukamaju\.go\.id\s+(RISALAH|LAPORAN) RAPAT/,
+      );
+      // Only the first page carries it.
+      for (const page of text.slice(1)) expect(page).not.toContain('KECAMATAN SUKAMAJU');
+      const all = words(bytes).filter((w) => w.page === 1);
+      const first = all.find((w) => w.text === 'KECAMATAN')!;
+      const line = all.filter((w) => Math.abs(w.yMin - first.yMin) < 1);
+      const mid = (Math.min(...line.map((w) => w.xMin)) + Math.max(...line.map((w) => w.xMax))) / 2;
+      expect(Math.abs(mid - 595.28 / 2)).toBeLessThan(1);
+      const images = execFileSync('pdfimages', ['-list', saved(bytes)], { encoding: 'utf8' });
+      expect(images.split('\n').filter((l) => /^\s+1\s/.test(l))).toHaveLength(1);
+    }
+    const without = pageTexts((await build(RISALAH, 'risalah')).bytes)[0];
+    expect(without).toMatch(/^\s*RISALAH RAPAT/);
+  });
+
+  it('prints the position and NIP under a signature name where they are known', async () => {
+    const participants = [{ nama: 'Siti Rahmawati', jabatan: 'Camat Sukamaju', nip: '197805122003122004' }];
+    const { bytes } = await buildPdf(LAPORAN, 'laporan', MEETING, 'Budi', participants, 1, {
+      assets: PDF_ASSETS,
+      now: NOW,
+      signers: { notulis: { jabatan: 'Sekretaris Camat', nip: '198001012005011001' } },
+    });
+    const text = pageTexts(bytes).join('\n');
+    expect(text).toMatch(
+      /Budi\s+Siti Rahmawati\s*\n\s*Sekretaris Camat\s+Camat Sukamaju\s*\n\s*NIP\. 198001012005011001\s+NIP\. 197805122003122004/,
+    );
+    const bare = pageTexts((await build(LAPORAN, 'laporan')).bytes).join('\n');
+    expect(bare).not.toContain('NIP.');
+  });
+
+  it('never leaves the signatures alone on the last page', async () => {
+    // Around 13 tasks the table fills the first page and the signatures no longer fit under it.
+    let moved = 0;
+    for (let n = 11; n <= 18; n++) {
+      const all = words((await build({ ringkasan: 'Singkat.', tindak_lanjut: tasks(n) }, 'risalah')).bytes);
+      const last = Math.max(...all.map((w) => w.page));
+      expect(all.find((w) => w.text === 'Notulis')!.page, `${n} tasks`).toBe(last);
+      expect(
+        all.some((w) => w.page === last && w.text === `Tugas${n}`),
+        `${n} tasks`,
+      ).toBe(true);
+      if (last > 1 && all.filter((w) => w.page === last && /^Tugas\d+$/.test(w.text)).length === 1) moved++;
+    }
+    expect(moved).toBeGreaterThan(0);
+  });
+
+  it('keeps the wrapped lines of a table cell and of the title apart', async () => {
+    const long = { ...MEETING, judul: `Rapat ${SENTENCE}` };
+    const all = words((await build({ ...RISALAH, tindak_lanjut: tasks(1) }, 'risalah', long)).bytes);
+    const gaps = (pick: (w: Word) => boolean) => {
+      const tops = [...new Set(all.filter(pick).map((w) => Math.round(w.yMin * 100) / 100))].sort(
+        (a, b) => a - b,
+      );
+      return tops.slice(1).map((t, i) => t - tops[i]);
+    };
+    // pdftotext boxes a line by the font's ascent and descent, 1.117 of its size for Liberation Sans: lines closer than that touch.
+    const cell = gaps(
+      (w) => w.page === 1 && w.xMin > 70 && w.xMax < 300 && w.yMin > 400 && w.text !== 'Tugas1',
+    );
+    expect(cell.length).toBeGreaterThan(0);
+    for (const g of cell) expect(g).toBeGreaterThan(9 * 1.117 + 0.1);
+    const title = gaps(
+      (w) => w.page === 1 && w.yMin < 120 && w.text === w.text.toUpperCase() && /[A-Z]{3}/.test(w.text),
+    );
+    expect(title.length).toBeGreaterThan(0);
+    for (const g of title) expect(g).toBeGreaterThan(12 * 1.117 + 0.1);
   });
 });

@@ -1,9 +1,36 @@
-import { PDFDocument } from 'pdf-lib';
+import fontkit from '@cantoo/fontkit';
+import { PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
 import type { Json } from '../core/api';
 import { periode, tglPanjang, ymd } from '../core/format-text';
-import { isLaporan, list, maps, plainText } from '../minutes/minutes-document';
-import { BLACK, Flow, hex, lineHeight, type Column, type Slice, type TextStyle } from './pdf-flow';
-import { pdfFileName, pdfTitle, sanitize, upperLatin1 } from './pdf-text';
+import { isLaporan, maps } from '../minutes/minutes-document';
+import {
+  PARTICIPANT_HEAD,
+  PROBLEM_HEAD,
+  TASK_HEAD,
+  orDash,
+  participantRows,
+  printedList,
+  problemRows,
+  signatories,
+  taskRows,
+  type Letterhead,
+  type Signatory,
+  type Signers,
+} from '../minutes/printed-parts';
+import { makeArchival } from './pdf-archive';
+import type { PdfAssets } from './pdf-assets';
+import {
+  BLACK,
+  Flow,
+  hex,
+  lineHeight,
+  type Column,
+  type EmbeddedFont,
+  type Fonts,
+  type Slice,
+  type TextStyle,
+} from './pdf-flow';
+import { pdfFileName, pdfTitle, sanitize } from './pdf-text';
 
 // The printed minutes ("risalah") or report ("laporan") of one meeting: the meeting's identity,
 // the document's sections in a fixed order, the two signature blocks and a footer on every page.
@@ -31,21 +58,59 @@ export interface PdfReport {
 }
 
 export interface BuildOptions {
+  /** The fonts and the colour profile (see load-assets.ts). */
+  assets: PdfAssets;
   /** The print date of the footer and the creation time; now unless given. */
   now?: Date;
+  /** The office's letterhead at the top of the first page; none leaves the page as it was. */
+  letterhead?: Letterhead | null;
+  /** Positions and NIPs printed under the signatures. */
+  signers?: Signers;
 }
 
-/** A string list as printed: items that are empty or only white space are left out. */
-function printedList(record: Json | null | undefined, key: string): string[] {
-  return list(record, key).filter((item) => item.trim() !== '');
-}
-
-function orDash(value: unknown): string {
-  return value === null || value === undefined ? '-' : plainText(value);
-}
+const SIGN_W = 180;
 
 class Report {
+  /** Height the signatures need after the document's last table or dash (see `TableSpec.tail`). */
+  tail = 0;
+
   constructor(private readonly flow: Flow) {}
+
+  /** Logo at the left, the lines centred on the page, a double rule under them. */
+  letterhead(head: Letterhead, logo: PDFImage | null): void {
+    const f = this.flow;
+    const logoH = 62;
+    const logoW = logo ? Math.min(80, (logoH * head.logo!.width) / head.logo!.height) : 0;
+    const side = logo ? logoW + 10 : 0;
+    const x = f.left + side;
+    const w = f.width - 2 * side;
+    const heading: TextStyle = { font: 'bold', size: 13, color: BLACK, gap: 1.5 };
+    const small: TextStyle = { font: 'regular', size: 9, color: BLACK, gap: 1 };
+    const slices: Slice[] = [];
+    head.lines.forEach((line, i) => {
+      const style = i === head.lines.length - 1 && head.lines.length > 1 ? { ...heading, size: 15 } : heading;
+      if (i > 0) slices.push({ h: 2.5, draw: () => undefined });
+      slices.push(...f.textSlices(this.lines(sanitize(line).toUpperCase(), style, w), style, x, w, 'center'));
+    });
+    for (const line of [head.address, head.contact]) {
+      if (line.trim() === '') continue;
+      slices.push({ h: 2, draw: () => undefined });
+      slices.push(...f.textSlices(this.lines(sanitize(line), small, w), small, x, w, 'center'));
+    }
+    const textH = slices.reduce((n, sl) => n + sl.h, 0);
+    const h = Math.max(textH, logo ? logoH : 0);
+    const top = f.y;
+    if (logo) f.image(logo, f.left, top + (h - logoH) / 2, logoW, logoH);
+    let y = top + (h - textH) / 2;
+    for (const sl of slices) {
+      sl.draw(y);
+      y += sl.h;
+    }
+    f.y = top + h + 5;
+    f.hline(f.left, f.left + f.width, f.y, BLACK, 1.6);
+    f.hline(f.left, f.left + f.width, f.y + 2.6, BLACK, 0.6);
+    f.y += 14;
+  }
 
   private lines(text: string, style: TextStyle, width: number) {
     return this.flow.wrap(text, style, width);
@@ -53,13 +118,13 @@ class Report {
 
   header(heading: string, meeting: Json): void {
     const f = this.flow;
-    const title: TextStyle = { font: 'bold', size: 16, color: GREEN, spacing: 1.5 };
-    const judul: TextStyle = { font: 'bold', size: 12, color: BLACK };
+    const title: TextStyle = { font: 'bold', size: 16, color: GREEN, spacing: 1.5, gap: 3.6 };
+    const judul: TextStyle = { font: 'bold', size: 12, color: BLACK, gap: 2.9 };
     const slices: Slice[] = [
       ...f.textSlices(this.lines(heading, title, f.width), title, f.left, f.width, 'center'),
       { h: 2, draw: () => undefined },
       ...f.textSlices(
-        this.lines(upperLatin1(sanitize(meeting.judul)), judul, f.width),
+        this.lines(sanitize(meeting.judul).toUpperCase(), judul, f.width),
         judul,
         f.left,
         f.width,
@@ -113,7 +178,10 @@ class Report {
   }
 
   private dash(): void {
-    this.flow.placeAll(this.flow.textSlices(this.lines('-', BODY, 20), BODY, this.flow.left, 20));
+    const f = this.flow;
+    const slices = f.textSlices(this.lines('-', BODY, 20), BODY, f.left, 20);
+    if (this.tail > 0) f.ensure(slices[0].h + this.tail);
+    f.placeAll(slices);
   }
 
   paragraph(text: string): void {
@@ -149,22 +217,18 @@ class Report {
       widths: [noWidth, ...shares.map((s) => (rest * s) / total)],
       header: titles,
       rows: rows.map((row, i) => [String(i + 1), ...row.map(sanitize)]),
-      headerStyle: { font: 'bold', size: 9, color: WHITE },
-      bodyStyle: { font: 'regular', size: 9, color: BLACK },
+      headerStyle: { font: 'bold', size: 9, color: WHITE, gap: 2 },
+      bodyStyle: { font: 'regular', size: 9, color: BLACK, gap: 2 },
       headerFill: GREEN,
       rule: TABLE_RULE,
       ruleWidth: 0.5,
       padding: 4,
+      tail: this.tail,
     });
   }
 
   tasks(doc: Json): void {
-    const rows = maps(doc, 'tindak_lanjut').map((t) => [
-      plainText(t.tugas),
-      orDash(t.pic),
-      orDash(t.tenggat),
-    ]);
-    this.table(24, ['No', 'Tindak lanjut', 'PIC', 'Tenggat'], [4, 2, 1.5], rows);
+    this.table(24, TASK_HEAD, [4, 2, 1.5], taskRows(doc));
   }
 
   adviceBoxes(doc: Json): void {
@@ -205,26 +269,47 @@ class Report {
     });
   }
 
-  signatures(meeting: Json, creator: string): void {
+  private signatureBlock(x: number, who: Signatory): Slice[] {
     const f = this.flow;
-    const w = 180;
-    const block = (x: number, role: string, person: string): Slice[] => [
-      ...f.textSlices(this.lines(role, BODY, w), BODY, x, w, 'center'),
+    const w = SIGN_W;
+    const under = [who.position, who.nip === '' ? '' : `NIP. ${who.nip}`].filter((t) => t !== '');
+    return [
+      ...f.textSlices(this.lines(who.role, BODY, w), BODY, x, w, 'center'),
       { h: 48, draw: () => undefined },
       { h: 0.6, draw: (top) => f.hline(x, x + w, top + 0.3, BLACK, 0.6) },
       { h: 3, draw: () => undefined },
-      ...f.textSlices(this.lines(person, BODY_BOLD, w), BODY_BOLD, x, w, 'center'),
+      ...f.textSlices(this.lines(sanitize(who.name), BODY_BOLD, w), BODY_BOLD, x, w, 'center'),
+      ...under.flatMap((t) => [
+        { h: 2, draw: () => undefined },
+        ...f.textSlices(this.lines(sanitize(t), BODY, w), BODY, x, w, 'center'),
+      ]),
     ];
-    const left = block(f.left, 'Notulis', sanitize(creator));
-    const right = block(f.left + f.width - w, 'Penanggung jawab', sanitize(meeting.penanggung_jawab));
+  }
+
+  private signatureSides(people: Signatory[]): Slice[][] {
+    const f = this.flow;
+    return [
+      this.signatureBlock(f.left, people[0]),
+      this.signatureBlock(f.left + f.width - SIGN_W, people[1]),
+    ];
+  }
+
+  /** Space above the signatures and their height: what must follow the document's last lines. */
+  signaturesHeight(people: Signatory[]): number {
     const h = (s: Slice[]) => s.reduce((sum, x) => sum + x.h, 0);
-    const height = Math.max(h(left), h(right));
+    return 28 + Math.max(...this.signatureSides(people).map(h));
+  }
+
+  signatures(people: Signatory[]): void {
+    const f = this.flow;
+    const sides = this.signatureSides(people);
+    const h = (s: Slice[]) => s.reduce((sum, x) => sum + x.h, 0);
     f.space(28);
     f.keepTogether([
       {
-        h: height,
+        h: Math.max(...sides.map(h)),
         draw: (top) => {
-          for (const side of [left, right]) side.reduce((y, s) => (s.draw(y), y + s.h), top);
+          for (const side of sides) side.reduce((y, s) => (s.draw(y), y + s.h), top);
         },
       },
     ]);
@@ -243,13 +328,52 @@ class Report {
   }
 }
 
-function participantRows(doc: Json, participants: Json[]): string[][] {
-  const listed = maps(doc, 'peserta');
-  if (listed.length > 0) return listed.map((p) => [plainText(p.nama), plainText(p.jabatan)]);
-  return participants.map((p) => [
-    plainText(p.nama),
-    [plainText(p.jabatan), plainText(p.instansi)].filter((s) => s !== '').join(' - '),
+// A font file is parsed once and kept: its tables (the substitution and positioning ones above
+// all) took longer to read than the whole layout of a long report. Each document makes its own
+// subset from it.
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+const parsed = new WeakMap<Uint8Array, ReturnType<Fontkit['create']>>();
+const covered = new WeakMap<Uint8Array, ReadonlySet<number>>();
+const parsingOnce: Fontkit = {
+  create(bytes, postscriptName) {
+    let font = parsed.get(bytes);
+    if (!font) {
+      font = postscriptName === undefined ? fontkit.create(bytes) : fontkit.create(bytes, postscriptName);
+      parsed.set(bytes, font);
+    }
+    return font;
+  },
+};
+
+/**
+ * Embeds the fonts, each as the subset of the characters drawn with it. The fallback face is
+ * embedded only when some text of the document holds a character the main faces lack.
+ */
+async function embedFonts(doc: PDFDocument, assets: PdfAssets, texts: unknown): Promise<Fonts> {
+  doc.registerFontkit(parsingOnce);
+  // A subset's name is a tag of six capitals, "+" and the face's name.
+  const embed = async (bytes: Uint8Array, name: string): Promise<EmbeddedFont> => {
+    const font = await doc.embedFont(bytes, { subset: true, customName: name });
+    let covers = covered.get(bytes);
+    if (!covers) {
+      covers = new Set(font.getCharacterSet());
+      covered.set(bytes, covers);
+    }
+    return { font, covers };
+  };
+  const [regular, bold] = await Promise.all([
+    embed(assets.regular, 'KLVRAA+LiberationSans'),
+    embed(assets.bold, 'KLVRAB+LiberationSans-Bold'),
   ]);
+  let missing = false;
+  for (const ch of JSON.stringify(texts).normalize('NFC')) {
+    const cp = ch.codePointAt(0)!;
+    if (!regular.covers.has(cp) || !bold.covers.has(cp)) {
+      missing = true;
+      break;
+    }
+  }
+  return { regular, bold, fallback: missing ? await embed(assets.fallback, 'KLVRAC+DejaVuSans') : null };
 }
 
 /**
@@ -263,35 +387,42 @@ export async function buildPdf(
   creator: string,
   participants: Json[],
   version: number,
-  options: BuildOptions = {},
+  options: BuildOptions,
 ): Promise<PdfReport> {
   const laporan = isLaporan(jenis);
   const now = options.now ?? new Date();
-  const doc = await PDFDocument.create();
-  doc.setTitle(pdfTitle(laporan, meeting.judul));
-  doc.setAuthor('Kalvora');
-  doc.setCreationDate(now);
-  doc.setModificationDate(now);
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  makeArchival(
+    doc,
+    { title: pdfTitle(laporan, meeting.judul), author: 'Kalvora', tool: 'Kalvora', date: now },
+    options.assets.srgb,
+  );
+  const fonts = await embedFonts(doc, options.assets, [document, meeting, creator, participants]);
 
-  const flow = new Flow(doc, lineHeight(FOOTER.size) + FOOTER_GAP);
+  const head = options.letterhead ?? null;
+  const logo = head?.logo
+    ? await (head.logo.type === 'png' ? doc.embedPng(head.logo.bytes) : doc.embedJpg(head.logo.bytes))
+    : null;
+  const people = signatories(meeting, creator, participants, options.signers);
+  const flow = new Flow(doc, fonts, lineHeight(FOOTER.size) + FOOTER_GAP);
   const r = new Report(flow);
+  if (head) r.letterhead(head, logo);
+  const tail = r.signaturesHeight(people);
   if (laporan) {
     r.header('LAPORAN RAPAT', meeting);
     const peserta = participantRows(document, participants);
     r.section(`Peserta rapat (${peserta.length})`);
-    r.table(24, ['No', 'Nama', 'Jabatan / instansi'], [2, 3], peserta);
+    r.table(24, PARTICIPANT_HEAD, [2, 3], peserta);
     r.section('A. Rangkuman pendapat');
     r.numbered(printedList(document, 'rangkuman_pendapat'));
     r.section('B. Pemetaan masalah');
-    const problems = maps(document, 'pemetaan_masalah').map((m) =>
-      [m.masalah, m.penyebab, m.dampak, m.usulan_solusi].map(plainText),
-    );
-    r.table(22, ['No', 'Masalah', 'Penyebab', 'Dampak', 'Usulan solusi'], [2, 2, 2, 2.2], problems);
+    r.table(22, PROBLEM_HEAD, [2, 2, 2, 2.2], problemRows(document));
     r.section('C. Detail saran per peserta');
     r.adviceBoxes(document);
     r.section('D. Kesimpulan rapat');
     r.numbered(printedList(document, 'kesimpulan'));
     r.section('E. Tindak lanjut');
+    r.tail = tail;
     r.tasks(document);
   } else {
     r.header('RISALAH RAPAT', meeting);
@@ -302,9 +433,10 @@ export async function buildPdf(
     r.section('Keputusan');
     r.numbered(printedList(document, 'keputusan'));
     r.section('Tindak lanjut');
+    r.tail = tail;
     r.tasks(document);
   }
-  r.signatures(meeting, creator);
+  r.signatures(people);
   r.footer(`${laporan ? 'Laporan' : 'Risalah'} rapat v${version} · dicetak ${tglPanjang(ymd(now))}`);
   flow.finish();
 

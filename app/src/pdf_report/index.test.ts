@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../../test-support/memory-platform';
+import { PDF_ASSETS } from '../../test-support/pdf-assets';
 import { writePdf } from './index';
+
+// Node has no page to fetch the app's files from: they come from the folder the build ships.
+vi.mock('./load-assets', () => ({ loadAssets: () => Promise.resolve(PDF_ASSETS) }));
 
 describe('writePdf', () => {
   it('writes the PDF into the temporary directory under its name, replacing an older one', async () => {

@@ -16,10 +16,11 @@ export async function makePdf(
   creator: string,
   participants: Json[],
   version: number,
-  options?: BuildOptions,
+  options?: Omit<BuildOptions, 'assets'>,
 ): Promise<PdfReport> {
-  const { buildPdf } = await import('./build-pdf');
-  return buildPdf(document, jenis, meeting, creator, participants, version, options);
+  const [{ buildPdf }, { loadAssets }] = await Promise.all([import('./build-pdf'), import('./load-assets')]);
+  const assets = await loadAssets();
+  return buildPdf(document, jenis, meeting, creator, participants, version, { assets, ...options });
 }
 
 /** Builds the PDF and writes it into the app's temporary directory, replacing a file of that name. */
@@ -30,8 +31,9 @@ export async function writePdf(
   creator: string,
   participants: Json[],
   version: number,
+  options?: Omit<BuildOptions, 'assets'>,
 ): Promise<FileRef> {
-  const pdf = await makePdf(document, jenis, meeting, creator, participants, version);
+  const pdf = await makePdf(document, jenis, meeting, creator, participants, version, options);
   const file: FileRef = { dir: 'temporary', path: pdf.fileName };
   await platform.files.write(file, new Blob([pdf.bytes], { type: 'application/pdf' }));
   return file;

@@ -1,31 +1,36 @@
 import {
-  PDFDocument,
+  PDFName,
+  PDFNumber,
   PDFOperator,
   PDFOperatorNames as Ops,
   PDFString,
-  StandardFonts,
   appendBezierCurve,
   beginText,
   closePath,
+  concatTransformationMatrix,
+  drawObject,
   endText,
   fill,
   lineTo,
+  moveText,
   moveTo,
+  popGraphicsState,
+  pushGraphicsState,
   rectangle,
   setCharacterSpacing,
   setFillingRgbColor,
   setFontAndSize,
   setLineWidth,
   setStrokingRgbColor,
-  setTextMatrix,
-  setWordSpacing,
   stroke,
+  type PDFDocument,
   type PDFFont,
-  type PDFName,
+  type PDFImage,
+  type PDFObject,
   type PDFPage,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 
-// A small top-to-bottom layout over pdf-lib: text wrapped and measured with the standard fonts'
+// A small top-to-bottom layout over pdf-lib: text wrapped and measured with the embedded fonts'
 // own widths, content that flows onto new A4 pages, boxes and tables that continue across pages.
 // Positions are measured from the top of the page; only the drawing turns them around.
 
@@ -34,15 +39,26 @@ export const PAGE_H = 841.89;
 export const MARGIN_X = 42;
 export const MARGIN_Y = 36;
 
-export type FontKind = 'regular' | 'bold' | 'italic';
+export type FontKind = 'regular' | 'bold';
 
-const STANDARD: Record<FontKind, StandardFonts> = {
-  regular: StandardFonts.Helvetica,
-  bold: StandardFonts.HelveticaBold,
-  italic: StandardFonts.HelveticaOblique,
-};
+/**
+ * The embedded fonts: a face with Helvetica's metrics per kind, and one that draws the characters
+ * those lack (symbols such as "✓"). Left out when the document holds no such character.
+ */
+export interface Fonts {
+  regular: EmbeddedFont;
+  bold: EmbeddedFont;
+  fallback: EmbeddedFont | null;
+}
 
-// Ascender and descender of the Helvetica family, per point of font size.
+export interface EmbeddedFont {
+  font: PDFFont;
+  /** The code points the face has a glyph for. */
+  covers: ReadonlySet<number>;
+}
+
+// Ascender and descender of the Helvetica family, per point of font size: the faces share its
+// metrics, so the layout is Helvetica's.
 const ASCENT = 0.718;
 const LINE = 0.925;
 
@@ -107,32 +123,73 @@ export interface TableSpec {
   rule: Rgb;
   ruleWidth: number;
   padding: number;
+  /**
+   * Height of what must stand on the page of the last row (the signatures after the document's
+   * last table): the last row goes to a new page with it rather than leave it alone there.
+   */
+  tail?: number;
 }
 
-// Characters the standard fonts' WinAnsi encoding can show one byte each; a text is cleaned
-// of anything else before it is measured, so a measured line is exactly the line printed.
-const UNPRINTABLE = /[^\n\x20-\x7E\xA0-\xFF]/g;
+// What no font can draw is shown as the replacement character, so a reader sees that something
+// stood there; control characters were already taken out (see pdf-text.ts).
+const REPLACEMENT = 0xfffd;
+
+/**
+ * A glyph code given in hexadecimal as the bytes of a literal string: half the size of the hex
+ * form. The string's delimiters and its escape are escaped, and so are line ends, which a reader
+ * would otherwise take for a line end of the file's own.
+ */
+function literalBytes(hex: string): string {
+  let out = '';
+  for (let i = 0; i < hex.length; i += 2) {
+    const b = parseInt(hex.slice(i, i + 2), 16);
+    if (b === 0x28 || b === 0x29 || b === 0x5c) out += `\\${String.fromCharCode(b)}`;
+    else if (b === 0x0d) out += '\\r';
+    else if (b === 0x0a) out += '\\n';
+    else out += String.fromCharCode(b);
+  }
+  return out;
+}
 
 const round = (v: number) => Math.round(v * 100) / 100;
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
+/** How one character is drawn: in which font, as which glyph code, how wide per point of size. */
+interface Glyph {
+  font: PDFFont;
+  /** The two bytes of its code, written into a literal string as they are (escaped where needed). */
+  code: string;
+  width: number;
+}
+
+/** One font's covered characters and the glyphs looked up so far. */
 interface Face {
   font: PDFFont;
-  /** Advance width of each byte per point of size, without kerning, as viewers draw a plain string. */
-  widths: Float64Array;
+  covers: ReadonlySet<number>;
+  glyphs: Map<number, Glyph>;
+}
+
+/** A piece of a line drawn in one font. */
+interface Run {
+  font: PDFFont;
+  codes: string[];
 }
 
 interface Ink {
   page: PDFPage;
   ops: PDFOperator[];
-  keys: Partial<Record<FontKind, PDFName>>;
+  keys: Map<PDFFont, PDFName>;
   // The graphics and text state last set on this page, so unchanged state is not written again.
   fill: string;
   stroke: string;
   lineWidth: number;
   font: string;
   tc: number;
-  tw: number;
+  // A text object stays open from line to line, each placed relative to the one before, until a
+  // path or an image (which may not stand inside one) closes it.
+  inText: boolean;
+  tx: number;
+  ty: number;
 }
 
 export class Flow {
@@ -144,15 +201,20 @@ export class Flow {
   y = MARGIN_Y;
   /** Drawn at the top of every page started while it is set (a table's header row). */
   private onNewPage: (() => void) | null = null;
-  private readonly faces: Partial<Record<FontKind, Face>> = {};
+  private readonly faces: Record<FontKind, Face>;
+  private readonly fallback: Face | null;
   private readonly inks: Ink[] = [];
   private ink!: Ink;
 
   constructor(
     readonly doc: PDFDocument,
+    fonts: Fonts,
     footerSpace: number,
   ) {
     this.bottom = PAGE_H - MARGIN_Y - footerSpace;
+    const face = (f: EmbeddedFont): Face => ({ font: f.font, covers: f.covers, glyphs: new Map() });
+    this.faces = { regular: face(fonts.regular), bold: face(fonts.bold) };
+    this.fallback = fonts.fallback ? face(fonts.fallback) : null;
     this.newPage();
   }
 
@@ -160,31 +222,56 @@ export class Flow {
     return this.inks.length;
   }
 
-  private face(kind: FontKind): Face {
-    let face = this.faces[kind];
-    if (!face) {
-      // Standard fonts are only named in the file, never embedded.
-      const font = this.doc.embedStandardFont(STANDARD[kind]);
-      const widths = new Float64Array(256);
-      for (let c = 0; c < 256; c++) {
-        try {
-          widths[c] = font.widthOfTextAtSize(String.fromCharCode(c), 1);
-        } catch {
-          widths[c] = 0; // not in the encoding; cleaned from every text before it gets here
-        }
-      }
-      face = { font, widths };
-      this.faces[kind] = face;
+  /** The glyph of one character in a kind: its own face's, else the fallback's, else a replacement. */
+  private glyph(kind: FontKind, cp: number): Glyph {
+    const face = this.faces[kind];
+    let g = face.glyphs.get(cp);
+    if (g) return g;
+    const fb = this.fallback;
+    const from = face.covers.has(cp) || !fb ? face : fb.covers.has(cp) ? fb : null;
+    if (!from) {
+      g = this.glyph(kind, REPLACEMENT);
+    } else {
+      // Each character on its own: no ligature or other substitution, so a glyph's width is the
+      // width measured, and the text a reader copies out is the text written.
+      const ch = String.fromCodePoint(face.covers.has(cp) || from === fb ? cp : REPLACEMENT);
+      g = {
+        font: from.font,
+        code: literalBytes(from.font.encodeText(ch).toString().slice(1, -1)),
+        width: from.font.widthOfTextAtSize(ch, 1),
+      };
     }
-    return face;
+    face.glyphs.set(cp, g);
+    return g;
   }
 
   /** Width of a cleaned text in points. */
   measure(text: string, style: TextStyle): number {
-    const widths = this.face(style.font).widths;
     let w = 0;
-    for (let i = 0; i < text.length; i++) w += widths[text.charCodeAt(i)];
-    return w * style.size + (style.spacing ?? 0) * text.length;
+    let n = 0;
+    for (const ch of text) {
+      w += this.glyph(style.font, ch.codePointAt(0)!).width;
+      n++;
+    }
+    return w * style.size + (style.spacing ?? 0) * n;
+  }
+
+  /** The glyph codes of a text in pieces of one font each; `spaces` holds the run and index of each space. */
+  private runs(text: string, kind: FontKind): { runs: Run[]; spaces: [number, number][] } {
+    const runs: Run[] = [];
+    const spaces: [number, number][] = [];
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      const g = this.glyph(kind, cp);
+      let run = runs[runs.length - 1];
+      if (!run || run.font !== g.font) {
+        run = { font: g.font, codes: [] };
+        runs.push(run);
+      }
+      run.codes.push(g.code);
+      if (cp === 32) spaces.push([runs.length - 1, run.codes.length]);
+    }
+    return { runs, spaces };
   }
 
   /**
@@ -193,7 +280,7 @@ export class Flow {
    * An empty text is one empty line.
    */
   wrap(text: string, style: TextStyle, maxWidth: number): Line[] {
-    const clean = text.replace(UNPRINTABLE, '');
+    const clean = text.normalize('NFC');
     const space = this.measure(' ', style);
     const out: Line[] = [];
     for (const para of clean.split('\n')) {
@@ -235,16 +322,17 @@ export class Flow {
     const pieces: { text: string; width: number }[] = [];
     let start = 0;
     let width = 0;
-    for (let i = 0; i < word.length; i++) {
-      const w = this.measure(word[i], style);
+    const chars = Array.from(word);
+    for (let i = 0; i < chars.length; i++) {
+      const w = this.measure(chars[i], style);
       if (i > start && width + w > maxWidth) {
-        pieces.push({ text: word.slice(start, i), width });
+        pieces.push({ text: chars.slice(start, i).join(''), width });
         start = i;
         width = 0;
       }
       width += w;
     }
-    pieces.push({ text: word.slice(start), width });
+    pieces.push({ text: chars.slice(start).join(''), width });
     return pieces;
   }
 
@@ -252,7 +340,19 @@ export class Flow {
 
   private newPage(): void {
     const page = this.doc.addPage([PAGE_W, PAGE_H]);
-    this.ink = { page, ops: [], keys: {}, fill: '', stroke: '', lineWidth: -1, font: '', tc: 0, tw: 0 };
+    this.ink = {
+      page,
+      ops: [],
+      keys: new Map(),
+      fill: '',
+      stroke: '',
+      lineWidth: -1,
+      font: '',
+      tc: 0,
+      inText: false,
+      tx: 0,
+      ty: 0,
+    };
     this.inks.push(this.ink);
     this.y = this.top;
     this.onNewPage?.();
@@ -356,9 +456,12 @@ export class Flow {
     spec.widths.reduce((x, w) => (xs.push(x), x + w), this.left);
     const inner = spec.widths.map((w) => w - 2 * spec.padding);
     const header = spec.header.map((t, i) => this.wrap(t, spec.headerStyle, inner[i]));
-    const bodyLine = lineHeight(spec.bodyStyle.size);
-    const headerH = Math.max(...header.map((l) => l.length)) * lineHeight(spec.headerStyle.size);
-    const headerRowH = headerH + 2 * spec.padding;
+    // The wrapped lines of a cell stand a style's gap apart, so their letters never touch.
+    const pitch = (style: TextStyle) => lineHeight(style.size) + (style.gap ?? 0);
+    const rowH = (lines: number, style: TextStyle) =>
+      lines * pitch(style) - (style.gap ?? 0) + 2 * spec.padding;
+    const bodyPitch = pitch(spec.bodyStyle);
+    const headerRowH = rowH(Math.max(...header.map((l) => l.length)), spec.headerStyle);
 
     const drawRow = (
       cells: Line[][],
@@ -372,7 +475,7 @@ export class Flow {
       this.gridRow(xs, spec.widths, top, h, spec.rule, spec.ruleWidth);
       cells.forEach((lines, i) => {
         lines.forEach((line, k) => {
-          const y = top + spec.padding + k * lineHeight(style.size);
+          const y = top + spec.padding + k * pitch(style);
           this.text(line, style, xs[i] + spec.padding, y, inner[i], align);
         });
       });
@@ -383,22 +486,30 @@ export class Flow {
     };
 
     const rows = spec.rows.map((row) => row.map((t, i) => this.wrap(t, spec.bodyStyle, inner[i])));
-    const firstH =
-      rows.length > 0 ? Math.max(...rows[0].map((l) => l.length)) * bodyLine + 2 * spec.padding : 0;
-    this.ensure(headerRowH + firstH);
+    const fresh = this.bottom - this.top - headerRowH;
+    const tail = spec.tail ?? 0;
+    const lastH =
+      rows.length > 0 ? rowH(Math.max(...rows[rows.length - 1].map((l) => l.length)), spec.bodyStyle) : 0;
+    const keepTail = tail > 0 && lastH + tail <= fresh;
+    const firstH = rows.length > 0 ? rowH(Math.max(...rows[0].map((l) => l.length)), spec.bodyStyle) : 0;
+    this.ensure(headerRowH + firstH + (rows.length === 1 && keepTail ? tail : 0));
     drawHeader();
     this.onNewPage = drawHeader;
     try {
-      for (let cells of rows) {
+      rows.forEach((row, r) => {
+        let cells = row;
+        const extra = r === rows.length - 1 && keepTail ? tail : 0;
         for (;;) {
           const lineCount = Math.max(...cells.map((l) => l.length));
-          const h = lineCount * bodyLine + 2 * spec.padding;
-          const fresh = this.bottom - this.top - headerRowH;
-          if (h <= this.room || (h > fresh && this.room >= bodyLine + 2 * spec.padding)) {
+          const h = rowH(lineCount, spec.bodyStyle);
+          if (h + extra <= this.room || (h > fresh && this.room >= rowH(1, spec.bodyStyle))) {
             // Fits here; or is taller than any page and goes on here as far as there is room.
-            const fit = Math.min(lineCount, Math.floor((this.room - 2 * spec.padding) / bodyLine + 1e-6));
+            const fit = Math.min(
+              lineCount,
+              Math.floor((this.room - 2 * spec.padding + (spec.bodyStyle.gap ?? 0)) / bodyPitch + 1e-6),
+            );
             const part = cells.map((l) => l.slice(0, fit));
-            const partH = Math.max(...part.map((l) => l.length)) * bodyLine + 2 * spec.padding;
+            const partH = rowH(Math.max(...part.map((l) => l.length)), spec.bodyStyle);
             drawRow(part, this.y, partH, spec.bodyStyle, 'left');
             this.y += partH;
             if (fit >= lineCount) break;
@@ -406,7 +517,7 @@ export class Flow {
           }
           this.ensure(Infinity);
         }
-      }
+      });
     } finally {
       this.onNewPage = null;
     }
@@ -416,6 +527,13 @@ export class Flow {
 
   private push(...ops: PDFOperator[]): void {
     for (const op of ops) this.ink.ops.push(op);
+  }
+
+  /** Closes an open text object before a path or an image is drawn. */
+  private graphics(): void {
+    if (!this.ink.inText) return;
+    this.ink.inText = false;
+    this.push(endText());
   }
 
   private fillColor(c: Rgb): void {
@@ -437,12 +555,14 @@ export class Flow {
     }
   }
 
-  private fontKey(kind: FontKind): PDFName {
-    let key = this.ink.keys[kind];
+  private fontKey(font: PDFFont): PDFName {
+    let key = this.ink.keys.get(font);
     if (!key) {
-      const font = this.face(kind).font;
-      key = this.ink.page.node.newFontDictionary(font.name, font.ref);
-      this.ink.keys[kind] = key;
+      // A short name of its own per font: it is written at every change of font.
+      const faces = [this.faces.regular.font, this.faces.bold.font, this.fallback?.font];
+      key = PDFName.of(`F${faces.indexOf(font) + 1}`);
+      this.ink.page.node.setFontDictionary(key, font.ref);
+      this.ink.keys.set(font, key);
     }
     return key;
   }
@@ -461,34 +581,68 @@ export class Flow {
 
     const ink = this.ink;
     this.fillColor(style.color);
-    this.push(beginText());
-    const font = `${style.font} ${style.size}`;
-    if (ink.font !== font) {
-      ink.font = font;
-      this.push(setFontAndSize(this.fontKey(style.font), style.size));
+    if (!ink.inText) {
+      this.push(beginText());
+      ink.inText = true;
+      ink.tx = 0;
+      ink.ty = 0;
     }
     if (ink.tc !== spacing) {
       ink.tc = spacing;
       this.push(setCharacterSpacing(spacing));
     }
-    tw = round3(tw);
-    if (ink.tw !== tw) {
-      ink.tw = tw;
-      this.push(setWordSpacing(tw));
-    }
+    const ax = round(x + dx);
+    const ay = round(PAGE_H - top - style.size * ASCENT);
+    this.push(moveText(round(ax - ink.tx), round(ay - ink.ty)));
+    ink.tx = ax;
+    ink.ty = ay;
+    const { runs, spaces } = this.runs(line.text, style.font);
+    // Word spacing does not reach the two-byte codes of embedded fonts: a justified line moves
+    // on after each space by hand, in thousandths of the font size.
+    const shift = tw === 0 ? 0 : -round3((tw * 1000) / style.size);
+    let next = 0;
+    runs.forEach((run, r) => {
+      const fontName = `${run.font.name} ${style.size}`;
+      if (ink.font !== fontName) {
+        ink.font = fontName;
+        this.push(setFontAndSize(this.fontKey(run.font), style.size));
+      }
+      if (shift === 0 || spaces[next]?.[0] !== r) {
+        this.push(PDFOperator.of(Ops.ShowText, [PDFString.of(run.codes.join(''))]));
+        return;
+      }
+      const parts: PDFObject[] = [];
+      let from = 0;
+      for (; next < spaces.length && spaces[next][0] === r; next++) {
+        const to = spaces[next][1];
+        parts.push(PDFString.of(run.codes.slice(from, to).join('')), PDFNumber.of(shift));
+        from = to;
+      }
+      if (from < run.codes.length) parts.push(PDFString.of(run.codes.slice(from).join('')));
+      this.push(PDFOperator.of(Ops.ShowTextAdjusted, [this.doc.context.obj(parts)]));
+    });
+  }
+
+  /** An embedded image drawn into the box `w` by `h` with its top left at (`x`, `top`). */
+  image(image: PDFImage, x: number, top: number, w: number, h: number): void {
+    const name = this.ink.page.node.newXObject('Image', image.ref);
+    this.graphics();
     this.push(
-      setTextMatrix(1, 0, 0, 1, round(x + dx), round(PAGE_H - top - style.size * ASCENT)),
-      PDFOperator.of(Ops.ShowText, [PDFString.of(line.text.replace(/[\\()]/g, '\\$&'))]),
-      endText(),
+      pushGraphicsState(),
+      concatTransformationMatrix(round(w), 0, 0, round(h), round(x), round(PAGE_H - top - h)),
+      drawObject(name),
+      popGraphicsState(),
     );
   }
 
   rect(x: number, top: number, w: number, h: number, color: Rgb): void {
+    this.graphics();
     this.fillColor(color);
     this.push(rectangle(round(x), round(PAGE_H - top - h), round(w), round(h)), fill());
   }
 
   hline(x1: number, x2: number, top: number, color: Rgb, width: number): void {
+    this.graphics();
     this.strokeStyle(color, width);
     const y = round(PAGE_H - top);
     this.push(moveTo(round(x1), y), lineTo(round(x2), y), stroke());
@@ -496,6 +650,7 @@ export class Flow {
 
   /** The outline of each cell of one table row, as one path. */
   private gridRow(xs: number[], widths: number[], top: number, h: number, color: Rgb, width: number): void {
+    this.graphics();
     this.strokeStyle(color, width);
     const y = round(PAGE_H - top - h);
     xs.forEach((x, i) => this.push(rectangle(round(x), y, round(widths[i]), round(h))));
@@ -503,6 +658,7 @@ export class Flow {
   }
 
   roundedRect(x: number, top: number, w: number, h: number, r: number, color: Rgb, width: number): void {
+    this.graphics();
     this.strokeStyle(color, width);
     const x0 = x;
     const x1 = x + w;
@@ -539,6 +695,8 @@ export class Flow {
   /** Hands the drawn operators to the pages; the flow draws nothing after this. */
   finish(): void {
     for (const ink of this.inks) {
+      if (ink.inText) ink.ops.push(endText());
+      ink.inText = false;
       for (let i = 0; i < ink.ops.length; i += 2000) ink.page.pushOperators(...ink.ops.slice(i, i + 2000));
       ink.ops = [];
     }

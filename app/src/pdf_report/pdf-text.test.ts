@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfFileName, pdfTitle, sanitize, titleSlug, upperLatin1 } from './pdf-text';
+import { pdfFileName, pdfTitle, sanitize, titleSlug } from './pdf-text';
 
 describe('sanitize', () => {
   it.each([
@@ -7,30 +7,16 @@ describe('sanitize', () => {
     [undefined, ''],
     [12.5, '12.5'],
     [{ a: 1 }, '{"a":1}'],
-    ['“kutip” „bawah”', '"kutip" "bawah"'],
-    ['‘satu’ ‚dua', "'satu' 'dua"],
-    ['a–b—c−d', 'a-b-c-d'],
-    ['• poin', '- poin'],
-    ['tunggu…', 'tunggu...'],
-    ['Rp\u00A05.000', 'Rp 5.000'],
-    ['Ani 😀 Wijaya🎉', 'Ani  Wijaya'],
-    ['قمر 月 Ωmega €5 ™', '  mega 5 '],
-    ['Café · ß © ½ ÿ', 'Café · ß © ½ ÿ'],
+    ['“kutipan” „bawah” ‘satu’', '“kutipan” „bawah” ‘satu’'],
+    ['≥ 5 %, CO₂, Nguyễn, ✓ – — … •', '≥ 5 %, CO₂, Nguyễn, ✓ – — … •'],
+    ['Nguye\u0302\u0303n', 'Nguyễn'],
+    ['Rp\u00A05.000', 'Rp\u00A05.000'],
+    ['Ani 😀 Wijaya🎉 قمر 月', 'Ani 😀 Wijaya🎉 قمر 月'],
     ['baris\r\ndua\rtiga\nempat', 'baris\ndua\ntiga\nempat'],
     ['tab\there', 'tab here'],
-    ['bel\u0007 nul\u0000 del\u007F nel\u0085 csi\u009B.', 'bel nul del nel csi.'],
+    ['bel\u0007 nul\u0000 del\u007F nel\u0085 csi\u009B ls\u2028.', 'bel nul del nel csi ls.'],
   ])('%j prints as %j', (input, printed) => {
     expect(sanitize(input)).toBe(printed);
-  });
-
-  it('leaves only characters the standard fonts can draw', () => {
-    let every = '';
-    for (let c = 0; c < 0x3000; c++) every += String.fromCharCode(c);
-    expect(sanitize(every)).toMatch(/^[\n\x20-\x7E\xA0-\xFF]*$/);
-  });
-
-  it('capitalises within Latin-1', () => {
-    expect(upperLatin1('straße ÿ µ é à')).toBe('STRASSE ÿ µ É À');
   });
 });
 

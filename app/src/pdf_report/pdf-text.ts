@@ -1,41 +1,21 @@
 import { plainText } from '../minutes/minutes-document';
 
-// Texts of the PDF that need no PDF library: the sanitiser, the title slug and the file name.
-// The standard Helvetica fonts can show only U+0000 to U+00FF, and of those no control characters.
+// Texts of the PDF that need no PDF library: the cleaned text, the title slug and the file name.
 
 /**
- * Makes a value printable in the standard fonts: typographic quotes, dashes, the bullet, the
- * ellipsis and the no-break space become their plain forms, anything else beyond U+00FF goes.
- * Line breaks stay (as "\n"), a tab becomes a space, other control characters go: the fonts'
- * encoding has no glyph for them and the PDF could not be written with them.
+ * Makes a value printable: every character stays (the embedded fonts draw them, see pdf-flow.ts),
+ * composed where Unicode allows, so "e" with its marks prints as the one letter. Line breaks stay
+ * (as "\n"), a tab becomes a space, other control characters go: no font draws them.
  */
 export function sanitize(value: unknown): string {
   return (
     plainText(value)
-      .replace(/[“”„]/g, '"')
-      .replace(/[‘’‚]/g, "'")
-      .replace(/[–—−]/g, '-')
-      .replace(/•/g, '-')
-      .replace(/…/g, '...')
-      .replace(/\u00A0/g, ' ')
-      // eslint-disable-next-line no-control-regex
-      .replace(/[^\x00-\xFF]/g, '')
+      .normalize('NFC')
       .replace(/\r\n?/g, '\n')
       .replace(/\t/g, ' ')
       // eslint-disable-next-line no-control-regex
-      .replace(/[\x00-\x09\x0B-\x1F\x7F-\x9F]/g, '')
+      .replace(/[\x00-\x09\x0B-\x1F\x7F-\x9F\u2028\u2029]/g, '')
   );
-}
-
-/** Upper case that stays within the fonts: a letter whose capital lies beyond U+00FF stays as it is. */
-export function upperLatin1(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const up = ch.toUpperCase();
-    // "ß" becomes "SS"; "ÿ" and "µ" would become letters the fonts lack.
-    out += [...up].every((c) => c.charCodeAt(0) <= 0xff) ? up : ch;
-  }
-  return out;
 }
 
 /** The meeting title for a file name: lower case, a-z and 0-9 with "-" between, at most 40 characters. */
@@ -54,6 +34,10 @@ function kindWord(laporan: boolean): string {
 
 export function pdfFileName(laporan: boolean, judul: unknown): string {
   return `${kindWord(laporan)}-${titleSlug(judul)}.pdf`;
+}
+
+export function wordFileName(laporan: boolean, judul: unknown): string {
+  return `${kindWord(laporan)}-${titleSlug(judul)}.docx`;
 }
 
 /** The title of the document information. */

@@ -10,15 +10,17 @@ import {
 } from '@ionic/react';
 import { _AiTab } from './data-tabs/ai-tab';
 import { _JobsTab } from './data-tabs/jobs-tab';
+import { _LetterheadTab } from './data-tabs/letterhead-tab';
 import { _PesertaTab } from './data-tabs/peserta-tab';
 import { _UsersTab } from './data-tabs/users-tab';
 import './data-page.css';
 
-type TabKey = 'pengguna' | 'peserta' | 'ai' | 'antrean';
+type TabKey = 'pengguna' | 'peserta' | 'kop' | 'ai' | 'antrean';
 
 const TABS: readonly { key: TabKey; title: string }[] = [
   { key: 'pengguna', title: 'Pengguna' },
   { key: 'peserta', title: 'Peserta' },
+  { key: 'kop', title: 'Kop surat' },
   { key: 'ai', title: 'AI & STT' },
   { key: 'antrean', title: 'Antrean' },
 ];
@@ -26,7 +28,7 @@ const TABS: readonly { key: TabKey; title: string }[] = [
 /**
  * The administration screen. The tabs lie side by side in a scroll-snapping row, so a swipe moves
  * to the next one as a tap on its title does; the shown tab follows where a swipe leaves the row.
- * Users, participants and AI settings are made when first shown and then kept; the job queue is
+ * Users, participants, the letterhead and AI settings are made when first shown and then kept; the job queue is
  * made afresh each time it is shown.
  */
 export function DataPage() {
@@ -86,6 +88,7 @@ export function DataPage() {
     if (!seen.has(key)) return null;
     if (key === 'pengguna') return <_UsersTab />;
     if (key === 'peserta') return <_PesertaTab />;
+    if (key === 'kop') return <_LetterheadTab />;
     return <_AiTab />;
   }
 

@@ -19,6 +19,7 @@ import {
   checkmarkCircleOutline,
   createOutline,
   documentOutline,
+  documentTextOutline,
   hourglassOutline,
   personOutline,
   saveOutline,
@@ -51,7 +52,9 @@ import {
   taskSubtitle,
   versionLine,
 } from '../minutes/output-texts';
+import { documentExtras } from '../minutes/document-extras';
 import { writePdf } from '../pdf_report';
+import { DOCX_MIME, writeDocx } from '../word_report';
 import { platform } from '../platform';
 import './output-page.css';
 import { BackButton } from './parts/back-button';
@@ -141,7 +144,16 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
     const { peserta } = shown;
     return _run(async () => {
       try {
-        const file = await writePdf(doc, kind, meeting, textOrNull(meeting.pembuat) ?? '', peserta, versi);
+        const extras = await documentExtras(shown);
+        const file = await writePdf(
+          doc,
+          kind,
+          meeting,
+          textOrNull(meeting.pembuat) ?? '',
+          peserta,
+          versi,
+          extras,
+        );
         const sharing = platform.share;
         if (!sharing) throw new Error('berbagi berkas tidak tersedia di perangkat ini.');
         if (share)
@@ -149,6 +161,30 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
         else await sharing.openFile(file, 'application/pdf');
       } catch (e) {
         if (alive.current) void toast(`Gagal membuat PDF: ${errorText(e)}`);
+      }
+    });
+  }
+
+  function _word(): Promise<void> {
+    if (!doc || !meeting || !shown) return Promise.resolve();
+    const { peserta } = shown;
+    return _run(async () => {
+      try {
+        const extras = await documentExtras(shown);
+        const file = await writeDocx(
+          doc,
+          kind,
+          meeting,
+          textOrNull(meeting.pembuat) ?? '',
+          peserta,
+          versi,
+          extras,
+        );
+        const sharing = platform.share;
+        if (!sharing) throw new Error('membuka berkas tidak tersedia di perangkat ini.');
+        await sharing.openFile(file, DOCX_MIME);
+      } catch (e) {
+        if (alive.current) void toast(`Gagal membuat berkas Word: ${errorText(e)}`);
       }
     });
   }
@@ -253,6 +289,10 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
                   <IonButton fill="outline" disabled={busy} onClick={() => void _pdf()}>
                     <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
                     Buka PDF
+                  </IonButton>
+                  <IonButton fill="outline" disabled={busy} onClick={() => void _word()}>
+                    <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                    Unduh Word
                   </IonButton>
                   <IonButton color="secondary" disabled={busy} onClick={() => void _pdf(true)}>
                     <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />

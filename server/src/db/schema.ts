@@ -12,6 +12,8 @@ export interface UsersTable {
   nama: string;
   jabatan: Generated<string>;
   no_wa: Generated<string>;
+  /** 18 digits, or empty when not known. */
+  nip: Generated<string>;
   role: string;
   aktif: Generated<number>;
   theme: string | null;
@@ -166,8 +168,24 @@ export interface PesertaTable {
   jabatan: Generated<string>;
   instansi: Generated<string>;
   no_wa: Generated<string>;
+  /** 18 digits, or empty when not known. */
+  nip: Generated<string>;
   aktif: Generated<number>;
   created_at: string;
+  updated_at: string;
+}
+
+/** The office's letterhead: one row (id 1) once an administrator set it. */
+export interface LetterheadTable {
+  id: number;
+  /** JSON list of up to three heading lines. */
+  baris: string;
+  alamat: string;
+  kontak: string;
+  /** The cleaned logo as a PNG in base64, or null. */
+  logo: string | null;
+  logo_lebar: number | null;
+  logo_tinggi: number | null;
   updated_at: string;
 }
 
@@ -273,4 +291,5 @@ export interface Database {
   audit_log: AuditLogTable;
   process_locks: ProcessLocksTable;
   tasks: TasksTable;
+  letterhead: LetterheadTable;
 }

@@ -37,7 +37,8 @@ import {
 } from './demo-audio';
 import { chunkKey, scriptedHandlers, type DemoScript } from './demo-jobs';
 import { DEMO_MEETINGS, type DemoMeeting, type DemoSesi, type DemoStatus } from './demo-meetings';
-import { DEMO_ADMIN, DEMO_PESERTA, DEMO_USERS } from './demo-office';
+import { DEMO_ADMIN, DEMO_LETTERHEAD, DEMO_PESERTA, DEMO_USERS } from './demo-office';
+import { saveLetterhead } from '../letterhead/letterhead-service';
 
 export interface DemoOptions {
   /** 'auto': spoken by espeak-ng where it is installed, else tones. */
@@ -150,6 +151,7 @@ async function createAccounts(
       nama: u.nama,
       jabatan: u.jabatan,
       role: u.role,
+      ...(u.nip ? { nip: u.nip } : {}),
       password: pw,
       aktif: '1',
     });
@@ -173,6 +175,7 @@ async function createMasters(f: Filler): Promise<void> {
       jabatan: p.jabatan,
       instansi: p.instansi,
       no_wa: p.no_wa,
+      ...(p.nip ? { nip: p.nip } : {}),
       aktif: p.nonaktif ? '0' : '1',
     });
     f.masters.set(p.nama, { id, nama: p.nama, jabatan: p.jabatan, instansi: p.instansi });
@@ -364,6 +367,7 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
     await saveSettings(ctx, CONSOLE, settings);
     const accounts = await createAccounts(f, app.generatedAdminPassword, password);
     await createMasters(f);
+    await saveLetterhead(f.ctx, f.users.get(DEMO_ADMIN.username)!, DEMO_LETTERHEAD);
     const meetings: DemoResult['meetings'] = [];
     for (const def of DEMO_MEETINGS) {
       meetings.push({ id: await makeMeeting(f, def), judul: def.judul, status: def.status });

@@ -9,6 +9,8 @@ export interface DemoUser {
   jabatan: string;
   no_wa: string;
   role: Role;
+  /** NIP of a civil servant, printed under a signature. */
+  nip?: string;
 }
 
 /** The administrator keeps the user name the server gives it; the rest is its profile. */
@@ -27,6 +29,7 @@ export const DEMO_USERS: DemoUser[] = [
     jabatan: 'Analis Kebijakan Ahli Pertama',
     no_wa: '081253448871',
     role: 'notulis',
+    nip: '199104172019032008',
   },
   {
     username: 'fajar.ramadhan',
@@ -51,14 +54,28 @@ export interface DemoPeserta {
   no_wa: string;
   /** A former participant, kept in the list but no longer offered. */
   nonaktif?: boolean;
+  nip?: string;
 }
+
+/** The office's letterhead (kop surat), without a logo. */
+export const DEMO_LETTERHEAD = {
+  baris: ['Pemerintah Kabupaten Sungai Lestari', 'Kecamatan Sukamaju'],
+  alamat: 'Jl. Merdeka No. 1, Sukamaju, Sungai Lestari 70111',
+  kontak: 'Telp. (0511) 4721 100 · Pos-el kecamatan@sukamaju.example.go.id',
+};
 
 const KEC = 'Kecamatan Sukamaju';
 const KAB = 'Kabupaten Sungai Lestari';
 
 /** The master list of participants: the kecamatan's own staff, the villages and the agencies it meets. */
 export const DEMO_PESERTA: DemoPeserta[] = [
-  { nama: 'Drs. H. Abdul Rahman, M.Si.', jabatan: 'Camat', instansi: KEC, no_wa: '081250114477' },
+  {
+    nama: 'Drs. H. Abdul Rahman, M.Si.',
+    jabatan: 'Camat',
+    instansi: KEC,
+    no_wa: '081250114477',
+    nip: '197305121998031004',
+  },
   { nama: 'Dra. Nurhayati, M.Si.', jabatan: 'Sekretaris Camat', instansi: KEC, no_wa: '081152230987' },
   {
     nama: 'Bambang Setiawan, S.IP.',

@@ -5,6 +5,7 @@ import { authRoutes } from '../auth/auth-routes';
 import { installAuth } from '../auth/guards';
 import { healthRoutes } from '../health/health-routes';
 import { jobsRoutes } from '../jobs/jobs-routes';
+import { letterheadRoutes } from '../letterhead/letterhead-routes';
 import { outputsRoutes } from '../minutes/outputs-routes';
 import { processingRoutes } from '../processing/processing-routes';
 import type { AppContext } from '../core/context';
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   healthRoutes,
   auditRoutes,
   tasksRoutes,
+  letterheadRoutes,
 ];
 
 export async function registerApi(

@@ -12,6 +12,7 @@ import { changesText, syncTasks, type TaskChanges } from '../tasks/tasks-service
 import type { User } from '../users/user';
 import { describeIssues, SAVE_SHAPES, type Jenis } from './document-shapes';
 import * as repo from './outputs-repo';
+import { findSignatories, type Signatories } from './signatories';
 
 export const MSG_VERSION_NOT_FOUND = 'Versi tidak ditemukan.';
 
@@ -36,6 +37,8 @@ export interface OutputAnswer {
   versi: number;
   sumber: string | null;
   riwayat: Json[];
+  /** Position and NIP of the two who sign the printed document, where the office knows them. */
+  penanda_tangan: Signatories;
 }
 
 /** "meeting/output": one version (the newest unless `versi` is given) with the meeting and history. */
@@ -47,11 +50,12 @@ export async function getOutput(
   versi: number | null,
 ): Promise<OutputAnswer> {
   const view = checkMeetingRight(user, await meetings.findMeetingView(ctx.db, id), 'see');
-  const [peserta, sessions, row, history] = await Promise.all([
+  const [peserta, sessions, row, history, signers] = await Promise.all([
     meetings.listMeetingPeserta(ctx.db, id),
     countSessionsByMeeting(ctx.db, [id]),
     repo.findVersion(ctx.db, id, jenis, versi),
     repo.listVersions(ctx.db, id, jenis),
+    findSignatories(ctx.db, view),
   ]);
   if (versi !== null && !row) throw new HttpError(404, MSG_VERSION_NOT_FOUND);
   const tz = ctx.config.tz;
@@ -68,6 +72,7 @@ export async function getOutput(
       model: h.model ?? '',
       created_at: formatDateTime(h.created_at, tz),
     })),
+    penanda_tangan: signers,
   };
 }
 

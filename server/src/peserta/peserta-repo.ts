@@ -29,3 +29,18 @@ export async function deletePeserta(db: Db, id: number): Promise<boolean> {
   const res = await db.deleteFrom('peserta').where('id', '=', id).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
+
+/** Master participants of that name, in any case of its letters A-Z, active ones first. */
+export function findPesertaByName(db: Db, nama: string): Promise<PesertaRow[]> {
+  return db
+    .selectFrom('peserta')
+    .selectAll()
+    .where(
+      asciiLower(db, 'nama'),
+      '=',
+      nama.replace(/[A-Z]/g, (c) => c.toLowerCase()),
+    )
+    .orderBy('aktif', 'desc')
+    .orderBy('id')
+    .execute();
+}

@@ -34,6 +34,7 @@ export const pesertaRoutes: RouteModule = (api, ctx) => {
             jabatan: { type: 'string' },
             instansi: { type: 'string' },
             no_wa: { type: 'string' },
+            nip: { type: 'string', maxLength: 64 },
             aktif: { type: 'string' },
           },
         },

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { HttpError } from '../http/errors';
 import { aktifFlag, fieldError, fieldText } from '../http/field-rules';
 import { isoUtc } from '../core/time';
+import { checkNip } from '../users/nip';
 import type { User } from '../users/user';
 import * as repo from './peserta-repo';
 
@@ -13,6 +14,7 @@ export interface SavePesertaInput {
   jabatan?: string;
   instansi?: string;
   no_wa?: string;
+  nip?: string;
   aktif?: string;
 }
 
@@ -26,6 +28,8 @@ export interface MasterPeserta {
 
 export interface PesertaRecord extends MasterPeserta {
   no_wa: string;
+  /** Printed under the signature of a participant in charge of a meeting. */
+  nip: string;
   aktif: number;
 }
 
@@ -41,6 +45,7 @@ const toRecord = (r: repo.PesertaRow): PesertaRecord => ({
   nama: r.nama,
   jabatan: r.jabatan,
   instansi: r.instansi,
+  nip: r.nip,
   no_wa: r.no_wa,
   aktif: r.aktif,
 });
@@ -71,6 +76,7 @@ export async function savePeserta(ctx: AppContext, input: SavePesertaInput): Pro
   const no_wa = optionalText(input.no_wa, 'No. WhatsApp', 30);
   if (no_wa !== undefined && !/^[0-9+\-\s().]*$/.test(no_wa))
     throw fieldError('No. WhatsApp hanya boleh berisi angka, spasi, dan tanda + - ( ).');
+  const nip = input.nip === undefined ? undefined : checkNip(input.nip);
   const aktif = input.aktif === undefined ? undefined : aktifFlag(input.aktif);
   const now = isoUtc(ctx.clock.now());
 
@@ -80,6 +86,7 @@ export async function savePeserta(ctx: AppContext, input: SavePesertaInput): Pro
       jabatan: jabatan ?? '',
       instansi: instansi ?? '',
       no_wa: no_wa ?? '',
+      nip: nip ?? '',
       aktif: aktif ?? 1,
       created_at: now,
       updated_at: now,
@@ -87,7 +94,15 @@ export async function savePeserta(ctx: AppContext, input: SavePesertaInput): Pro
   }
   const existing = await repo.findPeserta(ctx.db, input.id);
   if (!existing) throw new HttpError(404, PESERTA_NOT_FOUND);
-  await repo.updatePeserta(ctx.db, existing.id, { nama, jabatan, instansi, no_wa, aktif, updated_at: now });
+  await repo.updatePeserta(ctx.db, existing.id, {
+    nama,
+    jabatan,
+    instansi,
+    no_wa,
+    nip,
+    aktif,
+    updated_at: now,
+  });
   return existing.id;
 }
 

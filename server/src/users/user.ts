@@ -13,6 +13,7 @@ export interface User {
   nama: string;
   jabatan: string;
   no_wa: string;
+  nip: string;
   role: Role;
   aktif: number;
   theme: string | null;
@@ -30,6 +31,7 @@ export function toUser(row: UserRow): User {
     nama: row.nama,
     jabatan: row.jabatan,
     no_wa: row.no_wa,
+    nip: row.nip,
     // Any unknown stored role behaves as a viewer.
     role: isRole(row.role) ? row.role : 'viewer',
     aktif: row.aktif,

@@ -39,3 +39,18 @@ export async function insertUser(db: Db, values: Insertable<UsersTable>): Promis
 export async function updateUser(db: Db, id: number, patch: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(patch).where('id', '=', id).execute();
 }
+
+/** Users of that display name, in any case of its letters A-Z (as the database folds them), active ones first. */
+export function findUsersByName(db: Db, nama: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(
+      asciiLower(db, 'nama'),
+      '=',
+      nama.replace(/[A-Z]/g, (c) => c.toLowerCase()),
+    )
+    .orderBy('aktif', 'desc')
+    .orderBy('id')
+    .execute();
+}

@@ -22,6 +22,7 @@ export const usersRoutes: RouteModule = (api, ctx) => {
             username: { type: 'string' },
             nama: { type: 'string' },
             jabatan: { type: 'string' },
+            nip: { type: 'string', maxLength: 64 },
             role: { type: 'string' },
             password: { type: 'string' },
             aktif: { type: 'string' },

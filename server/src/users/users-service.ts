@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/database';
 import { HttpError } from '../http/errors';
 import { aktifFlag, fieldError, fieldText } from '../http/field-rules';
 import { isoUtc } from '../core/time';
+import { checkNip } from './nip';
 import { isRole, toUser, type User } from './user';
 import * as repo from './users-repo';
 
@@ -19,6 +20,8 @@ export interface SaveUserInput {
   username: string;
   nama: string;
   jabatan?: string;
+  /** Left out: kept as stored (empty for a new user). */
+  nip?: string;
   role: string;
   password?: string;
   aktif?: string;
@@ -50,6 +53,7 @@ export async function saveUser(
   }
   const nama = fieldText(input.nama, 'Nama lengkap', 200, true);
   const jabatan = fieldText(input.jabatan, 'Jabatan', 200);
+  const nip = input.nip === undefined ? undefined : checkNip(input.nip);
   const role = input.role.trim();
   if (!isRole(role)) throw fieldError('Peran harus admin, notulis, atau viewer.');
   const aktif = aktifFlag(input.aktif ?? '1');
@@ -75,6 +79,7 @@ export async function saveUser(
           username,
           nama,
           jabatan,
+          nip: nip ?? '',
           role,
           aktif,
           theme: null,
@@ -94,11 +99,17 @@ export async function saveUser(
         username,
         nama,
         jabatan,
+        ...(nip !== undefined ? { nip } : {}),
         role,
         aktif,
         ...(passwordHash ? { password_hash: passwordHash } : {}),
       });
-      const changed = changedFields(USER_FIELDS, existing, { username, nama, jabatan });
+      const changed = changedFields(USER_FIELDS, existing, {
+        username,
+        nama,
+        jabatan,
+        nip: nip ?? existing.nip,
+      });
       if (existing.role !== role) changed.push(`peran ${existing.role} → ${role}`);
       if (existing.aktif !== aktif) changed.push(aktif === 1 ? 'diaktifkan' : 'dinonaktifkan');
       if (passwordHash) changed.push('kata sandi');
@@ -123,6 +134,7 @@ const USER_FIELDS: Record<string, string> = {
   username: 'username',
   nama: 'nama',
   jabatan: 'jabatan',
+  nip: 'NIP',
 };
 
 /** "users/delete": deactivates (keeps all data) and signs the user out everywhere. */

@@ -116,6 +116,16 @@ describe('opening a file', () => {
     expect(browser.downloads).toEqual([]);
   });
 
+  it('downloads a file a tab cannot show (a Word file) under its own name', async () => {
+    stubBrowser({ tabOpens: true });
+    await new WebShare(files).openFile(
+      FILE,
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    );
+    expect(browser.tabs).toEqual([]);
+    expect(browser.downloads).toEqual([{ href: 'blob:test/1', name: 'Laporan-rapat.pdf' }]);
+  });
+
   it('downloads it when the browser blocks the tab', async () => {
     stubBrowser({ tabOpens: false });
     await new WebShare(files).openFile(FILE, 'audio/mpeg');

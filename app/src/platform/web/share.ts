@@ -6,6 +6,10 @@ import { downloadAs } from './download-link';
 // share sheet where the browser has one for files, else a download. Opening shows the file in a new
 // tab where the browser lets us, else downloads it as well.
 
+// What a browser shows in a tab itself; a tab given anything else saves it under the address's
+// random name, so that is downloaded under the file's own name instead.
+const SHOWN_IN_TAB = /^(application\/pdf|image\/|audio\/|video\/|text\/)/;
+
 function isNamed(e: unknown, name: string): boolean {
   return e instanceof DOMException && e.name === name;
 }
@@ -53,6 +57,7 @@ export class WebShare implements Share {
   async openFile(file: FileRef, mimeType: string): Promise<void> {
     const typed = await this.typed(file, mimeType);
     const url = this.addressOf(file, typed);
+    if (!SHOWN_IN_TAB.test(mimeType)) return downloadAs(url, typed.name);
     // Without a recent tap the browser blocks the tab and gives null.
     const tab = window.open(url, '_blank');
     if (tab) tab.opener = null;

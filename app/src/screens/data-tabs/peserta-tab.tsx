@@ -102,11 +102,13 @@ const PESERTA_FIELDS: readonly {
   key: Exclude<keyof PesertaFormValues, 'aktif'>;
   label: string;
   phone?: boolean;
+  digits?: boolean;
 }[] = [
   { key: 'nama', label: 'Nama' },
   { key: 'jabatan', label: 'Jabatan' },
   { key: 'instansi', label: 'Instansi / unit' },
   { key: 'no_wa', label: 'No. WhatsApp', phone: true },
+  { key: 'nip', label: 'NIP (18 angka, opsional)', digits: true },
 ];
 
 // `_form` of the participant tab. Named without the underscore only because hooks need a component name.
@@ -142,8 +144,8 @@ function PesertaSheet({ record }: { record: Json | null }) {
             label={f.label}
             labelPlacement="floating"
             type={f.phone ? 'tel' : 'text'}
-            inputmode={f.phone ? 'tel' : undefined}
-            autocapitalize={f.phone ? 'off' : 'words'}
+            inputmode={f.phone ? 'tel' : f.digits ? 'numeric' : undefined}
+            autocapitalize={f.phone || f.digits ? 'off' : 'words'}
             value={form[f.key]}
             onIonInput={(e) => setForm((held) => ({ ...held, [f.key]: String(e.detail.value ?? '') }))}
           />

@@ -172,6 +172,16 @@ function UserSheet({ user, own }: { user: Json | null; own: boolean }) {
           value={form.jabatan}
           onIonInput={(e) => change({ jabatan: String(e.detail.value ?? '') })}
         />
+        <IonInput
+          className="meet-input"
+          fill="solid"
+          label="NIP (18 angka, opsional)"
+          labelPlacement="floating"
+          inputmode="numeric"
+          autocapitalize="off"
+          value={form.nip}
+          onIonInput={(e) => change({ nip: String(e.detail.value ?? '') })}
+        />
         <div>
           <IonSelect
             className="meet-input"
