@@ -71,6 +71,8 @@ const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu
 const AUTO_PAUSED =
   'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
 const LOW_STORAGE = 'Ruang penyimpanan hampir habis. Rekaman dijeda.';
+const AUDIO_STOPPED =
+  'Rekaman dijeda karena browser berhenti mengirim suara saat halaman tidak tampil. Tekan RESUME untuk lanjut.';
 // The native recorder's word for a chunk it would not start for want of space.
 const LOW_STORAGE_REFUSAL = /Ruang penyimpanan hampir habis/;
 
@@ -577,14 +579,14 @@ export class RecorderController extends Store {
   }
 
   private _onPluginState(s: RecorderPluginState): void {
-    if ((s !== 'paused' && s !== 'writeFailed') || this.state !== 'recording') return;
+    if ((s !== 'paused' && s !== 'writeFailed' && s !== 'stalled') || this.state !== 'recording') return;
     if (this.chunkClockStart !== null) {
       this.chunkTimeBefore += now() - this.chunkClockStart;
       this.chunkClockStart = null;
     }
     this._pauseClock();
     this.state = 'paused';
-    this.notice = s === 'writeFailed' ? STORAGE_FULL : AUTO_PAUSED;
+    this.notice = s === 'writeFailed' ? STORAGE_FULL : s === 'stalled' ? AUDIO_STOPPED : AUTO_PAUSED;
     this._notify();
     this._updateNotification();
   }

@@ -53,6 +53,7 @@ import {
 } from '../recorder';
 import { recordView } from '../recorder/recording-view';
 import { useAlive } from '../core/use-alive';
+import { BrowserRecordingHint } from './parts/browser-recording-hint';
 import './record-page.css';
 import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
@@ -255,6 +256,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
           </div>
           {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
           {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
+          <BrowserRecordingHint />
           {locked && !_activeHere && (
             <_Notice
               icon={lockClosed}
