@@ -320,12 +320,12 @@ export function ProfilePage() {
               <IonLabel className="ion-text-wrap">
                 <h3>Antrean unggah rekaman</h3>
                 <p>{queueLine(waiting, uploads.lastError)}</p>
-                {roomLine(room) !== null && <p data-testid="storage-room">{roomLine(room)}</p>}
                 {setAside.map((item, i) => (
                   <p key={i} style={{ color: '#B42318' }}>
                     {uploads.asideText(item)}
                   </p>
                 ))}
+                {roomLine(room) !== null && <p data-testid="storage-room">{roomLine(room)}</p>}
               </IonLabel>
               {waiting > 0 && (
                 <IonButtons slot="end">

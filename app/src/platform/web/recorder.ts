@@ -182,14 +182,16 @@ export class WebRecorder implements AudioRecorder {
   }
 
   async pause(): Promise<void> {
-    if (this.take?.recorder.state === 'recording') this.take.recorder.pause();
+    if (this.take?.recorder.state !== 'recording') return;
+    this.checkDelivery();
+    this.take.recorder.pause();
   }
 
   async resume(): Promise<void> {
     if (this.take?.recorder.state !== 'paused') return;
-    // While paused nothing was owed: the next look measures from here.
-    this.looks = [];
     this.take.resume();
+    // While paused nothing was owed: counting starts again from here.
+    this.lookFromNow();
   }
 
   async stop(): Promise<RecordedFile | null> {
@@ -314,7 +316,7 @@ export class WebRecorder implements AudioRecorder {
       return;
     }
     const last = this.looks.at(-1);
-    if (last) take.heardMs += Math.min(Math.max(delivered - last.delivered, 0), at - last.at);
+    if (last) take.heardMs += Math.max(delivered - last.delivered, 0);
     this.looks.push({ at, delivered });
     while (this.looks.length > 2 && at - this.looks[1].at >= WINDOW_MS) this.looks.shift();
     const first = this.looks[0];
@@ -325,8 +327,13 @@ export class WebRecorder implements AudioRecorder {
     this.emit('stalled');
   }
 
+  // The next look counts what comes from this moment.
+  private lookFromNow(): void {
+    const delivered = this.deliveredMs();
+    this.looks = delivered === null ? [] : [{ at: performance.now(), delivered }];
+  }
+
   private startWatching(): void {
-    this.looks = [];
     this.watchTimer ??= setInterval(() => this.checkDelivery(), WATCH_MS);
   }
 
@@ -372,6 +379,7 @@ export class WebRecorder implements AudioRecorder {
     this.watchFailure(take);
     take.start();
     this.take = take;
+    this.lookFromNow();
   }
 
   // The storage took no more: the chunk pauses, its data kept in memory, until the user resumes.
