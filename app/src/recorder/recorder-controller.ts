@@ -26,6 +26,7 @@ import {
   type LiveLine,
 } from './recording-api';
 import { CHUNK_DIR, chunkFile, chunkNameOf, chunkPath } from './chunk-files';
+import { keepUnchanged } from './live-lines';
 import { UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
@@ -145,7 +146,7 @@ export class RecorderController extends Store {
   seq = 0;
   rotating = false;
   level = 0;
-  lines: LiveLine[] = [];
+  lines: readonly LiveLine[] = [];
 
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
@@ -208,7 +209,9 @@ export class RecorderController extends Store {
       const lines = await liveLines(sid);
       // A poll that returns after a new session started must not show the old lines.
       if (this.sessionId !== sid) return;
-      this.lines = lines;
+      const next = keepUnchanged(this.lines, lines);
+      if (next === this.lines) return;
+      this.lines = next;
       this._notify();
     } catch {
       // The old lines stay.

@@ -15,7 +15,7 @@ const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opu
 const MP4_TAIL_MS = 110;
 const WEBM_TAIL_MS = 25;
 // The recorder hands over its data every second; the file on disk is brought up to date every 5 s.
-const DATA_MS = 1000;
+const DATA_MS = 5000;
 const SNAPSHOT_MS = 5000;
 // The microphone is looked at every second and whenever the page comes back: when over a few
 // seconds this much less audio arrived than time passed, the browser stopped delivering it.
