@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { webAppPlugin } from './build/web-app-plugin';
 
 // The start chunk runs most of its functions while the login screen comes up: marked so, V8
 // compiles them on its streaming thread as the file arrives instead of one by one on the main
@@ -23,7 +24,7 @@ function compileStartChunkEagerly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), compileStartChunkEagerly()],
+  plugins: [react(), compileStartChunkEagerly(), webAppPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

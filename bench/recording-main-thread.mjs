@@ -5,8 +5,11 @@
 // Busy time is the renderer main thread's task time from the CDP Performance domain (the change of
 // the "TaskDuration" metric over the window, divided by the window's length); the layout count
 // comes from the same metrics. Prints the medians per state and the ratio; the goal is at most 3 %
-// busy while recording. Needs Debian's chromium, espeak-ng and sox.
-// Usage: node --import tsx bench/recording-main-thread.mjs [--runs 5] [--seconds 30] [--no-build]
+// busy while recording. `--throttle N` slows the CPU N times (a low-end phone: 4); `--lines N`
+// gives the session N live transcript lines already (a four-hour meeting has 480), answered by an
+// intercepted "rec/live" while the real server records. Needs Debian's chromium, espeak-ng and sox.
+// Usage: node --import tsx bench/recording-main-thread.mjs [--runs 5] [--seconds 30] [--throttle 4]
+//        [--lines 480] [--no-build]
 import { chromium } from '@playwright/test';
 import { fakeMicrophone } from '../app/e2e/support/fake-microphone.ts';
 import { ADMIN_PASSWORD, adminToken, api, startServer } from '../app/e2e/support/server.ts';
@@ -19,6 +22,8 @@ const arg = (name, fallback) => {
 };
 const RUNS = Math.max(5, arg('runs', 5));
 const SECONDS = arg('seconds', 30);
+const THROTTLE = arg('throttle', 1);
+const LINES = arg('lines', 0);
 const JUDUL = 'Rapat Pengukuran';
 
 if (!process.argv.includes('--no-build')) await buildOurApp();
@@ -63,6 +68,24 @@ try {
   });
   await context.grantPermissions(['microphone'], { origin: server.url });
   const page = await context.newPage();
+  if (LINES > 0) {
+    // The session as a long meeting's: live transcription on, every earlier chunk transcribed.
+    await page.route('**/api/rec/start', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), live: true } });
+    });
+    const rows = Array.from({ length: LINES }, (_, seq) => ({
+      seq,
+      status: 'selesai',
+      teks:
+        `Baris ${seq + 1}: peserta membahas rincian anggaran kegiatan desa, jadwal pelaksanaan ` +
+        'program kerja dan tindak lanjut dari rapat sebelumnya.',
+    }));
+    await page.route('**/api/rec/live*', (route) => {
+      const after = Number(new URL(route.request().url()).searchParams.get('after_seq') ?? -1);
+      return route.fulfill({ json: { ok: true, rows: rows.filter((r) => r.seq > after) } });
+    });
+  }
   await page.goto('/');
   await page.getByLabel('Username').fill('admin');
   await page.getByLabel('Kata sandi', { exact: true }).fill(ADMIN_PASSWORD);
@@ -81,6 +104,7 @@ try {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
 
@@ -107,6 +131,11 @@ try {
     await button('START').click();
     if (run === 0) await dialog.getByRole('button', { name: 'Peserta setuju, mulai' }).click();
     await waitStatus(/^MEREKAM/);
+    if (LINES > 0)
+      await record
+        .getByTestId('live-line')
+        .nth(LINES - 1)
+        .waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2000);
     results.recording.push(await measure());
 
@@ -123,6 +152,7 @@ try {
   const idle = median(results.idle.map((x) => x.busy));
   const rec = median(results.recording.map((x) => x.busy));
   const layouts = median(results.recording.map((x) => x.layouts));
+  console.log(`CPU throttle ${THROTTLE}×, ${LINES} live lines`);
   console.log(`idle screen:   median ${pct(idle)} of the main thread busy`);
   console.log(`recording:     median ${pct(rec)} busy, ${layouts.toFixed(1)} layouts/s`);
   console.log(`ratio recording ÷ idle: ${(rec / idle).toFixed(1)}`);

@@ -162,7 +162,7 @@ test('a full storage pauses the recording with a notice, and RESUME goes on with
   expect(audioMs).toBeGreaterThan(CHUNK_DETIK * 1000 + 2000);
 });
 
-test('a clock that jumped two hours (a frozen phone) does not stretch a chunk: lengths come from the audio', async ({
+test('a clock that jumped two hours (a frozen phone) pauses the recording and does not stretch a chunk: lengths come from the audio', async ({
   page,
   server,
 }) => {
@@ -178,10 +178,14 @@ test('a clock that jumped two hours (a frozen phone) does not stretch a chunk: l
   await startRecording(page);
   await page.waitForTimeout(4000);
   await page.clock.fastForward('02:00:00');
-  await chunkSent(wire, 0);
+  // Two hours passed and no audio came meanwhile: the recording pauses itself and says so.
+  await expect(s.record.getByText(/^Rekaman dijeda karena browser berhenti mengirim suara/)).toBeVisible();
+  await s.button('RESUME').click();
+  await expect(s.status).toHaveText('MEREKAM · SESI 1');
   await page.waitForTimeout(3000);
   await s.button('PAUSE').click();
   await stopRecording(page);
+  await chunkSent(wire, 0);
   await expect(s.upload).toHaveCount(0, { timeout: 20_000 });
 
   const [session] = expectIntact(server.dataDir, meetingId, wire, 1);

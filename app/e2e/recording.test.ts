@@ -84,10 +84,20 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await expect(s.live.getByTestId('live-line').first()).toContainText('00:00');
 
   // The meter moves with the voice while recording and lies flat while paused.
+  // Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas.
   const meterHeights = () =>
-    s.record
-      .locator('.level-meter span')
-      .evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height));
+    s.record.locator('canvas.level-meter').evaluate((canvas: HTMLCanvasElement) => {
+      const ratio = canvas.width / canvas.clientWidth;
+      const { data, width, height } = canvas
+        .getContext('2d')!
+        .getImageData(0, 0, canvas.width, canvas.height);
+      return Array.from({ length: 24 }, (_, i) => {
+        const x = Math.round((i * 9 + 4.5) * ratio);
+        let painted = 0;
+        for (let y = 0; y < height; y++) if (data[(y * width + x) * 4 + 3] > 0) painted++;
+        return Math.round(painted / ratio);
+      });
+    });
   await expect.poll(async () => Math.max(...(await meterHeights())), { timeout: 5000 }).toBeGreaterThan(6);
   expect(await meterHeights()).toHaveLength(24);
 

@@ -170,6 +170,8 @@ async function main(): Promise<void> {
   );
   // A task of its own, after the one that renders the first screen.
   setTimeout(startRecordingServices);
+  // The offline shell fetches every file of the app: only once the first screen is up.
+  setTimeout(() => void import('./update/web-shell').then((m) => m.startWebShell()));
 }
 
 void main();

@@ -70,6 +70,8 @@ export interface Sent {
   audio: Buffer | null;
   // The upload key the entry carried; null without one.
   key: string | null;
+  // The chunk's length as the phone claimed it (chunks only).
+  durasiMs?: number;
   outcome: Outcome;
 }
 
@@ -100,6 +102,7 @@ export class Wire {
       seq: up.seq,
       audio: up.audio,
       key: up.key,
+      durasiMs: up.durasiMs,
       outcome: 'ok',
     };
     this.sent.push(entry);

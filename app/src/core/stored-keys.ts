@@ -81,6 +81,8 @@ export const storedKeys = {
   recStart: new TextKey<string | null>('rec_start_v1', null),
   /** The exemption from battery optimisation was asked for once on this phone. */
   batteryAsked: new BoolKey('battery_asked', false),
+  /** The browser's recording hint (keep the screen on) was read on this phone. */
+  browserRecordingHintSeen: new BoolKey('browser_rec_hint_seen', false),
 };
 // The platform layer keeps its own (the web build's passkey id, "bio_credential"), never read here.
 

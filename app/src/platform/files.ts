@@ -18,6 +18,14 @@ export interface Files {
   list(dir: DirKind, folder?: string): Promise<string[]>;
   // Rejects when the file does not exist.
   size(file: FileRef): Promise<number>;
+  // The room left to the app's files, where the platform can tell.
+  room?(): Promise<StorageRoom | null>;
+}
+
+// Bytes: what the app may still store, and all it may store.
+export interface StorageRoom {
+  free: number;
+  quota: number;
 }
 
 export function baseName(path: string): string {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app-info';
+import type { AppShell } from './app-shell';
 import type { AppLifecycle } from './app-lifecycle';
 import type { Biometrics } from './biometrics';
 import type { Files } from './files';
@@ -17,6 +18,7 @@ import type { Share } from './share';
 import type { FileTransfers } from './transfers';
 import type { WakeLock } from './wake-lock';
 import { WebAppInfo } from './web/app-info';
+import { WebAppShell } from './web/app-shell';
 import { WebBiometrics } from './web/biometrics';
 import { WebFiles } from './web/files';
 import { WebForegroundService } from './web/foreground-service';
@@ -31,11 +33,12 @@ import { WebShare } from './web/share';
 import { WebWakeLock } from './web/wake-lock';
 
 export type { AppInfo, AppVersion } from './app-info';
+export type { AppShell } from './app-shell';
 export type { AppLifecycle, BackButtonEvent } from './app-lifecycle';
 export { BiometricError } from './biometrics';
 export type { BiometricErrorKind, BiometricPrompt, Biometrics } from './biometrics';
 export { baseName } from './files';
-export type { DirKind, FileRef, Files } from './files';
+export type { DirKind, FileRef, Files, StorageRoom } from './files';
 export type { ForegroundService, ForegroundServiceConfig, ServiceNotification } from './foreground-service';
 export type { ImagePickOptions, ImagePicker } from './image-picker';
 export type { InstanceLock } from './instance-lock';
@@ -83,6 +86,8 @@ export interface Platform {
   powerSaving?: PowerSaving;
   // Without one, this copy of the app owns recording.
   instanceLock?: InstanceLock;
+  // The web build's offline shell and install offer.
+  appShell?: AppShell;
 }
 
 function createWebPlatform(): Platform {
@@ -102,6 +107,7 @@ function createWebPlatform(): Platform {
     instanceLock: new WebInstanceLock(),
     imagePicker: new WebImagePicker(files),
     packageInstall: new WebPackageInstall(files),
+    appShell: new WebAppShell(),
   };
 }
 
@@ -169,6 +175,9 @@ export const platform: Platform = {
   },
   get instanceLock() {
     return resolve().instanceLock;
+  },
+  get appShell() {
+    return resolve().appShell;
   },
 };
 

@@ -34,7 +34,9 @@ export class RecorderWriteError extends Error {
 // 'paused' is also reported when the recorder paused itself (a call, a lost or changed input).
 // 'writeFailed': it could not write what it recorded and paused itself; the file is still open,
 // `resume` goes on with it, and what it holds in memory is written with the next write.
-export type RecorderPluginState = 'recording' | 'paused' | 'stopped' | 'writeFailed';
+// 'stalled': the audio stopped arriving (the browser suspended the page) and the recorder paused
+// itself; the file claims only the audio that came, and `resume` goes on with it.
+export type RecorderPluginState = 'recording' | 'paused' | 'stopped' | 'writeFailed' | 'stalled';
 
 export interface AudioRecorder {
   // The container the recorder really writes ("m4a" or "webm"), for the chunk file names.

@@ -1,5 +1,6 @@
 import type { Json } from '../core/api';
-import type { AppVersion } from '../platform';
+import type { AppVersion, StorageRoom } from '../platform';
+import { ukuran } from '../core/format-text';
 import { textOrNull } from '../core/json-values';
 
 // What the profile screen sends and shows, apart from the view.
@@ -25,6 +26,15 @@ export function profileFields(texts: ProfileTexts, theme: string): Json {
 export function queueLine(count: number, lastError: string | null): string {
   if (count <= 0) return 'Semua rekaman sudah terkirim ke server.';
   return `${count} item menunggu · ${lastError ?? 'mengirim…'}`;
+}
+
+const GB = 1024 * 1024 * 1024;
+
+/** The room the browser leaves for recordings, as the upload queue's entry shows it. */
+export function roomLine(room: StorageRoom | null): string | null {
+  if (room === null) return null;
+  const free = room.free >= GB ? `${(room.free / GB).toFixed(1)} GB` : ukuran(room.free);
+  return `Ruang penyimpanan tersedia: ${free}`;
 }
 
 /** The installed version as the version entry shows it, "…" until it is known. */

@@ -26,6 +26,7 @@ import {
   type LiveLine,
 } from './recording-api';
 import { CHUNK_DIR, chunkFile, chunkNameOf, chunkPath } from './chunk-files';
+import { keepUnchanged } from './live-lines';
 import { UploadItem, uploads } from './upload-queue';
 
 export type { LiveLine } from './recording-api';
@@ -73,6 +74,8 @@ const AUTO_PAUSED =
 const LOW_STORAGE = 'Ruang penyimpanan hampir habis. Rekaman dijeda.';
 const RECORDER_FAILED =
   'Perekam mengalami gangguan. Rekaman dijeda; yang sudah terekam tetap tersimpan. Tekan RESUME untuk lanjut.';
+const AUDIO_STOPPED =
+  'Rekaman dijeda karena browser berhenti mengirim suara saat halaman tidak tampil. Tekan RESUME untuk lanjut.';
 // The native recorder's word for a chunk it would not start for want of space.
 const LOW_STORAGE_REFUSAL = /Ruang penyimpanan hampir habis/;
 
@@ -146,7 +149,7 @@ export class RecorderController extends Store {
   seq = 0;
   rotating = false;
   level = 0;
-  lines: LiveLine[] = [];
+  lines: readonly LiveLine[] = [];
 
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
@@ -209,7 +212,9 @@ export class RecorderController extends Store {
       const lines = await liveLines(sid);
       // A poll that returns after a new session started must not show the old lines.
       if (this.sessionId !== sid) return;
-      this.lines = lines;
+      const next = keepUnchanged(this.lines, lines);
+      if (next === this.lines) return;
+      this.lines = next;
       this._notify();
     } catch {
       // The old lines stay.
@@ -580,14 +585,14 @@ export class RecorderController extends Store {
   }
 
   private _onPluginState(s: RecorderPluginState): void {
-    if ((s !== 'paused' && s !== 'writeFailed') || this.state !== 'recording') return;
+    if ((s !== 'paused' && s !== 'writeFailed' && s !== 'stalled') || this.state !== 'recording') return;
     if (this.chunkClockStart !== null) {
       this.chunkTimeBefore += now() - this.chunkClockStart;
       this.chunkClockStart = null;
     }
     this._pauseClock();
     this.state = 'paused';
-    this.notice = s === 'writeFailed' ? STORAGE_FULL : AUTO_PAUSED;
+    this.notice = s === 'writeFailed' ? STORAGE_FULL : s === 'stalled' ? AUDIO_STOPPED : AUTO_PAUSED;
     this._notify();
     this._updateNotification();
   }

@@ -5,8 +5,6 @@ import {
   bannerText,
   finalizeConfirmText,
   levelBars,
-  levelBarShape,
-  LEVEL_BAR_REST,
   liveHintText,
   liveLineView,
   sessionSubtitle,
@@ -136,22 +134,4 @@ describe('recording screen texts', () => {
     expect(levelBars(7)[12].height).toBe(28);
     expect(levelBars(Number.NaN)[12].height).toBe(4);
   });
-
-  it.each([
-    [4, 1, 2],
-    [5, 1.25, 2.5],
-    [16, 4, 2.5],
-    [28, 7, 2.5],
-  ])(
-    'a meter bar %s high: scaled %s from its rest, its corners drawn %spx round',
-    (height, scale, radius) => {
-      const shape = levelBarShape(height);
-      expect(shape.scale).toBeCloseTo(scale);
-      expect(shape.radiusX).toBeCloseTo(radius);
-      // Scaled, the vertical radius is as round as the horizontal one.
-      expect(shape.radiusY * shape.scale).toBeCloseTo(radius);
-      // Unscaled it still fits the bar at rest, so the browser does not shrink the corners.
-      expect(2 * shape.radiusY).toBeLessThanOrEqual(LEVEL_BAR_REST);
-    },
-  );
 });

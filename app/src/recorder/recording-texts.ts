@@ -127,23 +127,3 @@ export function levelBars(level: number): LevelBar[] {
     return { height: l * (0.55 * c + 0.45) * 24 + 4, opacity: 0.65 * c + 0.35, lit: l > 0 };
   });
 }
-
-/** How high a meter bar is drawn before it is scaled to its height. */
-export const LEVEL_BAR_REST = 4;
-
-export interface LevelBarShape {
-  scale: number;
-  radiusX: number;
-  radiusY: number;
-}
-
-/**
- * A bar is drawn `LEVEL_BAR_REST` high and scaled to its height from the bottom, so that the
- * compositor can animate it. Its corners are those of a 5-wide bar of that height with 3px corners
- * (2.5px, or half the height when lower), drawn unscaled: the vertical radius is divided by the scale.
- */
-export function levelBarShape(height: number): LevelBarShape {
-  const scale = height / LEVEL_BAR_REST;
-  const radius = Math.min(2.5, height / 2);
-  return { scale, radiusX: radius, radiusY: radius / scale };
-}

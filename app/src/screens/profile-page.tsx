@@ -34,12 +34,13 @@ import { callFailureText, errorText } from '../core/api';
 import { SectionTitle, confirm, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
 import { textOrNull } from '../core/json-values';
-import { platform, type AppVersion } from '../platform';
+import { platform, type AppVersion, type StorageRoom } from '../platform';
 import { changePassword, saveProfile, uploadPhoto } from '../profile/profile-api';
 import {
   profileFields,
   profileTextsOf,
   queueLine,
+  roomLine,
   versionText,
   type ProfileTexts,
 } from '../profile/profile-fields';
@@ -47,6 +48,7 @@ import { recorder, uploads, useUploads } from '../recorder';
 import { isActiveState } from '../recorder/recording-texts';
 import { useSession, type ThemeMode } from '../core/session';
 import { checkUpdate } from '../update';
+import { InstallOffer } from './parts/install-offer';
 import './meeting.css';
 import './profile-page.css';
 
@@ -74,7 +76,18 @@ export function ProfilePage() {
   // Only the latest theme request may hand its answer to the session.
   const themeRequest = useRef(0);
   // `_refresh`: every change of the upload queue redraws the screen.
-  useUploads(() => uploads.version);
+  const queueVersion = useUploads(() => uploads.version);
+  const [room, setRoom] = useState<StorageRoom | null>(null);
+
+  // What the browser still lets the queue keep, read again as the queue changes.
+  useEffect(() => {
+    platform.files.room?.().then(
+      (r) => {
+        if (alive.current) setRoom(r);
+      },
+      () => undefined,
+    );
+  }, [alive, queueVersion]);
 
   useEffect(() => {
     platform.appInfo.version().then(
@@ -312,6 +325,7 @@ export function ProfilePage() {
                     {uploads.asideText(item)}
                   </p>
                 ))}
+                {roomLine(room) !== null && <p data-testid="storage-room">{roomLine(room)}</p>}
               </IonLabel>
               {waiting > 0 && (
                 <IonButtons slot="end">
@@ -337,6 +351,7 @@ export function ProfilePage() {
                 <h3>Versi aplikasi</h3>
                 <p>{versionText(version)}</p>
               </IonLabel>
+              <InstallOffer />
             </IonItem>
           </IonList>
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -33,7 +33,6 @@ import {
   finalizeWaitText,
   LEVEL_BARS,
   levelBars,
-  levelBarShape,
   liveHintText,
   liveLineView,
   lockedText,
@@ -53,6 +52,7 @@ import {
 } from '../recorder';
 import { recordView } from '../recorder/recording-view';
 import { useAlive } from '../core/use-alive';
+import { BrowserRecordingHint } from './parts/browser-recording-hint';
 import './record-page.css';
 import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
@@ -255,6 +255,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
           </div>
           {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
           {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
+          <BrowserRecordingHint />
           {locked && !_activeHere && (
             <_Notice
               icon={lockClosed}
@@ -334,41 +335,35 @@ function RecordClock({ here }: { here: boolean }) {
 }
 
 function LiveLevelMeter({ on }: { on: boolean }) {
-  const meter = useRef<HTMLDivElement>(null);
+  const meter = useRef<HTMLCanvasElement>(null);
   const draw = useCallback((level: number) => {
     if (meter.current) drawLevelMeter(meter.current, level);
   }, []);
   useRecorderLevelDrawing(on, draw);
-  return (
-    <div ref={meter} className="level-meter" aria-hidden="true">
-      {Array.from({ length: LEVEL_BARS }, (_, i) => (
-        <span key={i} />
-      ))}
-    </div>
-  );
+  return <canvas ref={meter} className="level-meter" aria-hidden="true" />;
 }
 
-// Sets the bars' styles directly: the level changes six times a second and nothing else on the
-// screen depends on it. Each bar is scaled, not resized, so the browser lays nothing out, and a bar
-// that looks as it did is left alone.
-const drawnBars = new WeakMap<Element, string>();
+// The level changes six times a second and nothing else on the screen depends on it: drawn into a
+// canvas of its own, a change costs neither a style pass nor a layout nor a repaint of anything else.
+const METER_WIDTH = LEVEL_BARS * 9;
+const METER_HEIGHT = 28;
 
-function drawLevelMeter(meter: HTMLElement, level: number): void {
+function drawLevelMeter(canvas: HTMLCanvasElement, level: number): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const ratio = window.devicePixelRatio || 1;
+  if (canvas.width !== Math.round(METER_WIDTH * ratio)) {
+    canvas.width = Math.round(METER_WIDTH * ratio);
+    canvas.height = Math.round(METER_HEIGHT * ratio);
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
   levelBars(level).forEach((bar, i) => {
-    const span = meter.children[i];
-    if (!(span instanceof HTMLElement)) return;
-    const shape = levelBarShape(bar.height);
-    const transform = `scaleY(${shape.scale.toFixed(3)})`;
-    const radius = `${shape.radiusX.toFixed(2)}px / ${shape.radiusY.toFixed(2)}px`;
-    const background = bar.lit ? '#0F6B45' : '#E0E0E0';
-    const opacity = (bar.lit ? bar.opacity : 1).toFixed(2);
-    const look = `${transform} ${radius} ${background} ${opacity}`;
-    if (drawnBars.get(span) === look) return;
-    drawnBars.set(span, look);
-    span.style.transform = transform;
-    span.style.borderRadius = radius;
-    span.style.background = background;
-    span.style.opacity = opacity;
+    ctx.globalAlpha = bar.lit ? bar.opacity : 1;
+    ctx.fillStyle = bar.lit ? '#0F6B45' : '#E0E0E0';
+    ctx.beginPath();
+    ctx.roundRect(i * 9 + 2, METER_HEIGHT - bar.height, 5, bar.height, Math.min(2.5, bar.height / 2));
+    ctx.fill();
   });
 }
 
@@ -422,7 +417,14 @@ export function _UploadStatus({ count, lastError }: { count: number; lastError: 
   );
 }
 
-export function _LiveLineView({ line, chunkDetik }: { line: LiveLineLike; chunkDetik: number }) {
+// A line that did not change is the same object (see `keepUnchanged`): it is not drawn again.
+export const _LiveLineView = memo(function LiveLineView({
+  line,
+  chunkDetik,
+}: {
+  line: LiveLineLike;
+  chunkDetik: number;
+}) {
   const shown = liveLineView(line, chunkDetik);
   return (
     <div className="live-line" data-testid="live-line">
@@ -430,7 +432,7 @@ export function _LiveLineView({ line, chunkDetik }: { line: LiveLineLike; chunkD
       <span className={`live-text live-${shown.kind}`}>{shown.text}</span>
     </div>
   );
-}
+});
 
 function _SessionCard({ sesi }: { sesi: Json }) {
   const no = textOf(sesi, 'no_sesi');

@@ -156,7 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret,
     tz,
     publicUrl,
-    appDir: defaultAppDir,
+    appDir: path.resolve(read(env, 'KALVORA_APP_DIR') ?? defaultAppDir),
     trustProxy,
     quiet: read(env, 'KALVORA_QUIET') === '1',
     providerBaseUrls: {

@@ -1,4 +1,4 @@
-import type { DirKind, FileRef, Files } from '../files';
+import type { DirKind, FileRef, Files, StorageRoom } from '../files';
 
 const ROOTS: Record<DirKind, string> = { documents: 'documents', temporary: 'tmp' };
 
@@ -88,5 +88,16 @@ export class WebFiles implements Files {
 
   async size(file: FileRef): Promise<number> {
     return (await this.read(file)).size;
+  }
+
+  // The browser's quota for this origin, less what it holds (an estimate: the browser rounds it).
+  async room(): Promise<StorageRoom | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      if (quota === undefined || usage === undefined) return null;
+      return { free: Math.max(quota - usage, 0), quota };
+    } catch {
+      return null;
+    }
   }
 }

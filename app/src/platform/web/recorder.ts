@@ -15,8 +15,18 @@ const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opu
 const MP4_TAIL_MS = 110;
 const WEBM_TAIL_MS = 25;
 // The recorder hands over its data every second; the file on disk is brought up to date every 5 s.
-const DATA_MS = 1000;
+const DATA_MS = 5000;
 const SNAPSHOT_MS = 5000;
+// The microphone is looked at every second and whenever the page comes back: when over a few
+// seconds this much less audio arrived than time passed, the browser stopped delivering it.
+const WATCH_MS = 1000;
+const WINDOW_MS = 5000;
+const STALL_MS = 3000;
+
+// Chromium's statistics of a capture track: the audio it really delivered.
+interface DeliveryStats {
+  readonly deliveredFramesDuration: number;
+}
 
 function pickType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
@@ -34,6 +44,9 @@ class Take {
   readonly done: Promise<Blob>;
   // Ended by itself because the input went away; still to be collected by `stop`.
   ended = false;
+  // The audio that reached the take while it recorded, in ms, and whether it ever stopped coming.
+  heardMs = 0;
+  stalled = false;
   private readonly parts: Blob[] = [];
   private writing: Promise<void> = Promise.resolve();
   private lastSnapshot = 0;
@@ -95,7 +108,11 @@ class Take {
         throw new RecorderWriteError(this.file, e);
       }
     }
-    return { file: this.file, durationMs: await durationOfBlob(blob) };
+    const measured = await durationOfBlob(blob);
+    // Where the audio stopped coming for a while, the file's own time may span the silence the
+    // browser never delivered: the take claims no more than it heard.
+    if (!this.stalled) return { file: this.file, durationMs: measured };
+    return { file: this.file, durationMs: Math.round(Math.min(measured ?? this.heardMs, this.heardMs)) };
   }
 
   stop(): void {
@@ -123,8 +140,18 @@ export class WebRecorder implements AudioRecorder {
   private source: MediaStreamAudioSourceNode | null = null;
   private analyser: AnalyserNode | null = null;
   private readonly stateListeners = new Set<(state: RecorderPluginState) => void>();
+  private watchTimer: ReturnType<typeof setInterval> | undefined;
+  // Looks at the capture track while recording: when, and how much audio it had delivered.
+  private looks: { at: number; delivered: number }[] = [];
 
-  constructor(private readonly files: Files) {}
+  constructor(private readonly files: Files) {
+    if (typeof document === 'undefined') return;
+    // A page the browser suspended runs no timer: it is looked at as soon as it runs again.
+    const check = () => this.checkDelivery();
+    document.addEventListener('visibilitychange', check);
+    document.addEventListener('resume', check);
+    window.addEventListener('pageshow', check);
+  }
 
   get fileExtension(): string {
     return pickType()?.startsWith('audio/mp4') ? 'm4a' : 'webm';
@@ -155,14 +182,20 @@ export class WebRecorder implements AudioRecorder {
   }
 
   async pause(): Promise<void> {
-    if (this.take?.recorder.state === 'recording') this.take.recorder.pause();
+    if (this.take?.recorder.state !== 'recording') return;
+    this.checkDelivery();
+    this.take.recorder.pause();
   }
 
   async resume(): Promise<void> {
-    if (this.take?.recorder.state === 'paused') this.take.resume();
+    if (this.take?.recorder.state !== 'paused') return;
+    this.take.resume();
+    // While paused nothing was owed: counting starts again from here.
+    this.lookFromNow();
   }
 
   async stop(): Promise<RecordedFile | null> {
+    this.checkDelivery();
     const take = this.take;
     this.take = null;
     take?.stop();
@@ -183,6 +216,7 @@ export class WebRecorder implements AudioRecorder {
       await this.start(next, settings);
       return finished;
     }
+    this.checkDelivery();
     this.begin(stream, next, settings);
     await new Promise((resolve) =>
       setTimeout(resolve, this.fileExtension === 'm4a' ? MP4_TAIL_MS : WEBM_TAIL_MS),
@@ -252,6 +286,7 @@ export class WebRecorder implements AudioRecorder {
     this.inputs = await this.audioInputs();
     this.watchDevices();
     this.attachMeter(stream);
+    this.startWatching();
     if (!this.persistAsked) {
       this.persistAsked = true;
       // Chunks waiting for upload must not be evicted when the phone runs short of space.
@@ -260,7 +295,56 @@ export class WebRecorder implements AudioRecorder {
     return stream;
   }
 
+  // What the capture track delivered so far, in ms; null where the browser does not tell.
+  private deliveredMs(): number | null {
+    const track = this.stream?.getAudioTracks()[0] as
+      (MediaStreamTrack & { stats?: DeliveryStats }) | undefined;
+    const ms = track?.stats?.deliveredFramesDuration;
+    return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+  }
+
+  // Counts the audio that reached the recording take since the last look, and pauses the take when
+  // over the last few seconds clearly less arrived than time passed: a recording that claimed the
+  // gap would hold time it never heard. On a page the browser suspended that shows at the first
+  // look after it runs again. The window keeps the two clocks' slow drift from adding up.
+  private checkDelivery(): void {
+    const take = this.take;
+    const delivered = this.deliveredMs();
+    const at = performance.now();
+    if (!take || take.ended || delivered === null || take.recorder.state !== 'recording') {
+      this.looks = [];
+      return;
+    }
+    const last = this.looks.at(-1);
+    if (last) take.heardMs += Math.max(delivered - last.delivered, 0);
+    this.looks.push({ at, delivered });
+    while (this.looks.length > 2 && at - this.looks[1].at >= WINDOW_MS) this.looks.shift();
+    const first = this.looks[0];
+    if (at - first.at - (delivered - first.delivered) < STALL_MS) return;
+    this.looks = [];
+    take.stalled = true;
+    take.recorder.pause();
+    this.emit('stalled');
+  }
+
+  // The next look counts what comes from this moment.
+  private lookFromNow(): void {
+    const delivered = this.deliveredMs();
+    this.looks = delivered === null ? [] : [{ at: performance.now(), delivered }];
+  }
+
+  private startWatching(): void {
+    this.watchTimer ??= setInterval(() => this.checkDelivery(), WATCH_MS);
+  }
+
+  private stopWatching(): void {
+    clearInterval(this.watchTimer);
+    this.watchTimer = undefined;
+    this.looks = [];
+  }
+
   private releaseStream(): void {
+    this.stopWatching();
     this.source?.disconnect();
     this.source = null;
     this.analyser = null;
@@ -295,6 +379,7 @@ export class WebRecorder implements AudioRecorder {
     this.watchFailure(take);
     take.start();
     this.take = take;
+    this.lookFromNow();
   }
 
   // The storage took no more: the chunk pauses, its data kept in memory, until the user resumes.
