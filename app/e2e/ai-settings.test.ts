@@ -135,7 +135,10 @@ test('descriptors drawn as controls; a save sends every value; one connection te
   await page.locator('ion-tab-button', { hasText: 'Meeting' }).click();
   await page.locator('ion-tab-button', { hasText: 'Data' }).click();
   await expect(panel).toHaveJSProperty('inert', false);
-  await expect.poll(() => page.locator('.data-panels').evaluate((r) => r.scrollLeft)).toBe(780);
+  // The row rests where the AI tab's panel begins.
+  const panelLeft = await panel.evaluate((p) => (p as HTMLElement).offsetLeft);
+  expect(panelLeft).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.data-panels').evaluate((r) => r.scrollLeft)).toBe(panelLeft);
   expect(loads).toBe(1);
 
   await expect(panel.getByText('Token disimpan di server dan tidak pernah ditampilkan utuh.')).toBeVisible();

@@ -14,9 +14,10 @@ const TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opu
 // How long a MediaRecorder keeps recording after the next one started; see `switchTo`.
 const MP4_TAIL_MS = 110;
 const WEBM_TAIL_MS = 25;
-// The recorder hands over its data every second; the file on disk is brought up to date every 5 s.
-const DATA_MS = 5000;
-const SNAPSHOT_MS = 5000;
+// The recorder hands over its data every 2.5 s, and the file on disk is brought up to date each
+// time. Each hand-over costs the page about as much as a second of the screen's other work, and the
+// MP4 writer hands over a slice's audio only with the next slice: a killed app loses at most 5 s.
+const DATA_MS = 2500;
 // The microphone is looked at every second and whenever the page comes back: when over a few
 // seconds this much less audio arrived than time passed, the browser stopped delivering it.
 const WATCH_MS = 1000;
@@ -49,7 +50,6 @@ class Take {
   stalled = false;
   private readonly parts: Blob[] = [];
   private writing: Promise<void> = Promise.resolve();
-  private lastSnapshot = 0;
 
   constructor(
     stream: MediaStream,
@@ -74,20 +74,15 @@ class Take {
 
   start(): void {
     this.recorder.start(DATA_MS);
-    this.lastSnapshot = performance.now();
   }
 
   resume(): void {
     this.recorder.resume();
-    this.lastSnapshot = performance.now();
   }
 
   private snapshot(): void {
     // After stop the last data comes once more; `save` writes the whole file then.
     if (this.recorder.state === 'inactive') return;
-    const now = performance.now();
-    if (now - this.lastSnapshot < SNAPSHOT_MS) return;
-    this.lastSnapshot = now;
     const blob = new Blob(this.parts, { type: this.recorder.mimeType });
     this.writing = this.writing
       .then(() => this.files.write(this.file, blob))
