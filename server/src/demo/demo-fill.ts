@@ -209,12 +209,16 @@ async function recordSession(
     f.script.liveTexts.set(chunkKey(start.session_id, chunk.seq), chunk.teks);
     t += chunk.ms;
     f.clock.set(t);
-    await storeChunk(f.ctx, async () => ({ user: owner }), {
-      fields: { session_id: String(start.session_id), seq: String(chunk.seq), durasi_ms: String(chunk.ms) },
-      tempFile,
-      bytes: fs.statSync(tempFile).size,
-      head: fs.readFileSync(tempFile).subarray(0, 16),
-    });
+    await storeChunk(
+      f.ctx,
+      { user: owner },
+      {
+        fields: { session_id: String(start.session_id), seq: String(chunk.seq), durasi_ms: String(chunk.ms) },
+        tempFile,
+        bytes: fs.statSync(tempFile).size,
+        head: fs.readFileSync(tempFile).subarray(0, 16),
+      },
+    );
     f.clock.set(t + 2500);
     await f.scripted.runOnce('transcribe');
   }
