@@ -250,6 +250,11 @@ describe('photo upload', () => {
     const token = await login(other.app);
     const res = await sendPhoto(other.app, token, jpeg, { host: 'ignored.test' });
     expect(res.body.user.foto).toMatch(/^https:\/\/kalvora\.example\.id\/foto\/[0-9a-f]{32}\.jpg$/);
+    // Pages served here may show photos from that address.
+    const page = await other.app.inject({ method: 'GET', url: '/api/health' });
+    expect(page.headers['content-security-policy']).toContain(
+      "img-src 'self' data: blob: https://kalvora.example.id;",
+    );
   });
 
   it("stores the photo's path, written for the server alone, and builds each answer's address from its own origin", async () => {

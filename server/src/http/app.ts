@@ -26,6 +26,7 @@ import { createHousekeeping } from '../housekeeping/housekeeping';
 import { ensureAdmin } from '../users/users-service';
 import { newInstanceName } from '../core/instance';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
+import { securityHeaders } from './security-headers';
 
 export interface AppDeps {
   clock?: Clock;
@@ -125,8 +126,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('preClose', async () => {
       closing = true;
     });
+    const headers = securityHeaders(config);
     app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('x-content-type-options', 'nosniff');
+      reply.headers(headers);
       // A request that comes in on an open connection while the server shuts down.
       done(closing ? new HttpError(503, MSG_CLOSING) : undefined);
     });
