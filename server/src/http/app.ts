@@ -27,6 +27,7 @@ import { ensureAdmin } from '../users/users-service';
 import { newInstanceName } from '../core/instance';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
 import { securityHeaders } from './security-headers';
+import { registerProxyHint } from './proxy-hint';
 
 export interface AppDeps {
   clock?: Clock;
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
 
     registerRequestLog(app, config.quiet);
+    registerProxyHint(app, log, config.trustProxy);
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
