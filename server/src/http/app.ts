@@ -44,6 +44,11 @@ export interface AppDeps {
   jobWorker?: 'auto' | 'manual';
   /** Wait between two looks at a provider's running transcript; default 3 s. */
   providerPollMs?: number;
+  /**
+   * Told the first administrator's generated password as soon as the account is made, before
+   * anything else can fail: a start that fails later (a port in use) must not lose it.
+   */
+  onAdminCreated?: (password: string) => void;
   /** Shorter time limits on clients (tests); default TIME_LIMITS. */
   timeLimits?: Partial<TimeLimits>;
 }
@@ -81,6 +86,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     prepareTempDirs(ctx);
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
+    if (generatedAdminPassword) deps.onAdminCreated?.(generatedAdminPassword);
 
     const errorHandler = makeErrorHandler();
     app = Fastify({
