@@ -22,8 +22,11 @@ export function startFailureText(
   err: unknown,
   config: Pick<Config, 'host' | 'port' | 'databaseUrl'>,
 ): string {
-  const e = (err ?? {}) as NodeJS.ErrnoException & { code?: string };
   const message = err instanceof Error ? err.message : String(err);
+  // The database's refusal may come wrapped (a migration that could not run).
+  let cause: unknown = err;
+  while (cause instanceof Error && !(cause as NodeJS.ErrnoException).code && cause.cause) cause = cause.cause;
+  const e = (cause ?? {}) as NodeJS.ErrnoException & { code?: string };
   const db = config.databaseUrl ? databaseOf(config.databaseUrl) : null;
   switch (e.code) {
     case 'EADDRINUSE':
