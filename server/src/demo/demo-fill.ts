@@ -49,6 +49,8 @@ export interface DemoOptions {
    * `config.adminPassword` (KALVORA_ADMIN_PASSWORD) first.
    */
   password?: string | null;
+  /** Told what the fill does next (one line a step: the fill takes a minute or more). */
+  onProgress?: (line: string) => void;
 }
 
 export interface DemoAccount {
@@ -366,10 +368,13 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
   try {
     const settings = fillSettings(quick);
     await saveSettings(ctx, CONSOLE, settings);
+    const say = options.onProgress ?? (() => undefined);
+    say('  users and master participants');
     const accounts = await createAccounts(f, app.generatedAdminPassword, password);
     await createMasters(f);
     const meetings: DemoResult['meetings'] = [];
-    for (const def of DEMO_MEETINGS) {
+    for (const [i, def] of DEMO_MEETINGS.entries()) {
+      say(`  meeting ${i + 1}/${DEMO_MEETINGS.length}: "${def.judul}" (recording, transcripts, minutes)`);
       meetings.push({ id: await makeMeeting(f, def), judul: def.judul, status: def.status });
     }
     await saveSettings(ctx, CONSOLE, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));
