@@ -16,10 +16,10 @@ export const DEFAULT_MESSAGES: Record<number, string> = {
   507: 'Penyimpanan server penuh. Beri tahu admin, lalu coba lagi nanti.',
 };
 
-/** Whether `err` says the disk (or the user's quota on it) is full. */
+/** Whether `err` says the disk (or the user's quota on it) is full: the file system's, SQLite's or PostgreSQL's (53100). */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 export const NOT_FOUND_ROUTE = 'Alamat tidak ditemukan.';
