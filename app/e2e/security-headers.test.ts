@@ -8,7 +8,10 @@ test('the app is sent with a strict policy and no page of another site can frame
   for (const address of ['/', '/rapat/7']) {
     const res = await request.get(server.url + address, { headers: { accept: 'text/html' } });
     const policy = res.headers()['content-security-policy'];
-    expect(policy).toContain("script-src 'self'");
+    // Code only from here; the one inline handler allowed is Ionic's "return;" probe, by its hash.
+    expect(policy.split('; ').find((d) => d.startsWith('script-src '))).toBe(
+      "script-src 'self' 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='",
+    );
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).not.toContain('unsafe-eval');

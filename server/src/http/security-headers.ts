@@ -12,7 +12,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>): string
   const photos = config.publicUrl ? ` ${new URL(config.publicUrl).origin}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Ionic's React layer tells native events from its own by setting an inline handler
+    // "return;" on a detached element; that handler alone (it does nothing) may run.
+    `script-src 'self' 'unsafe-hashes' '${RETURN_HANDLER}'`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${photos}`,
     "media-src 'self' blob:",
@@ -26,6 +28,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>): string
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** The hash of the inline handler text "return;" (see script-src). */
+export const RETURN_HANDLER = 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8=';
 
 /** Headers sent with every answer (buildApp's onRequest hook). */
 export function securityHeaders(config: Pick<Config, 'publicUrl'>): Record<string, string> {
