@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { useHashCost } from '../src/auth/password';
 
 // Every test app hashes its administrator's password, many tests a few more: at the production
@@ -5,3 +7,9 @@ import { useHashCost } from '../src/auth/password';
 // cost itself set HASH_COST again (auth.test.ts).
 export const TEST_COST = { N: 1024, r: 8, p: 1 };
 useHashCost(TEST_COST);
+
+/** Node's arguments that give a server or command a test starts the same cost: `--import` this file. */
+export const TEST_COST_IMPORT = [
+  '--import',
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'hash-cost-setup.ts'),
+];
