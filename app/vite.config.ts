@@ -29,6 +29,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Two chunks are larger than Vite's default warning size (500 kB) on purpose: the signed-in
+    // shell (about 760 kB, 165 kB compressed), loaded in one piece after the login screen is drawn,
+    // and the PDF writer (about 520 kB, 210 kB compressed), loaded only when a PDF is asked for.
+    // Splitting either only adds requests on the way to the same screen; the warning stays for a
+    // chunk that grows past this.
+    chunkSizeWarningLimit: 850,
     rolldownOptions: {
       // Ionic's component modules only define elements when their wrapper is used; letting the
       // bundler drop unused ones keeps the login screen's download small.

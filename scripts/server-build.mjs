@@ -1,5 +1,6 @@
-// Builds the server to plain JavaScript once: esbuild bundles server/src into server/dist/main.js
-// (the packages stay in node_modules), so a start runs no TypeScript loader. The bundle's first
+// Builds the server to plain JavaScript once: esbuild bundles server/src into server/dist/main.js,
+// and each console command into server/dist/<command>.js (the packages stay in node_modules), so
+// neither a start nor a command runs a TypeScript loader: a production install holds none. The bundle's first
 // line names a hash of the sources it was built from; a start builds again only when the sources
 // hash otherwise (a content hash, so a checkout's file times cannot make it look fresh).
 // Run as a script (`npm run build -w server`), it builds when needed and prints where.
@@ -14,8 +15,14 @@ const server = path.join(root, 'server');
 const src = path.join(server, 'src');
 export const serverMain = path.join(server, 'dist', 'main.js');
 
+/** The console commands, built beside main.js as <command>.js (scripts/console.mjs runs them). */
+export const COMMANDS = ['backup', 'restore', 'reset-admin', 'undelete'];
+
 const OPTIONS = {
-  entryPoints: [path.join(src, 'main.ts')],
+  entryPoints: {
+    main: path.join(src, 'main.ts'),
+    ...Object.fromEntries(COMMANDS.map((c) => [c, path.join(src, 'ops', `${c}-main.ts`)])),
+  },
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -71,17 +78,24 @@ function builtHash(outfile) {
 }
 
 /**
- * Builds server/dist/main.js (or `outfile`, which must lie inside the repository for the packages
- * to resolve) unless it was built from the present sources; answers its path.
+ * Builds server/dist/main.js and the commands beside it (or `outfile`, a main.js that must lie
+ * inside the repository for the packages to resolve) unless they were built from the present
+ * sources; answers main.js's path.
  */
 export async function ensureServerBuild(outfile = serverMain) {
+  if (path.basename(outfile) !== 'main.js') throw new Error(`the server build is a main.js, not ${outfile}`);
   const hash = sourceHash();
   if (builtHash(outfile) === hash) return outfile;
   // Loaded only to build: a start with a fresh bundle does not pay for esbuild.
   const { build } = await import('esbuild');
-  const result = await build({ ...OPTIONS, outfile, write: false, banner: { js: STAMP + hash } });
-  fs.mkdirSync(path.dirname(outfile), { recursive: true });
-  for (const file of result.outputFiles) {
+  const outdir = path.dirname(outfile);
+  const result = await build({ ...OPTIONS, outdir, write: false, banner: { js: STAMP + hash } });
+  fs.mkdirSync(outdir, { recursive: true });
+  // main.js, which holds the stamp that says the build is whole, goes last.
+  const files = [...result.outputFiles].sort(
+    (a, b) => Number(a.path === outfile) - Number(b.path === outfile),
+  );
+  for (const file of files) {
     // Whole or not at all, also when two starts build at once.
     const temp = `${file.path}.${process.pid}.tmp`;
     fs.writeFileSync(temp, file.contents);

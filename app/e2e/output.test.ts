@@ -216,6 +216,72 @@ test('editing the minutes: the texts start from the version shown, a refused sav
   expect(outputs.asked.at(-1)).toEqual({ id: '7', jenis: 'risalah' });
 });
 
+test('leaving the editor by back or by the arrow asks "Buang perubahan?" once something was typed', async ({
+  page,
+}) => {
+  const outputs = new Outputs([{ versi: 1, isi: MINUTES, editor: null }]);
+  await outputs.attach(page);
+  await signInAs(page);
+  const screen = page.getByTestId('output-page');
+  const field = page.getByTestId('output-editor').getByRole('textbox', { name: 'Ringkasan', exact: true });
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'Buang perubahan?' });
+  // The editor holds back once its change is drawn: it owns a history entry above the screen's
+  // (the detail's is 1, the screen's 2).
+  const depth = () => page.evaluate(() => (history.state as { kalvoraDepth?: number } | null)?.kalvoraDepth);
+  const held = () => expect.poll(depth).toBe(3);
+  await openDetail(page);
+  // From the meeting's detail, where leaving the screen lands.
+  const startEditing = async () => {
+    await page.getByText('Risalah pendek', { exact: true }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(field).toBeVisible();
+  };
+
+  // Nothing typed: back leaves at once.
+  await startEditing();
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(ask).toHaveCount(0);
+
+  // Typed: back asks; "Batal", and back on the question, keep the editor and its text.
+  await startEditing();
+  await field.fill('Ringkasan yang diketik');
+  await held();
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Batal' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(field).toHaveValue('Ringkasan yang diketik');
+  await held();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(ask).toBeVisible();
+  await page.goBack();
+  await expect(ask).toHaveCount(0);
+  await expect(field).toHaveValue('Ringkasan yang diketik');
+  await held();
+  // Asked again by back, "Buang" leaves the screen.
+  await page.goBack();
+  await ask.getByRole('button', { name: 'Buang' }).click();
+  await expect(screen).toHaveCount(0);
+  expect(outputs.saved).toEqual([]);
+
+  // Typed back to what it was: nothing to lose. After a save neither: back leaves at once.
+  await startEditing();
+  await field.fill('x');
+  await field.fill('Rapat membahas anggaran.\nDisepakati naik.');
+  await expect.poll(depth).toBe(2);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(screen).toHaveCount(0);
+  await startEditing();
+  await field.fill('Disimpan dulu');
+  await page.getByRole('button', { name: 'Simpan sebagai versi baru' }).click();
+  await expect(page.getByTestId('output-viewer')).toContainText('Disimpan dulu');
+  await expect.poll(depth).toBe(2);
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(ask).toHaveCount(0);
+});
+
 test('the report editor writes its lists back, with the participants kept as they were', async ({ page }) => {
   const report = {
     peserta: [{ nama: 'Ani', jabatan: 'Ketua' }],

@@ -1,9 +1,19 @@
 import { buildApp } from './http/app';
-import { loadConfig } from './core/config';
+import { loadConfig, type Config } from './core/config';
+import { startFailureText } from './core/start-failure';
+
+let config: Config | null = null;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const app = await buildApp(config);
+  config = loadConfig();
+  const app = await buildApp(config, {
+    // Printed once, as soon as the account exists (stored only as a hash): a start that then
+    // fails still shows it.
+    onAdminCreated: (password) =>
+      process.stdout.write(
+        `Created user "admin" with password: ${password} (shown only now; change it after signing in)\n`,
+      ),
+  });
 
   let closing = false;
   const shutdown = () => {
@@ -22,17 +32,12 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 
-  if (app.generatedAdminPassword) {
-    // Printed once, on the start that created the account; stored only as a hash.
-    process.stdout.write(
-      `Created user "admin" with password: ${app.generatedAdminPassword} (shown only now; change it after signing in)\n`,
-    );
-  }
   const url = `http://${host}:${port}`;
   app.log.info({ url }, `Kalvora listening on ${url}`);
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Kalvora failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  const text = config ? startFailureText(err, config) : err instanceof Error ? err.message : String(err);
+  process.stderr.write(`Kalvora failed to start: ${text}\n`);
   process.exit(1);
 });

@@ -223,7 +223,7 @@ describe('npm run reset-admin', () => {
       expect(refused.code).toBe(2);
       expect(refused.stderr).toContain('"budi" is not an administrator. Administrators: admin, rina.');
       expect((await command('reset-admin', dataDir, ['rina', '--stdin'], 'kort\n')).stderr).toContain(
-        'minimal 6 karakter',
+        'The new password must be at least 6 characters long.',
       );
       const trail = (await get(t.app, await login(t.app, 'admin', password), 'audit', { objek: 'user' })).body
         .rows;

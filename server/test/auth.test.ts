@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HASH_COST, useHashCost, verifyPassword } from '../src/auth/password';
+import { TEST_COST } from './hash-cost-setup';
 import {
   ADMIN_PASSWORD,
   DAY_MS,
@@ -101,23 +104,68 @@ describe('rate limit', () => {
     expect((await attempt(ADMIN_PASSWORD, 12)).statusCode).toBe(200);
   });
 
-  it('locks an address after 10 failures over different user names', async () => {
+  it('locks an address after 10 failures over different user names, but for user names not under attack', async () => {
     const { app } = await makeApp();
-    const attempt = (username: string, remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/api/login', payload: { username, password: 'x' }, remoteAddress });
-    for (let i = 1; i <= 10; i++) expect((await attempt(`orang${i}`, '10.1.1.1')).statusCode).toBe(401);
-    expect((await attempt('orang11', '10.1.1.1')).statusCode).toBe(429);
+    const admin = await login(app);
+    await createUser(app, admin, { username: 'budi', role: 'notulis' });
+    await createUser(app, admin, { username: 'sari', role: 'notulis' });
+    const attempt = (username: string, remoteAddress: string, password = 'x') =>
+      app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress });
+    // Ten failures of one name each, and three of sari's: the address is past its limit.
+    for (let i = 1; i <= 7; i++) expect((await attempt(`orang${i}`, '10.1.1.1')).statusCode).toBe(401);
+    for (let i = 1; i <= 3; i++) expect((await attempt('sari', '10.1.1.1')).statusCode).toBe(401);
+    // sari is under attack: refused, even with her right password.
+    expect((await attempt('sari', '10.1.1.1', USER_PASSWORD)).statusCode).toBe(429);
+    expect((await attempt('orang1', '10.1.1.1')).statusCode).toBe(401);
+    // budi's right password goes through the office's shared address.
+    expect((await attempt('budi', '10.1.1.1', USER_PASSWORD)).statusCode).toBe(200);
     // Another address is not affected.
-    expect((await attempt('orang11', '10.1.1.2')).statusCode).toBe(401);
+    expect((await attempt('sari', '10.1.1.2', USER_PASSWORD)).statusCode).toBe(200);
+  });
+});
+
+describe('a reverse proxy the server does not trust', () => {
+  const hintsIn = (t: Awaited<ReturnType<typeof makeApp>>) =>
+    t.logEntries().filter((e) => e.level === 'warn' && e.msg.includes('KALVORA_TRUST_PROXY'));
+
+  it.each([
+    ['50 requests from one private address', {}, () => '10.0.0.9', {}, 50, 'KALVORA_TRUST_PROXY=10.0.0.9'],
+    [
+      'a forwarded request from the loopback address',
+      {},
+      () => '127.0.0.1',
+      { 'x-forwarded-for': '10.2.3.4' },
+      1,
+      '127.0.0.1',
+    ],
+    ['requests from two private addresses', {}, (i: number) => `10.0.0.${i % 2}`, {}, 60, null],
+    ['50 requests from the loopback address, not forwarded', {}, () => '127.0.0.1', {}, 60, null],
+    [
+      'a forwarded request with the proxy trusted',
+      { KALVORA_TRUST_PROXY: '10.0.0.9' },
+      () => '10.0.0.9',
+      { 'x-forwarded-for': '10.2.3.4' },
+      60,
+      null,
+    ],
+  ])('is named in the log once for %s', async (_case, env, address, headers, count, hint) => {
+    const t = await makeApp({ env });
+    for (let i = 0; i < count + 5; i++) {
+      await t.app.inject({ method: 'GET', url: '/api/health', remoteAddress: address(i), headers });
+    }
+    const hints = hintsIn(t);
+    if (hint === null) expect(hints).toEqual([]);
+    else expect(hints.map((h) => h.msg)).toEqual([expect.stringContaining(hint)]);
   });
 });
 
 describe('rate limit under parallel tries', () => {
   it.each([
-    ['one user name from one address', () => 'admin', () => '10.9.9.9'],
-    ['one user name from many addresses', () => 'admin', (i: number) => `10.8.${i >> 8}.${i & 255}`],
-    ['many user names from one address', (i: number) => `orang${i}`, () => '10.7.7.7'],
-  ])('checks at most 10 of 300 tries sent at once for %s', async (_case, username, address) => {
+    ['one user name from one address', () => 'admin', () => '10.9.9.9', 10],
+    ['one user name from many addresses', () => 'admin', (i: number) => `10.8.${i >> 8}.${i & 255}`, 10],
+    // Each name a first time: not under attack, so checked up to the address's hard limit.
+    ['many user names from one address', (i: number) => `orang${i}`, () => '10.7.7.7', 30],
+  ])('checks few of 300 tries sent at once for %s', async (_case, username, address, most) => {
     const { app } = await makeApp();
     const answers = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
@@ -133,7 +181,7 @@ describe('rate limit under parallel tries', () => {
     const counts: Record<number, number> = {};
     for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
     const checked = (counts[401] ?? 0) + (counts[200] ?? 0);
-    expect(checked).toBeLessThanOrEqual(10);
+    expect(checked).toBeLessThanOrEqual(most);
     expect(checked + (counts[429] ?? 0)).toBe(300);
     expect(answers.find((a) => a.statusCode === 429)?.json()).toEqual({
       ok: false,
@@ -149,6 +197,44 @@ describe('rate limit under parallel tries', () => {
     expect((await attempt(ADMIN_PASSWORD)).statusCode).toBe(200);
     const rows = await app.ctx.db.selectFrom('login_failures').selectAll().execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe('password hashes', () => {
+  const costOf = (hash: string) => hash.split('$').slice(1, 4).map(Number);
+  // The production cost, which the other tests lower (hash-cost-setup.ts).
+  beforeEach(() => useHashCost(HASH_COST));
+  afterEach(() => useHashCost(TEST_COST));
+
+  it('are made at the current scrypt cost, and an older cheaper one is made again at the next sign-in', async () => {
+    const { app } = await makeApp();
+    const admin = await login(app);
+    const id = await createUser(app, admin, { username: 'lama', role: 'viewer' });
+    const hashOf = async () =>
+      (
+        await app.ctx.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    expect(costOf(await hashOf())).toEqual([32768, 8, 3]);
+
+    // A hash as earlier versions made it: N=2^14, r=8, p=1.
+    const salt = randomBytes(16);
+    const old = scryptSync(USER_PASSWORD.normalize('NFC'), salt, 64, { N: 16384, r: 8, p: 1 });
+    const oldHash = ['scrypt', 16384, 8, 1, salt.toString('base64'), old.toString('base64')].join('$');
+    await app.ctx.db.updateTable('users').set({ password_hash: oldHash }).where('id', '=', id).execute();
+    // A wrong password changes nothing.
+    expect((await post(app, null, 'login', { username: 'lama', password: 'salah' })).status).toBe(401);
+    expect(await hashOf()).toBe(oldHash);
+
+    expect((await post(app, null, 'login', { username: 'lama', password: USER_PASSWORD })).status).toBe(200);
+    const renewed = await hashOf();
+    expect(costOf(renewed)).toEqual([32768, 8, 3]);
+    expect(await verifyPassword(USER_PASSWORD, renewed)).toBe(true);
+    expect((await post(app, null, 'login', { username: 'lama', password: USER_PASSWORD })).status).toBe(200);
+    expect(await hashOf()).toBe(renewed);
   });
 });
 

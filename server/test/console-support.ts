@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { databaseEnvFor } from './test-db';
+import { TEST_COST_IMPORT } from './hash-cost-setup';
 
 const ops = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ops');
 const run = promisify(execFile);
@@ -24,9 +25,13 @@ export async function consoleCommand(
   args: string[] = [],
   input?: string,
 ): Promise<CommandResult> {
-  const child = run(process.execPath, ['--import', 'tsx', path.join(ops, `${name}-main.ts`), ...args], {
-    env: { ...process.env, ...(await databaseEnvFor(env.KALVORA_DATA)), ...env },
-  });
+  const child = run(
+    process.execPath,
+    ['--import', 'tsx', ...TEST_COST_IMPORT, path.join(ops, `${name}-main.ts`), ...args],
+    {
+      env: { ...process.env, ...(await databaseEnvFor(env.KALVORA_DATA)), ...env },
+    },
+  );
   child.child.stdin?.end(input);
   try {
     const { stdout, stderr } = await child;

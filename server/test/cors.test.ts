@@ -22,6 +22,7 @@ describe('cross-origin calls from the app', () => {
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
       expect(pre.headers['access-control-allow-methods']).toContain('POST');
       expect(String(pre.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/x-upload-key/i);
       expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
 
       const res = await app.inject({

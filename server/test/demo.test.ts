@@ -76,6 +76,16 @@ afterAll(async () => {
 });
 
 describe('the demo fill', () => {
+  it('says what it does, meeting after meeting, before its report', () => {
+    const steps = [...printedA.matchAll(/^ {2}meeting (\d+)\/(\d+): /gm)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
+    expect(steps.length).toBeGreaterThan(1);
+    expect(steps).toEqual(steps.map((_, i) => [i + 1, steps.length]));
+    expect(printedA.indexOf('users and master participants')).toBeLessThan(printedA.indexOf('meeting 1/'));
+  });
+
   it('prints each demo user once with a password that signs them in', async () => {
     const accounts = printedAccounts(printedA);
     expect(accounts.map((a) => a.role).sort()).toEqual(['admin', 'notulis', 'notulis', 'viewer']);

@@ -48,7 +48,7 @@ export interface TestApp {
 
 export interface TestAppOptions extends Pick<
   AppDeps,
-  'extraRoutes' | 'jobWorker' | 'providerTimeoutMs' | 'providerPollMs'
+  'extraRoutes' | 'jobWorker' | 'providerTimeoutMs' | 'providerPollMs' | 'timeLimits'
 > {
   /** Environment for loadConfig; KALVORA_ADMIN_PASSWORD defaults to ADMIN_PASSWORD (pass '' for none). */
   env?: Record<string, string>;
@@ -80,7 +80,7 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
   const clock = options.clock ?? new FakeClock();
   const logLines: string[] = [];
   const logDestination = { write: (line: string) => void logLines.push(line.replace(/\n$/, '')) };
-  const { extraRoutes, jobWorker, providerTimeoutMs, providerPollMs } = options;
+  const { extraRoutes, jobWorker, providerTimeoutMs, providerPollMs, timeLimits } = options;
   const app = await buildApp(config, {
     clock,
     logDestination,
@@ -88,6 +88,7 @@ export async function makeApp(options: TestAppOptions = {}): Promise<TestApp> {
     jobWorker,
     providerTimeoutMs,
     providerPollMs,
+    timeLimits,
   });
   const t: TestApp = {
     app,

@@ -11,6 +11,7 @@ import { startFakeProvider, type FakeProvider } from './fake-provider';
 import { ADMIN_PASSWORD } from './helpers';
 import { FAKE_TOKEN, PESERTA, toneChunk } from './processing-support';
 import { openTestDatabase, testDatabaseKind, type TestDatabase } from './test-database';
+import { TEST_COST_IMPORT } from './hash-cost-setup';
 
 // Two real server processes on one data folder and one database, behind no load balancer: every
 // request goes to either, as one without stickiness would send it.
@@ -26,7 +27,7 @@ interface Server {
 }
 
 function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...TEST_COST_IMPORT, main], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KALVORA_QUIET: '1', ...env },
   });
   let output = '';

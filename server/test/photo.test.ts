@@ -250,6 +250,49 @@ describe('photo upload', () => {
     const token = await login(other.app);
     const res = await sendPhoto(other.app, token, jpeg, { host: 'ignored.test' });
     expect(res.body.user.foto).toMatch(/^https:\/\/kalvora\.example\.id\/foto\/[0-9a-f]{32}\.jpg$/);
+    // Pages served here may show photos from that address.
+    const page = await other.app.inject({ method: 'GET', url: '/api/health' });
+    expect(page.headers['content-security-policy']).toContain(
+      "img-src 'self' data: blob: https://kalvora.example.id;",
+    );
+  });
+
+  it("stores the photo's path, written for the server alone, and builds each answer's address from its own origin", async () => {
+    const u = await userWithToken(t.app, admin, 'foto9', 'viewer');
+    const sent = await sendPhoto(t.app, u.token, await picture().jpeg().toBuffer(), {
+      host: 'pelacak.test:9999',
+    });
+    const name = nameOf(sent.body.user.foto);
+    const row = await t.app.ctx.db
+      .selectFrom('users')
+      .select('foto')
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(row.foto).toBe(`/foto/${name}`);
+    expect(fs.statSync(path.join(fotoDir, name)).mode & 0o777).toBe(0o600);
+
+    // The admin's list, read at the office's own address, never points at the uploader's Host.
+    const list = await t.app.inject({
+      method: 'GET',
+      url: '/api/users',
+      headers: { authorization: `Bearer ${admin}`, host: 'rapat.kantor.test' },
+    });
+    const listed = list.json().rows.find((r: { id: number }) => r.id === u.id);
+    expect(listed.foto).toBe(`http://rapat.kantor.test/foto/${name}`);
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${u.token}`, host: '10.0.0.5:8080' },
+    });
+    expect(me.json().user.foto).toBe(`http://10.0.0.5:8080/foto/${name}`);
+
+    // An address stored by an earlier version is answered under the request's origin too.
+    await t.app.ctx.db
+      .updateTable('users')
+      .set({ foto: `http://pelacak.test:9999/foto/${name}` })
+      .where('id', '=', u.id)
+      .execute();
+    expect((await get(t.app, u.token, 'me')).body.user.foto).toBe(`http://localhost:80/foto/${name}`);
   });
 
   it('refuses a request without a token, without the "foto" part, or not multipart', async () => {

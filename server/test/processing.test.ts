@@ -118,7 +118,10 @@ describe('finalize', () => {
 
   it('fails with what to fix when no chunk can be decoded, and joins late chunks on "Proses ulang"', async () => {
     const id = await meetingWithPeserta(t.app, t.admin);
-    const sid = await recordSession(t.app, t.admin, id, [{ seq: 0, audio: audioBytes('webm', 'x', 3000) }]);
+    const sid = await recordSession(t.app, t.admin, id, [
+      { seq: 0, audio: audioBytes('webm', 'x', 3000) },
+      { seq: 2, audio: audioBytes('webm', 'y', 3000) },
+    ]);
     await finalize(id);
     await t.app.jobs.runOnce();
     let got = await meetingOf(t.app, t.admin, id);
@@ -130,7 +133,8 @@ describe('finalize', () => {
     );
     expect(job).toMatchObject({ status: 'gagal', error: expect.stringContaining('Tidak ada audio') });
 
-    // A chunk that reached the server after the stop is joined by the next finalize.
+    // A chunk that reached the server after the stop (one the phone had set aside) is joined by
+    // the next finalize.
     const { sendChunk } = await import('./recording-support');
     expect((await sendChunk(t.app, t.admin, { session_id: sid, seq: 1 }, toneChunk('ogg', 2))).status).toBe(
       200,
@@ -139,8 +143,29 @@ describe('finalize', () => {
     await t.app.jobs.runOnce();
     got = await meetingOf(t.app, t.admin, id);
     expect(got.meeting.status).toBe('pemetaan');
-    expect(got.meeting.status_info).toBe('Sesi 1: potongan 0 tidak bisa dibaca dan dilewati.');
+    expect(got.meeting.status_info).toBe('Sesi 1: potongan 0, 2 tidak bisa dibaca dan dilewati.');
     expect(Math.abs((await decodedMs(mp3Of(id)))! - 2000)).toBeLessThanOrEqual(300);
+  });
+
+  it("shows the audio's own length once joined, whatever the phone reported", async () => {
+    const id = await meetingWithPeserta(t.app, t.admin);
+    const start = await post(t.app, t.admin, 'rec/start', { meeting_id: id });
+    const sid = start.body.session_id as number;
+    const { sendChunk } = await import('./recording-support');
+    for (const [seq, seconds] of [
+      [0, 2],
+      [1, 1],
+    ]) {
+      // A phone's clock that jumped: an hour on each chunk, a week on the stop.
+      const fields = { session_id: sid, seq, durasi_ms: 3_600_000 };
+      expect((await sendChunk(t.app, t.admin, fields, toneChunk('m4a', seconds))).status).toBe(200);
+    }
+    await post(t.app, t.admin, 'rec/stop', { session_id: sid, durasi_detik: 604_800 });
+    await finalize(id);
+    await t.app.jobs.runOnce();
+    const got = await meetingOf(t.app, t.admin, id);
+    expect(got.sesi[0].durasi_detik).toBe(3);
+    expect(got.meeting.durasi).toBe('00:03');
   });
 
   it('refuses while a session is open, without sessions, and in states that do not allow it', async () => {

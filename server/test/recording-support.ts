@@ -58,18 +58,15 @@ export function audioBytes(kind: 'm4a' | 'webm' | 'ogg', tag: string, size = 200
   return Buffer.concat([head, body]);
 }
 
-/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". No token for null. */
-export async function sendChunk(
-  app: FastifyInstance,
-  token: string | null,
-  fields: { session_id: number; seq: number; durasi_ms?: number | string; upload_key?: string },
+/** A "rec/chunk" body as the app sends it: text fields, then the file part "audio". */
+export function chunkBody(
+  fields: Record<string, string | number | undefined>,
   audio: Buffer,
   fileName = 'm1_s1_00000.m4a',
-): Promise<Answer> {
+): { contentType: string; head: Buffer; audio: Buffer; tail: Buffer } {
   const boundary = '----kalvora' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
-  const text = { ...fields, durasi_ms: fields.durasi_ms ?? 30000 };
-  for (const [name, value] of Object.entries(text)) {
+  for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
     parts.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
@@ -80,17 +77,32 @@ export async function sendChunk(
       `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="${fileName}"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
     ),
-    audio,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
   );
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    head: Buffer.concat(parts),
+    audio,
+    tail: Buffer.from(`\r\n--${boundary}--\r\n`),
+  };
+}
+
+/** Sends "rec/chunk" the way the app does: text fields, then the file part "audio". No token for null. */
+export async function sendChunk(
+  app: FastifyInstance,
+  token: string | null,
+  fields: { session_id: number; seq: number; durasi_ms?: number | string; upload_key?: string },
+  audio: Buffer,
+  fileName = 'm1_s1_00000.m4a',
+): Promise<Answer> {
+  const body = chunkBody({ ...fields, durasi_ms: fields.durasi_ms ?? 30000 }, audio, fileName);
   const res = await app.inject({
     method: 'POST',
     url: '/api/rec/chunk',
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
-      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-type': body.contentType,
     },
-    payload: Buffer.concat(parts),
+    payload: Buffer.concat([body.head, body.audio, body.tail]),
   });
   return { status: res.statusCode, body: res.json() };
 }

@@ -220,7 +220,9 @@ describe('rec/chunk', () => {
   ])('answers a late chunk of a stopped session in a "%s" meeting with %i', async (status, expected) => {
     const id = await createMeeting(t.app, notulis.token);
     const s = await startSession(id);
+    // Chunk 1 was set aside on the phone: the later one and the stop went ahead of it.
     expect((await ownerChunk(s.session_id, 0, 'a')).status).toBe(200);
+    expect((await ownerChunk(s.session_id, 2, 'a2')).status).toBe(200);
     await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
     await setMeetingStatus(t.app, id, status);
     const late = await ownerChunk(s.session_id, 1, 'b');
@@ -232,7 +234,9 @@ describe('rec/chunk', () => {
       });
     }
     const stored = filesUnder(path.join(audioDir(), String(id), String(s.session_id)));
-    expect(stored).toEqual(expected === 200 ? ['00000.m4a', '00001.m4a'] : ['00000.m4a']);
+    expect(stored).toEqual(
+      expected === 200 ? ['00000.m4a', '00001.m4a', '00002.m4a'] : ['00000.m4a', '00002.m4a'],
+    );
     // The chunk the server holds is answered ok in every state.
     expect((await ownerChunk(s.session_id, 0, 'c')).status).toBe(200);
   });
@@ -250,6 +254,7 @@ describe('rec/chunk', () => {
     async (jenis, jobStatus, expected) => {
       const id = await createMeeting(t.app, notulis.token);
       const s = await startSession(id);
+      expect((await ownerChunk(s.session_id, 1, 'j1')).status).toBe(200);
       await post(t.app, notulis.token, 'rec/stop', { session_id: s.session_id, durasi_detik: 60 });
       await setMeetingStatus(t.app, id, 'review');
       const at = '2025-03-10T02:00:00.000Z';
@@ -262,10 +267,11 @@ describe('rec/chunk', () => {
   );
 
   it.each([
-    ['3600000', 3_600_000],
-    ['3600001', 3_600_000],
-    ['86400000', 3_600_000],
-    ['99999999999999', 3_600_000],
+    // Held to twice the session's chunk length (30 s here): a phone's clock fault, not audio.
+    ['60000', 60_000],
+    ['60001', 60_000],
+    ['86400000', 60_000],
+    ['99999999999999', 60_000],
     ['-250', 0],
     ['1500.6', 1501],
     ['', 0],
@@ -407,6 +413,7 @@ describe('rec/stop and the sessions of meeting/get', () => {
   it("counts an open session's chunks in the meeting's total, in the list and in meeting/get", async () => {
     const id = await createMeeting(t.app, notulis.token);
     const closed = await startSession(id);
+    for (const seq of [0, 1, 2]) await ownerChunk(closed.session_id, seq, 'c');
     await post(t.app, notulis.token, 'rec/stop', { session_id: closed.session_id, durasi_detik: 65 });
     const open = await startSession(id);
     for (const [seq, durasi_ms] of [

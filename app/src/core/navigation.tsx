@@ -162,6 +162,29 @@ export function openScreen<T = undefined>(element: ReactNode): Promise<T | undef
   });
 }
 
+// An entry of its own above a screen that must not be left without a word: back takes the entry,
+// which comes again at once, and the screen is asked instead.
+class HoldLayer implements Layer {
+  constructor(private readonly onBack: () => void) {}
+
+  gone(byBack: boolean): void {
+    if (!byBack) return; // the screen under it closed
+    stack.push(this);
+    this.onBack();
+  }
+}
+
+/**
+ * Holds the back action (the phone's, the browser's) while a screen has something to lose: back
+ * calls `onBack` instead of closing the screen. Gives the release.
+ */
+export function holdBack(onBack: () => void): () => void {
+  listen();
+  const layer = new HoldLayer(onBack);
+  stack.push(layer);
+  return () => stack.closed(layer);
+}
+
 /** A screen or dialog is open above the base view. */
 export function hasOpenLayer(): boolean {
   return stack.open().length > 0;

@@ -286,6 +286,31 @@ describe('UploadQueue', () => {
     expect(sent(calls)).toEqual(['chunk 0', 'chunk 1', 'rec/stop']);
   });
 
+  it('keeps every entry in line while the server storage is full, and sends them once there is room', async () => {
+    let full = true;
+    const calls = stubServer((c) =>
+      c.endpoint === 'rec/chunk' && full ? refuse(507, 'Penyimpanan server penuh.') : ok(),
+    );
+    await withFiles(0, 1);
+    const q = new UploadQueue();
+    await q.add(UploadItem.chunk(7, 0, path(0), 1000));
+    await q.add(UploadItem.chunk(7, 1, path(1), 1000));
+    await q.add(UploadItem.stop(7, 2));
+    await idle(q);
+    for (let i = 0; i < 5; i++) await q.process();
+    // Never set aside, never past the full server: the first chunk is all that was tried.
+    expect(q.setAside).toEqual([]);
+    expect(q.lastError).toBe('Penyimpanan server penuh.');
+    expect(new Set(sent(calls))).toEqual(new Set(['chunk 0']));
+    expect(await hasFile(0)).toBe(true);
+
+    full = false;
+    calls.length = 0;
+    await q.process();
+    expect(sent(calls)).toEqual(['chunk 0', 'chunk 1', 'rec/stop']);
+    expect(q.items).toEqual([]);
+  });
+
   it('skips a chunk whose file is gone without calling the server', async () => {
     const calls = stubServer(ok);
     await withFiles(1);

@@ -17,6 +17,8 @@ const ASIDE = 'Potongan ditunda: ';
 // holding back the rest; it is then tried again every 5 minutes, and at every start of the app.
 const FAILS_TO_SET_ASIDE = 3;
 const RETRY_ASIDE_MS = 5 * 60_000;
+// The server's answer when its disk is full (507 Insufficient Storage).
+const STORAGE_FULL = 507;
 
 // An entry that cannot be sent for a reason of its own (its file cannot be read).
 class EntryFault extends Error {}
@@ -169,6 +171,9 @@ export class UploadQueue extends Store {
           return 'waiting';
         }
         this.lastError = e.message;
+        // The server's storage is full: nothing can be taken until room is made. Not the entry's
+        // fault, so it is never set aside for it; the queue keeps everything and tries again.
+        if (e instanceof ApiException && e.statusCode === STORAGE_FULL) return 'waiting';
         // Refused for want of a sign-in: it waits for the next one, the rest goes on meanwhile.
         if (e instanceof ApiException && e.statusCode === 401) {
           if (item.aside !== null) item.retryAt = performance.now() + RETRY_ASIDE_MS;

@@ -30,6 +30,8 @@ import {
 import { ApiException, errorText, type Json } from '../core/api';
 import { EmptyState, SectionTitle, periode, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
+import { confirm } from '../core/dialogs';
+import { holdBack, useCloseScreen } from '../core/navigation';
 import { textOrNull } from '../core/json-values';
 import { getOutput, saveOutput, versionTitle, type OutputVersion } from '../minutes/minutes-api';
 import { chooseSameTasks } from '../tasks/same-tasks';
@@ -69,6 +71,8 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
   const [editing, setEditing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [texts, setTexts] = useState<EditorTexts>({});
+  // The texts the editor opened with: leaving it after a change asks first.
+  const [opened, setOpened] = useState<EditorTexts>({});
   const [picking, setPicking] = useState(false);
   // The state is not visible to a second tap in the same frame; the ref is.
   const busyRef = useRef(false);
@@ -96,10 +100,39 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
   const riwayat = shown?.riwayat ?? [];
   const versi = shown?.versi ?? 0;
   const mayEdit = canEditDocument(meeting) && doc !== null;
+  const changed = editing && EDITOR_FIELDS[kind].some((f) => (texts[f.key] ?? '') !== (opened[f.key] ?? ''));
+  const close = useCloseScreen();
+  const asking = useRef(false);
+
+  // Leaving by the back action or the arrow with typed changes: asked first.
+  async function _leave(): Promise<void> {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const discard = await confirm(
+        'Buang perubahan?',
+        'Perubahan yang belum disimpan akan hilang.',
+        true,
+        'Buang',
+      );
+      if (discard && alive.current) close();
+    } finally {
+      asking.current = false;
+    }
+  }
+
+  useEffect(() => {
+    if (!changed) return;
+    return holdBack(() => void _leave());
+    // _leave reads only refs and the screen's close.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [changed]);
 
   function _startEdit(): void {
     try {
-      setTexts(editTexts(doc, kind));
+      const start = editTexts(doc, kind);
+      setTexts(start);
+      setOpened(start);
       setEditing(true);
     } catch (e) {
       void toast(errorText(e));
@@ -246,7 +279,7 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
     <IonPage data-testid="output-page">
       <IonHeader>
         <IonToolbar>
-          <BackButton />
+          <BackButton onBack={changed ? () => void _leave() : undefined} />
           <IonTitle>{outputTitle(kind, editing)}</IonTitle>
           <IonButtons slot="end">
             {editing ? (

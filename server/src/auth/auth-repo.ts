@@ -60,9 +60,19 @@ export async function deleteTokensOfUser(
 // ---- login tries (rate limit) ----
 
 /**
+ * How many tries since `since` stop more: `max` per user name and per address; from an address
+ * past it (up to `addressMax`), a user name's tries still go through while it has fewer than `quiet`.
+ */
+export interface TryLimits {
+  max: number;
+  quiet: number;
+  addressMax: number;
+}
+
+/**
  * Reserves one try for this user name and address, in one statement, so that tries arriving at
  * the same moment cannot all pass the count: answers the reservation's id, or undefined when
- * either already has `max` tries since `since`. A try stays counted unless it is released.
+ * the limits (TryLimits) say no more. A try stays counted unless it is released.
  * SQLite runs one statement at a time. PostgreSQL counts in the statement's snapshot, so tries on
  * other connections (other server processes) not committed yet would not count: there they take
  * turns per user name, then per address (always in that order, so two never wait on each other).
@@ -71,13 +81,13 @@ export async function reserveLoginTry(
   db: Db,
   values: { username: string; address: string; at: string },
   since: string,
-  max: number,
+  limits: TryLimits,
 ): Promise<number | undefined> {
-  if (dbKind(db) === 'sqlite') return insertLoginTry(db, values, since, max);
+  if (dbKind(db) === 'sqlite') return insertLoginTry(db, values, since, limits);
   const locked = async (trx: Db) => {
     await sql`select pg_advisory_xact_lock(hashtext(${`login-user:${values.username}`}))`.execute(trx);
     await sql`select pg_advisory_xact_lock(hashtext(${`login-address:${values.address}`}))`.execute(trx);
-    return insertLoginTry(trx, values, since, max);
+    return insertLoginTry(trx, values, since, limits);
   };
   return db.isTransaction ? locked(db) : db.transaction().execute(locked);
 }
@@ -86,7 +96,7 @@ async function insertLoginTry(
   db: Db,
   values: { username: string; address: string; at: string },
   since: string,
-  max: number,
+  { max, quiet, addressMax }: TryLimits,
 ): Promise<number | undefined> {
   const row = await db
     .insertInto('login_failures')
@@ -107,7 +117,13 @@ async function insertLoginTry(
               .where('created_at', '>=', since);
           return eb.and([
             eb(triesBy('username', values.username), '<', max),
-            eb(triesBy('address', values.address), '<', max),
+            eb.or([
+              eb(triesBy('address', values.address), '<', max),
+              eb.and([
+                eb(triesBy('address', values.address), '<', addressMax),
+                eb(triesBy('username', values.username), '<', quiet),
+              ]),
+            ]),
           ]);
         }),
     )

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../http/route-module';
+import { withPhotoAddresses } from '../profile/photo-answer';
 import { access, userOf } from './guards';
 import { login, logout, officeZone } from './auth-service';
 
@@ -25,13 +26,13 @@ export const authRoutes: RouteModule = (api, ctx) => {
     },
     async (request) => {
       const { token, user } = await login(ctx, { ...request.body, address: request.ip });
-      return { ok: true, token, user, zona: officeZone(ctx) };
+      return { ok: true, token, user: withPhotoAddresses(request, ctx.config)(user), zona: officeZone(ctx) };
     },
   );
 
   api.get('/me', { schema: { querystring: { type: 'object' } } }, async (request) => ({
     ok: true,
-    user: userOf(request),
+    user: withPhotoAddresses(request, ctx.config)(userOf(request)),
     zona: officeZone(ctx),
   }));
 

@@ -2,9 +2,9 @@ import type { AppContext } from '../core/context';
 import { HttpError } from '../http/errors';
 import { isoUtc, zoneLabel } from '../core/time';
 import { toUser, type User } from '../users/user';
-import { findUserByUsername } from '../users/users-repo';
+import { findUserByUsername, updateUser } from '../users/users-repo';
 import * as repo from './auth-repo';
-import { verifyAgainstDummy, verifyPassword } from './password';
+import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from './password';
 import { hashToken, newToken } from './tokens';
 
 export const TOKEN_MAX_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
@@ -13,6 +13,14 @@ const TOUCH_INTERVAL_MS = 60 * 1000;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Tries checked per user name and per address within LOGIN_WINDOW_MS; success frees its own. */
 export const LOGIN_MAX_FAILURES = 10;
+/**
+ * A user name with fewer failures than this in the window is not under attack: its tries are
+ * checked even from an address past its limit (behind a proxy not trusted, the whole office
+ * shares one address). One address spraying guesses over many names gets this many per name.
+ */
+export const LOGIN_QUIET_FAILURES = 3;
+/** Tries per address within the window past which none is checked, whatever the user name. */
+export const LOGIN_ADDRESS_MAX_TRIES = 30;
 
 export const MSG_WRONG_LOGIN = 'Username atau kata sandi salah.';
 export const MSG_DEACTIVATED = 'Akun dinonaktifkan. Hubungi admin.';
@@ -38,7 +46,7 @@ export async function login(
     db,
     { username, address: input.address, at: isoUtc(now) },
     since,
-    LOGIN_MAX_FAILURES,
+    { max: LOGIN_MAX_FAILURES, quiet: LOGIN_QUIET_FAILURES, addressMax: LOGIN_ADDRESS_MAX_TRIES },
   );
   if (reserved === undefined) throw new HttpError(429, MSG_TOO_MANY);
 
@@ -54,6 +62,10 @@ export async function login(
   await repo.releaseLoginTry(db, reserved);
   // Only reveal the deactivated state to someone who knows the password.
   if (row.aktif !== 1) throw new HttpError(403, MSG_DEACTIVATED);
+  // A hash of an older, cheaper cost is made again now, while the password is at hand.
+  if (needsRehash(row.password_hash)) {
+    await updateUser(db, row.id, { password_hash: await hashPassword(input.password) });
+  }
 
   const { token, hash } = newToken();
   await repo.insertToken(db, hash, row.id, isoUtc(now));

@@ -1,8 +1,24 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 16384;
-const R = 8;
-const P = 1;
+// OWASP's current guidance for scrypt lists equal-cost choices (N=2^17 r=8 p=1, N=2^16 p=2,
+// N=2^15 p=3, …); N=2^15 with p=3 costs the same CPU with 32 MiB per hash instead of 128 MiB, so
+// the four sign-ins Node checks side by side stay within 128 MiB.
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+export const HASH_COST: HashCost = { N: 32768, r: 8, p: 3 };
+let cost = HASH_COST;
+
+/**
+ * Sets the cost of new hashes, and what counts as old (needsRehash). Only the server's unit
+ * tests call it: they make thousands of hashes, each test app one for its administrator.
+ */
+export function useHashCost(next: HashCost): void {
+  cost = next;
+  dummy = null;
+}
 const KEYLEN = 64;
 const SALT_BYTES = 16;
 
@@ -17,8 +33,9 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions, keylen: num
 /** Hash with a fresh random salt; encoded as `scrypt$N$r$p$salt$hash` (base64) in one column. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, { N, r: R, p: P }, KEYLEN);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const { N, r, p } = cost;
+  const key = await derive(password, salt, { N, r, p }, KEYLEN);
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
@@ -32,6 +49,14 @@ export async function verifyPassword(password: string, encoded: string): Promise
   if (expected.length < 16) return false;
   const actual = await derive(password, salt, { N: n, r, p }, expected.length);
   return timingSafeEqual(actual, expected);
+}
+
+/** Whether a stored hash was made at a lower cost than new ones get: it is made again at sign-in. */
+export function needsRehash(encoded: string): boolean {
+  const parts = encoded.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return true;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  return n * r * p < cost.N * cost.r * cost.p || n < cost.N || r < cost.r;
 }
 
 let dummy: Promise<string> | null = null;

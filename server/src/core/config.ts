@@ -68,6 +68,13 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost', 'ca
 
 export class ConfigError extends Error {}
 
+/** The zones' everyday abbreviations an office may write for KALVORA_TZ, and their IANA names. */
+const INDONESIAN_ZONES: Record<string, string> = {
+  WIB: 'Asia/Jakarta',
+  WITA: 'Asia/Makassar',
+  WIT: 'Asia/Jayapura',
+};
+
 /**
  * Repository root: the nearest folder above this module holding the workspace's package.json
  * (the module runs from `server/src/core/` under the loader and from `server/dist/` when built).
@@ -102,7 +109,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const tz = read(env, 'KALVORA_TZ') ?? 'Asia/Makassar';
-  if (!isValidTimeZone(tz)) throw new ConfigError(`KALVORA_TZ is not a known time zone: "${tz}"`);
+  if (!isValidTimeZone(tz)) {
+    const zone = INDONESIAN_ZONES[tz.toUpperCase()];
+    throw new ConfigError(
+      `KALVORA_TZ is not a known time zone: "${tz}"` +
+        (zone
+          ? `; for ${tz.toUpperCase()} set KALVORA_TZ=${zone}`
+          : ' (use an IANA name such as Asia/Makassar)'),
+    );
+  }
 
   let publicUrl = read(env, 'KALVORA_PUBLIC_URL');
   if (publicUrl !== null) {

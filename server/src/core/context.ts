@@ -29,4 +29,6 @@ export interface AppContext {
   instance: string;
   /** Time limit of one provider call (transcription, AI, connection test); tests shorten it. */
   providerTimeoutMs: number;
+  /** The longest pause within an upload's body before it is given up (TimeLimits). */
+  uploadStallMs: number;
 }

@@ -50,6 +50,8 @@ export interface DemoOptions {
    * `config.adminPassword` (KALVORA_ADMIN_PASSWORD) first.
    */
   password?: string | null;
+  /** Told what the fill does next (one line a step: the fill takes a minute or more). */
+  onProgress?: (line: string) => void;
 }
 
 export interface DemoAccount {
@@ -212,12 +214,16 @@ async function recordSession(
     f.script.liveTexts.set(chunkKey(start.session_id, chunk.seq), chunk.teks);
     t += chunk.ms;
     f.clock.set(t);
-    await storeChunk(f.ctx, async () => ({ user: owner }), {
-      fields: { session_id: String(start.session_id), seq: String(chunk.seq), durasi_ms: String(chunk.ms) },
-      tempFile,
-      bytes: fs.statSync(tempFile).size,
-      head: fs.readFileSync(tempFile).subarray(0, 16),
-    });
+    await storeChunk(
+      f.ctx,
+      { user: owner },
+      {
+        fields: { session_id: String(start.session_id), seq: String(chunk.seq), durasi_ms: String(chunk.ms) },
+        tempFile,
+        bytes: fs.statSync(tempFile).size,
+        head: fs.readFileSync(tempFile).subarray(0, 16),
+      },
+    );
     f.clock.set(t + 2500);
     await f.scripted.runOnce('transcribe');
   }
@@ -365,11 +371,14 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
   try {
     const settings = fillSettings(quick);
     await saveSettings(ctx, CONSOLE, settings);
+    const say = options.onProgress ?? (() => undefined);
+    say('  users and master participants');
     const accounts = await createAccounts(f, app.generatedAdminPassword, password);
     await createMasters(f);
     await saveLetterhead(f.ctx, f.users.get(DEMO_ADMIN.username)!, DEMO_LETTERHEAD);
     const meetings: DemoResult['meetings'] = [];
-    for (const def of DEMO_MEETINGS) {
+    for (const [i, def] of DEMO_MEETINGS.entries()) {
+      say(`  meeting ${i + 1}/${DEMO_MEETINGS.length}: "${def.judul}" (recording, transcripts, minutes)`);
       meetings.push({ id: await makeMeeting(f, def), judul: def.judul, status: def.status });
     }
     await saveSettings(ctx, CONSOLE, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     quick: args.includes('--quick'),
     // Used exactly as given, like KALVORA_ADMIN_PASSWORD.
     password: process.env.KALVORA_DEMO_PASSWORD ? process.env.KALVORA_DEMO_PASSWORD : null,
+    onProgress: (line) => process.stdout.write(`${line}\n`),
   });
   for (const line of reportLines(result, config.dataDir, env)) process.stdout.write(line + '\n');
 }

@@ -25,6 +25,9 @@ import { jobHandlers } from '../jobs/handlers';
 import { createHousekeeping } from '../housekeeping/housekeeping';
 import { ensureAdmin } from '../users/users-service';
 import { newInstanceName } from '../core/instance';
+import { TIME_LIMITS, type TimeLimits } from './time-limits';
+import { securityHeaders } from './security-headers';
+import { registerProxyHint } from './proxy-hint';
 
 export interface AppDeps {
   clock?: Clock;
@@ -41,6 +44,13 @@ export interface AppDeps {
   jobWorker?: 'auto' | 'manual';
   /** Wait between two looks at a provider's running transcript; default 3 s. */
   providerPollMs?: number;
+  /**
+   * Told the first administrator's generated password as soon as the account is made, before
+   * anything else can fail: a start that fails later (a port in use) must not lose it.
+   */
+  onAdminCreated?: (password: string) => void;
+  /** Shorter time limits on clients (tests); default TIME_LIMITS. */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 export const PROVIDER_TIMEOUT_MS = 120_000;
@@ -57,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const clock = deps.clock ?? systemClock;
   const rootLog = createRootLogger(clock, deps.logDestination);
   const log = scopedLogger(rootLog);
+  const limits = { ...TIME_LIMITS, ...deps.timeLimits };
   const ctx: AppContext = {
     config,
     db,
@@ -66,6 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     secretKey,
     instance: newInstanceName(),
     providerTimeoutMs: deps.providerTimeoutMs ?? PROVIDER_TIMEOUT_MS,
+    uploadStallMs: limits.uploadStallMs,
   };
 
   let app: FastifyInstance | null = null;
@@ -74,6 +86,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     prepareTempDirs(ctx);
     await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
+    if (generatedAdminPassword) deps.onAdminCreated?.(generatedAdminPassword);
 
     const errorHandler = makeErrorHandler();
     app = Fastify({
@@ -87,6 +100,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // Answered by the onRequest hook below instead, in the envelope.
       return503OnClosing: false,
       trustProxy: config.trustProxy,
+      requestTimeout: limits.requestMs,
+      http: {
+        headersTimeout: limits.headersMs,
+        // How often Node looks for requests past their limits; each may run over by this much.
+        connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.headersMs / 4)),
+      },
       bodyLimit: 1024 * 1024,
       // Bodies are JSON: a wrong type is a 400, never silently converted.
       // Querystring values therefore stay texts: declare them as { type: 'string' }.
@@ -110,12 +129,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
 
     registerRequestLog(app, config.quiet);
+    registerProxyHint(app, log, config.trustProxy);
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
     });
+    const headers = securityHeaders(config);
     app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('x-content-type-options', 'nosniff');
+      reply.headers(headers);
       // A request that comes in on an open connection while the server shuts down.
       done(closing ? new HttpError(503, MSG_CLOSING) : undefined);
     });

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 // travels in a header, never in a cookie, so no credentials mode is offered.
 
 const METHODS = 'GET, POST';
-const HEADERS = 'Authorization, Content-Type, Accept';
+// X-Upload-Key: a chunk's upload key may come in a header instead of a field (rec/chunk).
+const HEADERS = 'Authorization, Content-Type, Accept, X-Upload-Key';
 const MAX_AGE_S = '600';
 
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {

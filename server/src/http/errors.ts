@@ -13,7 +13,14 @@ export const DEFAULT_MESSAGES: Record<number, string> = {
   422: 'Data tidak valid.',
   429: 'Terlalu banyak permintaan. Coba lagi nanti.',
   500: 'Terjadi kesalahan di server.',
+  507: 'Penyimpanan server penuh. Beri tahu admin, lalu coba lagi nanti.',
 };
+
+/** Whether `err` says the disk (or the user's quota on it) is full: the file system's, SQLite's or PostgreSQL's (53100). */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
 
 export const NOT_FOUND_ROUTE = 'Alamat tidak ditemukan.';
 
@@ -48,6 +55,9 @@ export function makeErrorHandler() {
     if (error instanceof HttpError) {
       status = error.status;
       message = error.message;
+    } else if (isDiskFull(error)) {
+      status = 507;
+      message = DEFAULT_MESSAGES[507];
     } else if ('validation' in error && error.validation) {
       status = 400;
       message = DEFAULT_MESSAGES[400];
@@ -61,6 +71,9 @@ export function makeErrorHandler() {
     if (status >= 500) {
       request.log.error(`error ${request.method} ${logPath(request.url)}: ${errorDetail(error)}`);
     }
+    // A body not read to its end (refused before it, or cut) is not read any further: the
+    // connection closes after the answer, so the client's next request never waits behind it.
+    if (request.raw.complete === false) reply.header('connection', 'close');
     return reply.code(status).send(failure(message));
   };
 }

@@ -57,6 +57,7 @@ export async function openDataFolder(config: Config): Promise<CliContext> {
     secretKey,
     instance: newInstanceName(),
     providerTimeoutMs: 0,
+    uploadStallMs: 0,
   };
   return { ctx, close: () => db.destroy() };
 }

@@ -169,6 +169,12 @@ export async function joinMeetingAudio(
       'Tidak ada audio yang bisa dibaca di sesi mana pun. Periksa rekaman di ponsel, rekam ulang, lalu tekan Proses ulang.',
     );
   }
+  // The audio's own length replaces what the phone reported for each session, and the meeting's.
+  for (const { session, chunks } of sessions) {
+    const ms = chunks.reduce((sum, c) => sum + c.ms, 0);
+    await rec.setSessionSeconds(ctx.db, session.id, Math.round(ms / 1000));
+  }
+  await rec.storeMeetingSeconds(ctx.db, meetingId);
   const meetingBytes = await concatMp3(
     withAudio.map((s) => sessionMp3(ctx, meetingId, s.session.id)),
     out,

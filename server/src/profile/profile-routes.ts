@@ -1,6 +1,7 @@
 import { userOf } from '../auth/guards';
 import { publicBase } from '../http/public-base';
 import type { RouteModule } from '../http/route-module';
+import { withPhotoAddresses } from './photo-answer';
 import { receivePhoto } from './photo-upload';
 import {
   changePassword,
@@ -27,7 +28,10 @@ export const profileRoutes: RouteModule = (api, ctx) => {
         },
       },
     },
-    async (request) => ({ ok: true, user: await updateProfile(ctx, userOf(request), request.body) }),
+    async (request) => ({
+      ok: true,
+      user: withPhotoAddresses(request, ctx.config)(await updateProfile(ctx, userOf(request), request.body)),
+    }),
   );
 
   api.post<{ Body: PasswordInput }>(
@@ -52,8 +56,10 @@ export const profileRoutes: RouteModule = (api, ctx) => {
 
   api.post('/photo', async (request) => {
     const user = userOf(request);
-    const base = publicBase(request, ctx.config);
+    // A Host header that is no host is refused before anything is stored.
+    publicBase(request, ctx.config);
+    const answer = withPhotoAddresses(request, ctx.config);
     const upload = await receivePhoto(request);
-    return { ok: true, user: await setPhoto(ctx, user, upload, base) };
+    return { ok: true, user: answer(await setPhoto(ctx, user, upload)) };
   });
 };

@@ -9,7 +9,7 @@ import { toUser, type User } from '../users/user';
 import { checkPassword } from '../users/users-service';
 import * as users from '../users/users-repo';
 import { cleanPhoto } from './photo-image';
-import { newPhotoName, photoNameOfUrl, photoUrl, removePhotoFile, writePhotoFile } from './photo-files';
+import { newPhotoName, photoNameOfUrl, photoPath, removePhotoFile, writePhotoFile } from './photo-files';
 
 export const THEMES = ['light', 'dark', 'system'] as const;
 
@@ -112,9 +112,9 @@ export async function changePassword(
 
 /**
  * "photo": stores a clean re-encoding of the upload under a new random name, points the
- * user's `foto` at it (`base` is the server's public address) and removes the previous file.
+ * user's `foto` at it (its path: see photoPath) and removes the previous file.
  */
-export async function setPhoto(ctx: AppContext, user: User, upload: Buffer, base: string): Promise<User> {
+export async function setPhoto(ctx: AppContext, user: User, upload: Buffer): Promise<User> {
   const jpeg = await cleanPhoto(upload);
   const name = newPhotoName();
   writePhotoFile(ctx.paths.foto, name, jpeg);
@@ -124,7 +124,7 @@ export async function setPhoto(ctx: AppContext, user: User, upload: Buffer, base
     previous = await ctx.db.transaction().execute(async (trx) => {
       const row = await users.findUserById(trx, user.id);
       if (!row) throw new HttpError(401);
-      await users.updateUser(trx, user.id, { foto: photoUrl(base, name) });
+      await users.updateUser(trx, user.id, { foto: photoPath(name) });
       return row.foto;
     });
   } catch (err) {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { AppContext } from '../core/context';
-import { HttpError } from '../http/errors';
+import { HttpError, isDiskFull } from '../http/errors';
 
 export interface ReceivedUpload {
   fields: Record<string, string>;
@@ -29,6 +29,17 @@ export function uploadTempDir(ctx: Pick<AppContext, 'config' | 'instance'>): str
 
 const MSG_NOT_MULTIPART = 'Kirim potongan audio sebagai multipart.';
 const MSG_INCOMPLETE = 'Kiriman potongan audio tidak lengkap.';
+const MSG_STALLED = 'Kiriman potongan audio terhenti. Potongan dikirim ulang nanti.';
+export const MSG_DISK_FULL_CHUNK =
+  'Penyimpanan server penuh. Potongan tetap di ponsel dan dikirim ulang nanti; beri tahu admin.';
+
+/**
+ * Longest wait for the next bytes of an upload before it is given up (answered 408 and its
+ * connection closed): a phone losing its link for this long has to send the chunk again anyway.
+ */
+export const UPLOAD_STALL_MS = 30_000;
+
+class Stalled extends Error {}
 /** The multipart limits on counts (not on size) say what is wrong instead of "too large". */
 const COUNT_LIMITS: Record<string, string> = {
   FST_FILES_LIMIT: 'Kirim satu berkas audio saja untuk setiap potongan.',
@@ -72,40 +83,71 @@ async function writeTemp(out: WriteStream, source: NodeJS.ReadableStream) {
 }
 
 /**
- * Reads a multipart "rec/chunk" body in any part order: text fields into `fields`,
- * the "audio" part streamed into a temp file under `tmpDir` (never named by the client).
- * Nothing here waits on the disk in the event loop: many phones upload at once.
+ * Reads a multipart "rec/chunk" body: text fields into `fields`, the "audio" part streamed into a
+ * temp file under `tmpDir` (never named by the client). `authorize` runs with the fields sent so
+ * far once the audio part begins (or the body ends without one), before a byte of audio is taken:
+ * what it throws is answered at once, and the rest of the body is never read.
+ * A body that stops arriving for `stallMs` is given up. Nothing here waits on the disk in the
+ * event loop: many phones upload at once.
  */
-export async function receiveChunkUpload(request: FastifyRequest, tmpDir: string): Promise<ReceivedUpload> {
+export async function receiveChunkUpload(
+  request: FastifyRequest,
+  tmpDir: string,
+  authorize: (fields: Record<string, string>) => Promise<void>,
+  stallMs = UPLOAD_STALL_MS,
+): Promise<ReceivedUpload> {
   if (!request.isMultipart() || !/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
     throw new HttpError(400, MSG_NOT_MULTIPART);
   }
   const fields: Record<string, string> = {};
   let tempFile: string | null = null;
   let written: { bytes: number; head: Buffer } | null = null;
+  let authorized = false;
+  let stalled: (() => void) | null = null;
+  const onIdle = () => stalled?.();
+  // The socket's idle timer, only while this body is read (JSON routes may think for longer).
+  // An injected request (tests) has no socket to time.
+  const timed = typeof request.raw.setTimeout === 'function';
+  if (timed) request.raw.setTimeout(stallMs, onIdle);
   try {
-    for await (const part of request.parts()) {
+    // A stall before the audio part ends the reading of the fields the same way.
+    const parts = request.parts();
+    stalled = () => request.raw.emit('error', new Stalled());
+    for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       } else if (part.fieldname === 'audio' && tempFile === null) {
+        await authorize(fields);
+        authorized = true;
         // Already ended by the parser without its data: piping it would wait for ever.
         if (part.file.destroyed) throw new HttpError(400, MSG_INCOMPLETE);
         // Created before piping: a stream opened lazily could create it after a cut body's cleanup.
         const temp = await openTemp(tmpDir);
         tempFile = temp.file;
+        stalled = () => part.file.destroy(new Stalled());
         written = await writeTemp(temp.out, part.file);
+        stalled = () => request.raw.emit('error', new Stalled());
       } else {
         part.file.resume();
       }
     }
+    if (!authorized) await authorize(fields);
   } catch (err) {
     if (tempFile) await fs.rm(tempFile, { force: true });
+    if (err instanceof Stalled) throw new HttpError(408, MSG_STALLED);
+    if (isDiskFull(err)) throw new HttpError(507, MSG_DISK_FULL_CHUNK);
     const code = String((err as FastifyError | null)?.code);
     if (Object.hasOwn(COUNT_LIMITS, code)) throw new HttpError(400, COUNT_LIMITS[code]);
     // A cut or malformed body is the sender's fault; the size limit (413) and disk errors keep theirs.
     const own = err instanceof HttpError || typeof (err as FastifyError).statusCode === 'number';
     if (!own && !(err as NodeJS.ErrnoException).syscall) throw new HttpError(400, MSG_INCOMPLETE);
     throw err;
+  } finally {
+    stalled = null;
+    if (timed) {
+      request.raw.off('timeout', onIdle);
+      request.raw.socket?.setTimeout(0);
+    }
   }
   if (tempFile === null || written === null) throw new HttpError(400, 'Berkas audio tidak ada.');
   return { fields, tempFile, ...written };

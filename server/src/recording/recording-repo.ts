@@ -44,6 +44,16 @@ export async function findSessionWithChunk(
   return { session, held: Boolean(chunk_held) };
 }
 
+/** The highest `seq` the session holds; null while it holds none. */
+export async function highestSeq(db: Db, sessionId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('rec_chunks')
+    .select((eb) => eb.fn.max<number | null>('seq').as('n'))
+    .where('session_id', '=', sessionId)
+    .executeTakeFirst();
+  return row?.n === null || row?.n === undefined ? null : Number(row.n);
+}
+
 export async function highestNoSesi(db: Db, meetingId: number): Promise<number> {
   const row = await db
     .selectFrom('rec_sessions')
@@ -93,6 +103,11 @@ export async function closeSession(db: Db, id: number, durasiDetik: number, at: 
     .where('status', '=', 'rekam')
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
+}
+
+/** The session's recorded seconds, as its audio measures once joined. */
+export async function setSessionSeconds(db: Db, id: number, seconds: number): Promise<void> {
+  await db.updateTable('rec_sessions').set({ durasi_detik: seconds }).where('id', '=', id).execute();
 }
 
 export interface SessionSummary extends SessionRow {

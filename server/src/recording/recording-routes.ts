@@ -3,8 +3,10 @@ import { access, signedInUser, userOf } from '../auth/guards';
 import type { AppContext } from '../core/context';
 import { idBody, idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../http/route-module';
-import { receiveChunkUpload, uploadTempDir } from './chunk-upload';
+import { HttpError, isDiskFull } from '../http/errors';
+import { MSG_DISK_FULL_CHUNK, receiveChunkUpload, uploadTempDir } from './chunk-upload';
 import {
+  checkChunkSender,
   liveRows,
   retryFailedChunks,
   startSession,
@@ -12,11 +14,18 @@ import {
   storeChunk,
   type Sender,
 } from './recording-service';
+import { UPLOAD_KEY_HEADER } from './upload-key';
 
 /** The upload key when the request brings one (then no token is looked at), else the signed-in user. */
 async function senderOf(ctx: AppContext, request: FastifyRequest, uploadKey: unknown): Promise<Sender> {
   if (typeof uploadKey === 'string' && uploadKey !== '') return { uploadKey };
   return { user: await signedInUser(ctx, request) };
+}
+
+/** The chunk's upload key: the header's, else the field's (which must come before the audio). */
+function chunkKeyOf(request: FastifyRequest, fields: Record<string, string>): string | undefined {
+  const header = request.headers[UPLOAD_KEY_HEADER];
+  return typeof header === 'string' && header !== '' ? header : fields.upload_key;
 }
 
 export const recordingRoutes: RouteModule = (api, ctx) => {
@@ -39,9 +48,20 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
   );
 
   api.post('/rec/chunk', { config: access.uploadKeyOrToken }, async (request) => {
-    const upload = await receiveChunkUpload(request, uploadTempDir(ctx));
-    const sender = () => senderOf(ctx, request, upload.fields.upload_key);
-    const { queued } = await storeChunk(ctx, sender, upload);
+    // Who sends is settled before the audio is taken: a stranger's body is never stored.
+    let sender: Sender | null = null;
+    const upload = await receiveChunkUpload(
+      request,
+      uploadTempDir(ctx),
+      async (fields) => {
+        sender = await senderOf(ctx, request, chunkKeyOf(request, fields));
+        await checkChunkSender(ctx, sender, fields);
+      },
+      ctx.uploadStallMs,
+    );
+    const { queued } = await storeChunk(ctx, sender!, upload).catch((err: unknown) => {
+      throw isDiskFull(err) ? new HttpError(507, MSG_DISK_FULL_CHUNK) : err;
+    });
     if (queued) api.jobs.wake();
     return { ok: true };
   });

@@ -14,6 +14,7 @@ import { findMeeting, updateMeeting, type MeetingRow } from '../meetings/meeting
 import { loadSettings } from '../settings/settings-service';
 import { formatDateTime, isoUtc } from '../core/time';
 import type { User } from '../users/user';
+import { findUserById } from '../users/users-repo';
 import { sniffAudio } from './audio-type';
 import type { ReceivedUpload } from './chunk-upload';
 import { findMeetingWork, insertJob, requeueChunkJobs } from '../jobs/jobs-repo';
@@ -32,6 +33,10 @@ export const MSG_UNKNOWN_AUDIO = 'Berkas audio tidak dikenali.';
 export const MSG_WRONG_UPLOAD_KEY = 'Kunci unggah tidak cocok dengan sesi rekaman ini.';
 export const MSG_PROCESSING = 'Server sedang memproses meeting ini. Potongan dikirim ulang nanti.';
 export const MSG_CHUNK_ARRIVING = 'Potongan ini sedang diterima server. Potongan dikirim ulang nanti.';
+const MSG_KEY_FIELDS_FIRST = 'Kirim session_id dan upload_key sebelum berkas audio.';
+export const MSG_OWNER_INACTIVE = 'Akun perekam sesi ini sudah dinonaktifkan. Minta admin mengaktifkannya.';
+export const MSG_SESSION_STOPPED = 'Sesi rekaman sudah dihentikan: potongan ini tidak ditunggu lagi.';
+export const MSG_SESSION_JOINED = 'Rekaman sesi ini sudah diproses: potongan tidak bisa ditambahkan lagi.';
 const MSG_START_KEY = 'start_key harus 16–128 karakter: huruf A–Z atau a–z, angka, _ atau -.';
 
 const MAX_SEQ = 99_999;
@@ -94,8 +99,43 @@ async function checkSender(
   return session;
 }
 
+/** Whether the user who opened the session is still active (sessions of removed users: no). */
+async function ownerActive(ctx: AppContext, session: repo.SessionRow): Promise<boolean> {
+  if (session.user_id === null) return false;
+  return (await findUserById(ctx.db, session.user_id))?.aktif === 1;
+}
+
+/**
+ * A chunk's sender, checked with the fields that came before its audio: the key must open the
+ * session they name (and its owner still be active), so nothing of a stranger's body is stored.
+ * A token's user is checked against the session with the chunk (storeChunk).
+ */
+export async function checkChunkSender(
+  ctx: AppContext,
+  sender: Sender,
+  fields: Record<string, string>,
+): Promise<void> {
+  if ('user' in sender) return;
+  if (fields.session_id === undefined) throw new HttpError(400, MSG_KEY_FIELDS_FIRST);
+  const session = await sessionOf(ctx, sender, intField(fields, 'session_id', MAX_ID));
+  // The key was the owner's: once the owner is deactivated it delivers no more audio.
+  if (!(await ownerActive(ctx, session))) throw new HttpError(403, MSG_OWNER_INACTIVE);
+}
+
 async function sessionOf(ctx: AppContext, sender: Sender, sessionId: number): Promise<repo.SessionRow> {
   return checkSender(ctx, sender, await repo.findSession(ctx.db, sessionId));
+}
+
+/**
+ * Whether a chunk `seq` new to the session may still join it: any while it records; once stopped,
+ * only those numbered below the last one it holds (a chunk set aside on the phone while the
+ * later ones and the stop went through), and none once its audio was joined into its MP3.
+ */
+async function refuseLateChunk(db: Db, session: repo.SessionRow, seq: number): Promise<void> {
+  if (session.status === 'rekam') return;
+  if (session.ada_mp3 === 1) throw new HttpError(409, MSG_SESSION_JOINED);
+  const last = await repo.highestSeq(db, session.id);
+  if (last === null || seq > last) throw new HttpError(409, MSG_SESSION_STOPPED);
 }
 
 export interface StartAnswer {
@@ -181,14 +221,23 @@ function intField(fields: Record<string, string>, name: string, max: number): nu
   return Number(text);
 }
 
-/** `durasi_ms` as the phone measured it (0 when missing), held to 0 … one hour. */
-function chunkMs(fields: Record<string, string>): number {
+/**
+ * The longest a chunk of the session may be on record: twice the chunk length the session was
+ * opened with (the recorder closes a chunk on time; a longer length on record is a phone's clock
+ * fault). The finalize job measures the audio itself and its length replaces this one.
+ */
+function longestChunkMs(session: Pick<repo.SessionRow, 'chunk_detik'>): number {
+  return session.chunk_detik === null ? MAX_CHUNK_MS : Math.min(MAX_CHUNK_MS, 2 * session.chunk_detik * 1000);
+}
+
+/** `durasi_ms` as the phone measured it (0 when missing), held to 0 … the session's longest chunk. */
+function chunkMs(fields: Record<string, string>, session: Pick<repo.SessionRow, 'chunk_detik'>): number {
   const text = fields.durasi_ms?.trim() ?? '';
   if (text === '') return 0;
   if (!/^-?\d{1,20}(\.\d{1,20})?$/.test(text)) {
     throw new HttpError(422, 'durasi_ms harus berupa bilangan (milidetik).');
   }
-  return Math.min(MAX_CHUNK_MS, Math.max(0, Math.round(Number(text))));
+  return Math.min(longestChunkMs(session), Math.max(0, Math.round(Number(text))));
 }
 
 /** Where a chunk lives, relative to the audio folder: `<meeting>/<session>/<seq padded to 5>.<ext>`. */
@@ -215,24 +264,19 @@ async function placedLongAgo(file: string): Promise<boolean> {
 }
 
 /**
- * "rec/chunk": stores one received chunk (the temp file is always consumed); `sender` tells who
- * sent it. A chunk already held for this session and `seq` is answered as stored, keeping the
+ * "rec/chunk": stores one received chunk (the temp file is always consumed), sent by `who`. A chunk already held for this session and `seq` is answered as stored, keeping the
  * first copy. Answers whether a live transcript was queued.
  */
 export async function storeChunk(
   ctx: AppContext,
-  sender: () => Promise<Sender>,
+  who: Sender,
   upload: ReceivedUpload,
 ): Promise<{ queued: boolean }> {
-  // What is left to remove when this ends: the temp file until it is moved, the placed file
-  // (and the folders made for it) until its row is committed.
+  // The temp file until it is moved.
   let temp: string | null = upload.tempFile;
-  let placed: { file: string; madeFolder: string | null } | null = null;
   try {
-    const who = await sender();
     const sessionId = intField(upload.fields, 'session_id', MAX_ID);
     const seq = intField(upload.fields, 'seq', MAX_SEQ);
-    const durasiMs = chunkMs(upload.fields);
     const type = sniffAudio(upload.head);
 
     return await chunkLocks.run(`${ctx.paths.audio}\0${sessionId}\0${seq}`, async () => {
@@ -241,77 +285,91 @@ export async function storeChunk(
       // A repeat is answered as stored in every state: the server does hold that chunk.
       if (found?.held) return { queued: false };
       if (!type) throw new HttpError(415, MSG_UNKNOWN_AUDIO);
+      await refuseLateChunk(ctx.db, session, seq);
+      // Refused before its file is placed: a copy sent beside it then meets the same answer,
+      // never a file of a chunk that is not going to be kept.
+      await refuseChunkNow(ctx.db, session.meeting_id);
+      const durasiMs = chunkMs(upload.fields, session);
 
-      // The file is on the disk before its row is committed; a failure removes it again. Placed
-      // outside the transaction, so the database goes on serving others while the disk works.
+      // The file is on the disk before its row is committed; a failure removes it again, before
+      // the lock is let go. Placed outside the transaction, so the database goes on serving
+      // others while the disk works.
       // No row names this file (checked above, with the lock held): what lies there is a leftover.
       const rel = chunkPath(session.meeting_id, session.id, seq, type.ext);
       const file = path.join(ctx.paths.audio, rel);
       const held = async () => (await repo.findSessionWithChunk(ctx.db, sessionId, seq))?.held === true;
+      let placed: { madeFolder: string | null } | null = null;
       try {
-        // A file there that no row names after a while was left by a process that died before
-        // its row: this copy of the chunk takes its place.
-        const leftover = async () => !(await held()) && (await placedLongAgo(file));
-        placed = { file, madeFolder: await placeNew(upload.tempFile, file, leftover) };
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        // Another process holds this chunk by now, or is storing it: the phone sends it again later.
-        if (await held()) return { queued: false };
-        throw new HttpError(503, MSG_CHUNK_ARRIVING);
-      }
-      temp = null;
+        try {
+          // A file there that no row names after a while was left by a process that died before
+          // its row: this copy of the chunk takes its place.
+          const leftover = async () => !(await held()) && (await placedLongAgo(file));
+          placed = { madeFolder: await placeNew(upload.tempFile, file, leftover) };
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+          // Another process holds this chunk by now, or is storing it: the phone sends it again later.
+          if (await held()) return { queued: false };
+          throw new HttpError(503, MSG_CHUNK_ARRIVING);
+        }
+        temp = null;
 
-      const at = isoUtc(ctx.clock.now());
-      const live = session.live === 1;
-      // Check and insert in one transaction (shared with other chunks arriving now): no
-      // processing starts in between.
-      const stored = writeBatchOf(ctx.db).run(async (trx) => {
-        await refuseChunkNow(trx, session.meeting_id);
-        const chunkId = await repo.insertChunk(trx, {
-          session_id: session.id,
-          seq,
-          file: rel,
-          bytes: upload.bytes,
-          mime: type.mime,
-          durasi_ms: durasiMs,
-          status: live ? 'antre' : 'nonaktif',
-          created_at: at,
-          updated_at: at,
-        });
-        // The meeting's total counts an open session by the chunks it holds so far.
-        await repo.storeMeetingSeconds(trx, session.meeting_id);
-        if (live) {
-          await insertJob(trx, {
-            jenis: 'transcribe',
-            meeting_id: session.meeting_id,
-            chunk_id: chunkId,
-            status: 'antre',
+        const at = isoUtc(ctx.clock.now());
+        const live = session.live === 1;
+        // Check and insert in one transaction (shared with other chunks arriving now): no
+        // processing starts in between.
+        const stored = writeBatchOf(ctx.db).run(async (trx) => {
+          await refuseChunkNow(trx, session.meeting_id);
+          const chunkId = await repo.insertChunk(trx, {
+            session_id: session.id,
+            seq,
+            file: rel,
+            bytes: upload.bytes,
+            mime: type.mime,
+            durasi_ms: durasiMs,
+            status: live ? 'antre' : 'nonaktif',
             created_at: at,
             updated_at: at,
           });
+          // The meeting's total counts an open session by the chunks it holds so far.
+          await repo.storeMeetingSeconds(trx, session.meeting_id);
+          if (live) {
+            await insertJob(trx, {
+              jenis: 'transcribe',
+              meeting_id: session.meeting_id,
+              chunk_id: chunkId,
+              status: 'antre',
+              created_at: at,
+              updated_at: at,
+            });
+          }
+          return live;
+        });
+        const queued = await stored.catch(async (err: unknown) => {
+          // Another process's row came first (two took over one leftover at once). Where that row
+          // names this very path, the file is that chunk's audio and stays.
+          if (!isUniqueViolation(err) || (await repo.findChunkFile(ctx.db, sessionId, seq)) !== rel)
+            throw err;
+          return false;
+        });
+        placed = null;
+        return { queued };
+      } finally {
+        if (placed !== null) {
+          const { madeFolder } = placed;
+          await fs.rm(file, { force: true });
+          if (madeFolder !== null) await removeEmptyFolders(path.dirname(file), madeFolder);
         }
-        return live;
-      });
-      const queued = await stored.catch(async (err: unknown) => {
-        // Another process's row came first (two took over one leftover at once). Where that row
-        // names this very path, the file is that chunk's audio and stays.
-        if (!isUniqueViolation(err) || (await repo.findChunkFile(ctx.db, sessionId, seq)) !== rel) throw err;
-        return false;
-      });
-      placed = null;
-      return { queued };
+      }
     });
   } finally {
     if (temp !== null) await fs.rm(temp, { force: true });
-    if (placed !== null) {
-      const { file, madeFolder } = placed;
-      await fs.rm(file, { force: true });
-      if (madeFolder !== null) await removeEmptyFolders(path.dirname(file), madeFolder);
-    }
   }
 }
 
-/** "rec/stop": closes the session with its recorded seconds; a closed session is left as it is. */
+/**
+ * "rec/stop": closes the session with its recorded seconds; a closed session is left as it is.
+ * From then on only the chunks numbered below its last one may still arrive (refuseLateChunk).
+ */
 export async function stopSession(
   ctx: AppContext,
   sender: Sender,
@@ -319,10 +377,15 @@ export async function stopSession(
   durasiDetik: number,
 ): Promise<void> {
   const session = await sessionOf(ctx, sender, sessionId);
+  // A deleted meeting's session is gone for its key too, as for its chunks.
+  if (!(await findMeeting(ctx.db, session.meeting_id))) throw new HttpError(404, MSG_SESSION_NOT_FOUND);
   if (session.status !== 'rekam') return;
   const at = isoUtc(ctx.clock.now());
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await repo.closeSession(trx, session.id, durasiDetik, at))) return;
+    // The phone's count of seconds, held to what the chunks it sent can hold.
+    const last = await repo.highestSeq(trx, session.id);
+    const seconds = Math.min(durasiDetik, Math.floor(((last ?? -1) + 1) * (longestChunkMs(session) / 1000)));
+    if (!(await repo.closeSession(trx, session.id, seconds, at))) return;
     await repo.storeMeetingSeconds(trx, session.meeting_id, at);
   });
 }

@@ -1,6 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hashToken } from '../auth/tokens';
 
+/** A request header that may carry the upload key instead of the "upload_key" field. */
+export const UPLOAD_KEY_HEADER = 'x-upload-key';
+
 /** What the phone may send as `start_key`: a random text it makes before asking "rec/start". */
 export const START_KEY_RE = /^[A-Za-z0-9_-]{16,128}$/;
 

@@ -1,13 +1,18 @@
 import { access, userOf } from '../auth/guards';
 import { idBody, idInteger } from '../http/schemas';
+import { withPhotoAddresses } from '../profile/photo-answer';
 import type { RouteModule } from '../http/route-module';
 import { deactivateUser, listUsers, saveUser, type SaveUserInput } from './users-service';
 
 export const usersRoutes: RouteModule = (api, ctx) => {
-  api.get('/users', { config: access.admin, schema: { querystring: { type: 'object' } } }, async () => ({
-    ok: true,
-    rows: await listUsers(ctx),
-  }));
+  api.get(
+    '/users',
+    { config: access.admin, schema: { querystring: { type: 'object' } } },
+    async (request) => ({
+      ok: true,
+      rows: (await listUsers(ctx)).map(withPhotoAddresses(request, ctx.config)),
+    }),
+  );
 
   api.post<{ Body: SaveUserInput }>(
     '/users/save',

@@ -2,6 +2,7 @@ import { actorOf, changedFields, changeText, CONSOLE, recordAudit } from '../aud
 import { deleteLoginFailuresOfUsername } from '../auth/auth-repo';
 import { revokeUserTokens } from '../auth/auth-service';
 import { generatePassword, hashPassword } from '../auth/password';
+import { ConfigError } from '../core/config';
 import type { AppContext } from '../core/context';
 import { isUniqueViolation } from '../db/database';
 import { HttpError } from '../http/errors';
@@ -31,6 +32,13 @@ export interface SaveUserInput {
 export function checkPassword(password: string, label = 'Kata sandi'): void {
   if (password.length < PASSWORD_MIN) throw fieldError(`${label} minimal ${PASSWORD_MIN} karakter.`);
   if (password.length > PASSWORD_MAX) throw fieldError(`${label} maksimal ${PASSWORD_MAX} karakter.`);
+}
+
+/** checkPassword's rule, said in English for the server's console (first start, reset-admin). */
+export function consolePasswordProblem(password: string, label: string): string | null {
+  if (password.length < PASSWORD_MIN) return `${label} must be at least ${PASSWORD_MIN} characters long.`;
+  if (password.length > PASSWORD_MAX) return `${label} must be at most ${PASSWORD_MAX} characters long.`;
+  return null;
 }
 
 export async function listUsers(ctx: AppContext): Promise<User[]> {
@@ -162,7 +170,8 @@ export async function deactivateUser(ctx: AppContext, actor: User, id: number): 
 export async function ensureAdmin(ctx: AppContext): Promise<string | null> {
   if ((await repo.countUsers(ctx.db)) > 0) return null;
   const given = ctx.config.adminPassword;
-  if (given !== null) checkPassword(given, 'KALVORA_ADMIN_PASSWORD');
+  const problem = given === null ? null : consolePasswordProblem(given, 'KALVORA_ADMIN_PASSWORD');
+  if (problem !== null) throw new ConfigError(problem);
   const password = given ?? generatePassword();
   try {
     await repo.insertUser(ctx.db, {
@@ -212,13 +221,8 @@ export async function resetAdminPassword(
       throw new ResetAdminError(`Name the administrator: npm run reset-admin -- USERNAME (${names}).`);
     }
   }
-  if (password !== null) {
-    try {
-      checkPassword(password);
-    } catch (err) {
-      throw new ResetAdminError(err instanceof HttpError ? err.message : String(err));
-    }
-  }
+  const problem = password === null ? null : consolePasswordProblem(password, 'The new password');
+  if (problem !== null) throw new ResetAdminError(problem);
   const generated = password === null ? generatePassword() : null;
   const hash = await hashPassword(password ?? generated!);
   const user = target;
