@@ -98,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorateRequest('tokenId', null);
     const jobs = createJobWorker(ctx, jobHandlers(ctx, { pollMs: deps.providerPollMs }), {
       auto: deps.jobWorker !== 'manual',
+      parallel: { transcribe: config.transcribeParallel },
     });
     app.decorate('jobs', jobs);
     const housekeeping = createHousekeeping(ctx, { auto: deps.jobWorker !== 'manual' });

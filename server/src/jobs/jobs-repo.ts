@@ -171,6 +171,33 @@ export async function requeueExpired(db: Db, now: string, at: string): Promise<J
     .execute();
 }
 
+/** The processes that hold a running job. */
+export async function runningClaimers(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('jobs')
+    .select('claimed_by')
+    .distinct()
+    .where('status', '=', 'proses')
+    .where('claimed_by', 'is not', null)
+    .execute();
+  return rows.map((r) => r.claimed_by).filter((c): c is string => c !== null);
+}
+
+/**
+ * The running jobs of these processes go back to the queue at once, whatever their lease says
+ * (the processes are known to be gone); answers them.
+ */
+export async function requeueClaimedBy(db: Db, claimers: string[], at: string): Promise<JobRow[]> {
+  if (claimers.length === 0) return [];
+  return db
+    .updateTable('jobs')
+    .set({ status: 'antre', claimed_by: null, lease_until: null, updated_at: at })
+    .where('status', '=', 'proses')
+    .where('claimed_by', 'in', claimers)
+    .returningAll()
+    .execute();
+}
+
 /** Whether a job of one of these kinds waits or runs for the meeting. */
 const meetingWorkQueries = new Map<string, ReturnType<typeof meetingWorkQuery>>();
 
