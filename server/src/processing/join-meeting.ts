@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { JobFailure } from '../jobs/job-worker';
 import { decodedMs } from '../media/decode-check';
-import { concatMp3, joinToMp3 } from '../media/mp3-join';
+import { concatMp3, joinToMp3, sweepTempFiles } from '../media/mp3-join';
 import { updateMeeting } from '../meetings/meetings-repo';
 import * as rec from '../recording/recording-repo';
 import { isoUtc } from '../core/time';
@@ -81,6 +81,9 @@ export async function joinMeetingAudio(
   signal: AbortSignal,
 ): Promise<JoinResult> {
   const summaries = await rec.listSessionSummaries(ctx.db, meetingId);
+  // What a run of this job that was killed midway was writing.
+  for (const out of [meetingMp3(ctx, meetingId), ...summaries.map((s) => sessionMp3(ctx, meetingId, s.id))])
+    sweepTempFiles(out);
   const perSession = await Promise.all(summaries.map((s) => rec.listChunks(ctx.db, s.id)));
   const files = (chunks: rec.ChunkRow[]) => chunks.map((c) => path.join(ctx.paths.audio, c.file));
   // Sessions whose chunk files retention removed: their MP3 is their audio, as the last join left it.
