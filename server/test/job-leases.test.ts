@@ -16,7 +16,8 @@ import type { AppContext } from '../src/core/context';
 import type { Database } from '../src/db/schema';
 import { newInstanceName } from '../src/core/instance';
 import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
-import { claimNextJob, insertJob, requeueExpired } from '../src/jobs/jobs-repo';
+import { claimNextJob, insertJob, pruneFinishedJobs, requeueExpired } from '../src/jobs/jobs-repo';
+import { JOBS_SHOWN, listJobs } from '../src/jobs/jobs-service';
 import { login, makeApp, post, type TestApp } from './helpers';
 
 /** The statements `run` sends, compiled for a database of the given kind (nothing is executed). */
@@ -291,6 +292,30 @@ describe('job leases across processes', () => {
     expect(await two.runOnce('summarize')).toBe(3);
     await two.stop();
     expect(top).toBeLessThanOrEqual(2);
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it('prunes finished jobs past what the monitor shows, in batches, and keeps failed and open ones', async () => {
+    const db = t.app.ctx.db;
+    const ids: number[] = [];
+    for (let i = 0; i < 70; i++) {
+      const status = i === 3 ? 'gagal' : i === 5 ? 'antre' : 'selesai';
+      ids.push(
+        await insertJob(db, {
+          jenis: 'summarize',
+          meeting_id: meetingId,
+          status,
+          created_at: at,
+          updated_at: at,
+        }),
+      );
+    }
+    const shown = (await listJobs(t.app.ctx)).rows.map((r) => r.id);
+    expect(await pruneFinishedJobs(db, JOBS_SHOWN, 7)).toBe(70 - JOBS_SHOWN - 2);
+    const left = (await db.selectFrom('jobs').select('id').orderBy('id').execute()).map((r) => r.id);
+    expect(left).toEqual([ids[3], ids[5], ...ids.slice(70 - JOBS_SHOWN)]);
+    expect((await listJobs(t.app.ctx)).rows.map((r) => r.id)).toEqual(shown);
+    expect(await pruneFinishedJobs(db, JOBS_SHOWN)).toBe(0);
     await db.deleteFrom('jobs').execute();
   });
 

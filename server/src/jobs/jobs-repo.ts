@@ -257,6 +257,39 @@ export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly stri
   return row !== undefined;
 }
 
+/**
+ * Deletes finished ("selesai") jobs older than the `keep` newest jobs, `batch` rows a statement
+ * so that no statement holds the database long; answers how many went. Failed jobs stay: a failed
+ * chunk is queued again on its job's row.
+ */
+export async function pruneFinishedJobs(db: Db, keep: number, batch = 5000): Promise<number> {
+  const edge = await db
+    .selectFrom('jobs')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(keep - 1)
+    .executeTakeFirst();
+  if (!edge) return 0;
+  let removed = 0;
+  for (;;) {
+    const res = await db
+      .deleteFrom('jobs')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('jobs')
+          .select('id')
+          .where('status', '=', 'selesai')
+          .where('id', '<', edge.id)
+          .limit(batch),
+      )
+      .executeTakeFirst();
+    const n = Number(res.numDeletedRows);
+    removed += n;
+    if (n < batch) return removed;
+  }
+}
+
 export interface JobListRow extends JobRow {
   judul: string | null;
 }
