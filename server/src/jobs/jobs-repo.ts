@@ -49,12 +49,10 @@ export async function claimNextJob(
       .selectFrom('jobs as j')
       .selectAll('j')
       .where('j.jenis', '=', jenis)
-      .where((eb) =>
-        eb.or([
-          eb('j.status', '=', 'antre'),
-          eb.and([eb('j.status', '=', 'proses'), eb('j.lease_until', '<', now)]),
-        ]),
-      )
+      // Spelled as two ranges of the (jenis, status, id) index: the open jobs are read, never the
+      // finished history (an OR across the status made SQLite read every job of the kind).
+      .where('j.status', 'in', ['antre', 'proses'])
+      .where((eb) => eb.or([eb('j.status', '=', 'antre'), eb('j.lease_until', '<', now)]))
       // A deleted meeting's jobs wait: they run again if it is brought back.
       .where((eb) =>
         eb.not(
@@ -75,6 +73,8 @@ export async function claimNextJob(
               .select('o.id')
               .whereRef('o.meeting_id', '=', 'j.meeting_id')
               .whereRef('o.id', '!=', 'j.id')
+              // Both cases below are open jobs: said first, it reads only those of the index.
+              .where('o.status', 'in', ['antre', 'proses'])
               .where((e) =>
                 e.or([
                   e.and([
@@ -294,14 +294,26 @@ export interface JobListRow extends JobRow {
   judul: string | null;
 }
 
-/** The newest jobs with their meeting's title. */
+/**
+ * The newest jobs of meetings not deleted, with their meeting's title. Read from the newest job
+ * down (the meeting looked up by its key per row), so the cost is the page's, not the office's.
+ */
 export function listNewestJobs(db: Db, limit: number): Promise<JobListRow[]> {
   return db
     .selectFrom('jobs')
-    .innerJoin('meetings', 'meetings.id', 'jobs.meeting_id')
     .selectAll('jobs')
-    .select('meetings.judul')
-    .where('meetings.deleted_at', 'is', null)
+    .select((eb) =>
+      eb.selectFrom('meetings as m').select('m.judul').whereRef('m.id', '=', 'jobs.meeting_id').as('judul'),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('meetings as m')
+          .select('m.id')
+          .whereRef('m.id', '=', 'jobs.meeting_id')
+          .where('m.deleted_at', 'is', null),
+      ),
+    )
     .orderBy('jobs.id', 'desc')
     .limit(limit)
     .execute();
