@@ -8,6 +8,7 @@ import { migrateToLatest } from '../db/migrate';
 import { HttpError, makeErrorHandler } from './errors';
 import { makeClientErrorHandler } from './client-errors';
 import { registerCors } from './cors';
+import { registerCompression } from './compress';
 import { registerJsonBody } from './json-body';
 import { registerPublicFiles } from './public-files';
 import { registerStaticAndFallback } from './static';
@@ -123,6 +124,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerCors(app, config.corsOrigins);
     app.setErrorHandler(errorHandler);
     registerJsonBody(app);
+    registerCompression(app);
 
     // Shared by the upload endpoints (rec/chunk, photo); each may pass tighter limits to request.file().
     await app.register(fastifyMultipart, {
