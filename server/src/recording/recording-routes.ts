@@ -69,7 +69,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     },
   );
 
-  api.get<{ Querystring: { session_id: string; after_seq?: string } }>(
+  api.get<{ Querystring: { session_id: string; after_seq?: string; since?: string } }>(
     '/rec/live',
     {
       schema: {
@@ -79,14 +79,25 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
           properties: {
             session_id: idText(),
             after_seq: { type: 'string', pattern: '^-?[0-9]{1,9}$' },
+            // A previous answer's `since`: an ISO time in UTC.
+            since: {
+              type: 'string',
+              pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$',
+            },
           },
         },
       },
     },
     async (request) => {
-      const { session_id, after_seq } = request.query;
-      const rows = await liveRows(ctx, userOf(request), Number(session_id), Number(after_seq ?? '-1'));
-      return { ok: true, rows };
+      const { session_id, after_seq, since } = request.query;
+      const answer = await liveRows(
+        ctx,
+        userOf(request),
+        Number(session_id),
+        Number(after_seq ?? '-1'),
+        since,
+      );
+      return { ok: true, ...answer };
     },
   );
 
