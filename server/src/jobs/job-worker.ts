@@ -48,8 +48,8 @@ export interface JobWorker {
    * starts the timers.
    */
   start(): Promise<void>;
-  /** Asks for a pass soon (a job was queued). */
-  wake(): void;
+  /** Asks for a pass soon (a job was queued): of its kind's lane only, when given. */
+  wake(kind?: JobKind): void;
   /** Runs queued jobs of one kind (or of every kind, until none is left); answers how many ran. */
   runOnce(kind?: JobKind): Promise<number>;
   /** Stops the timers, aborts the running jobs, waits for them and gives them back to the queue. */
@@ -303,8 +303,10 @@ export function createJobWorker(
       timer.unref();
       runLogged();
     },
-    wake() {
-      if (options.auto && !stopped) runLogged();
+    wake(kind) {
+      if (!options.auto || stopped) return;
+      if (!kind) return runLogged();
+      runLane(kind).catch((err: unknown) => ctx.log.error(`job worker ${kind}: ${errorDetail(err)}`));
     },
     runOnce,
     async stop() {

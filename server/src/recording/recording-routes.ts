@@ -42,7 +42,8 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     const upload = await receiveChunkUpload(request, uploadTempDir(ctx));
     const sender = () => senderOf(ctx, request, upload.fields.upload_key);
     const { queued } = await storeChunk(ctx, sender, upload);
-    if (queued) api.jobs.wake();
+    // Only the transcription lane: a claim per lane per chunk cost the upload path its CPU.
+    if (queued) api.jobs.wake('transcribe');
     return { ok: true };
   });
 
@@ -106,7 +107,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     { schema: { body: idBody('meeting_id') } },
     async (request) => {
       const n = await retryFailedChunks(ctx, userOf(request), request.body.meeting_id);
-      if (n > 0) api.jobs.wake();
+      if (n > 0) api.jobs.wake('transcribe');
       return {
         ok: true,
         jumlah: n,
