@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decodedMs } from '../src/media/decode-check';
+import { decodedMs, decodedMsOfMany } from '../src/media/decode-check';
 import { joinToMp3, sweepTempFiles } from '../src/media/mp3-join';
 import { toneChunk } from './processing-support';
 
@@ -107,5 +107,32 @@ describe('joining chunks into one MP3', () => {
     for (const f of files) sum += (await decodedMs(f))!;
     expect(Math.abs((await decodedMs(out))! - sum)).toBeLessThanOrEqual(100);
     expect(fs.readdirSync(path.dirname(out))).toEqual(['sesi.mp3']);
+  });
+});
+
+describe('measuring many chunks in one run', () => {
+  it('answers for each file what measuring it alone answers, a bad one included', async () => {
+    const files = [
+      ['m4a', 2],
+      ['garbage', 0],
+      ['webm', 1],
+      ['m4a', 3],
+    ].map(([kind, seconds], i) => {
+      const file = path.join(dir, `measure-${i}.${kind === 'garbage' ? 'm4a' : kind}`);
+      fs.writeFileSync(
+        file,
+        kind === 'garbage'
+          ? Buffer.from('ftypM4A kein audio')
+          : toneChunk(kind as 'm4a' | 'webm', seconds as number),
+      );
+      return file;
+    });
+    const alone = [];
+    for (const f of files) alone.push(await decodedMs(f));
+    expect(alone[1]).toBeNull();
+    expect(alone[0]).toBeGreaterThan(1900);
+    expect(await decodedMsOfMany(files)).toEqual(alone);
+    const good = [files[0], files[2], files[3]];
+    expect(await decodedMsOfMany(good)).toEqual([alone[0], alone[2], alone[3]]);
   });
 });

@@ -23,6 +23,11 @@ export interface ToolRun {
   timeoutMs?: number;
   /** Receives stdout as it comes (nothing is kept); without it stdout is ignored. */
   onStdout?: (data: Buffer) => void;
+  /**
+   * Pipes on the file descriptors 3, 4, …, one per element (the tool writes to `pipe:3`, …),
+   * each read as it comes by its function.
+   */
+  onPipes?: ((data: Buffer) => void)[];
 }
 
 const STDERR_KEEP = 4000;
@@ -67,7 +72,11 @@ export function runTool(tool: Tool, args: string[], run: ToolRun = {}): Promise<
     const file = onPath(tool);
     if (!file) return reject(new ToolError(`${tool} tidak bisa dijalankan: spawn ${tool} ENOENT`, '', true));
     const [cmd, cmdArgs] = command(file, args);
-    const child = spawn(cmd, cmdArgs, { stdio: ['ignore', run.onStdout ? 'pipe' : 'ignore', 'pipe'] });
+    const pipes = run.onPipes ?? [];
+    const child = spawn(cmd, cmdArgs, {
+      stdio: ['ignore', run.onStdout ? 'pipe' : 'ignore', 'pipe', ...pipes.map(() => 'pipe' as const)],
+    });
+    pipes.forEach((onData, i) => (child.stdio[3 + i] as NodeJS.ReadableStream | null)?.on('data', onData));
     let stderr = '';
     let why: string | null = null;
     const kill = (reason: string) => {

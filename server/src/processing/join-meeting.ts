@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { JobFailure } from '../jobs/job-worker';
-import { decodedMs } from '../media/decode-check';
+import { decodedMsOfMany } from '../media/decode-check';
 import { concatMp3, joinToMp3, sweepTempFiles } from '../media/mp3-join';
 import { updateMeeting } from '../meetings/meetings-repo';
 import * as rec from '../recording/recording-repo';
@@ -32,8 +31,13 @@ export interface JoinResult {
   notes: string[];
 }
 
-/** Chunks decoded side by side; each is a short ffmpeg run, mostly start-up. */
-const MEASURE_PARALLEL = Math.max(2, Math.min(8, os.availableParallelism() - 1));
+/**
+ * Runs of ffmpeg measuring chunks side by side, each decoding MEASURE_GROUP chunks at once (a short
+ * chunk's decode is mostly the tool's start-up). Two keep the measuring ahead of the two session
+ * encoders, whose length it hides behind, and the finalize's memory under 100 MB at any length.
+ */
+const MEASURE_PARALLEL = 2;
+const MEASURE_GROUP = 16;
 /** Session MP3s encoded side by side (one encoder is single-threaded). */
 const JOIN_PARALLEL = 2;
 
@@ -94,8 +98,13 @@ export async function joinMeetingAudio(
     if (!kept(i))
       for (const c of chunks) measured.set(c.id, c.rusak === 1 ? null : (c.ukur_ms ?? c.durasi_ms));
   });
-  const measuring = eachLimited(perSession.filter((_, i) => kept(i)).flat(), MEASURE_PARALLEL, async (c) => {
-    measured.set(c.id, await decodedMs(path.join(ctx.paths.audio, c.file), signal));
+  const toMeasure = perSession.filter((_, i) => kept(i)).flat();
+  const groups: rec.ChunkRow[][] = [];
+  for (let i = 0; i < toMeasure.length; i += MEASURE_GROUP)
+    groups.push(toMeasure.slice(i, i + MEASURE_GROUP));
+  const measuring = eachLimited(groups, MEASURE_PARALLEL, async (group) => {
+    const ms = await decodedMsOfMany(files(group), signal);
+    group.forEach((c, i) => measured.set(c.id, ms[i]));
   });
   const guessed = new Map<number, number | null>();
   const encoding = eachLimited(
