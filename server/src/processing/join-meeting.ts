@@ -34,7 +34,8 @@ export interface JoinResult {
 /**
  * Runs of ffmpeg measuring chunks side by side, each decoding MEASURE_GROUP chunks at once (a short
  * chunk's decode is mostly the tool's start-up). Two keep the measuring ahead of the two session
- * encoders, whose length it hides behind, and the finalize's memory under 100 MB at any length.
+ * encoders, whose length it hides behind (one alone took 2.3 times as long on a busy machine);
+ * each holds about 35 MB, whatever the meeting's length.
  */
 const MEASURE_PARALLEL = 2;
 const MEASURE_GROUP = 16;
