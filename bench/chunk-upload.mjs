@@ -5,9 +5,13 @@
 // upload keys, as the phone's queue does. The load runs in separate processes; CPU is the server
 // process tree's own (from /proc). Prints per run and the medians of the per-run ratios:
 // throughput (chunks/s), CPU per chunk and p99 latency, Kalvora ÷ baseline. Not part of npm test.
-// Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--kb 240]
+// With --live, Kalvora's sessions transcribe live (each chunk queued and sent to a loopback speech
+// provider in this process that answers at once), as an office records: the job's own work is
+// Kalvora's CPU too.
+// Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--kb 240] [--live]
 //   [--cpu-prof <folder>]   (writes a CPU profile of each Kalvora run there)
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path, { join } from 'node:path';
@@ -29,7 +33,26 @@ const profileAt = process.argv.indexOf('--cpu-prof');
 const PROFILE =
   profileAt > 0 ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.argv[profileAt + 1])] : [];
 
+const LIVE = process.argv.includes('--live');
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-upload-'));
+
+/** An OpenAI-compatible transcription endpoint answering at once, for --live. */
+function startSpeechProvider() {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"text":"selamat pagi"}');
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}/v1`, close: () => server.close() }),
+    ),
+  );
+}
+const speech = LIVE ? await startSpeechProvider() : null;
 
 /** Runs the load of `recorders` against `url`; answers the run's figures for the server `pid`. */
 async function load(url, recorders, pid) {
@@ -87,6 +110,14 @@ async function runKalvora() {
   const server = await startKalvora(dir, {}, PROFILE);
   try {
     const token = await loginAdmin(server.url);
+    if (speech) {
+      const values = {
+        groq_token: 'gsk_bench_0123456789abcdef',
+        groq_base_url: speech.url,
+        live_provider: 'groq',
+      };
+      await api(server.url, 'ai/save', { values: { ...values, live_aktif: '1' } }, token);
+    }
     const recorders = [];
     for (let i = 0; i < RECORDERS; i++) {
       const { id } = await api(
@@ -102,6 +133,7 @@ async function runKalvora() {
         token,
       );
       const s = await api(server.url, 'rec/start', { meeting_id: id }, token);
+      if (LIVE && !s.live) throw new Error('rec/start: live transcription is off');
       recorders.push({ session_id: s.session_id, upload_key: s.upload_key });
     }
     return await load(server.url, recorders, server.child.pid);
@@ -116,7 +148,8 @@ const show = (name, r) =>
   `p50 ${fixed(r.p50, 1).padStart(6)} ms  p99 ${fixed(r.p99, 1).padStart(7)} ms`;
 
 process.stdout.write(
-  `${RECORDERS} recorders × ${CHUNKS} chunks of ${BYTES / 1024} KB (after ${WARMUP} warm-up chunks each), ${RUNS} runs\n`,
+  `${RECORDERS} recorders × ${CHUNKS} chunks of ${BYTES / 1024} KB (after ${WARMUP} warm-up chunks each), ` +
+    `${RUNS} runs, live transcription ${LIVE ? 'on' : 'off'}\n`,
 );
 const ratios = { throughput: [], cpu: [], p99: [] };
 try {
@@ -133,6 +166,7 @@ try {
     );
   }
 } finally {
+  speech?.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
 const t = median(ratios.throughput);

@@ -1,13 +1,17 @@
-// Measures the finalize job against plain ffmpeg commands that make the same MP3s from the same
-// chunks. A meeting of two sessions of 30-second AAC chunks (generated here with ffmpeg) is
-// finalized by the server in-process, its final transcript answered by the loopback fake; the
-// baselines run the commands one after another as a person would type them:
-//   A: each session's chunks → its MP3, then all chunks → the meeting's MP3 (encoded again);
-//   B: each session's chunks → its MP3, then the session MP3s → the meeting's MP3 by stream copy;
-//   C: as B with the two session commands run side by side, as the server runs them.
-// Prints the medians of the per-run ratios (server ÷ baseline). Not part of npm test.
-// Usage: node --import tsx bench/finalize.mjs [--minutes 120] [--runs 5]
-import { execFile, execFileSync } from 'node:child_process';
+// Measures the finalize job against the strongest plain ffmpeg pipeline that makes the same MP3s
+// from the same chunks. A meeting of two sessions of 30-second AAC chunks (generated here with
+// ffmpeg) is finalized by the server in-process, its final transcript answered by the loopback
+// fake; beside it in the same run, the plain pipelines as a person would type them, each
+// session's MP3 encoded side by side, then the meeting's MP3 by stream copy of the two:
+//   C: each session's chunks as inputs of one concat filter;
+//   D: each session's chunks read by the concat demuxer (the stronger: one file open at a time).
+// Peak memory is the largest sum of the proportional memory (PSS) of the ffmpeg processes running
+// at once, sampled every 50 ms.
+// Prints per run and the medians of the per-run ratios against the faster of C and D.
+// Not part of npm test.
+// Usage: node --import tsx bench/finalize.mjs [--minutes 120] [--runs 5]   (8 hours: --minutes 480)
+import { execFile } from 'node:child_process';
+import { setInterval, clearInterval } from 'node:timers';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +23,7 @@ import { MP3_ARGS } from '../server/src/media/mp3-join.ts';
 import { insertMeeting } from '../server/src/meetings/meetings-repo.ts';
 import { insertChunk, insertSession } from '../server/src/recording/recording-repo.ts';
 import { startFakeProvider } from '../server/test/fake-provider.ts';
+import { treePids } from './lib/proc.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -29,31 +34,44 @@ const RUNS = arg('runs', 5);
 const CHUNK_S = 30;
 const PASSWORD = 'bench-password-1';
 
+const run = promisify(execFile);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-'));
 const now = () => new Date().toISOString();
 
 /** One session's chunks: a tone under noise, cut into 30 s AAC .m4a files by the segment muxer. */
-function makeChunks(dir, seconds, hz) {
-  fs.mkdirSync(dir, { recursive: true });
-  execFileSync('ffmpeg', [
+async function makeChunks(dir, seconds, hz) {
+  // Kept between runs (eight hours take minutes to make): a folder is reused once it is complete.
+  const done = path.join(dir, 'complete');
+  if (!fs.existsSync(done)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    await makeChunksNow(dir, seconds, hz);
+    fs.writeFileSync(done, '');
+  }
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.m4a'))
+    .sort()
+    .map((f) => path.join(dir, f));
+}
+
+async function makeChunksNow(dir, seconds, hz) {
+  await run('ffmpeg', [
     ...['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}:sample_rate=44100`],
     ...['-f', 'lavfi', '-i', `anoisesrc=d=${seconds}:a=0.05:r=44100`],
     ...['-filter_complex', 'amix=inputs=2', '-ac', '1', '-c:a', 'aac', '-b:a', '64k'],
     ...['-f', 'segment', '-segment_time', String(CHUNK_S), '-segment_format', 'mp4'],
     path.join(dir, '%05d.m4a'),
   ]);
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((f) => path.join(dir, f));
 }
 
 const sessionSeconds = (MINUTES * 60) / 2;
+const chunkDir = path.join(os.tmpdir(), `kalvora-bench-finalize-chunks-${MINUTES}`);
 process.stdout.write(`Making ${MINUTES} minutes of ${CHUNK_S} s chunks in two sessions…\n`);
-const sessions = [
-  makeChunks(path.join(work, 's1'), sessionSeconds, 440),
-  makeChunks(path.join(work, 's2'), sessionSeconds, 330),
-];
+const sessions = await Promise.all([
+  makeChunks(path.join(chunkDir, 's1'), sessionSeconds, 440),
+  makeChunks(path.join(chunkDir, 's2'), sessionSeconds, 330),
+]);
 process.stdout.write(`${sessions[0].length + sessions[1].length} chunks\n`);
 
 function concatArgs(inputs, out) {
@@ -71,47 +89,83 @@ function concatArgs(inputs, out) {
   return args;
 }
 
-function timed(fn) {
-  const t0 = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - t0) / 1e9;
+/** The session commands of C (concat filter) or D (concat demuxer). */
+function sessionArgs(kind, inputs, out, dir, i) {
+  if (kind === 'C') return concatArgs(inputs, out);
+  const list = path.join(dir, `sesi${i + 1}.txt`);
+  fs.writeFileSync(list, inputs.map((f) => `file '${f}'`).join('\n'));
+  return [
+    ...['-hide_banner', '-nostdin', '-v', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list],
+    ...['-map', '0:a:0', '-af', 'aformat=channel_layouts=mono', ...MP3_ARGS, out],
+  ];
 }
 
-const run = promisify(execFile);
+/**
+ * Proportional memory (PSS) of the processes: shared library pages are counted once across them,
+ * not once per process as resident memory would.
+ */
+function pssBytes(pids) {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return kb * 1024;
+}
 
-async function baseline(copyMeeting, parallel = false) {
-  const dir = fs.mkdtempSync(path.join(work, 'base-'));
-  const outs = sessions.map((_, i) => path.join(dir, `sesi${i + 1}.mp3`));
-  const t0 = process.hrtime.bigint();
-  if (parallel) await Promise.all(sessions.map((chunks, i) => run('ffmpeg', concatArgs(chunks, outs[i]))));
-  const s0 = Number(process.hrtime.bigint() - t0) / 1e9;
-  const s =
-    s0 +
-    timed(() => {
-      if (!parallel) sessions.forEach((chunks, i) => execFileSync('ffmpeg', concatArgs(chunks, outs[i])));
-      if (copyMeeting) {
-        const list = path.join(dir, 'list.txt');
-        fs.writeFileSync(list, outs.map((f) => `file '${f}'`).join('\n'));
-        execFileSync('ffmpeg', [
-          '-v',
-          'error',
-          '-y',
-          '-f',
-          'concat',
-          '-safe',
-          '0',
-          '-i',
-          list,
-          '-c',
-          'copy',
-          path.join(dir, 'rapat.mp3'),
-        ]);
-      } else {
-        execFileSync('ffmpeg', concatArgs(sessions.flat(), path.join(dir, 'rapat.mp3')));
+/** Runs `work` while sampling the resident memory of this process's ffmpeg children; answers both. */
+async function withPeakMemory(work) {
+  let peak = 0;
+  const sample = () => {
+    const pids = treePids(process.pid).filter((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'ffmpeg';
+      } catch {
+        return false;
       }
     });
-  fs.rmSync(dir, { recursive: true, force: true });
-  return s;
+    peak = Math.max(peak, pssBytes(pids));
+  };
+  const timer = setInterval(sample, 50);
+  try {
+    const seconds = await work();
+    sample();
+    return { seconds, peakMb: peak / 1024 / 1024 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+function baseline(kind) {
+  return withPeakMemory(async () => {
+    const dir = fs.mkdtempSync(path.join(work, 'base-'));
+    const outs = sessions.map((_, i) => path.join(dir, `sesi${i + 1}.mp3`));
+    const t0 = process.hrtime.bigint();
+    await Promise.all(sessions.map((chunks, i) => run('ffmpeg', sessionArgs(kind, chunks, outs[i], dir, i))));
+    const list = path.join(dir, 'list.txt');
+    fs.writeFileSync(list, outs.map((f) => `file '${f}'`).join('\n'));
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      list,
+      '-c',
+      'copy',
+      path.join(dir, 'rapat.mp3'),
+    ]);
+    const s = Number(process.hrtime.bigint() - t0) / 1e9;
+    fs.rmSync(dir, { recursive: true, force: true });
+    return s;
+  });
 }
 
 async function server(fake) {
@@ -179,14 +233,16 @@ async function server(fake) {
         });
       }
     }
-    const t0 = process.hrtime.bigint();
-    const res = await inject('POST', 'meeting/finalize', { id: meetingId }, token);
-    if (!res.ok) throw new Error(res.message);
-    await app.jobs.runOnce('finalize');
-    const s = Number(process.hrtime.bigint() - t0) / 1e9;
+    const measured = await withPeakMemory(async () => {
+      const t0 = process.hrtime.bigint();
+      const res = await inject('POST', 'meeting/finalize', { id: meetingId }, token);
+      if (!res.ok) throw new Error(res.message);
+      await app.jobs.runOnce('finalize');
+      return Number(process.hrtime.bigint() - t0) / 1e9;
+    });
     const m = (await inject('GET', `meeting/get?id=${meetingId}`, undefined, token)).meeting;
     if (m.status !== 'meringkas') throw new Error(`finalize ended in ${m.status}: ${m.status_info}`);
-    return s;
+    return measured;
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -196,26 +252,31 @@ async function server(fake) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fake = await startFakeProvider({ token: 'bench' });
 const rows = [];
+const show = (name, r) => `${name} ${r.seconds.toFixed(1)} s / ${r.peakMb.toFixed(0)} MB`;
 try {
   for (let n = 1; n <= RUNS; n++) {
-    const ours = await server(fake);
-    const a = await baseline(false);
-    const b = await baseline(true);
-    const c = await baseline(true, true);
-    rows.push({ ours, a, b, c });
+    // Alternate who goes first, so neither always meets a warmer disk.
+    const order = n % 2 ? ['ours', 'C', 'D'] : ['D', 'C', 'ours'];
+    const r = {};
+    for (const side of order) r[side] = side === 'ours' ? await server(fake) : await baseline(side);
+    const peer = r.C.seconds <= r.D.seconds ? r.C : r.D;
+    rows.push({ time: r.ours.seconds / peer.seconds, peakMb: r.ours.peakMb, peerMb: peer.peakMb, ...r });
     process.stdout.write(
-      `run ${n}: server ${ours.toFixed(1)} s, A ${a.toFixed(1)} s, B ${b.toFixed(1)} s, C ${c.toFixed(1)} s` +
-        ` → ${(ours / a).toFixed(2)}× A, ${(ours / b).toFixed(2)}× B, ${(ours / c).toFixed(2)}× C\n`,
+      `run ${n}: ${show('server', r.ours)}, ${show('C', r.C)}, ${show('D', r.D)}` +
+        ` → ${(r.ours.seconds / peer.seconds).toFixed(2)}× the faster peer\n`,
     );
   }
 } finally {
   await fake.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
+const time = median(rows.map((r) => r.time));
+const peak = Math.max(...rows.map((r) => r.peakMb));
 process.stdout.write(
   `median over ${RUNS} runs (${MINUTES} min, ${sessions[0].length + sessions[1].length} chunks): ` +
-    `server ${median(rows.map((r) => r.ours)).toFixed(1)} s; ` +
-    `ratio server/A ${median(rows.map((r) => r.ours / r.a)).toFixed(2)}×, ` +
-    `server/B ${median(rows.map((r) => r.ours / r.b)).toFixed(2)}×, ` +
-    `server/C ${median(rows.map((r) => r.ours / r.c)).toFixed(2)}×\n`,
+    `server ${median(rows.map((r) => r.ours.seconds)).toFixed(1)} s, ` +
+    `C ${median(rows.map((r) => r.C.seconds)).toFixed(1)} s, D ${median(rows.map((r) => r.D.seconds)).toFixed(1)} s\n` +
+    `  time ÷ faster peer  ${time.toFixed(2)} ×   goal ≤ 1.1      ${time <= 1.1 ? 'met' : 'NOT met'}\n` +
+    `  peak ffmpeg memory  ${peak.toFixed(0)} MB (C ${Math.max(...rows.map((r) => r.C.peakMb)).toFixed(0)} MB, ` +
+    `D ${Math.max(...rows.map((r) => r.D.peakMb)).toFixed(0)} MB)   goal ≤ 100 MB   ${peak <= 100 ? 'met' : 'NOT met'}\n`,
 );

@@ -1,7 +1,9 @@
 // Server start to listening, and idle memory: Kalvora as `npm start` runs it (node
-// scripts/start.mjs, with its checks of the builds) against the same entry, server/src/main.ts,
-// bundled here to plain JavaScript by esbuild and run by node. Both start on one data folder
-// made by a first start. Time runs from the spawn to the "listening" line; memory is the
+// scripts/start.mjs, with its checks of the builds) against its strongest peer, a bare Fastify +
+// SQLite + static server (bench/lib/bare-static-server.mjs) serving the same app build, and
+// beside them the same entry, server/src/main.ts, bundled here to plain JavaScript by esbuild and
+// run by node (what the loader and the build checks cost). Kalvora starts on one data folder made
+// by a first start. Time runs from the spawn to the "listening" line; memory is the
 // resident size of the whole process tree 2 s after that. `npm start` itself is shown beside
 // them for information. Prints per run and the medians of the per-run ratios. Not part of npm test.
 // Usage: node bench/server-start.mjs [--runs 7]
@@ -35,8 +37,15 @@ async function measure(start) {
   }
 }
 
+const bareData = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-bare-'));
 const sides = {
-  baseline: () => startProcess([bundle], { env }),
+  baseline: () =>
+    startProcess([
+      path.join(root, 'bench', 'lib', 'bare-static-server.mjs'),
+      bareData,
+      path.join(root, 'app', 'dist'),
+    ]),
+  bundled: () => startProcess([bundle], { env }),
   kalvora: () => startKalvora(data),
   'npm start': () => startProcess([process.env.npm_execpath ?? findNpm(), 'start'], { env }),
 };
@@ -60,7 +69,10 @@ try {
   await measure(sides.kalvora);
   const results = [];
   for (let run = 1; run <= RUNS; run++) {
-    const names = run % 2 ? ['baseline', 'kalvora', 'npm start'] : ['kalvora', 'baseline', 'npm start'];
+    const names =
+      run % 2
+        ? ['baseline', 'kalvora', 'bundled', 'npm start']
+        : ['kalvora', 'baseline', 'bundled', 'npm start'];
     const r = {};
     for (const name of names) r[name] = await measure(sides[name]);
     results.push(r);
@@ -80,11 +92,13 @@ try {
       `${fixed(median(results.map((r) => r.baseline.mb)), 1)} MB; kalvora ` +
       `${fixed(median(results.map((r) => r.kalvora.ms)), 0)} ms ${fixed(median(results.map((r) => r.kalvora.mb)), 1)} MB\n` +
       `ratios (Kalvora ÷ baseline, median of runs):\n` +
-      `  start to listening  ${fixed(t)} ×   goal ≤ 1.2   ${t <= 1.2 ? 'met' : 'NOT met'}\n` +
-      `  idle memory         ${fixed(m)} ×   goal ≤ 1.2   ${m <= 1.2 ? 'met' : 'NOT met'}\n` +
+      `  start to listening  ${fixed(t)} ×   goal ≤ 1.3   ${t <= 1.3 ? 'met' : 'NOT met'}\n` +
+      `  idle memory         ${fixed(m)} ×   goal ≤ 1.3   ${m <= 1.3 ? 'met' : 'NOT met'}\n` +
+      `  bundled entry (for information): ${fixed(ratio('bundled', 'ms'))} × time, ${fixed(ratio('bundled', 'mb'))} × memory\n` +
       `  npm start (for information): ${fixed(ratio('npm start', 'ms'))} × time, ${fixed(ratio('npm start', 'mb'))} × memory\n`,
   );
 } finally {
   fs.rmSync(bundle, { force: true });
   fs.rmSync(data, { recursive: true, force: true });
+  fs.rmSync(bareData, { recursive: true, force: true });
 }

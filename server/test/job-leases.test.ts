@@ -8,12 +8,16 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/core/context';
 import type { Database } from '../src/db/schema';
 import { newInstanceName } from '../src/core/instance';
 import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
-import { claimNextJob, insertJob, requeueExpired } from '../src/jobs/jobs-repo';
+import { claimNextJob, insertJob, pruneFinishedJobs, requeueExpired } from '../src/jobs/jobs-repo';
+import { JOBS_SHOWN, listJobs } from '../src/jobs/jobs-service';
 import { login, makeApp, post, type TestApp } from './helpers';
 
 /** The statements `run` sends, compiled for a database of the given kind (nothing is executed). */
@@ -146,6 +150,173 @@ describe('job leases across processes', () => {
     expect(await findJob(t.app.ctx.db, id)).toMatchObject({ status: 'selesai', attempts: 2 });
     await two.stop();
     expect(first.runs).toEqual([id]);
+  });
+
+  it('takes over at start the jobs of a process of this host that is gone, whatever their lease', async () => {
+    const db = t.app.ctx.db;
+    const host = os.hostname().replace(/[^A-Za-z0-9.-]/g, '_') || 'host';
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const alive = otherProcess();
+    const liveWorker = createJobWorker(alive, [], { auto: false });
+    const holders = {
+      deadPid: `${host}-${ended.pid}-0badc0de`,
+      // This process's pid under a name no worker here uses: a restart that got the same pid.
+      samePid: `${host}-${process.pid}-0badc0de`,
+      liveHere: alive.instance,
+      otherHost: `elsewhere-${process.pid}-0badc0de`,
+    };
+    const ids: Record<string, number> = {};
+    for (const [name, claimer] of Object.entries(holders)) {
+      ids[name] = await queue();
+      await db
+        .updateTable('jobs')
+        .set({ status: 'proses', claimed_by: claimer, lease_until: '2025-03-10T02:05:00.000Z' })
+        .where('id', '=', ids[name])
+        .execute();
+    }
+    const recovered: number[] = [];
+    const worker = createJobWorker(
+      otherProcess(),
+      [
+        {
+          kind: 'summarize',
+          run: async () => undefined,
+          recover: async (jobs) => void recovered.push(...jobs.map((j) => j.id)),
+        },
+      ],
+      { auto: false },
+    );
+    await worker.start();
+    expect(recovered.sort()).toEqual([ids.deadPid, ids.samePid].sort());
+    expect(await findJob(db, ids.deadPid)).toMatchObject({ status: 'antre', claimed_by: null });
+    expect(await findJob(db, ids.samePid)).toMatchObject({ status: 'antre', claimed_by: null });
+    expect(await findJob(db, ids.liveHere)).toMatchObject({ status: 'proses', claimed_by: alive.instance });
+    expect(await findJob(db, ids.otherHost)).toMatchObject({
+      status: 'proses',
+      claimed_by: holders.otherHost,
+    });
+    await worker.stop();
+    await liveWorker.stop();
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it('runs jobs side by side up to its number, never two of one meeting, each meeting in order', async () => {
+    const db = t.app.ctx.db;
+    const admin = await login(t.app);
+    const meetingIds = [meetingId];
+    for (const judul of ['K', 'L']) {
+      const res = await post(t.app, admin, 'meeting/save', {
+        id: 0,
+        judul,
+        perihal: 'P',
+        penanggung_jawab: 'B',
+        tgl_mulai: '2025-03-10',
+      });
+      meetingIds.push(res.body.id as number);
+    }
+    const jobIds: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (const m of meetingIds) {
+        jobIds.push(
+          await insertJob(db, {
+            jenis: 'summarize',
+            meeting_id: m,
+            status: 'antre',
+            created_at: at,
+            updated_at: at,
+          }),
+        );
+      }
+    }
+    const running = new Set<number>();
+    const order: { id: number; meeting: number }[] = [];
+    let overlapInMeeting = false;
+    let most = 0;
+    // The first jobs wait until three run at once: one runner at a time would never get there.
+    let allIn!: () => void;
+    const three = new Promise<void>((resolve) => (allIn = resolve));
+    const handler: JobHandler = {
+      kind: 'summarize',
+      async run(job) {
+        if ([...running].some((r) => order.find((o) => o.id === r)?.meeting === job.meeting_id))
+          overlapInMeeting = true;
+        running.add(job.id);
+        order.push({ id: job.id, meeting: job.meeting_id });
+        most = Math.max(most, running.size);
+        if (running.size === 3) allIn();
+        await Promise.race([three, sleep(5000)]);
+        await sleep(5);
+        running.delete(job.id);
+      },
+    };
+    const worker = createJobWorker(otherProcess(), [handler], { auto: false, parallel: { summarize: 8 } });
+    expect(await worker.runOnce('summarize')).toBe(9);
+    await worker.stop();
+    expect(most).toBe(3);
+    expect(overlapInMeeting).toBe(false);
+    for (const m of meetingIds) {
+      const ran = order.filter((o) => o.meeting === m).map((o) => o.id);
+      expect(ran).toEqual([...ran].sort((a, b) => a - b));
+      expect(ran).toHaveLength(3);
+    }
+    expect((await db.selectFrom('jobs').select('status').distinct().execute()).map((r) => r.status)).toEqual([
+      'selesai',
+    ]);
+
+    // With two runners, two meetings at most run at once.
+    for (const m of meetingIds)
+      await insertJob(db, {
+        jenis: 'summarize',
+        meeting_id: m,
+        status: 'antre',
+        created_at: at,
+        updated_at: at,
+      });
+    let now = 0;
+    let top = 0;
+    const two = createJobWorker(
+      otherProcess(),
+      [
+        {
+          kind: 'summarize',
+          async run() {
+            top = Math.max(top, ++now);
+            await sleep(20);
+            now -= 1;
+          },
+        },
+      ],
+      { auto: false, parallel: { summarize: 2 } },
+    );
+    expect(await two.runOnce('summarize')).toBe(3);
+    await two.stop();
+    expect(top).toBeLessThanOrEqual(2);
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it('prunes finished jobs past what the monitor shows, in batches, and keeps failed and open ones', async () => {
+    const db = t.app.ctx.db;
+    const ids: number[] = [];
+    for (let i = 0; i < 70; i++) {
+      const status = i === 3 ? 'gagal' : i === 5 ? 'antre' : 'selesai';
+      ids.push(
+        await insertJob(db, {
+          jenis: 'summarize',
+          meeting_id: meetingId,
+          status,
+          created_at: at,
+          updated_at: at,
+        }),
+      );
+    }
+    const shown = (await listJobs(t.app.ctx)).rows.map((r) => r.id);
+    expect(await pruneFinishedJobs(db, JOBS_SHOWN, 7)).toBe(70 - JOBS_SHOWN - 2);
+    const left = (await db.selectFrom('jobs').select('id').orderBy('id').execute()).map((r) => r.id);
+    expect(left).toEqual([ids[3], ids[5], ...ids.slice(70 - JOBS_SHOWN)]);
+    expect((await listJobs(t.app.ctx)).rows.map((r) => r.id)).toEqual(shown);
+    expect(await pruneFinishedJobs(db, JOBS_SHOWN)).toBe(0);
+    await db.deleteFrom('jobs').execute();
   });
 
   it('stops a job whose lease another process took, and leaves the job to it', async () => {

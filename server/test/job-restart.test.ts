@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LEASE_MS } from '../src/jobs/job-worker';
 import { FakeClock, get, login, makeApp, post } from './helpers';
 import { makeProcessingApp, meetingWithPeserta, recordSession, toneChunk } from './processing-support';
 import { databaseEnvFor, openDatabaseOf } from './test-db';
@@ -29,7 +28,7 @@ async function jobRow(id: number): Promise<{ status: string; claimed_by: string 
 }
 
 describe('a server killed during a job', () => {
-  it('runs the job again once its lease ran out, and finishes it', async () => {
+  it('runs the job again at the next start on its host, and finishes it', async () => {
     const first = await makeProcessingApp(dataDir);
     const id = await meetingWithPeserta(first.app, first.admin);
     await recordSession(first.app, first.admin, id, [{ seq: 0, audio: toneChunk('m4a', 2) }]);
@@ -65,17 +64,13 @@ describe('a server killed during a job', () => {
     expect((await jobRow(id)).status).toBe('proses');
 
     first.deepgram.reset();
-    // Until its lease runs out the job may still be another live process's: a start leaves it.
-    const early = await makeApp({ dataDir, jobWorker: 'manual', clock: new FakeClock(Date.now()) });
-    expect(await early.app.jobs.runOnce()).toBe(0);
-    await early.close();
-    expect(await jobRow(id)).toMatchObject({ status: 'proses', attempts: 1 });
-
+    // The holder ran on this host and its process is gone: a start takes the job over at once,
+    // without waiting out its lease.
     const second = await makeApp({
       dataDir,
       jobWorker: 'manual',
       providerTimeoutMs: 5000,
-      clock: new FakeClock(Date.now() + LEASE_MS + 1000),
+      clock: new FakeClock(Date.now()),
     });
     try {
       const admin = await login(second.app);

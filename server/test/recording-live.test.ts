@@ -37,6 +37,59 @@ const jobsOf = (meetingId: number) =>
   t.app.ctx.db.selectFrom('jobs').selectAll().where('meeting_id', '=', meetingId).orderBy('id').execute();
 
 describe('live transcription', () => {
+  it("tells a poll that sends the last answer's time only the rows new or changed since", async () => {
+    const { sessionId } = await liveSession();
+    const poll = async (query: Record<string, string>) =>
+      (await get(t.app, t.admin, 'rec/live', { session_id: String(sessionId), ...query })).body as {
+        rows: { seq: number; status: string }[];
+        since: string;
+      };
+    const chunks = [0, 1, 2].map((seq) => audioBytes('m4a', `kata ${seq}`, 2000));
+    for (const [seq, audio] of chunks.entries())
+      await sendChunk(t.app, t.admin, { session_id: sessionId, seq, durasi_ms: 30000 }, audio);
+    const first = await poll({ after_seq: '-1' });
+    expect(first.rows.map((r) => [r.seq, r.status])).toEqual([
+      [0, 'antre'],
+      [1, 'antre'],
+      [2, 'antre'],
+    ]);
+    expect(first.since).toBe(t.clock.now().toISOString());
+
+    // A minute on, all three are transcribed: they come again, with their new state.
+    t.clock.advance(60_000);
+    await t.app.jobs.runOnce('transcribe');
+    const second = await poll({ after_seq: '2', since: first.since });
+    expect(second.rows.map((r) => [r.seq, r.status])).toEqual([
+      [0, 'selesai'],
+      [1, 'selesai'],
+      [2, 'selesai'],
+    ]);
+    expect(second.rows[0]).not.toHaveProperty('start_ms');
+    expect(second.rows[0]).toHaveProperty('durasi_ms', 30000);
+
+    // Changed at the last answer's moment, they come once more (another process's clock may run
+    // behind); after that, nothing changed and nothing is sent. A new chunk alone is.
+    t.clock.advance(60_000);
+    const third = await poll({ after_seq: '2', since: second.since });
+    expect(third.rows.map((r) => r.seq)).toEqual([0, 1, 2]);
+    t.clock.advance(60_000);
+    const fourth = await poll({ after_seq: '2', since: third.since });
+    expect(fourth.rows).toEqual([]);
+    t.clock.advance(60_000);
+    await sendChunk(
+      t.app,
+      t.admin,
+      { session_id: sessionId, seq: 3, durasi_ms: 30000 },
+      audioBytes('m4a', 'empat', 2000),
+    );
+    const fifth = await poll({ after_seq: '2', since: fourth.since });
+    expect(fifth.rows.map((r) => [r.seq, r.status])).toEqual([[3, 'antre']]);
+    await t.app.jobs.runOnce('transcribe');
+    expect(
+      (await get(t.app, t.admin, 'rec/live', { session_id: String(sessionId), since: 'kemarin' })).status,
+    ).toBe(400);
+  });
+
   it('queues each chunk and fills in the text the provider gives, in seq order', async () => {
     const { meetingId, sessionId } = await liveSession('en');
     const a = audioBytes('m4a', 'satu', 3000);

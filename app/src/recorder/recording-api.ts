@@ -1,6 +1,7 @@
 import { Api, ApiException, rowsOf, type Json } from '../core/api';
 import { textOrNull } from '../core/json-values';
 import type { FileRef } from '../platform';
+import { applyLiveAnswer, linesOf, liveQuery, type LiveState } from './live-changes';
 
 // The recording endpoints and readers of their answers; the recorder and the upload queue call
 // the server only through these.
@@ -79,10 +80,18 @@ export async function startSession(meetingId: number, startKey: string): Promise
   return readStartAnswer(await Api.send('rec/start', { meeting_id: meetingId, start_key: startKey }));
 }
 
-/** "rec/live": every live line of the session, in the server's order. */
+/** The lines of the session polled last, so the next poll asks only for what changed. */
+let live: LiveState | null = null;
+
+/**
+ * "rec/live": every live line of the session, in seq order. After the first poll of a session the
+ * server is asked only for the rows new or changed since the last answer, laid over those known.
+ */
 export async function liveLines(sessionId: number): Promise<LiveLine[]> {
-  const answer = await Api.get('rec/live', { session_id: String(sessionId), after_seq: '-1' });
-  return rowsOf(answer.rows).map(readLiveLine);
+  const answer = await Api.get('rec/live', liveQuery(sessionId, live));
+  const rows = rowsOf(answer.rows).map(readLiveLine);
+  live = applyLiveAnswer(sessionId, live, rows, typeof answer.since === 'string' ? answer.since : null);
+  return live ? linesOf(live) : rows;
 }
 
 export interface ChunkUpload {

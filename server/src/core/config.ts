@@ -61,7 +61,14 @@ export interface Config {
    * (KALVORA_TMP, default `<data>/tmp`): local, never on a volume that other machines share.
    */
   tmpDir: string;
+  /**
+   * Live transcriptions this process runs at once, each for another meeting
+   * (KALVORA_TRANSCRIBE_PARALLEL, 1-64, default 8): sized for the provider's limit on calls in flight.
+   */
+  transcribeParallel: number;
 }
+
+export const DEFAULT_TRANSCRIBE_PARALLEL = 8;
 
 /** The origins the Capacitor app's WebView serves its pages from. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
@@ -160,6 +167,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
     throw new ConfigError('KALVORA_DATABASE_URL must be a postgres:// or postgresql:// address');
 
+  const parallelText = read(env, 'KALVORA_TRANSCRIBE_PARALLEL');
+  if (parallelText !== null && (!/^\d{1,2}$/.test(parallelText) || +parallelText < 1 || +parallelText > 64))
+    throw new ConfigError(`KALVORA_TRANSCRIBE_PARALLEL must be a whole number 1-64, got "${parallelText}"`);
+
   const dataDir = path.resolve(read(env, 'KALVORA_DATA') ?? './data');
   const tmpText = read(env, 'KALVORA_TMP');
   return {
@@ -188,5 +199,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     chunkRetentionDays: retentionText === null ? null : Number(retentionText),
     databaseUrl,
     tmpDir: tmpText === null ? path.join(dataDir, 'tmp') : path.resolve(tmpText),
+    transcribeParallel: parallelText === null ? DEFAULT_TRANSCRIBE_PARALLEL : Number(parallelText),
   };
 }

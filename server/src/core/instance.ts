@@ -32,3 +32,24 @@ export function pidRunning(pid: number): boolean {
     return (err as NodeJS.ErrnoException).code !== 'ESRCH';
   }
 }
+
+/** The names in use by workers of this process (a test may run several in one). */
+const namesInUse = new Set<string>();
+
+/** Marks `name` as this process's while `inUse`: holdings under it are alive. */
+export function markNameInUse(name: string, inUse: boolean): void {
+  if (inUse) namesInUse.add(name);
+  else namesInUse.delete(name);
+}
+
+/**
+ * Whether the process `name` provably no longer runs: it ran on this host, and no process has
+ * its pid now, or this process has it under another name (a restart that got the same pid, as in
+ * a container). Of another host nothing can be told.
+ */
+export function provablyGone(name: string): boolean {
+  const pid = pidOnThisHost(name);
+  if (pid === null) return false;
+  if (pid === process.pid) return !namesInUse.has(name);
+  return !pidRunning(pid);
+}

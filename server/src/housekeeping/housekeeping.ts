@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { errorDetail, outsideLogScope } from '../core/log';
 import { underProcessLock } from '../locks/process-lock';
 import { AUDIO_SWEEP_HOLD_MS, AUDIO_SWEEP_LOCK, sweepAudioFolder } from '../recording/audio-check';
+import { pruneJobs } from '../jobs/jobs-service';
 import { removeRetainedChunks } from './chunk-retention';
 import { purgeDeletedMeetings } from './purge';
 
@@ -10,7 +11,7 @@ export interface Housekeeping {
   start(): void;
   /**
    * One pass: purges meetings deleted long enough ago, removes chunk files past their retention
-   * and leftover files; nothing when another process is at it (answers zeros).
+   * and leftover files, and finished jobs the monitor no longer shows; nothing when another process is at it (answers zeros).
    */
   runOnce(): Promise<{ purged: number; sessions: number }>;
   /** Stops the timer and waits for a running pass. */
@@ -34,6 +35,7 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
             sessions: await removeRetainedChunks(ctx),
           };
           await sweepAudioFolder(ctx, { reportMissing: false });
+          await pruneJobs(ctx);
           return counts;
         });
         return done ?? { purged: 0, sessions: 0 };

@@ -8,6 +8,7 @@ import { migrateToLatest } from '../db/migrate';
 import { HttpError, makeErrorHandler } from './errors';
 import { makeClientErrorHandler } from './client-errors';
 import { registerCors } from './cors';
+import { registerCompression } from './compress';
 import { registerJsonBody } from './json-body';
 import { registerPublicFiles } from './public-files';
 import { registerStaticAndFallback } from './static';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorateRequest('tokenId', null);
     const jobs = createJobWorker(ctx, jobHandlers(ctx, { pollMs: deps.providerPollMs }), {
       auto: deps.jobWorker !== 'manual',
+      parallel: { transcribe: config.transcribeParallel },
     });
     app.decorate('jobs', jobs);
     const housekeeping = createHousekeeping(ctx, { auto: deps.jobWorker !== 'manual' });
@@ -143,6 +145,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerCors(app, config.corsOrigins);
     app.setErrorHandler(errorHandler);
     registerJsonBody(app);
+    registerCompression(app);
 
     // Shared by the upload endpoints (rec/chunk, photo); each may pass tighter limits to request.file().
     await app.register(fastifyMultipart, {

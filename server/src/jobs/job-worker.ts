@@ -3,6 +3,7 @@ import { errorDetail, outsideLogScope, runInLogScope } from '../core/log';
 import { ProviderError, redact } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
+import { markNameInUse, provablyGone } from '../core/instance';
 import * as repo from './jobs-repo';
 import type { JobRow } from './jobs-repo';
 
@@ -47,8 +48,8 @@ export interface JobWorker {
    * starts the timers.
    */
   start(): Promise<void>;
-  /** Asks for a pass soon (a job was queued). */
-  wake(): void;
+  /** Asks for a pass soon (a job was queued): of its kind's lane only, when given. */
+  wake(kind?: JobKind): void;
   /** Runs queued jobs of one kind (or of every kind, until none is left); answers how many ran. */
   runOnce(kind?: JobKind): Promise<number>;
   /** Stops the timers, aborts the running jobs, waits for them and gives them back to the queue. */
@@ -62,15 +63,24 @@ export interface JobWorkerOptions {
   leaseMs?: number;
   /** How often the timer looks for work (retries that have rested, expired leases). */
   tickMs?: number;
+  /**
+   * How many jobs of a kind this process runs at once (default 1). The claim still keeps one
+   * meeting's jobs one at a time, so each running job is another meeting's.
+   */
+  parallel?: Partial<Record<JobKind, number>>;
 }
 
 export const LEASE_MS = 5 * 60_000;
 const TICK_MS = 10_000;
 
 /**
- * One worker in the server process with a lane per kind: each lane runs its kind's jobs one at a
- * time in queue order, so a long finalize does not hold up the live transcript of another meeting,
- * while the claim keeps the jobs of one meeting from ever running side by side.
+ * One worker in the server process with a lane per kind, so a long finalize does not hold up the
+ * live transcript of another meeting. A lane runs up to its `parallel` number of jobs at once, each
+ * taken in queue order by a claim that keeps the jobs of one meeting from ever running side by
+ * side: the oldest job of every meeting waits its turn, so a meeting with a long backlog holds one
+ * runner at most and cannot starve the others. A provider's own rate limit is its adapter's to keep
+ * (it waits or fails the job with the provider's answer); the number here only bounds the calls in
+ * flight.
  */
 export function createJobWorker(
   ctx: AppContext,
@@ -78,10 +88,10 @@ export function createJobWorker(
   options: JobWorkerOptions,
 ): JobWorker {
   const id = ctx.instance;
+  // Until stop, what this worker holds is a live process's.
+  markNameInUse(id, true);
   const leaseMs = options.leaseMs ?? LEASE_MS;
   const byKind = new Map(handlers.map((h) => [h.kind, h]));
-  const running = new Map<JobKind, Promise<number>>();
-  const again = new Set<JobKind>();
   /** Jobs this process claimed and has not ended: given back at stop. */
   const held = new Map<number, JobRow>();
   const abort = new AbortController();
@@ -165,42 +175,86 @@ export function createJobWorker(
     }
   }
 
-  async function pass(handler: JobHandler): Promise<number> {
-    await handler.beforePass?.();
-    let done = 0;
-    while (!stopped) {
-      const job = await repo.claimNextJob(ctx.db, handler.kind, id, at(), at(leaseMs));
-      if (!job) break;
-      held.set(job.id, job);
-      await runJob(handler, job);
-      // Stopped midway, it stays for stop to give back.
-      if (!stopped) held.delete(job.id);
-      done += 1;
-      // A job may have queued one of another kind (finalize → summarize).
-      if (options.auto && !stopped) runLogged();
+  /** A kind's runners: up to `limit` jobs of the kind at once in this process. */
+  interface Lane {
+    handler: JobHandler;
+    limit: number;
+    active: number;
+    /** Bumped by each call for a pass: a runner that found nothing since looks once more. */
+    calls: number;
+    done: number;
+    /** The queue's handler check (`beforePass`) of the current pass. */
+    ready: Promise<void>;
+    idle: Promise<number>;
+    settle: (error: unknown) => void;
+    error: unknown;
+  }
+  const lanes = new Map<JobKind, Lane>();
+
+  async function runner(lane: Lane): Promise<void> {
+    try {
+      await lane.ready;
+      while (!stopped) {
+        const seen = lane.calls;
+        const job = await repo.claimNextJob(ctx.db, lane.handler.kind, id, at(), at(leaseMs));
+        if (!job) {
+          // A job queued while this claim looked is taken now, not at the next tick.
+          if (lane.calls !== seen) continue;
+          break;
+        }
+        held.set(job.id, job);
+        await runJob(lane.handler, job);
+        // Stopped midway, it stays for stop to give back.
+        if (!stopped) held.delete(job.id);
+        lane.done += 1;
+        // A job may have queued one of another kind (finalize → summarize).
+        if (options.auto && !stopped) runLogged();
+      }
+    } catch (err) {
+      lane.error ??= err;
+    } finally {
+      lane.active -= 1;
+      if (lane.active === 0) {
+        lanes.delete(lane.handler.kind);
+        lane.settle(lane.error);
+      }
     }
-    return done;
   }
 
+  /**
+   * Runs the kind's queue with as many runners as its limit allows; answers, once the last runner
+   * finds nothing, how many jobs ran. Called while runners are at work, it adds runners up to the
+   * limit and makes those about to stop look again.
+   */
   function runLane(kind: JobKind): Promise<number> {
     const handler = byKind.get(kind);
-    if (!handler) return Promise.resolve(0);
-    const current = running.get(kind);
-    if (current) {
-      again.add(kind);
-      return current;
+    if (!handler || stopped) return Promise.resolve(0);
+    let lane = lanes.get(kind);
+    if (!lane) {
+      let settle!: (error: unknown) => void;
+      const idle = new Promise<number>((resolve, reject) => {
+        settle = (error) => (error === undefined ? resolve(lane!.done) : reject(error));
+      });
+      lane = {
+        handler,
+        limit: Math.max(1, options.parallel?.[kind] ?? 1),
+        active: 0,
+        calls: 0,
+        done: 0,
+        // A lane woken by a request outlives it: its lines are not that request's.
+        ready: outsideLogScope(async () => handler.beforePass?.()),
+        idle,
+        settle,
+        error: undefined,
+      };
+      lanes.set(kind, lane);
     }
-    // A lane woken by a request outlives it: its lines are not that request's.
-    const lane = outsideLogScope(async () => {
-      let total = 0;
-      do {
-        again.delete(kind);
-        total += await pass(handler);
-      } while (again.has(kind) && !stopped);
-      return total;
-    }).finally(() => running.delete(kind));
-    running.set(kind, lane);
-    return lane;
+    lane.calls += 1;
+    while (lane.active < lane.limit) {
+      lane.active += 1;
+      void outsideLogScope(() => runner(lane));
+    }
+    return lane.idle;
   }
 
   async function runOnce(kind?: JobKind): Promise<number> {
@@ -215,6 +269,23 @@ export function createJobWorker(
     }
   }
 
+  /**
+   * Jobs held by a process provably gone (same host, its process no longer there) go back to the
+   * queue at once: a server restarted after a crash need not wait out the dead one's lease.
+   */
+  async function takeOverDead(): Promise<JobRow[]> {
+    const gone = (await repo.runningClaimers(ctx.db)).filter((c) => c !== id && provablyGone(c));
+    if (gone.length === 0) return [];
+    const jobs = await repo.requeueClaimedBy(ctx.db, gone, at());
+    if (jobs.length > 0) ctx.log.info(`jobs: took over ${jobs.length} job(s) of stopped process(es)`);
+    return jobs;
+  }
+
+  async function tick(): Promise<void> {
+    await recover(await takeOverDead());
+    runLogged();
+  }
+
   function runLogged(): void {
     for (const h of handlers) {
       runLane(h.kind).catch((err: unknown) => ctx.log.error(`job worker ${h.kind}: ${errorDetail(err)}`));
@@ -224,14 +295,18 @@ export function createJobWorker(
   return {
     id,
     async start() {
-      await recover(await repo.requeueExpired(ctx.db, at(), at()));
+      await recover([...(await repo.requeueExpired(ctx.db, at(), at())), ...(await takeOverDead())]);
       if (!options.auto) return;
-      timer = setInterval(runLogged, options.tickMs ?? TICK_MS);
+      timer = setInterval(() => {
+        tick().catch((err: unknown) => ctx.log.error(`job worker: ${errorDetail(err)}`));
+      }, options.tickMs ?? TICK_MS);
       timer.unref();
       runLogged();
     },
-    wake() {
-      if (options.auto && !stopped) runLogged();
+    wake(kind) {
+      if (!options.auto || stopped) return;
+      if (!kind) return runLogged();
+      runLane(kind).catch((err: unknown) => ctx.log.error(`job worker ${kind}: ${errorDetail(err)}`));
     },
     runOnce,
     async stop() {
@@ -239,7 +314,7 @@ export function createJobWorker(
       abort.abort();
       if (timer) clearInterval(timer);
       timer = null;
-      await Promise.all([...running.values()].map((p) => p.catch(() => undefined)));
+      await Promise.all([...lanes.values()].map((l) => l.idle.catch(() => undefined)));
       // Others need not wait for the lease to run out. A failure leaves it to the lease.
       const given: JobRow[] = [];
       for (const job of held.values()) {
@@ -250,6 +325,7 @@ export function createJobWorker(
         }
       }
       held.clear();
+      markNameInUse(id, false);
       await recover(given).catch((err: unknown) => ctx.log.error(`job worker stop: ${errorDetail(err)}`));
     },
   };

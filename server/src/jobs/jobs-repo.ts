@@ -49,12 +49,10 @@ export async function claimNextJob(
       .selectFrom('jobs as j')
       .selectAll('j')
       .where('j.jenis', '=', jenis)
-      .where((eb) =>
-        eb.or([
-          eb('j.status', '=', 'antre'),
-          eb.and([eb('j.status', '=', 'proses'), eb('j.lease_until', '<', now)]),
-        ]),
-      )
+      // Spelled as two ranges of the (jenis, status, id) index: the open jobs are read, never the
+      // finished history (an OR across the status made SQLite read every job of the kind).
+      .where('j.status', 'in', ['antre', 'proses'])
+      .where((eb) => eb.or([eb('j.status', '=', 'antre'), eb('j.lease_until', '<', now)]))
       // A deleted meeting's jobs wait: they run again if it is brought back.
       .where((eb) =>
         eb.not(
@@ -75,6 +73,8 @@ export async function claimNextJob(
               .select('o.id')
               .whereRef('o.meeting_id', '=', 'j.meeting_id')
               .whereRef('o.id', '!=', 'j.id')
+              // Both cases below are open jobs: said first, it reads only those of the index.
+              .where('o.status', 'in', ['antre', 'proses'])
               .where((e) =>
                 e.or([
                   e.and([
@@ -171,6 +171,33 @@ export async function requeueExpired(db: Db, now: string, at: string): Promise<J
     .execute();
 }
 
+/** The processes that hold a running job. */
+export async function runningClaimers(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('jobs')
+    .select('claimed_by')
+    .distinct()
+    .where('status', '=', 'proses')
+    .where('claimed_by', 'is not', null)
+    .execute();
+  return rows.map((r) => r.claimed_by).filter((c): c is string => c !== null);
+}
+
+/**
+ * The running jobs of these processes go back to the queue at once, whatever their lease says
+ * (the processes are known to be gone); answers them.
+ */
+export async function requeueClaimedBy(db: Db, claimers: string[], at: string): Promise<JobRow[]> {
+  if (claimers.length === 0) return [];
+  return db
+    .updateTable('jobs')
+    .set({ status: 'antre', claimed_by: null, lease_until: null, updated_at: at })
+    .where('status', '=', 'proses')
+    .where('claimed_by', 'in', claimers)
+    .returningAll()
+    .execute();
+}
+
 /** Whether a job of one of these kinds waits or runs for the meeting. */
 const meetingWorkQueries = new Map<string, ReturnType<typeof meetingWorkQuery>>();
 
@@ -230,18 +257,63 @@ export async function hasOpenJob(db: Db, meetingId: number, kinds: readonly stri
   return row !== undefined;
 }
 
+/**
+ * Deletes finished ("selesai") jobs older than the `keep` newest jobs, `batch` rows a statement
+ * so that no statement holds the database long; answers how many went. Failed jobs stay: a failed
+ * chunk is queued again on its job's row.
+ */
+export async function pruneFinishedJobs(db: Db, keep: number, batch = 5000): Promise<number> {
+  const edge = await db
+    .selectFrom('jobs')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(keep - 1)
+    .executeTakeFirst();
+  if (!edge) return 0;
+  let removed = 0;
+  for (;;) {
+    const res = await db
+      .deleteFrom('jobs')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('jobs')
+          .select('id')
+          .where('status', '=', 'selesai')
+          .where('id', '<', edge.id)
+          .limit(batch),
+      )
+      .executeTakeFirst();
+    const n = Number(res.numDeletedRows);
+    removed += n;
+    if (n < batch) return removed;
+  }
+}
+
 export interface JobListRow extends JobRow {
   judul: string | null;
 }
 
-/** The newest jobs with their meeting's title. */
+/**
+ * The newest jobs of meetings not deleted, with their meeting's title. Read from the newest job
+ * down (the meeting looked up by its key per row), so the cost is the page's, not the office's.
+ */
 export function listNewestJobs(db: Db, limit: number): Promise<JobListRow[]> {
   return db
     .selectFrom('jobs')
-    .innerJoin('meetings', 'meetings.id', 'jobs.meeting_id')
     .selectAll('jobs')
-    .select('meetings.judul')
-    .where('meetings.deleted_at', 'is', null)
+    .select((eb) =>
+      eb.selectFrom('meetings as m').select('m.judul').whereRef('m.id', '=', 'jobs.meeting_id').as('judul'),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('meetings as m')
+          .select('m.id')
+          .whereRef('m.id', '=', 'jobs.meeting_id')
+          .where('m.deleted_at', 'is', null),
+      ),
+    )
     .orderBy('jobs.id', 'desc')
     .limit(limit)
     .execute();

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import { unfinishedChunkCount } from '../recording/recording-service';
 import { formatDateTime } from '../core/time';
-import { listNewestJobs } from './jobs-repo';
+import { listNewestJobs, pruneFinishedJobs } from './jobs-repo';
 
 export const JOBS_SHOWN = 50;
 
@@ -38,4 +38,9 @@ export async function listJobs(ctx: AppContext): Promise<{ rows: JobListEntry[];
     })),
     potongan_antre,
   };
+}
+
+/** Finished jobs the monitor no longer shows go: the table holds what runs, waits or failed. */
+export function pruneJobs(ctx: AppContext): Promise<number> {
+  return pruneFinishedJobs(ctx.db, JOBS_SHOWN);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { markNameInUse, newInstanceName, provablyGone } from '../core/instance';
 import { runTool } from './run-tool';
 
 /** Every MP3 the server writes: mono speech, constant bit rate, so that byte ranges seek evenly. */
@@ -14,14 +15,49 @@ function timeLimit(inputs: number): number {
   return 10 * 60_000 + inputs * 5_000;
 }
 
-/** Writes `out` through a temp file beside it, so a reader never sees half a file. */
-async function intoPlace(out: string, make: (tmp: string) => Promise<void>): Promise<number> {
+/** The name temp files of this process carry, so that a sweep can tell whose they are. */
+const owner = newInstanceName();
+markNameInUse(owner, true);
+
+const TMP_END = /\.[0-9a-f]{12}\.tmp\.(mp3|txt)$/;
+
+/** A temp file of this process beside `out`: `.<name>.<owner>.<random>.tmp.<ext>`. */
+function tempBeside(out: string, ext: 'mp3' | 'txt'): string {
   // A name of this run's own: another process (on another host, maybe with the same pid) may be
   // making the same file after it took over the job.
-  const tmp = path.join(
+  return path.join(
     path.dirname(out),
-    `.${path.basename(out)}.${randomBytes(6).toString('hex')}.tmp.mp3`,
+    `.${path.basename(out)}.${owner}.${randomBytes(6).toString('hex')}.tmp.${ext}`,
   );
+}
+
+/**
+ * Removes the temp files beside `out` that a process provably gone left (killed while it wrote
+ * them); those of live processes and other hosts stay. Answers how many went.
+ */
+export function sweepTempFiles(out: string): number {
+  const dir = path.dirname(out);
+  const head = `.${path.basename(out)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const end = TMP_END.exec(name);
+    if (!name.startsWith(head) || !end) continue;
+    if (!provablyGone(name.slice(head.length, end.index))) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+/** Writes `out` through a temp file beside it, so a reader never sees half a file. */
+async function intoPlace(out: string, make: (tmp: string) => Promise<void>): Promise<number> {
+  const tmp = tempBeside(out, 'mp3');
   try {
     await make(tmp);
     // Like the chunks it is made of: readable by the server alone (ffmpeg creates it with the umask).
@@ -33,40 +69,72 @@ async function intoPlace(out: string, make: (tmp: string) => Promise<void>): Pro
   return fs.statSync(out).size;
 }
 
-/**
- * Decodes the inputs (any container and codec ffmpeg reads) and joins them in order into one mono
- * MP3 in a single pass: the concat filter over all inputs, so nothing is encoded twice. Answers the
- * size in bytes.
- */
-export function joinToMp3(inputs: string[], out: string, signal?: AbortSignal): Promise<number> {
-  if (inputs.length === 0) throw new Error('joinToMp3 without inputs');
-  const args = [...BASE_ARGS];
-  for (const input of inputs) args.push('-i', input);
-  // Each input is brought to one format first: chunks of different phones or codecs may differ.
-  const filters = inputs.map((_, i) => `[${i}:a:0]aresample=${MP3_RATE},aformat=channel_layouts=mono[a${i}]`);
-  const labels = inputs.map((_, i) => `[a${i}]`).join('');
-  filters.push(`${labels}concat=n=${inputs.length}:v=0:a=1[out]`);
-  args.push('-filter_complex', filters.join(';'), '-map', '[out]', ...MP3_ARGS, '-f', 'mp3');
-  return intoPlace(out, async (tmp) => {
-    await runTool('ffmpeg', [...args, tmp], { signal, timeoutMs: timeLimit(inputs.length) });
-  });
-}
-
 /** One line of a concat list: the path quoted as the concat demuxer reads it. */
 function listLine(file: string): string {
   return `file '${file.replace(/'/g, "'\\''")}'`;
+}
+
+/** Writes a concat list of `inputs` beside `out`; answers its path (the caller removes it). */
+function writeList(out: string, inputs: string[]): string {
+  const list = tempBeside(out, 'txt');
+  fs.writeFileSync(list, inputs.map((f) => listLine(path.resolve(f))).join('\n') + '\n', { mode: 0o600 });
+  return list;
+}
+
+/** The inputs in runs of one file type, in order. */
+function runsOfOneType(inputs: string[]): string[][] {
+  const runs: string[][] = [];
+  for (const input of inputs) {
+    const last = runs.at(-1);
+    if (last && path.extname(last[0]) === path.extname(input)) last.push(input);
+    else runs.push([input]);
+  }
+  return runs;
+}
+
+/**
+ * Decodes the inputs (any container and codec ffmpeg reads) and joins them in order into one mono
+ * MP3, encoding once. Each run of files of one type is read by the concat demuxer, one file open
+ * at a time, so memory stays flat however long the session (a filter input per file held them all
+ * open: 1.4 GB for eight hours); the runs are brought to one format and joined by the concat filter.
+ * Answers the size in bytes.
+ */
+export async function joinToMp3(inputs: string[], out: string, signal?: AbortSignal): Promise<number> {
+  if (inputs.length === 0) throw new Error('joinToMp3 without inputs');
+  const runs = runsOfOneType(inputs);
+  const lists: string[] = [];
+  try {
+    const args = [...BASE_ARGS];
+    for (const run of runs) {
+      const list = writeList(out, run);
+      lists.push(list);
+      args.push('-f', 'concat', '-safe', '0', '-i', list);
+    }
+    const filters = runs.map(
+      (_, i) =>
+        `[${i}:a:0]aresample=${MP3_RATE},aformat=channel_layouts=mono[${runs.length > 1 ? `a${i}` : 'out'}]`,
+    );
+    if (runs.length > 1) {
+      filters.push(`${runs.map((_, i) => `[a${i}]`).join('')}concat=n=${runs.length}:v=0:a=1[out]`);
+    }
+    args.push('-filter_complex', filters.join(';'), '-map', '[out]', ...MP3_ARGS, '-f', 'mp3');
+    return await intoPlace(out, async (tmp) => {
+      await runTool('ffmpeg', [...args, tmp], { signal, timeoutMs: timeLimit(inputs.length) });
+    });
+  } finally {
+    for (const list of lists) fs.rmSync(list, { force: true });
+  }
 }
 
 /**
  * Joins MP3s written by joinToMp3 into one by stream copy (the concat demuxer): they share one
  * format, so the meeting's MP3 costs a file copy instead of a second encode. Answers the size.
  */
-export function concatMp3(inputs: string[], out: string, signal?: AbortSignal): Promise<number> {
+export async function concatMp3(inputs: string[], out: string, signal?: AbortSignal): Promise<number> {
   if (inputs.length === 0) throw new Error('concatMp3 without inputs');
-  const list = path.join(path.dirname(out), `.${path.basename(out)}.${process.pid}.txt`);
-  fs.writeFileSync(list, inputs.map((f) => listLine(path.resolve(f))).join('\n') + '\n');
-  return intoPlace(out, async (tmp) => {
-    try {
+  const list = writeList(out, inputs);
+  try {
+    return await intoPlace(out, async (tmp) => {
       await runTool(
         'ffmpeg',
         [
@@ -87,10 +155,10 @@ export function concatMp3(inputs: string[], out: string, signal?: AbortSignal): 
         ],
         { signal, timeoutMs: timeLimit(inputs.length) },
       );
-    } finally {
-      fs.rmSync(list, { force: true });
-    }
-  });
+    });
+  } finally {
+    fs.rmSync(list, { force: true });
+  }
 }
 
 export interface Mp3Piece {

@@ -103,19 +103,31 @@ export async function listMeetings(
   offset: number,
 ): Promise<{ rows: MeetingView[]; total: number }> {
   const kind = dbKind(db);
-  const rows = await viewQuery(db)
+  const page = viewQuery(db)
     .where((eb) => where(kind, eb, filter))
     .orderBy('meetings.tgl_mulai', 'desc')
     .orderBy('meetings.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
-  const count = await db
-    .selectFrom('meetings')
-    .where((eb) => where(kind, eb, filter))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { rows: rows.map(asView), total: Number(count.n) };
+  const count = () =>
+    db
+      .selectFrom('meetings')
+      .where((eb) => where(kind, eb, filter))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((c) => Number(c.n));
+  // A page that is not full is the last: the total is known without counting. On PostgreSQL the
+  // count (most of a page's time at 100 000 meetings) runs beside the page on a connection of its
+  // own; SQLite has one connection, where it would only wait its turn.
+  if (kind === 'postgres') {
+    const [rows, total] = await Promise.all([page, count()]);
+    return { rows: rows.map(asView), total };
+  }
+  const rows = await page;
+  const total =
+    rows.length < limit && (rows.length > 0 || offset === 0) ? offset + rows.length : await count();
+  return { rows: rows.map(asView), total };
 }
 
 /**

@@ -32,11 +32,39 @@ export const PG_DUMP = 'kalvora.pgdump';
 export const FILE_FOLDERS = ['audio', 'foto', 'update'] as const;
 export type FileFolder = (typeof FILE_FOLDERS)[number];
 
+/**
+ * Every file under `root` (none when it is missing), read one folder at a time: only the folders
+ * still to read are held, never the list of a big audio folder's millions of files.
+ */
+export function* filesUnder(root: string): Generator<string> {
+  const todo = [root];
+  while (todo.length > 0) {
+    const dir = todo.pop()!;
+    let handle: fs.Dir;
+    try {
+      handle = fs.opendirSync(dir);
+    } catch (err) {
+      // Removed meanwhile (a purged meeting's folder), or never made.
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw err;
+    }
+    try {
+      for (let entry = handle.readSync(); entry !== null; entry = handle.readSync()) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) todo.push(full);
+        else if (entry.isFile()) yield full;
+      }
+    } finally {
+      handle.closeSync();
+    }
+  }
+}
+
 /** Whether a path holds no file at all (missing, or folders only). */
 export function holdsNoFile(dir: string): boolean {
   if (!fs.existsSync(dir)) return true;
   if (!fs.statSync(dir).isDirectory()) return false;
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).every((e) => e.isDirectory());
+  return filesUnder(dir).next().done === true;
 }
 
 /** Work files of a running server that a copy leaves out: upload temp files, half-written MP3s. */
@@ -53,9 +81,7 @@ export function copyFolder(from: string, to: string, skip: (rel: string) => bool
   const count = { files: 0, bytes: 0 };
   fs.mkdirSync(to, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(from)) return count;
-  for (const entry of fs.readdirSync(from, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const source = path.join(entry.parentPath, entry.name);
+  for (const source of filesUnder(from)) {
     const rel = path.relative(from, source);
     if (skip(rel)) continue;
     const target = path.join(to, rel);

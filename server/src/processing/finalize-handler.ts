@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worker';
@@ -15,6 +14,7 @@ import { meetingPeople } from './meeting-people';
 import { isoUtc } from '../core/time';
 import { meetingMp3 } from './audio-files';
 import { joinMeetingAudio, seqRanges, type JoinResult } from './join-meeting';
+import { uploadTempDir } from '../recording/chunk-upload';
 import * as repo from './processing-repo';
 import { MSG_TRANSCRIBING, queueSummarize } from './processing-service';
 
@@ -69,7 +69,8 @@ export function finalizeHandler(ctx: AppContext, options: { pollMs?: number } = 
       }
       return { rows, notes, done: undefined };
     }
-    const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-final-'));
+    // In this process's temp folder, which the next start removes if this process is killed.
+    const workDir = fs.mkdtempSync(path.join(uploadTempDir(ctx), 'final-'));
     try {
       const file = meetingMp3(ctx, job.meeting_id);
       const terms = vocabularyOf(await meetingPeople(ctx, job.meeting_id), settings.glossary);

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { JobFailure } from '../jobs/job-worker';
-import { decodedMs } from '../media/decode-check';
-import { concatMp3, joinToMp3 } from '../media/mp3-join';
+import { decodedMsOfMany } from '../media/decode-check';
+import { concatMp3, joinToMp3, sweepTempFiles } from '../media/mp3-join';
 import { updateMeeting } from '../meetings/meetings-repo';
 import * as rec from '../recording/recording-repo';
 import { isoUtc } from '../core/time';
@@ -32,8 +31,14 @@ export interface JoinResult {
   notes: string[];
 }
 
-/** Chunks decoded side by side; each is a short ffmpeg run, mostly start-up. */
-const MEASURE_PARALLEL = Math.max(2, Math.min(8, os.availableParallelism() - 1));
+/**
+ * Runs of ffmpeg measuring chunks side by side, each decoding MEASURE_GROUP chunks at once (a short
+ * chunk's decode is mostly the tool's start-up). Two keep the measuring ahead of the two session
+ * encoders, whose length it hides behind (one alone took 2.3 times as long on a busy machine);
+ * each holds about 35 MB, whatever the meeting's length.
+ */
+const MEASURE_PARALLEL = 2;
+const MEASURE_GROUP = 16;
 /** Session MP3s encoded side by side (one encoder is single-threaded). */
 const JOIN_PARALLEL = 2;
 
@@ -81,6 +86,9 @@ export async function joinMeetingAudio(
   signal: AbortSignal,
 ): Promise<JoinResult> {
   const summaries = await rec.listSessionSummaries(ctx.db, meetingId);
+  // What a run of this job that was killed midway was writing.
+  for (const out of [meetingMp3(ctx, meetingId), ...summaries.map((s) => sessionMp3(ctx, meetingId, s.id))])
+    sweepTempFiles(out);
   const perSession = await Promise.all(summaries.map((s) => rec.listChunks(ctx.db, s.id)));
   const files = (chunks: rec.ChunkRow[]) => chunks.map((c) => path.join(ctx.paths.audio, c.file));
   // Sessions whose chunk files retention removed: their MP3 is their audio, as the last join left it.
@@ -91,8 +99,13 @@ export async function joinMeetingAudio(
     if (!kept(i))
       for (const c of chunks) measured.set(c.id, c.rusak === 1 ? null : (c.ukur_ms ?? c.durasi_ms));
   });
-  const measuring = eachLimited(perSession.filter((_, i) => kept(i)).flat(), MEASURE_PARALLEL, async (c) => {
-    measured.set(c.id, await decodedMs(path.join(ctx.paths.audio, c.file), signal));
+  const toMeasure = perSession.filter((_, i) => kept(i)).flat();
+  const groups: rec.ChunkRow[][] = [];
+  for (let i = 0; i < toMeasure.length; i += MEASURE_GROUP)
+    groups.push(toMeasure.slice(i, i + MEASURE_GROUP));
+  const measuring = eachLimited(groups, MEASURE_PARALLEL, async (group) => {
+    const ms = await decodedMsOfMany(files(group), signal);
+    group.forEach((c, i) => measured.set(c.id, ms[i]));
   });
   const guessed = new Map<number, number | null>();
   const encoding = eachLimited(

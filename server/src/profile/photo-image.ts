@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import { HttpError } from '../http/errors';
 
 export const MSG_UNKNOWN_PHOTO = 'Berkas foto tidak dikenali. Pakai JPEG, PNG, atau WebP.';
@@ -32,6 +32,9 @@ export function sniffPhoto(head: Buffer): PhotoType | null {
 export async function cleanPhoto(input: Buffer): Promise<Buffer> {
   const type = sniffPhoto(input);
   if (!type) throw new HttpError(415, MSG_UNKNOWN_PHOTO);
+  // Loaded with the first photo: the image library's native code is most of an idle server's memory
+  // that no other request needs.
+  const { default: sharp } = await import('sharp');
   const options = { failOn: 'error', limitInputPixels: PHOTO_MAX_PIXELS, pages: 1 } as const;
   let meta: Metadata;
   try {

@@ -288,6 +288,33 @@ export function listChunks(db: Db, sessionId: number): Promise<ChunkRow[]> {
   return db.selectFrom('rec_chunks').selectAll().where('session_id', '=', sessionId).orderBy('seq').execute();
 }
 
+/**
+ * The session's chunks numbered after `afterSeq` or changed at or after `changedFrom`, in `seq`
+ * order: what a live poll has not seen yet.
+ */
+export async function listChunksChangedSince(
+  db: Db,
+  sessionId: number,
+  afterSeq: number,
+  changedFrom: string,
+): Promise<ChunkRow[]> {
+  // Two index ranges joined: an OR in one statement read every row of the session.
+  const rows = await db
+    .selectFrom('rec_chunks')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .where('seq', '>', afterSeq)
+    .union(
+      db
+        .selectFrom('rec_chunks')
+        .selectAll()
+        .where('session_id', '=', sessionId)
+        .where('updated_at', '>=', changedFrom),
+    )
+    .execute();
+  return rows.sort((a, b) => a.seq - b.seq);
+}
+
 export async function setChunkState(
   db: Db,
   id: number,

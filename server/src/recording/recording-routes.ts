@@ -62,7 +62,8 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     const { queued } = await storeChunk(ctx, sender!, upload).catch((err: unknown) => {
       throw isDiskFull(err) ? new HttpError(507, MSG_DISK_FULL_CHUNK) : err;
     });
-    if (queued) api.jobs.wake();
+    // Only the transcription lane: a claim per lane per chunk cost the upload path its CPU.
+    if (queued) api.jobs.wake('transcribe');
     return { ok: true };
   });
 
@@ -89,7 +90,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     },
   );
 
-  api.get<{ Querystring: { session_id: string; after_seq?: string } }>(
+  api.get<{ Querystring: { session_id: string; after_seq?: string; since?: string } }>(
     '/rec/live',
     {
       schema: {
@@ -99,14 +100,25 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
           properties: {
             session_id: idText(),
             after_seq: { type: 'string', pattern: '^-?[0-9]{1,9}$' },
+            // A previous answer's `since`: an ISO time in UTC.
+            since: {
+              type: 'string',
+              pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$',
+            },
           },
         },
       },
     },
     async (request) => {
-      const { session_id, after_seq } = request.query;
-      const rows = await liveRows(ctx, userOf(request), Number(session_id), Number(after_seq ?? '-1'));
-      return { ok: true, rows };
+      const { session_id, after_seq, since } = request.query;
+      const answer = await liveRows(
+        ctx,
+        userOf(request),
+        Number(session_id),
+        Number(after_seq ?? '-1'),
+        since,
+      );
+      return { ok: true, ...answer };
     },
   );
 
@@ -115,7 +127,7 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
     { schema: { body: idBody('meeting_id') } },
     async (request) => {
       const n = await retryFailedChunks(ctx, userOf(request), request.body.meeting_id);
-      if (n > 0) api.jobs.wake();
+      if (n > 0) api.jobs.wake('transcribe');
       return {
         ok: true,
         jumlah: n,

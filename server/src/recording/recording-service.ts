@@ -395,8 +395,8 @@ export interface LiveRow {
   status: string;
   teks: string | null;
   error: string | null;
-  /** Start of the chunk within its session. */
-  start_ms: number;
+  /** Start of the chunk within its session (not in a poll's changes: see liveRows). */
+  start_ms?: number;
   durasi_ms: number;
 }
 
@@ -417,17 +417,53 @@ export function liveRowsOf(chunks: repo.ChunkRow[]): LiveRow[] {
   });
 }
 
-/** "rec/live": the chunks of a live session with `seq` > `afterSeq`. */
+/**
+ * How far before a poll's own time the next poll looks for changes: chunks are changed by other
+ * processes, whose clocks may run a little behind, and in the same millisecond as the read.
+ */
+export const LIVE_CHANGE_MARGIN_MS = 10_000;
+
+export interface LiveAnswer {
+  rows: LiveRow[];
+  /** What the next poll sends as `since` to be told only what changed after this one. */
+  since: string;
+}
+
+/**
+ * "rec/live": the chunks of a live session with `seq` > `afterSeq`. With `since` (a previous
+ * answer's), also those changed since (a few seconds more, see LIVE_CHANGE_MARGIN_MS): only these
+ * rows are read and sent, so a poll costs the same at hour four as at minute one. Such rows carry
+ * no `start_ms` (it would need every row before them); their client adds up `durasi_ms` itself.
+ */
 export async function liveRows(
   ctx: AppContext,
   user: User,
   sessionId: number,
   afterSeq: number,
-): Promise<LiveRow[]> {
+  since?: string,
+): Promise<LiveAnswer> {
   const { session } = await loadSessionFor(ctx, user, sessionId, 'see');
+  const now = isoUtc(ctx.clock.now());
   // Without live transcription there are no lines: a row per chunk would read as silence ("(hening)").
-  if (session.live !== 1) return [];
-  return liveRowsOf(await repo.listChunks(ctx.db, session.id)).filter((r) => r.seq > afterSeq);
+  if (session.live !== 1) return { rows: [], since: now };
+  if (since === undefined) {
+    return {
+      rows: liveRowsOf(await repo.listChunks(ctx.db, session.id)).filter((r) => r.seq > afterSeq),
+      since: now,
+    };
+  }
+  const from = isoUtc(new Date(Date.parse(since) - LIVE_CHANGE_MARGIN_MS));
+  const chunks = await repo.listChunksChangedSince(ctx.db, session.id, afterSeq, from);
+  return {
+    rows: chunks.map((c) => ({
+      seq: c.seq,
+      status: c.status,
+      teks: c.teks,
+      error: c.error,
+      durasi_ms: c.durasi_ms,
+    })),
+    since: now,
+  };
 }
 
 /** "rec/retry": queues the meeting's failed chunks again; answers how many. */

@@ -10,6 +10,7 @@ import * as m0010 from './0010-process-locks';
 import * as m0011 from './0011-live-meetings-index';
 import * as m0014 from './0014-documents';
 import * as m0015 from './0015-tasks';
+import * as m0016 from './0016-job-queue-indexes';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011-live-meetings-index': m0011,
   '0014-documents': m0014,
   '0015-tasks': m0015,
+  '0016-job-queue-indexes': m0016,
 };
