@@ -100,7 +100,7 @@ export function EmptyState({ icon, text }: { icon: string; text: string }) {
       }}
     >
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 56, color: '#BDBDBD' }} />
-      <div style={{ textAlign: 'center', color: '#757575' }}>{text}</div>
+      <div style={{ textAlign: 'center', color: 'var(--meet-grey)' }}>{text}</div>
     </div>
   );
 }

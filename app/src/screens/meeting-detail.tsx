@@ -68,7 +68,7 @@ import { downloadMp3, getMeeting, runMeetingAction, type MeetingAction } from '.
 import { BackButton } from './parts/back-button';
 
 const RELOAD_MS = 6000;
-const RED = '#D32F2F';
+const RED = 'var(--meet-red)';
 
 interface ServerAction {
   action: MeetingAction;
@@ -261,7 +261,7 @@ export function MeetingDetail({ id }: { id: number }) {
           record && (
             <IonButton
               key={action}
-              style={{ '--background': '#E86A12', '--color': '#FFFFFF' } as CSSProperties}
+              style={{ '--background': '#E86A12', '--color': 'var(--meet-on-accent)' } as CSSProperties}
               onClick={() => void _push(record(id, judul))}
             >
               <IonIcon slot="start" icon={mic} aria-hidden="true" />
@@ -379,7 +379,7 @@ export function MeetingDetail({ id }: { id: number }) {
                       <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
                         Rekaman rapat (MP3)
                       </div>
-                      <div style={{ fontSize: 13, color: '#757575' }}>
+                      <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>
                         {`${textOf(meeting, 'durasi')} · ${ukuran(
                           typeof meeting.mp3_bytes === 'number' ? meeting.mp3_bytes : null,
                         )}`}
@@ -407,7 +407,7 @@ export function MeetingDetail({ id }: { id: number }) {
           )}
           <SectionTitle text={`Peserta (${peserta.length})`} />
           {peserta.length === 0 ? (
-            <div style={{ color: '#757575' }}>Belum ada peserta terdaftar.</div>
+            <div style={{ color: 'var(--meet-grey)' }}>Belum ada peserta terdaftar.</div>
           ) : (
             <IonCard style={{ margin: 0, padding: '4px 12px' }}>
               {peserta.map((p, i) => {
@@ -421,7 +421,7 @@ export function MeetingDetail({ id }: { id: number }) {
                       <div style={{ fontWeight: 600, color: 'var(--ion-text-color)' }}>
                         {textOf(p, 'nama')}
                       </div>
-                      {sub !== '' && <div style={{ fontSize: 13, color: '#757575' }}>{sub}</div>}
+                      {sub !== '' && <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>{sub}</div>}
                     </div>
                   </div>
                 );
@@ -430,7 +430,7 @@ export function MeetingDetail({ id }: { id: number }) {
           )}
           <SectionTitle text={`Sesi rekaman (${sesi.length}) · total ${textOf(meeting, 'durasi')}`} />
           {sesi.length === 0 ? (
-            <div style={{ color: '#757575' }}>Belum ada rekaman. Tekan RECORD untuk memulai.</div>
+            <div style={{ color: 'var(--meet-grey)' }}>Belum ada rekaman. Tekan RECORD untuk memulai.</div>
           ) : (
             sesi.map((s, i) => (
               <IonCard key={i} data-testid="session-card" style={{ margin: '0 0 8px', padding: 12 }}>
@@ -442,7 +442,7 @@ export function MeetingDetail({ id }: { id: number }) {
                     <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
                       {`Sesi ${textOf(s, 'no_sesi')} · ${textOf(s, 'durasi')}`}
                     </div>
-                    <div style={{ fontSize: 13, color: '#757575' }}>
+                    <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>
                       {`Mulai ${textOf(s, 'mulai')} · ${intOf(s, 'chunks')} potongan`}
                     </div>
                   </div>
@@ -475,7 +475,7 @@ export function MeetingDetail({ id }: { id: number }) {
             ) : (
               <IonProgressBar value={download.fraction} />
             )}
-            <div style={{ marginTop: 10, color: '#757575' }}>
+            <div style={{ marginTop: 10, color: 'var(--meet-grey)' }}>
               {download.fraction === undefined ? 'Menyiapkan…' : `${Math.round(download.fraction * 100)}%`}
             </div>
           </div>
@@ -487,7 +487,9 @@ export function MeetingDetail({ id }: { id: number }) {
 
 function _kv(icon: string, text: string): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, color: '#757575', fontSize: 14 }}>
+    <div
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, color: 'var(--meet-grey)', fontSize: 14 }}
+    >
       <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: 16, marginTop: 2 }} />
       <span>{text}</span>
     </div>
@@ -518,7 +520,7 @@ function _Badge({ background, color, children }: { background: string; color: st
 
 const BAR_COLOURS: Record<ProgressColour, string> = {
   failed: '#EF9A9A',
-  done: '#0F6B45',
+  done: 'var(--meet-green)',
   current: '#E86A12',
   todo: '#E0E0E0',
 };
@@ -578,9 +580,9 @@ export function _OutputTile({
         </_Badge>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>{title}</div>
-          <div style={{ fontSize: 13, color: '#757575' }}>{subtitle}</div>
+          <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>{subtitle}</div>
         </div>
-        {onTap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: '#757575' }} />}
+        {onTap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: 'var(--meet-grey)' }} />}
       </div>
     </IonCard>
   );

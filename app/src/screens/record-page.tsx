@@ -58,7 +58,7 @@ import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
 import { BackButton } from './parts/back-button';
 
-const GREY = '#757575';
+const GREY = 'var(--meet-grey)';
 
 /** The screen where one meeting is recorded. */
 export function RecordPage({ meetingId, judul }: { meetingId: number; judul: string }) {
@@ -221,7 +221,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
         <IonCard className="record-card">
           <div className="record-status" data-testid="record-status">
             <_Dot view={view} />
-            <span style={{ color: view === 'recording' ? '#D32F2F' : undefined }}>
+            <span style={{ color: view === 'recording' ? 'var(--meet-red)' : undefined }}>
               {statusLabel(view, noSesi, sesi.length)}
             </span>
           </div>
@@ -238,6 +238,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
               label="PAUSE"
               icon={pause}
               color="#FF8F00"
+              ink="var(--meet-on-accent)"
               onClick={rv.canPause ? () => recorder.pause() : null}
             />
             <_BigButton
@@ -254,7 +255,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
             />
           </div>
           {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
-          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
+          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="var(--meet-red)" />}
           {locked && !_activeHere && (
             <_Notice
               icon={lockClosed}
@@ -360,7 +361,7 @@ function drawLevelMeter(meter: HTMLElement, level: number): void {
     const shape = levelBarShape(bar.height);
     const transform = `scaleY(${shape.scale.toFixed(3)})`;
     const radius = `${shape.radiusX.toFixed(2)}px / ${shape.radiusY.toFixed(2)}px`;
-    const background = bar.lit ? '#0F6B45' : '#E0E0E0';
+    const background = bar.lit ? 'var(--meet-green)' : '#E0E0E0';
     const opacity = (bar.lit ? bar.opacity : 1).toFixed(2);
     const look = `${transform} ${radius} ${background} ${opacity}`;
     if (drawnBars.get(span) === look) return;
@@ -376,11 +377,14 @@ export function _BigButton({
   label,
   icon,
   color,
+  ink,
   onClick,
 }: {
   label: string;
   icon: string;
   color: string;
+  // The label's colour where white would not stand out on `color`.
+  ink?: string;
   onClick: (() => unknown) | null;
 }) {
   return (
@@ -388,7 +392,7 @@ export function _BigButton({
       type="button"
       className="big-button"
       disabled={onClick === null}
-      style={onClick === null ? undefined : { background: color }}
+      style={onClick === null ? undefined : { background: color, color: ink }}
       onClick={() => void onClick?.()}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -437,7 +441,13 @@ function _SessionCard({ sesi }: { sesi: Json }) {
   let end: ReactNode;
   if (textOf(sesi, 'status') === 'rekam') end = <StatusChip status="berlangsung" label="Rekam" />;
   else
-    end = <IonIcon icon={checkmarkCircle} aria-label="Selesai" style={{ color: '#0F6B45', fontSize: 22 }} />;
+    end = (
+      <IonIcon
+        icon={checkmarkCircle}
+        aria-label="Selesai"
+        style={{ color: 'var(--meet-green)', fontSize: 22 }}
+      />
+    );
   return (
     <IonCard className="record-card session-card" data-testid="session-card">
       <span className="session-no" aria-hidden="true">

@@ -53,7 +53,7 @@ export function UpdateProgressDialog() {
         ) : (
           <IonProgressBar type="determinate" value={fraction} />
         )}
-        <div style={{ marginTop: 10, color: '#757575' }}>{progressText(fraction)}</div>
+        <div style={{ marginTop: 10, color: 'var(--meet-grey)' }}>{progressText(fraction)}</div>
       </div>
     </IonModal>
   );

@@ -1,6 +1,7 @@
 import { IonCard, IonContent, IonIcon } from '@ionic/react';
 import { fileTrayOutline, pulseOutline } from 'ionicons/icons';
 import { EmptyState } from '../../core/format';
+import { useDarkTheme } from '../../core/theme-state';
 import { textOf } from '../../meetings/meeting-record';
 import {
   chunksWaitingText,
@@ -18,6 +19,7 @@ const NO_JOBS: JobsAnswer = { rows: [], potonganAntre: 0 };
 
 export const _JobsTab = function JobsTab() {
   const { data, loading, load: _load } = useLoaded(loadJobs, NO_JOBS);
+  const dark = useDarkTheme();
   return (
     <IonContent>
       <PullToReload onReload={_load} />
@@ -41,7 +43,10 @@ export const _JobsTab = function JobsTab() {
                   <span className="data-card-title data-one-line">{jobTitle(job)}</span>
                   <span className="data-card-sub data-four-lines">{jobSubtitle(job)}</span>
                 </span>
-                <span className="data-job-status" style={{ color: jobStatusColor(textOf(job, 'status')) }}>
+                <span
+                  className="data-job-status"
+                  style={{ color: jobStatusColor(textOf(job, 'status'), dark) }}
+                >
                   {jobStatusText(job)}
                 </span>
               </IonCard>

@@ -60,7 +60,7 @@ export function MeetingCardFrame({
 /** One grey line of a card with its icon, cut with "…" when too long. */
 export function CardInfo({ icon, text }: { icon: string; text: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#757575', fontSize: 13 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: 'var(--meet-grey)', fontSize: 13 }}>
       <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: 15 }} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
     </div>
