@@ -18,6 +18,8 @@ import { session } from './core/session';
 import { setDarkTheme } from './core/theme-state';
 import { appColourVariables } from './core/theme-colours';
 import { installBackAction } from './core/back-action';
+import { installIonicA11y } from './core/ionic-a11y';
+import { installOverlayFocusReturn } from './core/focus-moves';
 import { choosePlatform } from './platform';
 import { LoginPage } from './screens/login-page';
 
@@ -158,6 +160,8 @@ async function main(): Promise<void> {
   await choosePlatform();
   setupIonic({ mode: 'md' });
   installBackAction();
+  installIonicA11y();
+  installOverlayFocusReturn();
   document.title = 'Kalvora';
   // Left to React, the first screen waits for a task of its own after a blank paint. Drawn here
   // instead, as soon as the stored state is read (the browser reads it without leaving this task),

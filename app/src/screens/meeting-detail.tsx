@@ -573,7 +573,13 @@ export function _OutputTile({
   onTap?: () => void;
 }) {
   return (
-    <IonCard button={onTap !== undefined} onClick={onTap} style={{ margin: '0 0 8px', padding: 12 }}>
+    // ion-focusable: Ionic shows the keyboard's focus on the card, whose button lies in its shadow.
+    <IonCard
+      button={onTap !== undefined}
+      className={onTap ? 'ion-focusable' : undefined}
+      onClick={onTap}
+      style={{ margin: '0 0 8px', padding: 12 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <_Badge background="#D8F3E4" color="#0F6B45">
           <IonIcon icon={icon} aria-hidden="true" />

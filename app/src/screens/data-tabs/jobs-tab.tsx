@@ -26,7 +26,8 @@ export const _JobsTab = function JobsTab() {
       {loading ? (
         <_Loading />
       ) : (
-        <div className="data-list">
+        // Focusable, so that a keyboard can scroll the queue.
+        <div className="data-list meet-scroll-region" tabIndex={0} role="region" aria-label="Antrean job AI">
           <IonCard className="data-card data-summary" data-testid="jobs-summary">
             <IonIcon icon={pulseOutline} aria-hidden="true" className="data-summary-icon" />
             <span className="data-card-text">

@@ -33,9 +33,10 @@ export function MeetingCardFrame({
       style={{ margin: '0 0 12px', padding: 14, cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <div style={{ flex: 1, fontSize: 17, fontWeight: 800, color: 'var(--ion-text-color)' }}>
+        {/* The title is the card's one stop for the keyboard: Enter or Space on it is a tap on the card. */}
+        <button type="button" className="meet-card-title">
           {textOf(meeting, 'judul')}
-        </div>
+        </button>
         {chip ?? <StatusChip status={statusOf(meeting)} label={textOf(meeting, 'status_label')} />}
       </div>
       <div
