@@ -148,7 +148,7 @@ export function _Splash() {
       }}
     >
       <img src={logo} alt="" width={120} height={120} style={{ objectFit: 'cover', borderRadius: 28 }} />
-      <div style={{ color: '#FFFFFF', fontSize: 28, fontWeight: 800 }}>Kalvora</div>
+      <div style={{ color: '#FFFFFF', fontSize: '1.75rem', fontWeight: 800 }}>Kalvora</div>
     </div>
   );
 }

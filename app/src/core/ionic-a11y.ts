@@ -68,14 +68,39 @@ function watchOverlay(el: Element): void {
   });
 }
 
-/** Mends Ionic's names and ARIA in every date picker, sheet and popover from now on. */
+// A title Ionic draws on one line cut with "…": with large text, at 200 % zoom or on a narrow
+// phone it wraps instead, whole.
+let titleSheet: CSSStyleSheet | null = null;
+
+function wrapTitle(title: Element): void {
+  const ready = (title as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+  void (ready ? ready.call(title) : Promise.resolve()).then(() => {
+    const root = title.shadowRoot;
+    if (!root || typeof CSSStyleSheet === 'undefined') return;
+    if (!titleSheet) {
+      titleSheet = new CSSStyleSheet();
+      titleSheet.replaceSync(
+        '.toolbar-title { white-space: normal !important; overflow-wrap: anywhere; text-overflow: clip !important; }',
+      );
+    }
+    if (!root.adoptedStyleSheets.includes(titleSheet))
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, titleSheet];
+  });
+}
+
+function added(el: Element): void {
+  if (el.matches(OVERLAYS)) watchOverlay(el);
+  else if (el.matches('ion-title')) wrapTitle(el);
+}
+
+/** Mends Ionic's names, ARIA and titles in every element from now on. */
 export function installIonicA11y(): void {
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of Array.from(change.addedNodes)) {
         if (!(node instanceof Element)) continue;
-        if (node.matches(OVERLAYS)) watchOverlay(node);
-        for (const el of Array.from(node.querySelectorAll(OVERLAYS))) watchOverlay(el);
+        added(node);
+        for (const el of Array.from(node.querySelectorAll(`${OVERLAYS}, ion-title`))) added(el);
       }
     }
   }).observe(document.documentElement, { subtree: true, childList: true });

@@ -115,7 +115,7 @@ export function LoginPage() {
                 textAlign: 'center',
                 fontWeight: 800,
                 color: 'var(--meet-green)',
-                fontSize: 32,
+                fontSize: '2rem',
               }}
             >
               Kalvora
@@ -169,7 +169,8 @@ export function LoginPage() {
               expand="block"
               disabled={busy}
               style={{
-                height: 50,
+                height: 'auto',
+                minHeight: 50,
                 margin: '6px 0 0',
                 ['--background' as string]: '#E86A12',
                 ['--color' as string]: 'var(--meet-on-accent)',
@@ -186,7 +187,7 @@ export function LoginPage() {
               expand="block"
               fill="outline"
               disabled={busy}
-              style={{ height: 50, margin: 0 }}
+              style={{ height: 'auto', minHeight: 50, margin: 0 }}
               onClick={() => void _bio()}
             >
               <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />

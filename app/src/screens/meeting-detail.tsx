@@ -328,8 +328,19 @@ export function MeetingDetail({ id }: { id: number }) {
       <IonContent>
         <PullToReload onReload={_load} />
         <div style={{ padding: '12px 14px 32px' }}>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-            <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 900 }}>{judul}</h1>
+          {/* The status chip moves under the title where both do not fit side by side. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}>
+            <h1
+              style={{
+                flex: '1 1 12rem',
+                margin: 0,
+                fontSize: '1.375rem',
+                fontWeight: 900,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {judul}
+            </h1>
             <StatusChip status={status} label={textOf(meeting, 'status_label')} />
           </div>
           <div style={{ margin: '6px 0 10px' }}>{textOf(meeting, 'perihal')}</div>
@@ -342,7 +353,7 @@ export function MeetingDetail({ id }: { id: number }) {
           {agenda !== '' && (
             <>
               <SectionTitle text="Agenda" />
-              <div style={{ whiteSpace: 'pre-wrap' }}>{agenda}</div>
+              <div style={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{agenda}</div>
             </>
           )}
           <_ProgressCard status={status} info={textOf(meeting, 'status_info')} />
@@ -379,7 +390,7 @@ export function MeetingDetail({ id }: { id: number }) {
                       <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
                         Rekaman rapat (MP3)
                       </div>
-                      <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>
+                      <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>
                         {`${textOf(meeting, 'durasi')} · ${ukuran(
                           typeof meeting.mp3_bytes === 'number' ? meeting.mp3_bytes : null,
                         )}`}
@@ -421,7 +432,9 @@ export function MeetingDetail({ id }: { id: number }) {
                       <div style={{ fontWeight: 600, color: 'var(--ion-text-color)' }}>
                         {textOf(p, 'nama')}
                       </div>
-                      {sub !== '' && <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>{sub}</div>}
+                      {sub !== '' && (
+                        <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>{sub}</div>
+                      )}
                     </div>
                   </div>
                 );
@@ -442,7 +455,7 @@ export function MeetingDetail({ id }: { id: number }) {
                     <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
                       {`Sesi ${textOf(s, 'no_sesi')} · ${textOf(s, 'durasi')}`}
                     </div>
-                    <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>
+                    <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>
                       {`Mulai ${textOf(s, 'mulai')} · ${intOf(s, 'chunks')} potongan`}
                     </div>
                   </div>
@@ -469,7 +482,7 @@ export function MeetingDetail({ id }: { id: number }) {
       <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog meet-download">
         {download && (
           <div style={{ padding: 20 }}>
-            <div style={{ fontWeight: 800, fontSize: 17, marginBottom: 16 }}>Mengunduh MP3</div>
+            <div style={{ fontWeight: 800, fontSize: '1.0625rem', marginBottom: 16 }}>Mengunduh MP3</div>
             {download.fraction === undefined ? (
               <IonProgressBar type="indeterminate" />
             ) : (
@@ -488,9 +501,15 @@ export function MeetingDetail({ id }: { id: number }) {
 function _kv(icon: string, text: string): ReactNode {
   return (
     <div
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, color: 'var(--meet-grey)', fontSize: 14 }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        color: 'var(--meet-grey)',
+        fontSize: '0.875rem',
+      }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: 16, marginTop: 2 }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: '1rem', marginTop: 2 }} />
       <span>{text}</span>
     </div>
   );
@@ -510,7 +529,7 @@ function _Badge({ background, color, children }: { background: string; color: st
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 700,
-        fontSize: 16,
+        fontSize: '1rem',
       }}
     >
       {children}
@@ -548,7 +567,7 @@ export function _ProgressCard({ status, info }: { status: string; info: string }
             alignItems: 'center',
             gap: 8,
             marginTop: 12,
-            fontSize: 13,
+            fontSize: '0.8125rem',
             color: status === 'gagal' ? RED : undefined,
           }}
         >
@@ -586,7 +605,7 @@ export function _OutputTile({
         </_Badge>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>{title}</div>
-          <div style={{ fontSize: 13, color: 'var(--meet-grey)' }}>{subtitle}</div>
+          <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>{subtitle}</div>
         </div>
         {onTap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: 'var(--meet-grey)' }} />}
       </div>

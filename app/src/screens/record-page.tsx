@@ -278,7 +278,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
                 title="Muat ulang transkrip live"
                 onClick={() => void recorder.pollLive()}
               >
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: 20 }} />
+                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: '1.25rem' }} />
               </IonButton>
             ) : undefined
           }
@@ -445,7 +445,7 @@ function _SessionCard({ sesi }: { sesi: Json }) {
       <IonIcon
         icon={checkmarkCircle}
         aria-label="Selesai"
-        style={{ color: 'var(--meet-green)', fontSize: 22 }}
+        style={{ color: 'var(--meet-green)', fontSize: '1.375rem' }}
       />
     );
   return (
@@ -455,7 +455,7 @@ function _SessionCard({ sesi }: { sesi: Json }) {
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{`Sesi ${no} · ${textOf(sesi, 'durasi')}`}</div>
-        <div style={{ color: GREY, fontSize: 13 }}>{sessionSubtitle(sesi)}</div>
+        <div style={{ color: GREY, fontSize: '0.8125rem' }}>{sessionSubtitle(sesi)}</div>
       </div>
       {end}
     </IonCard>

@@ -31,7 +31,7 @@ export function PagedRows<Q extends SearchQuery>({
   if (list.rows.length === 0) return <>{empty}</>;
   return (
     <>
-      <div style={{ fontSize: 12, color: 'var(--meet-grey)', padding: '4px 4px 8px' }}>
+      <div style={{ fontSize: '0.75rem', color: 'var(--meet-grey)', padding: '4px 4px 8px' }}>
         {totalText(list.total)}
       </div>
       {list.rows.map(card)}
