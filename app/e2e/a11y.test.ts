@@ -115,6 +115,10 @@ const SCENES: Scene[] = [
       const toggle = picker.locator('.calendar-month-year-toggle');
       await expect(toggle).toHaveAccessibleName((await toggle.innerText()).trim());
       await expect(toggle).toHaveAccessibleName(/^[A-Z][a-z]+ \d{4}$/);
+      // No English name is left anywhere in the picker (its days, its wheels).
+      await expect(
+        picker.locator('[aria-label^="Today"], [aria-label^="Select"], [aria-label$="month"]'),
+      ).toHaveCount(0);
     },
   },
   {
@@ -126,7 +130,9 @@ const SCENES: Scene[] = [
         .getByTestId('meeting-form')
         .getByRole('button', { name: /^Jam mulai:/ })
         .click();
-      await expect(openModal(page, 'mf-meet-dialog').locator('ion-datetime')).toBeVisible();
+      const picker = openModal(page, 'mf-meet-dialog').locator('ion-datetime');
+      await expect(picker).toBeVisible();
+      await expect(picker.locator('[aria-label^="Select"]')).toHaveCount(0);
     },
   },
   {

@@ -51,6 +51,14 @@ test('every flow can be done with the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await answer(page, 'Sidik jari', 'Batal');
 
+  // The list's filter chips take the focus, show it and filter by Enter or Space.
+  const chip = page.locator('ion-chip', { hasText: 'Draft' });
+  await press(page, chip, 'Space');
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('meeting-card').filter({ hasText: REVIEW })).toHaveCount(0);
+  await press(page, page.locator('ion-chip', { hasText: /^Semua$/ }));
+  await expect(page.getByTestId('meeting-card').filter({ hasText: REVIEW })).toHaveCount(1);
+
   // A dialog closed gives the focus back to the button that opened it.
   const hapus = page
     .getByTestId('meeting-card')

@@ -6,16 +6,26 @@ const NAMES: Record<string, string> = {
   'Previous month': 'Bulan sebelumnya',
   'Next month': 'Bulan berikutnya',
   'Activate to adjust the size of the dialog overlaying the screen': 'Ubah tinggi lembar',
+  'Select a date': 'Pilih tanggal',
+  'Select a day': 'Pilih tanggal',
+  'Select a month': 'Pilih bulan',
+  'Select a year': 'Pilih tahun',
+  'Select an hour': 'Pilih jam',
+  'Select a minute': 'Pilih menit',
+  'Select a day period': 'Pilih pagi atau sore',
   // The close button Ionic gives some overlays.
   close: 'Tutup',
   Close: 'Tutup',
 };
 const YEAR_TOGGLE = new Set(['Show year picker', 'Hide year picker']);
+const TODAY = 'Today, ';
 
 function mendNames(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll('[aria-label]'))) {
     const label = el.getAttribute('aria-label')!;
     if (Object.hasOwn(NAMES, label)) el.setAttribute('aria-label', NAMES[label]);
+    // Today's day in the calendar: "Today, Rabu, 30 Desember".
+    else if (label.startsWith(TODAY)) el.setAttribute('aria-label', `Hari ini, ${label.slice(TODAY.length)}`);
     // The month toggle shows the month and year ("Desember 2026"), and that is its name; whether
     // the picker is open it tells by aria-expanded.
     else if (YEAR_TOGGLE.has(label)) el.removeAttribute('aria-label');

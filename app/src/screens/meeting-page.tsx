@@ -147,7 +147,8 @@ export function MeetingPage() {
                 <IonChip
                   key={f.value}
                   role="button"
-                  aria-pressed={selected}
+                  // Spelled out: on an Ionic element React writes `true` as an empty attribute.
+                  aria-pressed={selected ? 'true' : 'false'}
                   outline={!selected}
                   color={selected ? 'primary' : undefined}
                   {...pressable(() => list.filter({ status: f.value }))}
