@@ -44,6 +44,10 @@ async function walk(page: Page): Promise<void> {
   await top(page).getByText('Risalah pendek', { exact: true }).click();
   await expect(page.getByTestId('output-viewer')).toBeVisible();
   expect.soft(await cutWithoutSign(page), 'the minutes').toEqual([]);
+  // The identity card's labels stand on one line each, "Penanggung jawab" too.
+  const label = page.locator('.op-kv-label', { hasText: 'Penanggung jawab' });
+  const lineHeight = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6);
+  expect.soft((await label.boundingBox())!.height, '"Penanggung jawab" on one line').toBeLessThan(lineHeight);
   await top(page).getByRole('button', { name: 'Edit', exact: true }).click();
   await expect(page.getByTestId('output-editor')).toBeVisible();
   expect.soft(await cutWithoutSign(page), 'the minutes editor').toEqual([]);
