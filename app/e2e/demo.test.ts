@@ -1,40 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
+import { expect } from './support/fixtures';
+import { test } from './support/demo-server';
 import { signInAs } from './support/meeting-routes';
-import { ADMIN_PASSWORD, startServer, type RunningServer } from './support/server';
 
 // The demo office as a new user meets it: every tab and every screen a meeting leads to opens
 // without an error, filled, with no provider token stored.
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function fillDemo(dataDir: string): void {
-  const fill = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'demo', 'demo-main.ts'), '--quick', '--no-start'],
-    {
-      cwd: root,
-      env: { ...process.env, KALVORA_DATA: dataDir, KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD },
-      encoding: 'utf8',
-    },
-  );
-  if (fill.status !== 0) throw new Error(`demo fill failed:\n${fill.stdout}\n${fill.stderr}`);
-}
-
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({}, fillDemo);
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 test.setTimeout(180_000);
 

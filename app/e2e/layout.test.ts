@@ -46,8 +46,6 @@ const CUT_WITH_ELLIPSIS = new Set([
   MEETING.tempat,
   `PJ: ${MEETING.penanggung_jawab}`,
   '3 sesi · 1:02:03 · 12 peserta',
-  // The archive's card.
-  '30 September 2026 – 20 Desember 2026 · 09:00 WITA · 1:02:03',
 ]);
 
 async function serve(page: Page): Promise<void> {
@@ -144,3 +142,23 @@ for (const width of [360, 390, 412]) {
     expect.soft(await cut(page), 'the profile').toEqual([]);
   });
 }
+
+test('a toast stands above the tab bar, never over it', async ({ page }) => {
+  let fail = false;
+  await page.route('**/api/meetings*', (route) =>
+    fail
+      ? reply(route, { message: 'Server sedang sibuk.' }, 500)
+      : reply(route, { rows: [row(1)], total: 1 }),
+  );
+  await signInAs(page);
+  await expect(page.getByTestId('meeting-card')).toHaveCount(1);
+  fail = true;
+  await page.getByRole('button', { name: 'Muat ulang' }).first().click();
+  const shown = page.locator('ion-toast .toast-wrapper');
+  await expect(shown).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('Server sedang sibuk.');
+  await settled(page);
+  const toastBox = (await shown.boundingBox())!;
+  const barBox = (await page.locator('ion-tab-bar').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
+});

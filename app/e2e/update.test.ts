@@ -118,6 +118,8 @@ test('a package that does not match its digest is refused and removed; the real 
   const progress = page.getByTestId('update-progress');
   await expect(progress).toContainText('Mengunduh pembaruan');
   await expect(progress).toContainText('Menyiapkan…');
+  // The bar is named by the dialog's title.
+  await expect(progress.getByRole('progressbar', { name: 'Mengunduh pembaruan' })).toBeVisible();
   // Neither back nor a tap beside it closes the progress. Back once the dialog holds its history
   // entry: it gets it when the offer's entry is gone, a moment after it shows.
   await expect

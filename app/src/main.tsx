@@ -16,7 +16,10 @@ import './core/theme.css';
 import logo from './assets/brand/logo.png';
 import { session } from './core/session';
 import { setDarkTheme } from './core/theme-state';
+import { appColourVariables } from './core/theme-colours';
 import { installBackAction } from './core/back-action';
+import { installIonicA11y } from './core/ionic-a11y';
+import { installOverlayFocusReturn } from './core/focus-moves';
 import { choosePlatform } from './platform';
 import { LoginPage } from './screens/login-page';
 
@@ -51,7 +54,8 @@ export function meetTheme(brightness: Brightness): Record<string, string> {
     ...(dark
       ? color('primary', '#8ED4B0', '#0C1A14', '#7DBB9B', '#99D8B8')
       : color('primary', '#0F6B45', '#FFFFFF', '#0D5E3D', '#277A58')),
-    ...color('secondary', '#E86A12', '#FFFFFF', '#CC5D10', '#EA792A'),
+    // White on the orange stands at 3.23:1; the dark theme writes its text in the page colour.
+    ...color('secondary', '#E86A12', dark ? '#0C1A14' : '#FFFFFF', '#CC5D10', '#EA792A'),
     '--ion-background-color': background,
     '--ion-background-color-rgb': rgb(background),
     '--ion-text-color': text,
@@ -63,6 +67,7 @@ export function meetTheme(brightness: Brightness): Record<string, string> {
     '--meet-input-fill': dark ? '#1A2E25' : '#F4F8F6',
     '--meet-focus-border': '#0F6B45',
     '--meet-filled-button': '#0F6B45',
+    ...appColourVariables(dark),
   };
 }
 
@@ -143,7 +148,7 @@ export function _Splash() {
       }}
     >
       <img src={logo} alt="" width={120} height={120} style={{ objectFit: 'cover', borderRadius: 28 }} />
-      <div style={{ color: '#FFFFFF', fontSize: 28, fontWeight: 800 }}>Kalvora</div>
+      <div style={{ color: '#FFFFFF', fontSize: '1.75rem', fontWeight: 800 }}>Kalvora</div>
     </div>
   );
 }
@@ -155,6 +160,8 @@ async function main(): Promise<void> {
   await choosePlatform();
   setupIonic({ mode: 'md' });
   installBackAction();
+  installIonicA11y();
+  installOverlayFocusReturn();
   document.title = 'Kalvora';
   // Left to React, the first screen waits for a task of its own after a blank paint. Drawn here
   // instead, as soon as the stored state is read (the browser reads it without leaving this task),

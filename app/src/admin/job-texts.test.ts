@@ -27,12 +27,14 @@ describe('job queue texts', () => {
   });
 
   it.each([
-    ['selesai', '#0F6B45'],
-    ['proses', '#E86A12'],
-    ['antre', '#616161'],
-    ['toString', '#616161'],
-  ])('status %s is drawn in %s', (status, color) => {
-    expect(jobStatusColor(status)).toBe(color);
+    ['selesai', '#0F6B45', '#8ED4B0'],
+    ['gagal', '#D32F2F', '#FF8A80'],
+    ['proses', '#E86A12', '#E86A12'],
+    ['antre', '#616161', '#A7B8AF'],
+    ['toString', '#616161', '#A7B8AF'],
+  ])('status %s is drawn in %s, in the dark theme in %s', (status, light, dark) => {
+    expect(jobStatusColor(status)).toBe(light);
+    expect(jobStatusColor(status, true)).toBe(dark);
   });
 
   it.each([null, ''])('an error of %j adds no line', (error) => {

@@ -1,6 +1,7 @@
 import { rowsOf, type Json } from '../core/api';
 import { intOrZero } from '../core/json-values';
 import { textOf } from '../meetings/meeting-record';
+import { APP_COLOURS } from '../core/theme-colours';
 
 // What the job queue tab shows of "ai/jobs": kind labels, status colours and the card lines.
 
@@ -10,19 +11,21 @@ const KIND_LABELS: Record<string, string> = {
   summarize: 'Ringkasan AI',
 };
 
-const STATUS_COLORS: Record<string, string> = {
-  selesai: '#0F6B45',
-  gagal: '#D32F2F',
-  proses: '#E86A12',
+const STATUS_COLORS: Record<string, { light: string; dark: string }> = {
+  selesai: APP_COLOURS.green,
+  gagal: APP_COLOURS.red,
+  proses: { light: '#E86A12', dark: '#E86A12' },
 };
-const OTHER_STATUS = '#616161';
+const OTHER_STATUS = APP_COLOURS.greyDark;
 
 export function jobKindLabel(jenis: string): string {
   return Object.hasOwn(KIND_LABELS, jenis) ? KIND_LABELS[jenis] : jenis;
 }
 
-export function jobStatusColor(status: string): string {
-  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : OTHER_STATUS;
+/** The status label's colour, in the dark theme's variant on dark surfaces. */
+export function jobStatusColor(status: string, dark = false): string {
+  const pair = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : OTHER_STATUS;
+  return dark ? pair.dark : pair.light;
 }
 
 export function jobTitle(job: Json): string {

@@ -73,8 +73,8 @@ export function StatusChip({ status, label }: { status: string; label: string })
         color: style.foreground,
       }}
     >
-      <IonIcon icon={style.icon} aria-hidden="true" style={{ fontSize: 13 }} />
-      <span style={{ fontSize: 12, fontWeight: 700 }}>{label}</span>
+      <IonIcon icon={style.icon} aria-hidden="true" style={{ fontSize: '0.8125rem' }} />
+      <span style={{ fontSize: '0.75rem', fontWeight: 700 }}>{label}</span>
     </span>
   );
 }
@@ -82,7 +82,7 @@ export function StatusChip({ status, label }: { status: string; label: string })
 export function SectionTitle({ text, trailing }: { text: string; trailing?: ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '18px 4px 8px' }}>
-      <h2 style={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 800 }}>{text}</h2>
+      <h2 style={{ flex: 1, margin: 0, fontSize: '0.9375rem', fontWeight: 800 }}>{text}</h2>
       {trailing}
     </div>
   );
@@ -99,8 +99,8 @@ export function EmptyState({ icon, text }: { icon: string; text: string }) {
         padding: '48px 24px',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 56, color: '#BDBDBD' }} />
-      <div style={{ textAlign: 'center', color: '#757575' }}>{text}</div>
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: '3.5rem', color: '#BDBDBD' }} />
+      <div style={{ textAlign: 'center', color: 'var(--meet-grey)' }}>{text}</div>
     </div>
   );
 }

@@ -1,4 +1,12 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { focusedControl, focusScreen } from './focus-moves';
 import { LayerStack, type HistoryPort, type Layer } from './layer-stack';
 
 // Screens opened above the tabs, and the dialogs and sheets shown over them. Each one is a browser
@@ -68,6 +76,8 @@ let nextKey = 1;
 
 class ScreenLayer implements Layer {
   readonly key = nextKey++;
+  // The control that opened the screen, focused again when the screen closes.
+  readonly opener = typeof document === 'undefined' ? null : focusedControl();
   constructor(
     readonly element: ReactNode,
     private readonly resolve: (result: unknown) => void,
@@ -211,15 +221,33 @@ export function ScreenStack({ children }: { children: ReactNode }) {
   useSyncExternalStore(stack.changes.subscribe, () => stack.changes.version);
   const screens = stack.open().filter((l): l is ScreenLayer => l instanceof ScreenLayer);
   const top = screens.length - 1;
+  const topLayer = useRef<ScreenLayer | null>(null);
+  const layers = useRef(new Map<number, HTMLDivElement>());
+  const base = useRef<HTMLDivElement>(null);
+  // The keyboard's focus follows the screen on top: to a new screen's title, back to the opener.
+  useLayoutEffect(() => {
+    const now = top >= 0 ? screens[top] : null;
+    const before = topLayer.current;
+    topLayer.current = now;
+    if (now === before) return;
+    const el = now ? layers.current.get(now.key) : base.current;
+    if (!el) return;
+    const opened = now !== null && (before === null || now.key > before.key);
+    focusScreen(el, opened ? null : (before?.opener ?? null));
+  });
   return (
     <>
-      <div className="screen-layer" style={{ visibility: top >= 0 ? 'hidden' : 'visible' }}>
+      <div ref={base} className="screen-layer" style={{ visibility: top >= 0 ? 'hidden' : 'visible' }}>
         {children}
       </div>
       {screens.map((screen, i) => (
         <div
           key={screen.key}
           className="screen-layer screen-pushed"
+          ref={(el) => {
+            if (el) layers.current.set(screen.key, el);
+            else layers.current.delete(screen.key);
+          }}
           style={{ visibility: i === top ? 'visible' : 'hidden', zIndex: 10 + i }}
         >
           <CloseContext.Provider value={(result?: unknown) => screen.close(result)}>

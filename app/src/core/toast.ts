@@ -3,8 +3,19 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 const TOAST_MS = 2000;
 
+// Above the bottom tab bar where it shows, so that the toast never covers the tabs.
+function tabBarShown(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.checkVisibility({ visibilityProperty: true }) ? bar : undefined;
+}
+
 export async function toast(text: string): Promise<void> {
   defineToast();
-  const bar = await toastController.create({ message: text, duration: TOAST_MS, position: 'bottom' });
+  const bar = await toastController.create({
+    message: text,
+    duration: TOAST_MS,
+    position: 'bottom',
+    positionAnchor: tabBarShown(),
+  });
   await bar.present();
 }

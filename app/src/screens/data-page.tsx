@@ -145,6 +145,7 @@ export function DataPage() {
             aria-labelledby={`data-tab-${t.key}`}
             // The panels beside the shown one can be seen while swiping, but not reached.
             inert={t.key !== tab}
+            tabIndex={t.key === tab ? 0 : -1}
             data-testid={`data-panel-${t.key}`}
           >
             {_content(t.key)}

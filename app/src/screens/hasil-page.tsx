@@ -59,7 +59,8 @@ export function HasilPage() {
         meeting={row}
         testId="hasil-card"
         onOpen={() => void _go(<MeetingDetail id={id} />)}
-        lines={<CardInfo icon={calendarOutline} text={`${periode(row)} · ${textOf(row, 'durasi')}`} />}
+        // Wrapped, not cut: the length at its end would be lost after the dates of a long meeting.
+        lines={<CardInfo icon={calendarOutline} text={`${periode(row)} · ${textOf(row, 'durasi')}`} wrap />}
         actions={
           <>
             <CardAction

@@ -109,10 +109,18 @@ export function LoginPage() {
               height={108}
               style={{ objectFit: 'cover', borderRadius: 28, alignSelf: 'center' }}
             />
-            <h1 style={{ margin: 0, textAlign: 'center', fontWeight: 800, color: '#0F6B45', fontSize: 32 }}>
+            <h1
+              style={{
+                margin: 0,
+                textAlign: 'center',
+                fontWeight: 800,
+                color: 'var(--meet-green)',
+                fontSize: '2rem',
+              }}
+            >
               Kalvora
             </h1>
-            <p style={{ margin: '0 0 6px', textAlign: 'center', color: '#757575' }}>
+            <p style={{ margin: '0 0 6px', textAlign: 'center', color: 'var(--meet-grey)' }}>
               Catat, transkrip &amp; rangkum rapat dengan AI
             </p>
             <IonInput
@@ -161,10 +169,11 @@ export function LoginPage() {
               expand="block"
               disabled={busy}
               style={{
-                height: 50,
+                height: 'auto',
+                minHeight: 50,
                 margin: '6px 0 0',
                 ['--background' as string]: '#E86A12',
-                ['--color' as string]: '#FFFFFF',
+                ['--color' as string]: 'var(--meet-on-accent)',
               }}
             >
               {busy ? (
@@ -178,7 +187,7 @@ export function LoginPage() {
               expand="block"
               fill="outline"
               disabled={busy}
-              style={{ height: 50, margin: 0 }}
+              style={{ height: 'auto', minHeight: 50, margin: 0 }}
               onClick={() => void _bio()}
             >
               <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />

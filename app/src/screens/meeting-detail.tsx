@@ -68,7 +68,7 @@ import { downloadMp3, getMeeting, runMeetingAction, type MeetingAction } from '.
 import { BackButton } from './parts/back-button';
 
 const RELOAD_MS = 6000;
-const RED = '#D32F2F';
+const RED = 'var(--meet-red)';
 
 interface ServerAction {
   action: MeetingAction;
@@ -261,7 +261,7 @@ export function MeetingDetail({ id }: { id: number }) {
           record && (
             <IonButton
               key={action}
-              style={{ '--background': '#E86A12', '--color': '#FFFFFF' } as CSSProperties}
+              style={{ '--background': '#E86A12', '--color': 'var(--meet-on-accent)' } as CSSProperties}
               onClick={() => void _push(record(id, judul))}
             >
               <IonIcon slot="start" icon={mic} aria-hidden="true" />
@@ -328,8 +328,19 @@ export function MeetingDetail({ id }: { id: number }) {
       <IonContent>
         <PullToReload onReload={_load} />
         <div style={{ padding: '12px 14px 32px' }}>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-            <h1 style={{ flex: 1, margin: 0, fontSize: 22, fontWeight: 900 }}>{judul}</h1>
+          {/* The status chip moves under the title where both do not fit side by side. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}>
+            <h1
+              style={{
+                flex: '1 1 12rem',
+                margin: 0,
+                fontSize: '1.375rem',
+                fontWeight: 900,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {judul}
+            </h1>
             <StatusChip status={status} label={textOf(meeting, 'status_label')} />
           </div>
           <div style={{ margin: '6px 0 10px' }}>{textOf(meeting, 'perihal')}</div>
@@ -342,7 +353,7 @@ export function MeetingDetail({ id }: { id: number }) {
           {agenda !== '' && (
             <>
               <SectionTitle text="Agenda" />
-              <div style={{ whiteSpace: 'pre-wrap' }}>{agenda}</div>
+              <div style={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{agenda}</div>
             </>
           )}
           <_ProgressCard status={status} info={textOf(meeting, 'status_info')} />
@@ -379,7 +390,7 @@ export function MeetingDetail({ id }: { id: number }) {
                       <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
                         Rekaman rapat (MP3)
                       </div>
-                      <div style={{ fontSize: 13, color: '#757575' }}>
+                      <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>
                         {`${textOf(meeting, 'durasi')} · ${ukuran(
                           typeof meeting.mp3_bytes === 'number' ? meeting.mp3_bytes : null,
                         )}`}
@@ -407,7 +418,7 @@ export function MeetingDetail({ id }: { id: number }) {
           )}
           <SectionTitle text={`Peserta (${peserta.length})`} />
           {peserta.length === 0 ? (
-            <div style={{ color: '#757575' }}>Belum ada peserta terdaftar.</div>
+            <div style={{ color: 'var(--meet-grey)' }}>Belum ada peserta terdaftar.</div>
           ) : (
             <IonCard style={{ margin: 0, padding: '4px 12px' }}>
               {peserta.map((p, i) => {
@@ -421,7 +432,9 @@ export function MeetingDetail({ id }: { id: number }) {
                       <div style={{ fontWeight: 600, color: 'var(--ion-text-color)' }}>
                         {textOf(p, 'nama')}
                       </div>
-                      {sub !== '' && <div style={{ fontSize: 13, color: '#757575' }}>{sub}</div>}
+                      {sub !== '' && (
+                        <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>{sub}</div>
+                      )}
                     </div>
                   </div>
                 );
@@ -430,7 +443,7 @@ export function MeetingDetail({ id }: { id: number }) {
           )}
           <SectionTitle text={`Sesi rekaman (${sesi.length}) · total ${textOf(meeting, 'durasi')}`} />
           {sesi.length === 0 ? (
-            <div style={{ color: '#757575' }}>Belum ada rekaman. Tekan RECORD untuk memulai.</div>
+            <div style={{ color: 'var(--meet-grey)' }}>Belum ada rekaman. Tekan RECORD untuk memulai.</div>
           ) : (
             sesi.map((s, i) => (
               <IonCard key={i} data-testid="session-card" style={{ margin: '0 0 8px', padding: 12 }}>
@@ -442,7 +455,7 @@ export function MeetingDetail({ id }: { id: number }) {
                     <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>
                       {`Sesi ${textOf(s, 'no_sesi')} · ${textOf(s, 'durasi')}`}
                     </div>
-                    <div style={{ fontSize: 13, color: '#757575' }}>
+                    <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>
                       {`Mulai ${textOf(s, 'mulai')} · ${intOf(s, 'chunks')} potongan`}
                     </div>
                   </div>
@@ -469,13 +482,13 @@ export function MeetingDetail({ id }: { id: number }) {
       <IonModal isOpen={download !== null} backdropDismiss={false} className="meet-dialog meet-download">
         {download && (
           <div style={{ padding: 20 }}>
-            <div style={{ fontWeight: 800, fontSize: 17, marginBottom: 16 }}>Mengunduh MP3</div>
+            <div style={{ fontWeight: 800, fontSize: '1.0625rem', marginBottom: 16 }}>Mengunduh MP3</div>
             {download.fraction === undefined ? (
               <IonProgressBar type="indeterminate" />
             ) : (
               <IonProgressBar value={download.fraction} />
             )}
-            <div style={{ marginTop: 10, color: '#757575' }}>
+            <div style={{ marginTop: 10, color: 'var(--meet-grey)' }}>
               {download.fraction === undefined ? 'Menyiapkan…' : `${Math.round(download.fraction * 100)}%`}
             </div>
           </div>
@@ -487,8 +500,16 @@ export function MeetingDetail({ id }: { id: number }) {
 
 function _kv(icon: string, text: string): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, color: '#757575', fontSize: 14 }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: 16, marginTop: 2 }} />
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        color: 'var(--meet-grey)',
+        fontSize: '0.875rem',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: '1rem', marginTop: 2 }} />
       <span>{text}</span>
     </div>
   );
@@ -508,7 +529,7 @@ function _Badge({ background, color, children }: { background: string; color: st
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 700,
-        fontSize: 16,
+        fontSize: '1rem',
       }}
     >
       {children}
@@ -518,7 +539,7 @@ function _Badge({ background, color, children }: { background: string; color: st
 
 const BAR_COLOURS: Record<ProgressColour, string> = {
   failed: '#EF9A9A',
-  done: '#0F6B45',
+  done: 'var(--meet-green)',
   current: '#E86A12',
   todo: '#E0E0E0',
 };
@@ -546,7 +567,7 @@ export function _ProgressCard({ status, info }: { status: string; info: string }
             alignItems: 'center',
             gap: 8,
             marginTop: 12,
-            fontSize: 13,
+            fontSize: '0.8125rem',
             color: status === 'gagal' ? RED : undefined,
           }}
         >
@@ -571,16 +592,22 @@ export function _OutputTile({
   onTap?: () => void;
 }) {
   return (
-    <IonCard button={onTap !== undefined} onClick={onTap} style={{ margin: '0 0 8px', padding: 12 }}>
+    // ion-focusable: Ionic shows the keyboard's focus on the card, whose button lies in its shadow.
+    <IonCard
+      button={onTap !== undefined}
+      className={onTap ? 'ion-focusable' : undefined}
+      onClick={onTap}
+      style={{ margin: '0 0 8px', padding: 12 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <_Badge background="#D8F3E4" color="#0F6B45">
           <IonIcon icon={icon} aria-hidden="true" />
         </_Badge>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 700, color: 'var(--ion-text-color)' }}>{title}</div>
-          <div style={{ fontSize: 13, color: '#757575' }}>{subtitle}</div>
+          <div style={{ fontSize: '0.8125rem', color: 'var(--meet-grey)' }}>{subtitle}</div>
         </div>
-        {onTap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: '#757575' }} />}
+        {onTap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: 'var(--meet-grey)' }} />}
       </div>
     </IonCard>
   );

@@ -147,7 +147,8 @@ export function MeetingPage() {
                 <IonChip
                   key={f.value}
                   role="button"
-                  aria-pressed={selected}
+                  // Spelled out: on an Ionic element React writes `true` as an empty attribute.
+                  aria-pressed={selected ? 'true' : 'false'}
                   outline={!selected}
                   color={selected ? 'primary' : undefined}
                   {...pressable(() => list.filter({ status: f.value }))}
@@ -232,7 +233,7 @@ export function MeetingCard({ meeting, recording, onOpen, onEdit, onDelete, onRe
       actions={
         <>
           <CardAction icon={createOutline} label="EDIT" onClick={onEdit} />
-          <CardAction icon={trashOutline} label="HAPUS" color="#D32F2F" onClick={onDelete} />
+          <CardAction icon={trashOutline} label="HAPUS" color="var(--meet-red)" onClick={onDelete} />
           <div style={{ flex: 1 }} />
           {meetingScreens.record && (
             <IonButton
@@ -243,7 +244,10 @@ export function MeetingCard({ meeting, recording, onOpen, onEdit, onDelete, onRe
                 onRecord?.();
               }}
               style={
-                { '--background': recording ? '#B4470A' : '#E86A12', '--color': '#FFFFFF' } as CSSProperties
+                {
+                  '--background': recording ? '#B4470A' : '#E86A12',
+                  '--color': recording ? '#FFFFFF' : 'var(--meet-on-accent)',
+                } as CSSProperties
               }
             >
               <IonIcon slot="start" icon={recording ? pulseOutline : mic} aria-hidden="true" />

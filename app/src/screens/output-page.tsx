@@ -381,7 +381,14 @@ function _viewer(
   sumber: string | null,
 ): ReactNode {
   return (
-    <div className="op-viewer" data-testid="output-viewer">
+    // Focusable, so that a keyboard can scroll a long document.
+    <div
+      className="op-viewer meet-scroll-region"
+      data-testid="output-viewer"
+      tabIndex={0}
+      role="region"
+      aria-label={laporan ? 'Laporan rapat' : 'Risalah pendek'}
+    >
       <IonCard className="op-card op-identity">
         <h1>{plainText(meeting.judul)}</h1>
         {_kv('Tanggal', periode(meeting))}

@@ -393,7 +393,7 @@ function ProfileAvatar({ foto, busy }: { foto: string; busy: boolean }) {
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
-        <IonIcon icon={person} aria-hidden="true" style={{ fontSize: 42, color: '#0F6B45' }} />
+        <IonIcon icon={person} aria-hidden="true" style={{ fontSize: '2.625rem', color: '#0F6B45' }} />
       )}
       {busy && (
         <div

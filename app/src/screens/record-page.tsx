@@ -52,13 +52,15 @@ import {
 } from '../recorder';
 import { recordView } from '../recorder/recording-view';
 import { useAlive } from '../core/use-alive';
+import { APP_COLOURS } from '../core/theme-colours';
+import { useDarkTheme } from '../core/theme-state';
 import { BrowserRecordingHint } from './parts/browser-recording-hint';
 import './record-page.css';
 import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
 import { BackButton } from './parts/back-button';
 
-const GREY = '#757575';
+const GREY = 'var(--meet-grey)';
 
 /** The screen where one meeting is recorded. */
 export function RecordPage({ meetingId, judul }: { meetingId: number; judul: string }) {
@@ -221,7 +223,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
         <IonCard className="record-card">
           <div className="record-status" data-testid="record-status">
             <_Dot view={view} />
-            <span style={{ color: view === 'recording' ? '#D32F2F' : undefined }}>
+            <span style={{ color: view === 'recording' ? 'var(--meet-red)' : undefined }}>
               {statusLabel(view, noSesi, sesi.length)}
             </span>
           </div>
@@ -238,6 +240,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
               label="PAUSE"
               icon={pause}
               color="#FF8F00"
+              ink="var(--meet-on-accent)"
               onClick={rv.canPause ? () => recorder.pause() : null}
             />
             <_BigButton
@@ -254,7 +257,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
             />
           </div>
           {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
-          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="#D32F2F" />}
+          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="var(--meet-red)" />}
           <BrowserRecordingHint />
           {locked && !_activeHere && (
             <_Notice
@@ -278,7 +281,7 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
                 title="Muat ulang transkrip live"
                 onClick={() => void recorder.pollLive()}
               >
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: 20 }} />
+                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: '1.25rem' }} />
               </IonButton>
             ) : undefined
           }
@@ -336,9 +339,13 @@ function RecordClock({ here }: { here: boolean }) {
 
 function LiveLevelMeter({ on }: { on: boolean }) {
   const meter = useRef<HTMLCanvasElement>(null);
-  const draw = useCallback((level: number) => {
-    if (meter.current) drawLevelMeter(meter.current, level);
-  }, []);
+  const green = APP_COLOURS.green[useDarkTheme() ? 'dark' : 'light'];
+  const draw = useCallback(
+    (level: number) => {
+      if (meter.current) drawLevelMeter(meter.current, level, green);
+    },
+    [green],
+  );
   useRecorderLevelDrawing(on, draw);
   return <canvas ref={meter} className="level-meter" aria-hidden="true" />;
 }
@@ -348,7 +355,7 @@ function LiveLevelMeter({ on }: { on: boolean }) {
 const METER_WIDTH = LEVEL_BARS * 9;
 const METER_HEIGHT = 28;
 
-function drawLevelMeter(canvas: HTMLCanvasElement, level: number): void {
+function drawLevelMeter(canvas: HTMLCanvasElement, level: number, green: string): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const ratio = window.devicePixelRatio || 1;
@@ -360,7 +367,7 @@ function drawLevelMeter(canvas: HTMLCanvasElement, level: number): void {
   ctx.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
   levelBars(level).forEach((bar, i) => {
     ctx.globalAlpha = bar.lit ? bar.opacity : 1;
-    ctx.fillStyle = bar.lit ? '#0F6B45' : '#E0E0E0';
+    ctx.fillStyle = bar.lit ? green : '#E0E0E0';
     ctx.beginPath();
     ctx.roundRect(i * 9 + 2, METER_HEIGHT - bar.height, 5, bar.height, Math.min(2.5, bar.height / 2));
     ctx.fill();
@@ -371,11 +378,14 @@ export function _BigButton({
   label,
   icon,
   color,
+  ink,
   onClick,
 }: {
   label: string;
   icon: string;
   color: string;
+  // The label's colour where white would not stand out on `color`.
+  ink?: string;
   onClick: (() => unknown) | null;
 }) {
   return (
@@ -383,7 +393,7 @@ export function _BigButton({
       type="button"
       className="big-button"
       disabled={onClick === null}
-      style={onClick === null ? undefined : { background: color }}
+      style={onClick === null ? undefined : { background: color, color: ink }}
       onClick={() => void onClick?.()}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -439,7 +449,13 @@ function _SessionCard({ sesi }: { sesi: Json }) {
   let end: ReactNode;
   if (textOf(sesi, 'status') === 'rekam') end = <StatusChip status="berlangsung" label="Rekam" />;
   else
-    end = <IonIcon icon={checkmarkCircle} aria-label="Selesai" style={{ color: '#0F6B45', fontSize: 22 }} />;
+    end = (
+      <IonIcon
+        icon={checkmarkCircle}
+        aria-label="Selesai"
+        style={{ color: 'var(--meet-green)', fontSize: '1.375rem' }}
+      />
+    );
   return (
     <IonCard className="record-card session-card" data-testid="session-card">
       <span className="session-no" aria-hidden="true">
@@ -447,7 +463,7 @@ function _SessionCard({ sesi }: { sesi: Json }) {
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{`Sesi ${no} · ${textOf(sesi, 'durasi')}`}</div>
-        <div style={{ color: GREY, fontSize: 13 }}>{sessionSubtitle(sesi)}</div>
+        <div style={{ color: GREY, fontSize: '0.8125rem' }}>{sessionSubtitle(sesi)}</div>
       </div>
       {end}
     </IonCard>

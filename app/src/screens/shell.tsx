@@ -161,7 +161,7 @@ export function _RecordingBanner({
         background: bannerColor(paused ? 'paused' : 'recording'),
         color: '#FFFFFF',
         font: 'inherit',
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 700,
         textAlign: 'left',
       }}
@@ -170,7 +170,7 @@ export function _RecordingBanner({
       <IonIcon
         icon={paused ? pauseCircle : radioButtonOn}
         aria-hidden="true"
-        style={{ fontSize: 18, flex: 'none' }}
+        style={{ fontSize: '1.125rem', flex: 'none' }}
       />
       <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
         {/* Kept whole, its closing blank included; even digits, so the title does not shift each second. */}

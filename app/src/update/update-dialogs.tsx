@@ -47,13 +47,15 @@ export function UpdateProgressDialog() {
       className="update-progress-dialog"
     >
       <div data-testid="update-progress" style={{ padding: '20px 20px 24px' }}>
-        <div style={{ fontSize: 18, fontWeight: 800, marginBottom: 16 }}>{PROGRESS_TITLE}</div>
+        <div id="update-progress-title" style={{ fontSize: '1.125rem', fontWeight: 800, marginBottom: 16 }}>
+          {PROGRESS_TITLE}
+        </div>
         {fraction === undefined ? (
-          <IonProgressBar type="indeterminate" />
+          <IonProgressBar type="indeterminate" aria-labelledby="update-progress-title" />
         ) : (
-          <IonProgressBar type="determinate" value={fraction} />
+          <IonProgressBar type="determinate" value={fraction} aria-labelledby="update-progress-title" />
         )}
-        <div style={{ marginTop: 10, color: '#757575' }}>{progressText(fraction)}</div>
+        <div style={{ marginTop: 10, color: 'var(--meet-grey)' }}>{progressText(fraction)}</div>
       </div>
     </IonModal>
   );

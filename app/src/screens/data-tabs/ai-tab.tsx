@@ -259,7 +259,7 @@ function _Result({ result }: { result: TestResult }) {
         icon={result.ok ? checkmarkCircle : alertCircle}
         aria-hidden="true"
         className="data-result-icon"
-        style={{ color: result.ok ? '#0F6B45' : '#D32F2F' }}
+        style={{ color: result.ok ? 'var(--meet-green)' : 'var(--meet-red)' }}
       />
       <h2 id="data-result-title">{result.ok ? 'Berhasil' : 'Gagal'}</h2>
       <p>{result.message}</p>

@@ -32,10 +32,12 @@ export function MeetingCardFrame({
       onClick={onOpen}
       style={{ margin: '0 0 12px', padding: 14, cursor: 'pointer' }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <div style={{ flex: 1, fontSize: 17, fontWeight: 800, color: 'var(--ion-text-color)' }}>
+      {/* The status chip moves under the title where both do not fit side by side. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}>
+        {/* The title is the card's one stop for the keyboard: Enter or Space on it is a tap on the card. */}
+        <button type="button" className="meet-card-title">
           {textOf(meeting, 'judul')}
-        </div>
+        </button>
         {chip ?? <StatusChip status={statusOf(meeting)} label={textOf(meeting, 'status_label')} />}
       </div>
       <div
@@ -52,17 +54,32 @@ export function MeetingCardFrame({
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>{lines}</div>
       <div style={{ borderTop: '1px solid rgba(127, 127, 127, 0.2)', margin: '10px 0 6px' }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>{actions}</div>
+      {/* With large text or a narrow screen the buttons go on to a second row. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>{actions}</div>
     </IonCard>
   );
 }
 
-/** One grey line of a card with its icon, cut with "…" when too long. */
-export function CardInfo({ icon, text }: { icon: string; text: string }) {
+/** One grey line of a card with its icon, cut with "…" when too long; with `wrap`, wrapped instead. */
+export function CardInfo({ icon, text, wrap = false }: { icon: string; text: string; wrap?: boolean }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#757575', fontSize: 13 }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: 15 }} />
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        color: 'var(--meet-grey)',
+        fontSize: '0.8125rem',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ flexShrink: 0, fontSize: '0.9375rem' }} />
+      <span
+        style={
+          wrap ? { minWidth: 0 } : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }
+        }
+      >
+        {text}
+      </span>
     </div>
   );
 }
@@ -90,8 +107,8 @@ export function CardAction({
       }}
       style={{ color, '--color': color } as CSSProperties}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
-      <span style={{ fontSize: 12, fontWeight: 700 }}>{label}</span>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ fontSize: '1.125rem' }} />
+      <span style={{ fontSize: '0.75rem', fontWeight: 700 }}>{label}</span>
     </IonButton>
   );
 }

@@ -31,7 +31,9 @@ export function PagedRows<Q extends SearchQuery>({
   if (list.rows.length === 0) return <>{empty}</>;
   return (
     <>
-      <div style={{ fontSize: 12, color: '#757575', padding: '4px 4px 8px' }}>{totalText(list.total)}</div>
+      <div style={{ fontSize: '0.75rem', color: 'var(--meet-grey)', padding: '4px 4px 8px' }}>
+        {totalText(list.total)}
+      </div>
       {list.rows.map(card)}
       {list.rows.length < list.total &&
         (list.loadingMore ? (
