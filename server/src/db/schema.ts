@@ -235,6 +235,21 @@ export interface AuditLogTable {
   keterangan: Generated<string>;
 }
 
+/** What the meeting search finds inside a meeting (see migration 0013 and search-index.ts). */
+export interface SearchDocsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** "transkrip" (a final row), "live" (a chunk's text), "risalah" or "laporan" (a version). */
+  jenis: string;
+  /** The row's id in transcript_rows, rec_chunks or outputs. */
+  ref_id: number;
+  versi: number | null;
+  /** Order in the meeting: a final row's `urutan`; a chunk's `no_sesi` * 100 000 + `seq`. */
+  posisi: number;
+  /** The searched form of the text (search-terms.ts `searchText`). */
+  cari: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -251,4 +266,5 @@ export interface Database {
   outputs: OutputsTable;
   audit_log: AuditLogTable;
   process_locks: ProcessLocksTable;
+  search_docs: SearchDocsTable;
 }

@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { DbKind } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../core/search-fold';
+import { needleOf, parseTerms } from './search-terms';
 
 /** The searched columns of a meeting; the trigram index (migration 0006) holds them folded. */
 export const SEARCHED = ['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const;
@@ -44,8 +45,9 @@ export function notDeleted(
  * or more characters is looked up in the trigram index of the folded columns (a phrase match
  * there is the same substring match); a shorter one scans. On PostgreSQL the folded columns
  * (kept by meetings-repo) are matched by an escaped LIKE, which their pg_trgm indexes serve.
+ * The list puts these meetings first.
  */
-export function matchesSearch(
+export function matchesFields(
   kind: DbKind,
   eb: ExpressionBuilder<Database, 'meetings'>,
   q: string,
@@ -69,4 +71,37 @@ export function matchesSearch(
       (col) => sql<SqlBool>`instr(${sql.raw(SEARCH_FOLD_SQL)}(${sql.ref(`meetings.${col}`)}), ${needle}) > 0`,
     ),
   );
+}
+
+/**
+ * "Something the meeting holds has every term of `q`": each term (search-terms.ts) is a substring
+ * of the searched form of one of its transcript rows or versions, not necessarily the same one.
+ * On SQLite a needle of three or more characters is looked up in the trigram index (migration
+ * 0013), a shorter one scans; on PostgreSQL an escaped LIKE, served by the pg_trgm index.
+ */
+export function matchesContent(kind: DbKind, q: string): Expression<SqlBool> | null {
+  const terms = parseTerms(q);
+  if (terms.length === 0) return null;
+  const conds = terms.map((term) => {
+    const needle = needleOf(term);
+    const docs =
+      kind === 'postgres'
+        ? sql`select meeting_id from search_docs where cari like ${likeAnywhere(needle)} escape '\\'`
+        : usesSearchIndex(needle)
+          ? sql`select meeting_id from search_docs where id in (select rowid from search_docs_fts where search_docs_fts match ${phrase(needle)})`
+          : sql`select meeting_id from search_docs where instr(cari, ${needle}) > 0`;
+    return sql<SqlBool>`${sql.ref('meetings.id')} in (${docs})`;
+  });
+  return sql<SqlBool>`(${sql.join(conds, sql` and `)})`;
+}
+
+/** "The meeting is found for `q`": by its own texts or by what it holds. */
+export function matchesSearch(
+  kind: DbKind,
+  eb: ExpressionBuilder<Database, 'meetings'>,
+  q: string,
+): Expression<SqlBool> {
+  const fields = matchesFields(kind, eb, q);
+  const content = matchesContent(kind, q);
+  return content === null ? fields : eb.or([fields, content]);
 }

@@ -1,4 +1,5 @@
 import {
+  sql,
   type Expression,
   type ExpressionBuilder,
   type Insertable,
@@ -10,7 +11,7 @@ import type { Db } from '../db/database';
 import { dbKind, type DbKind } from '../db/dialect';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
 import { foldForSearch } from '../core/search-fold';
-import { matchesSearch, notDeleted, SEARCHED } from './meeting-search';
+import { matchesFields, matchesSearch, notDeleted, SEARCHED } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -103,8 +104,13 @@ export async function listMeetings(
   offset: number,
 ): Promise<{ rows: MeetingView[]; total: number }> {
   const kind = dbKind(db);
+  const q = filter.q;
   const rows = await viewQuery(db)
     .where((eb) => where(kind, eb, filter))
+    // Found by its own texts before found by what it holds.
+    .$if(q !== null, (qb) =>
+      qb.orderBy((eb) => sql`case when ${matchesFields(kind, eb, q!)} then 0 else 1 end`),
+    )
     .orderBy('meetings.tgl_mulai', 'desc')
     .orderBy('meetings.id', 'desc')
     .limit(limit)

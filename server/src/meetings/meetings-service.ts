@@ -8,6 +8,7 @@ import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
+import { hitsFor, type Hit } from './meeting-hits';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
 import {
   canChange,
@@ -109,7 +110,17 @@ export async function listMeetings(
     ctx,
     rows.map((r) => r.id),
   );
-  return { rows: rows.map((r) => meetingObject(ctx, user, r, sessions.get(r.id) ?? 0)), total };
+  // Where the words were found inside a meeting found, as `hit`: only where they were.
+  const ids = rows.map((r) => r.id);
+  const hits = filter.q === null ? new Map<number, Hit>() : await hitsFor(ctx.db, ids, filter.q);
+  return {
+    rows: rows.map((r) => {
+      const m = meetingObject(ctx, user, r, sessions.get(r.id) ?? 0);
+      const hit = hits.get(r.id);
+      return hit ? { ...m, hit } : m;
+    }),
+    total,
+  };
 }
 
 // ---- "meeting/get" ----

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { compiledOnce } from '../db/compiled-once';
 import { dbKind } from '../db/dialect';
 import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
+import { indexLiveChunk } from '../meetings/search-index';
 
 export type SessionRow = Selectable<RecSessionsTable>;
 export type ChunkRow = Selectable<RecChunksTable>;
@@ -285,6 +286,7 @@ export async function setChunkState(
   },
 ): Promise<void> {
   await db.updateTable('rec_chunks').set(patch).where('id', '=', id).execute();
+  if (patch.teks !== undefined) await indexLiveChunk(db, id);
 }
 
 /** Failed chunks of a meeting (or of every meeting, failed before `before`), with their ids. */

@@ -8,6 +8,7 @@ import * as m0006 from './0006-meeting-search';
 import * as m0008 from './0008-operations';
 import * as m0010 from './0010-process-locks';
 import * as m0011 from './0011-live-meetings-index';
+import * as m0013 from './0013-content-search';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0008-operations': m0008,
   '0010-process-locks': m0010,
   '0011-live-meetings-index': m0011,
+  '0013-content-search': m0013,
 };
