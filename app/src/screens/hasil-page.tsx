@@ -16,6 +16,7 @@ import { MonthFilterChip } from './parts/month-filter';
 import { PagedRows } from './parts/paged-rows';
 import { PullToReload, ReloadButton } from './parts/reload-controls';
 import { SearchField } from './parts/search-field';
+import { SearchHitLine } from './parts/search-hit-line';
 
 const START: SearchQuery = { q: '', bulan: '' };
 
@@ -44,7 +45,12 @@ export function HasilPage() {
         meeting={row}
         testId="hasil-card"
         onOpen={() => void _go(<MeetingDetail id={id} />)}
-        lines={<CardInfo icon={calendarOutline} text={`${periode(row)} · ${textOf(row, 'durasi')}`} />}
+        lines={
+          <>
+            <CardInfo icon={calendarOutline} text={`${periode(row)} · ${textOf(row, 'durasi')}`} />
+            <SearchHitLine meeting={row} go={(screen) => void _go(screen)} />
+          </>
+        }
         actions={
           <>
             <CardAction

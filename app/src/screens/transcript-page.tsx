@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -12,21 +12,24 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircle, documentTextOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { callFailureText, errorText, type Json } from '../core/api';
 import { EmptyState, toast } from '../core/format';
 import { useAlive } from '../core/use-alive';
 import { useSession } from '../core/session';
+import { rowIndexOf, type RowTarget } from '../meetings/search-hit';
 import { getTranscript, retryFailedChunks } from '../transcript/transcript-api';
 import { shareTranscript } from '../transcript/transcript-file';
 import {
   failedCount,
   isFinal,
+  matchingRows,
   noticeText,
   rowContent,
+  searchTexts,
   startText,
-  visibleRows,
   who,
   type RowContent,
 } from '../transcript/transcript-rules';
@@ -41,13 +44,47 @@ const CONTENT_STYLE: Record<RowContent['kind'], string> = {
   teks: 'tr-row-text',
 };
 
-/** The transcript of one meeting: read, search, retry failed chunks, share as a text file. */
-export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul: string }) {
+/** A row's height before it is drawn and measured: one line of speaker and two of text. */
+const ROW_ESTIMATE = 62;
+
+const _Row = memo(function _Row({ row, marked }: { row: Json; marked: boolean }) {
+  const speaker = who(row);
+  const content = rowContent(row);
+  return (
+    <div className={marked ? 'tr-row tr-row-marked' : 'tr-row'} data-testid="transcript-row">
+      <div className="tr-row-time">{startText(row)}</div>
+      <div className="tr-row-body">
+        {speaker !== '' && <div className="tr-row-who">{speaker}</div>}
+        <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The transcript of one meeting: read, search, retry failed chunks, share as a text file. Only
+ * the rows on screen are drawn (a four-hour meeting has thousands); `focus` is a row to show
+ * first, marked (a search hit of the meeting list).
+ */
+export function TranscriptPage({
+  meetingId,
+  judul,
+  focus,
+}: {
+  meetingId: number;
+  judul: string;
+  focus?: RowTarget;
+}) {
   const session = useSession();
   const alive = useAlive();
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
+  const [marked, setMarked] = useState<Json | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const listTop = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
 
   async function _load(): Promise<void> {
     try {
@@ -66,6 +103,12 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (alive.current) setScroller(el);
+    });
+  }, [alive, loading]);
+
   async function _retry(): Promise<void> {
     try {
       const message = await retryFailedChunks(meetingId);
@@ -83,9 +126,42 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
     }
   }
 
-  const failed = failedCount(rows);
-  const visible = visibleRows(rows, search);
+  // Made once per load; a keystroke only filters them, and a quick run of keys waits for the last.
+  const texts = useMemo(() => searchTexts(rows), [rows]);
+  const wanted = useDeferredValue(search);
+  const visible = useMemo(() => matchingRows(texts, wanted), [texts, wanted]);
+  const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
+
+  const rowWindow = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => visible[i],
+  });
+
+  // Where the rows begin in the scrolled content: below the notice, the cards and the search field.
+  useLayoutEffect(() => {
+    const top = listTop.current;
+    if (!top || !scroller) return;
+    const at = top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(at - margin) > 0.5) setMargin(at);
+  });
+
+  // A row asked for is scrolled to once the rows are there, and marked.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current || !focus || !scroller || rows.length === 0) return;
+    focused.current = true;
+    const i = rowIndexOf(rows, focus);
+    if (i < 0) return;
+    setMarked(rows[i]);
+    rowWindow.scrollToIndex(i, { align: 'center' });
+  }, [focus, scroller, rows, rowWindow]);
+
+  const items = rowWindow.getVirtualItems();
 
   return (
     <IonPage data-testid="transcript-page">
@@ -102,7 +178,7 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {loading ? (
           <div className="tr-loading">
             <IonSpinner name="crescent" aria-label="Memuat" />
@@ -138,22 +214,26 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
               >
                 <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
               </IonInput>
+              <div ref={listTop} />
               {visible.length === 0 ? (
                 <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
               ) : (
-                visible.map((row, i) => {
-                  const speaker = who(row);
-                  const content = rowContent(row);
-                  return (
-                    <div key={i} className="tr-row" data-testid="transcript-row">
-                      <div className="tr-row-time">{startText(row)}</div>
-                      <div className="tr-row-body">
-                        {speaker !== '' && <div className="tr-row-who">{speaker}</div>}
-                        <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
+                <div className="tr-rows" style={{ height: rowWindow.getTotalSize() }}>
+                  {items.map((item) => {
+                    const row = rows[visible[item.index]];
+                    return (
+                      <div
+                        key={item.key}
+                        ref={rowWindow.measureElement}
+                        data-index={item.index}
+                        className="tr-slot"
+                        style={{ transform: `translateY(${item.start - margin}px)` }}
+                      >
+                        <_Row row={row} marked={row === marked} />
                       </div>
-                    </div>
-                  );
-                })
+                    );
+                  })}
+                </div>
               )}
             </div>
           </>
