@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { openDatabase, type Db } from '../../server/src/db/database';
@@ -8,7 +10,7 @@ import { test, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
 import { adminToken, api, type RunningServer } from './support/server';
 
-// Searching what was said, against the real server: a meeting with a long final transcript and an
+// Searching and hearing what was said, against the real server: a meeting with a long final transcript and an
 // AI-written minutes version, written into its database the way the finalize and summarize jobs
 // write them; the hit card of the meeting list opens the transcript at its row, that of the
 // archive opens the version.
@@ -103,4 +105,121 @@ test('a hit in the meeting list opens the transcript at its row; one in the arch
   await expect(
     page.locator('.screen-pushed').last().getByText('Disepakati saluran irigasi baru.'),
   ).toBeVisible();
+});
+
+/** A meeting whose final transcript has a row every 2 s over a real 30-second MP3 made by ffmpeg. */
+async function heardMeeting(server: RunningServer): Promise<number> {
+  const token = await adminToken(server.url);
+  const saved = await api(
+    server.url,
+    'meeting/save',
+    { id: 0, judul: 'Rapat didengar', perihal: 'Uji', penanggung_jawab: 'Kades', tgl_mulai: '2025-03-11' },
+    token,
+  );
+  const id = Number(saved.id);
+  const folder = join(server.dataDir, 'audio', String(id));
+  mkdirSync(folder, { recursive: true });
+  const mp3 = join(folder, 'rapat.mp3');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=30',
+    '-ac',
+    '1',
+    mp3,
+  ]);
+  const db: Db = openDatabase(join(server.dataDir, 'kalvora.db'));
+  try {
+    await db.transaction().execute(async (trx) => {
+      await insertTranscript(
+        trx,
+        id,
+        Array.from({ length: 15 }, (_, i) => ({
+          start_ms: i * 2_000,
+          end_ms: i * 2_000 + 1_900,
+          teks: `Kalimat ke-${i}.`,
+          speaker: null,
+          nama: null,
+        })),
+      );
+      // The session it was recorded in, as the recording left it.
+      await trx
+        .insertInto('rec_sessions')
+        .values({
+          meeting_id: id,
+          no_sesi: 1,
+          status: 'selesai',
+          started_at: new Date().toISOString(),
+          durasi_detik: 30,
+        })
+        .execute();
+      await updateMeeting(trx, id, {
+        durasi_detik: 30,
+        status: 'review',
+        final_at: new Date().toISOString(),
+        ada_mp3: 1,
+        mp3_bytes: statSync(mp3).size,
+      });
+    });
+  } finally {
+    await db.destroy();
+  }
+  return id;
+}
+
+test("tapping a row's time plays from there; the row heard follows the sound; leaving stops it", async ({
+  page,
+  server,
+}) => {
+  await heardMeeting(server);
+  // Every audio element the page makes, to see whether one still plays.
+  await page.addInitScript(() => {
+    const made: HTMLAudioElement[] = [];
+    (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+    const Original = window.Audio;
+    window.Audio = function (src?: string) {
+      const audio = new Original(src);
+      made.push(audio);
+      return audio;
+    } as unknown as typeof Audio;
+  });
+  await signInAs(page);
+  await page
+    .getByTestId('meeting-card')
+    .filter({ hasText: 'Rapat didengar' })
+    .click({ position: { x: 24, y: 20 } });
+  await page.locator('.screen-pushed').last().getByRole('button', { name: 'Transkrip', exact: true }).click();
+  const screen = page.getByTestId('transcript-page');
+  await screen.getByRole('button', { name: 'Putar dari 00:04' }).click();
+
+  const bar = screen.getByTestId('transcript-player');
+  await expect(bar).toBeVisible();
+  const heard = screen.locator('[data-testid="transcript-row"][aria-current="true"]');
+  await expect(heard).toContainText('Kalimat ke-2.');
+  await bar.getByRole('button', { name: 'Kecepatan putar' }).click();
+  await bar.getByRole('button', { name: 'Kecepatan putar' }).click();
+  await expect(bar.getByTestId('player-rate')).toHaveText('2×');
+  // The sound goes on by itself, and the row heard with it.
+  await expect(heard).toContainText('Kalimat ke-4.', { timeout: 15_000 });
+  await bar.getByRole('button', { name: 'Jeda' }).click();
+  const paused = await bar.getByTestId('player-time').textContent();
+  await page.waitForTimeout(700);
+  await expect(bar.getByTestId('player-time')).toHaveText(paused ?? '');
+  await bar.getByRole('button', { name: 'Maju 10 detik' }).click();
+  await expect(heard).toContainText(/Kalimat ke-(9|1\d)\./);
+  await bar.getByRole('button', { name: 'Putar', exact: true }).click();
+  await expect(bar.getByRole('button', { name: 'Jeda' })).toBeVisible();
+
+  const sounding = () =>
+    page.evaluate(() =>
+      (window as unknown as { __audios: HTMLAudioElement[] }).__audios.some((a) => !a.paused),
+    );
+  expect(await sounding()).toBe(true);
+
+  await screen.getByRole('button', { name: 'Kembali' }).click();
+  await expect(screen).toHaveCount(0);
+  expect(await sounding()).toBe(false);
 });

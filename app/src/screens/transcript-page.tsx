@@ -1,9 +1,19 @@
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   IonButton,
   IonButtons,
   IonCard,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -13,14 +23,27 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { alertCircle, documentTextOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  documentTextOutline,
+  pause,
+  play,
+  playBackOutline,
+  playForwardOutline,
+  searchOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 
 import { callFailureText, errorText, type Json } from '../core/api';
 import { EmptyState, toast } from '../core/format';
+import { jamMs } from '../core/format-text';
 import { useAlive } from '../core/use-alive';
 import { useSession } from '../core/session';
 import { rowIndexOf, type RowTarget } from '../meetings/search-hit';
-import { getTranscript, retryFailedChunks } from '../transcript/transcript-api';
+import { platform } from '../platform';
+import { downloadMeetingAudio } from '../transcript/speakers-api';
+import { downloadChunkAudio, getTranscript, retryFailedChunks } from '../transcript/transcript-api';
+import { SKIP_MS, sourceOf, TranscriptPlayer } from '../transcript/transcript-player';
 import { shareTranscript } from '../transcript/transcript-file';
 import {
   failedCount,
@@ -47,12 +70,38 @@ const CONTENT_STYLE: Record<RowContent['kind'], string> = {
 /** A row's height before it is drawn and measured: one line of speaker and two of text. */
 const ROW_ESTIMATE = 62;
 
-const _Row = memo(function _Row({ row, marked }: { row: Json; marked: boolean }) {
+const _Row = memo(function _Row({
+  row,
+  marked,
+  playing,
+  onPlay,
+}: {
+  row: Json;
+  marked: boolean;
+  playing: boolean;
+  // Absent when the row has nothing to be heard from.
+  onPlay?: () => void;
+}) {
   const speaker = who(row);
   const content = rowContent(row);
+  const time = startText(row);
+  let className = 'tr-row';
+  if (marked) className += ' tr-row-marked';
+  if (playing) className += ' tr-row-playing';
   return (
-    <div className={marked ? 'tr-row tr-row-marked' : 'tr-row'} data-testid="transcript-row">
-      <div className="tr-row-time">{startText(row)}</div>
+    <div className={className} data-testid="transcript-row" aria-current={playing ? 'true' : undefined}>
+      {onPlay ? (
+        <button
+          type="button"
+          className="tr-row-time tr-row-play"
+          aria-label={`Putar dari ${time}`}
+          onClick={onPlay}
+        >
+          {time}
+        </button>
+      ) : (
+        <div className="tr-row-time">{time}</div>
+      )}
       <div className="tr-row-body">
         {speaker !== '' && <div className="tr-row-who">{speaker}</div>}
         <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
@@ -85,6 +134,30 @@ export function TranscriptPage({
   const listTop = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+
+  const [player, setPlayer] = useState<TranscriptPlayer | null>(null);
+  useEffect(() => {
+    const players = platform.players;
+    if (!players) return;
+    const p = new TranscriptPlayer(
+      players.create(),
+      (source) =>
+        'sessionId' in source
+          ? downloadChunkAudio(meetingId, source.sessionId, source.seq)
+          : downloadMeetingAudio(meetingId),
+      (e) => {
+        if (alive.current) void toast(errorText(e));
+      },
+    );
+    setPlayer(p);
+    // Leaving the screen ends the sound.
+    return () => p.release();
+  }, [meetingId, alive]);
+  useSyncExternalStore(
+    (l) => player?.subscribe(l) ?? (() => undefined),
+    () => player?.version ?? 0,
+  );
+  useEffect(() => player?.setRows(rows), [player, rows]);
 
   async function _load(): Promise<void> {
     try {
@@ -161,6 +234,16 @@ export function TranscriptPage({
     rowWindow.scrollToIndex(i, { align: 'center' });
   }, [focus, scroller, rows, rowWindow]);
 
+  // The row heard is kept in view while it plays (when the search shows it).
+  const heard = player?.rowIndex ?? -1;
+  const heardAt = useMemo(() => (heard < 0 ? -1 : visible.indexOf(heard)), [visible, heard]);
+  useEffect(() => {
+    if (heardAt < 0 || !player?.playing) return;
+    const range = rowWindow.range;
+    if (range && heardAt > range.startIndex && heardAt < range.endIndex) return;
+    rowWindow.scrollToIndex(heardAt, { align: 'center' });
+  }, [heardAt, player, rowWindow]);
+
   const items = rowWindow.getVirtualItems();
 
   return (
@@ -220,7 +303,8 @@ export function TranscriptPage({
               ) : (
                 <div className="tr-rows" style={{ height: rowWindow.getTotalSize() }}>
                   {items.map((item) => {
-                    const row = rows[visible[item.index]];
+                    const index = visible[item.index];
+                    const row = rows[index];
                     return (
                       <div
                         key={item.key}
@@ -229,7 +313,12 @@ export function TranscriptPage({
                         className="tr-slot"
                         style={{ transform: `translateY(${item.start - margin}px)` }}
                       >
-                        <_Row row={row} marked={row === marked} />
+                        <_Row
+                          row={row}
+                          marked={row === marked}
+                          playing={index === heard}
+                          onPlay={player && sourceOf(row) ? () => void player.playRow(index) : undefined}
+                        />
                       </div>
                     );
                   })}
@@ -239,6 +328,42 @@ export function TranscriptPage({
           </>
         )}
       </IonContent>
+      {player?.active && (
+        <IonFooter>
+          <div className="tr-player" data-testid="transcript-player">
+            <IonButton fill="clear" aria-label="Mundur 10 detik" onClick={() => void player.skip(-SKIP_MS)}>
+              <IonIcon slot="icon-only" icon={playBackOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              aria-label={player.playing ? 'Jeda' : 'Putar'}
+              disabled={player.loading}
+              onClick={() => void player.toggle()}
+            >
+              {player.loading ? (
+                <IonSpinner name="crescent" aria-label="Memuat audio" />
+              ) : (
+                <IonIcon slot="icon-only" icon={player.playing ? pause : play} aria-hidden="true" />
+              )}
+            </IonButton>
+            <IonButton fill="clear" aria-label="Maju 10 detik" onClick={() => void player.skip(SKIP_MS)}>
+              <IonIcon slot="icon-only" icon={playForwardOutline} aria-hidden="true" />
+            </IonButton>
+            <span className="tr-player-time" data-testid="player-time">
+              {jamMs(player.positionMs)}
+            </span>
+            <IonButton
+              fill="outline"
+              size="small"
+              aria-label="Kecepatan putar"
+              data-testid="player-rate"
+              onClick={() => void player.nextRate()}
+            >
+              {`${player.rate}×`}
+            </IonButton>
+          </div>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

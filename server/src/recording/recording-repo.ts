@@ -250,6 +250,20 @@ export async function markChunksRemoved(db: Db, sessionId: number, at: string): 
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** The chunk `seq` of the session's file and type, if the session holds it. */
+export function findChunkBySeq(
+  db: Db,
+  sessionId: number,
+  seq: number,
+): Promise<Pick<ChunkRow, 'file' | 'mime'> | undefined> {
+  return db
+    .selectFrom('rec_chunks')
+    .select(['file', 'mime'])
+    .where('session_id', '=', sessionId)
+    .where('seq', '=', seq)
+    .executeTakeFirst();
+}
+
 /** The file the chunk `seq` of the session is stored in, if the session holds it. */
 export async function findChunkFile(db: Db, sessionId: number, seq: number): Promise<string | undefined> {
   const row = await db
