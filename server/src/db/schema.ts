@@ -183,6 +183,23 @@ export interface TranscriptRowsTable {
   speaker: string | null;
   /** The name mapped to the speaker. */
   nama: string | null;
+  /** 1 when the row's name was corrected by hand: the speaker mapping leaves it. */
+  nama_dikoreksi: Generated<number>;
+}
+
+/** A corrected state of a meeting's final transcript, kept whole so it can be brought back. */
+export interface TranscriptRevisionsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** 1, 2, … per meeting; 1 is the transcript as the machine made it. */
+  revisi: number;
+  created_at: string;
+  user_id: number | null;
+  /** Who made it: the user's name, or "Mesin transkrip" for the first. */
+  nama: string;
+  keterangan: Generated<string>;
+  /** The rows as JSON: start_ms, end_ms, teks, speaker, nama, nama_dikoreksi. */
+  rows: string;
 }
 
 export interface SpeakerMapTable {
@@ -267,4 +284,5 @@ export interface Database {
   audit_log: AuditLogTable;
   process_locks: ProcessLocksTable;
   search_docs: SearchDocsTable;
+  transcript_revisions: TranscriptRevisionsTable;
 }

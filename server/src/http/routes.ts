@@ -15,6 +15,7 @@ import { recordingRoutes } from '../recording/recording-routes';
 import { settingsRoutes } from '../settings/settings-routes';
 import { updateRoutes } from '../updates/update-routes';
 import { usersRoutes } from '../users/users-routes';
+import { correctionsRoutes } from '../transcripts/corrections-routes';
 
 /** Add new areas here (meetings, recording, settings, jobs, …). */
 export const routeModules: RouteModule[] = [
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   jobsRoutes,
   healthRoutes,
   auditRoutes,
+  correctionsRoutes,
 ];
 
 export async function registerApi(

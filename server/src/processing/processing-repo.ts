@@ -85,7 +85,13 @@ export async function saveSpeakerMap(
   entries: { speaker: string; meeting_peserta_id: number | null; nama: string }[],
 ): Promise<void> {
   await db.deleteFrom('speaker_map').where('meeting_id', '=', meetingId).execute();
-  await db.updateTable('transcript_rows').set({ nama: null }).where('meeting_id', '=', meetingId).execute();
+  // A name corrected by hand on a row stays.
+  await db
+    .updateTable('transcript_rows')
+    .set({ nama: null })
+    .where('meeting_id', '=', meetingId)
+    .where('nama_dikoreksi', '=', 0)
+    .execute();
   for (const e of entries) {
     await db
       .insertInto('speaker_map')
@@ -96,6 +102,7 @@ export async function saveSpeakerMap(
       .set({ nama: e.nama === '' ? null : e.nama })
       .where('meeting_id', '=', meetingId)
       .where('speaker', '=', e.speaker)
+      .where('nama_dikoreksi', '=', 0)
       .execute();
   }
   // The names are searched with what they said.

@@ -7,13 +7,14 @@ import { dbKind, idKey } from '../dialect';
 type AnyDb = Kysely<any>;
 
 /**
- * What the meeting search finds inside a meeting: one row per transcript row (the final one, or
+ * The transcript's corrections (see upRevisions), and what the meeting search finds inside a meeting: one row per transcript row (the final one, or
  * the live chunks while there is none) and per version of the minutes and the report, in the
  * searched form of search-terms.ts. The code that writes those keeps it (search-index.ts). On
  * SQLite an FTS5 trigram index of `cari` (kept by triggers) serves a needle of three or more
  * characters as an exact substring; on PostgreSQL a pg_trgm index serves the same LIKE.
  */
 export async function up(db: AnyDb): Promise<void> {
+  await upRevisions(db);
   await db.schema
     .createTable('search_docs')
     .addColumn('id', 'integer', idKey(db))
@@ -65,6 +66,31 @@ export async function up(db: AnyDb): Promise<void> {
       .execute(db);
   }
   await fill(db);
+}
+
+/**
+ * Corrections of the final transcript: every corrected state of it is kept whole as a revision
+ * (the rows as JSON), the first being the machine's, so any of them can be brought back, also
+ * after "Proses ulang" made a new transcript. A row whose speaker name was corrected by hand
+ * keeps it when the speaker mapping is saved again.
+ */
+async function upRevisions(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('transcript_revisions')
+    .addColumn('id', 'integer', idKey(db))
+    .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
+    .addColumn('revisi', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'integer')
+    .addColumn('nama', 'text', (c) => c.notNull())
+    .addColumn('keterangan', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('rows', 'text', (c) => c.notNull())
+    .addUniqueConstraint('transcript_revisions_meeting_revisi', ['meeting_id', 'revisi'])
+    .execute();
+  await db.schema
+    .alterTable('transcript_rows')
+    .addColumn('nama_dikoreksi', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 /** Indexes what the meetings hold already. */
@@ -129,6 +155,8 @@ async function fill(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('transcript_rows').dropColumn('nama_dikoreksi').execute();
+  await db.schema.dropTable('transcript_revisions').execute();
   if (dbKind(db) !== 'postgres') {
     for (const t of ['search_docs_update', 'search_docs_delete', 'search_docs_insert'])
       await sql.raw(`drop trigger ${t}`).execute(db);
