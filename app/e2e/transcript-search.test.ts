@@ -1,73 +1,28 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openDatabase, type Db } from '../../server/src/db/database';
-import { updateMeeting } from '../../server/src/meetings/meetings-repo';
-import { insertNextVersion } from '../../server/src/minutes/outputs-repo';
-import { insertTranscript } from '../../server/src/processing/processing-repo';
+import { finalMeeting } from './support/final-meeting';
 import { test, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
-import { adminToken, api, type RunningServer } from './support/server';
+import type { RunningServer } from './support/server';
 
-// Searching and hearing what was said, against the real server: a meeting with a long final transcript and an
-// AI-written minutes version, written into its database the way the finalize and summarize jobs
-// write them; the hit card of the meeting list opens the transcript at its row, that of the
-// archive opens the version.
+// Searching and hearing what was said, against the real server, on meetings written into its
+// database the way the finalize and summarize jobs write them: the hit card of the meeting list
+// opens the transcript at its row, that of the archive opens the version; a row's time plays.
 
 const ROWS = 600;
 const HIT_ROW = 450;
 
-async function longMeeting(server: RunningServer): Promise<number> {
-  const token = await adminToken(server.url);
-  const saved = await api(
-    server.url,
-    'meeting/save',
-    {
-      id: 0,
-      judul: 'Musyawarah dusun',
-      perihal: 'Pembangunan',
-      penanggung_jawab: 'Kades',
-      tgl_mulai: '2025-03-10',
-    },
-    token,
-  );
-  const id = Number(saved.id);
-  const db: Db = openDatabase(join(server.dataDir, 'kalvora.db'));
-  try {
-    await db.transaction().execute(async (trx) => {
-      await insertTranscript(
-        trx,
-        id,
-        Array.from({ length: ROWS }, (_, i) => ({
-          start_ms: i * 10_000,
-          end_ms: i * 10_000 + 9_000,
-          teks:
-            i === HIT_ROW ? 'Usul perbaikan jembatan gantung di dusun tiga.' : `Kalimat biasa nomor ${i}.`,
-          speaker: 'Speaker A',
-          nama: i % 2 === 0 ? 'Pak Kades' : 'Bu Sekdes',
-        })),
-      );
-      await insertNextVersion(trx, {
-        meeting_id: id,
-        jenis: 'risalah',
-        isi: JSON.stringify({
-          ringkasan: 'Disepakati saluran irigasi baru.',
-          keputusan: [],
-          tindak_lanjut: [],
-        }),
-        editor: null,
-        editor_id: null,
-        provider: 'openai',
-        model: 'chat-fake',
-        created_at: new Date().toISOString(),
-      });
-      await updateMeeting(trx, id, { status: 'review', final_at: new Date().toISOString() });
-    });
-  } finally {
-    await db.destroy();
-  }
-  return id;
+function longMeeting(server: RunningServer): Promise<number> {
+  return finalMeeting(server, {
+    judul: 'Musyawarah dusun',
+    rows: Array.from({ length: ROWS }, (_, i) => ({
+      start_ms: i * 10_000,
+      end_ms: i * 10_000 + 9_000,
+      teks: i === HIT_ROW ? 'Usul perbaikan jembatan gantung di dusun tiga.' : `Kalimat biasa nomor ${i}.`,
+      speaker: 'Speaker A',
+      nama: i % 2 === 0 ? 'Pak Kades' : 'Bu Sekdes',
+    })),
+    risalah: { ringkasan: 'Disepakati saluran irigasi baru.', keputusan: [], tindak_lanjut: [] },
+  });
 }
 
 async function searchFor(page: Page, label: string, q: string): Promise<void> {
@@ -107,67 +62,19 @@ test('a hit in the meeting list opens the transcript at its row; one in the arch
   ).toBeVisible();
 });
 
-/** A meeting whose final transcript has a row every 2 s over a real 30-second MP3 made by ffmpeg. */
-async function heardMeeting(server: RunningServer): Promise<number> {
-  const token = await adminToken(server.url);
-  const saved = await api(
-    server.url,
-    'meeting/save',
-    { id: 0, judul: 'Rapat didengar', perihal: 'Uji', penanggung_jawab: 'Kades', tgl_mulai: '2025-03-11' },
-    token,
-  );
-  const id = Number(saved.id);
-  const folder = join(server.dataDir, 'audio', String(id));
-  mkdirSync(folder, { recursive: true });
-  const mp3 = join(folder, 'rapat.mp3');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=30',
-    '-ac',
-    '1',
-    mp3,
-  ]);
-  const db: Db = openDatabase(join(server.dataDir, 'kalvora.db'));
-  try {
-    await db.transaction().execute(async (trx) => {
-      await insertTranscript(
-        trx,
-        id,
-        Array.from({ length: 15 }, (_, i) => ({
-          start_ms: i * 2_000,
-          end_ms: i * 2_000 + 1_900,
-          teks: `Kalimat ke-${i}.`,
-          speaker: null,
-          nama: null,
-        })),
-      );
-      // The session it was recorded in, as the recording left it.
-      await trx
-        .insertInto('rec_sessions')
-        .values({
-          meeting_id: id,
-          no_sesi: 1,
-          status: 'selesai',
-          started_at: new Date().toISOString(),
-          durasi_detik: 30,
-        })
-        .execute();
-      await updateMeeting(trx, id, {
-        durasi_detik: 30,
-        status: 'review',
-        final_at: new Date().toISOString(),
-        ada_mp3: 1,
-        mp3_bytes: statSync(mp3).size,
-      });
-    });
-  } finally {
-    await db.destroy();
-  }
-  return id;
+/** A meeting whose final transcript has a row every 2 s over a real 30-second MP3. */
+function heardMeeting(server: RunningServer): Promise<number> {
+  return finalMeeting(server, {
+    judul: 'Rapat didengar',
+    mp3Seconds: 30,
+    rows: Array.from({ length: 15 }, (_, i) => ({
+      start_ms: i * 2_000,
+      end_ms: i * 2_000 + 1_900,
+      teks: `Kalimat ke-${i}.`,
+      speaker: null,
+      nama: null,
+    })),
+  });
 }
 
 test("tapping a row's time plays from there; the row heard follows the sound; leaving stops it", async ({

@@ -25,7 +25,10 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   alertCircle,
+  createOutline,
   documentTextOutline,
+  filmOutline,
+  timeOutline,
   pause,
   play,
   playBackOutline,
@@ -34,7 +37,8 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 
-import { callFailureText, errorText, type Json } from '../core/api';
+import { ApiException, callFailureText, errorText, type Json } from '../core/api';
+import { confirm } from '../core/dialogs';
 import { EmptyState, toast } from '../core/format';
 import { jamMs } from '../core/format-text';
 import { useAlive } from '../core/use-alive';
@@ -42,9 +46,19 @@ import { useSession } from '../core/session';
 import { rowIndexOf, type RowTarget } from '../meetings/search-hit';
 import { platform } from '../platform';
 import { downloadMeetingAudio } from '../transcript/speakers-api';
-import { downloadChunkAudio, getTranscript, retryFailedChunks } from '../transcript/transcript-api';
+import {
+  correctTranscriptRow,
+  downloadChunkAudio,
+  getRevisions,
+  getTranscript,
+  restoreRevision,
+  retryFailedChunks,
+  type Correction,
+  type Revisions,
+} from '../transcript/transcript-api';
 import { SKIP_MS, sourceOf, TranscriptPlayer } from '../transcript/transcript-player';
-import { shareTranscript } from '../transcript/transcript-file';
+import { shareSrt, shareTranscript } from '../transcript/transcript-file';
+import { CorrectionSheet, RevisionsSheet, type CorrectedRow } from './parts/correction-sheet';
 import {
   failedCount,
   isFinal,
@@ -75,12 +89,15 @@ const _Row = memo(function _Row({
   marked,
   playing,
   onPlay,
+  onEdit,
 }: {
   row: Json;
   marked: boolean;
   playing: boolean;
   // Absent when the row has nothing to be heard from.
   onPlay?: () => void;
+  // Absent when the user may not correct the row.
+  onEdit?: () => void;
 }) {
   const speaker = who(row);
   const content = rowContent(row);
@@ -106,6 +123,17 @@ const _Row = memo(function _Row({
         {speaker !== '' && <div className="tr-row-who">{speaker}</div>}
         <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
       </div>
+      {onEdit && (
+        <IonButton
+          className="tr-row-edit"
+          fill="clear"
+          size="small"
+          aria-label={`Koreksi baris ${time}`}
+          onClick={onEdit}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        </IonButton>
+      )}
     </div>
   );
 });
@@ -159,14 +187,67 @@ export function TranscriptPage({
   );
   useEffect(() => player?.setRows(rows), [player, rows]);
 
+  const [revisions, setRevisions] = useState<Revisions>({ revisi: [], bolehKoreksi: false, peserta: [] });
+  const [editing, setEditing] = useState<CorrectedRow | null>(null);
+  const [history, setHistory] = useState(false);
+  const [saving, setSaving] = useState(false);
+
   async function _load(): Promise<void> {
     try {
-      const got = await getTranscript(meetingId);
-      if (alive.current) setRows(got);
+      const [got, revs] = await Promise.all([
+        getTranscript(meetingId),
+        // Without them the transcript is still read; only corrections are not offered.
+        getRevisions(meetingId).catch(() => null),
+      ]);
+      if (!alive.current) return;
+      setRows(got);
+      if (revs) setRevisions(revs);
     } catch (e) {
       if (alive.current) void toast(errorText(e));
     } finally {
       if (alive.current) setLoading(false);
+    }
+  }
+
+  async function _correct(c: Correction): Promise<boolean> {
+    setSaving(true);
+    try {
+      const message = await correctTranscriptRow(meetingId, c);
+      if (!alive.current) return false;
+      void toast(message || 'Koreksi disimpan.');
+      await _load();
+      return true;
+    } catch (e) {
+      // The sheet stays open with what was typed.
+      if (alive.current) void toast(e instanceof ApiException ? e.message : errorText(e));
+      return false;
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  }
+
+  async function _restore(revisi: number): Promise<void> {
+    const yes = await confirm(
+      'Pulihkan transkrip',
+      `Transkrip diganti dengan revisi ${revisi}. Keadaan sekarang tetap tersimpan di riwayat.`,
+    );
+    if (!yes || !alive.current) return;
+    try {
+      const message = await restoreRevision(meetingId, revisi);
+      if (!alive.current) return;
+      void toast(message || 'Transkrip dipulihkan.');
+      setHistory(false);
+      await _load();
+    } catch (e) {
+      if (alive.current) void toast(callFailureText(e));
+    }
+  }
+
+  async function _shareSrt(): Promise<void> {
+    try {
+      await shareSrt(meetingId, judul, rows);
+    } catch {
+      // As for the text file: the share sheet shows its own state.
     }
   }
 
@@ -205,6 +286,7 @@ export function TranscriptPage({
   const visible = useMemo(() => matchingRows(texts, wanted), [texts, wanted]);
   const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
+  const mayCorrect = final && revisions.bolehKoreksi;
 
   const rowWindow = useVirtualizer({
     count: visible.length,
@@ -221,7 +303,7 @@ export function TranscriptPage({
     if (!top || !scroller) return;
     const at = top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     if (Math.abs(at - margin) > 0.5) setMargin(at);
-  });
+  }, [scroller, margin, loading, failed, final, session.canWrite]);
 
   // A row asked for is scrolled to once the rows are there, and marked.
   const focused = useRef(false);
@@ -254,6 +336,18 @@ export function TranscriptPage({
           <IonTitle>Transkrip</IonTitle>
           {rows.length > 0 && (
             <IonButtons slot="end">
+              {revisions.revisi.length > 0 && (
+                <IonButton
+                  aria-label="Riwayat koreksi"
+                  title="Riwayat koreksi"
+                  onClick={() => setHistory(true)}
+                >
+                  <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+              <IonButton aria-label="Bagikan SRT" title="Bagikan SRT" onClick={() => void _shareSrt()}>
+                <IonIcon slot="icon-only" icon={filmOutline} aria-hidden="true" />
+              </IonButton>
               <IonButton aria-label="Bagikan TXT" title="Bagikan TXT" onClick={() => void _share()}>
                 <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
@@ -318,6 +412,7 @@ export function TranscriptPage({
                           marked={row === marked}
                           playing={index === heard}
                           onPlay={player && sourceOf(row) ? () => void player.playRow(index) : undefined}
+                          onEdit={mayCorrect ? () => setEditing({ urutan: index, row }) : undefined}
                         />
                       </div>
                     );
@@ -328,6 +423,20 @@ export function TranscriptPage({
           </>
         )}
       </IonContent>
+      <CorrectionSheet
+        target={editing}
+        peserta={revisions.peserta}
+        busy={saving}
+        onSave={_correct}
+        onClose={() => setEditing(null)}
+      />
+      <RevisionsSheet
+        open={history}
+        revisi={revisions.revisi}
+        mayRestore={revisions.bolehKoreksi}
+        onRestore={(n) => void _restore(n)}
+        onClose={() => setHistory(false)}
+      />
       {player?.active && (
         <IonFooter>
           <div className="tr-player" data-testid="transcript-player">
