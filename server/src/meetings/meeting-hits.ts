@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import * as index from './search-index';
-import { documentText, needleOf, parseTerms, snippetOf, type Snippet } from './search-terms';
+import type { HitDoc } from './meeting-search';
+import { documentText, parseTerms, snippetOf, type Snippet } from './search-terms';
 
 /** Where in a meeting its search found the words, for its card: what the list answers as `hit`. */
 export interface Hit {
@@ -28,10 +29,15 @@ export function clockOf(ms: number): string {
 
 const DOC_LABEL: Record<string, string> = { risalah: 'Risalah', laporan: 'Laporan' };
 
-/** The hit of each of `meetingIds` that holds words of `q`, by meeting id. */
-export async function hitsFor(db: Db, meetingIds: number[], q: string): Promise<Map<number, Hit>> {
+/** The hit of each of `meetingIds` found by what it holds (`found`: meeting-search `findContent`). */
+export async function hitsFor(
+  db: Db,
+  meetingIds: number[],
+  q: string,
+  found: Map<number, HitDoc>,
+): Promise<Map<number, Hit>> {
   const terms = parseTerms(q);
-  const docs = await index.firstHitDocs(db, meetingIds, terms.map(needleOf));
+  const docs = new Map(meetingIds.flatMap((id) => (found.has(id) ? [[id, found.get(id)!] as const] : [])));
   const sources = await index.hitSources(db, [...docs.values()]);
   const rows = new Map(sources.rows.map((r) => [r.id, r]));
   const chunks = new Map(sources.chunks.map((c) => [c.id, c]));

@@ -43,6 +43,8 @@ export interface MeetingFilter {
   status: string | null;
   /** Only meetings with an AI-written version. */
   hasil: boolean;
+  /** With `q`: the meetings whose transcripts or versions hold it (meeting-search `findContent`). */
+  content?: number[] | null;
 }
 
 type Eb = ExpressionBuilder<Database, 'meetings'>;
@@ -66,7 +68,7 @@ function where(kind: DbKind, eb: Eb, f: MeetingFilter) {
     conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
   // A plain substring of the folded texts: nothing in `q` is a wildcard.
-  if (f.q !== null) conds.push(matchesSearch(kind, eb, f.q));
+  if (f.q !== null) conds.push(matchesSearch(kind, eb, f.q, f.content ?? null));
   if (f.tglFrom !== null) conds.push(eb('meetings.tgl_mulai', '>=', f.tglFrom));
   if (f.tglTo !== null) conds.push(eb('meetings.tgl_mulai', '<', f.tglTo));
   if (f.status !== null) conds.push(eb('meetings.status', '=', f.status));

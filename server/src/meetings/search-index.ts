@@ -1,7 +1,7 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
-import { dbKind } from '../db/dialect';
 import type { SearchDocsTable } from '../db/schema';
+import type { HitDoc } from './meeting-search';
 import { documentText, searchText } from './search-terms';
 
 /**
@@ -136,41 +136,6 @@ export async function indexVersion(
       cari: searchText(documentText(v.isi)),
     },
   ]);
-}
-
-export interface HitDoc {
-  meeting_id: number;
-  jenis: string;
-  ref_id: number;
-  versi: number | null;
-}
-
-/**
- * For each of `meetingIds`, the first of its indexed texts holding one of `needles`: a transcript
- * row, earliest first, before the newest version of the minutes, before that of the report.
- */
-export async function firstHitDocs(
-  db: Db,
-  meetingIds: number[],
-  needles: string[],
-): Promise<Map<number, HitDoc>> {
-  if (meetingIds.length === 0 || needles.length === 0) return new Map();
-  const holds = sql.join(
-    needles.map((n) =>
-      dbKind(db) === 'postgres' ? sql`strpos(cari, ${n}) > 0` : sql`instr(cari, ${n}) > 0`,
-    ),
-    sql` or `,
-  );
-  const ids = sql.join(meetingIds.map((id) => sql`${id}`));
-  const rows = await sql<HitDoc>`
-    select meeting_id, jenis, ref_id, versi from (
-      select meeting_id, jenis, ref_id, versi, row_number() over (
-        partition by meeting_id
-        order by case jenis when 'risalah' then 1 when 'laporan' then 2 else 0 end, versi desc, posisi
-      ) as n
-      from search_docs where meeting_id in (${ids}) and (${holds})
-    ) as first where n = 1`.execute(db);
-  return new Map(rows.rows.map((r) => [Number(r.meeting_id), { ...r, ref_id: Number(r.ref_id) }]));
 }
 
 /** The texts behind hits: transcript rows, chunks and versions by their ids. */
