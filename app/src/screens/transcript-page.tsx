@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -84,20 +85,24 @@ const CONTENT_STYLE: Record<RowContent['kind'], string> = {
 /** A row's height before it is drawn and measured: one line of speaker and two of text. */
 const ROW_ESTIMATE = 62;
 
+// Drawn again only when its own props change: the handlers take the row's index, so they stay
+// the same from one keystroke of the search to the next.
 const _Row = memo(function _Row({
   row,
+  index,
   marked,
   playing,
   onPlay,
   onEdit,
 }: {
   row: Json;
+  index: number;
   marked: boolean;
   playing: boolean;
   // Absent when the row has nothing to be heard from.
-  onPlay?: () => void;
+  onPlay?: (index: number) => void;
   // Absent when the user may not correct the row.
-  onEdit?: () => void;
+  onEdit?: (index: number) => void;
 }) {
   const speaker = who(row);
   const content = rowContent(row);
@@ -112,7 +117,7 @@ const _Row = memo(function _Row({
           type="button"
           className="tr-row-time tr-row-play"
           aria-label={`Putar dari ${time}`}
-          onClick={onPlay}
+          onClick={() => onPlay(index)}
         >
           {time}
         </button>
@@ -124,15 +129,16 @@ const _Row = memo(function _Row({
         <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
       </div>
       {onEdit && (
-        <IonButton
+        // A plain button and image: a keystroke of the search draws a screenful of rows anew, and
+        // a toolkit button with its icon per row cost most of that.
+        <button
+          type="button"
           className="tr-row-edit"
-          fill="clear"
-          size="small"
           aria-label={`Koreksi baris ${time}`}
-          onClick={onEdit}
+          onClick={() => onEdit(index)}
         >
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-        </IonButton>
+          <img src={createOutline} alt="" aria-hidden="true" />
+        </button>
       )}
     </div>
   );
@@ -326,6 +332,12 @@ export function TranscriptPage({
     rowWindow.scrollToIndex(heardAt, { align: 'center' });
   }, [heardAt, player, rowWindow]);
 
+  const playRow = useCallback((i: number) => void player?.playRow(i), [player]);
+  const editRow = useMemo(
+    () => (mayCorrect ? (i: number) => setEditing({ urutan: i, row: rows[i] }) : undefined),
+    [mayCorrect, rows],
+  );
+
   const items = rowWindow.getVirtualItems();
 
   return (
@@ -386,7 +398,8 @@ export function TranscriptPage({
                 placeholder="Cari kata dalam transkrip"
                 inputmode="search"
                 enterkeyhint="search"
-                value={search}
+                // Not bound to the search text: setting the field's value on every key halved
+                // the speed of a keystroke on a long transcript, and nothing else changes it.
                 onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
               >
                 <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
@@ -411,8 +424,9 @@ export function TranscriptPage({
                           row={row}
                           marked={row === marked}
                           playing={index === heard}
-                          onPlay={player && sourceOf(row) ? () => void player.playRow(index) : undefined}
-                          onEdit={mayCorrect ? () => setEditing({ urutan: index, row }) : undefined}
+                          index={index}
+                          onPlay={player && sourceOf(row) ? playRow : undefined}
+                          onEdit={editRow}
                         />
                       </div>
                     );
