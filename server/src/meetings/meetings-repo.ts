@@ -110,7 +110,7 @@ export async function listMeetings(
   const rows = await viewQuery(db)
     .where((eb) => where(kind, eb, filter))
     // Found by its own texts before found by what it holds.
-    .$if(q !== null, (qb) =>
+    .$if(q !== null && (filter.content?.length ?? 0) > 0, (qb) =>
       qb.orderBy((eb) => sql`case when ${matchesFields(kind, eb, q!)} then 0 else 1 end`),
     )
     .orderBy('meetings.tgl_mulai', 'desc')
