@@ -338,10 +338,11 @@ export function TranscriptPage({
     [mayCorrect, rows],
   );
 
-  const items = rowWindow.getVirtualItems();
-
-  return (
-    <IonPage data-testid="transcript-page">
+  // A keystroke of the search changes only the rows: the parts around them are kept as they were
+  // drawn, so React leaves their toolkit elements alone. Their handlers read only what the deps
+  // name (and the screen's props); the rest goes through setters that never change.
+  const header = useMemo(
+    () => (
       <IonHeader>
         <IonToolbar>
           <BackButton />
@@ -367,6 +368,74 @@ export function TranscriptPage({
           )}
         </IonToolbar>
       </IonHeader>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, revisions.revisi.length],
+  );
+  const cards = useMemo(
+    () => (
+      <>
+        <IonCard
+          data-testid="transcript-notice"
+          className={final ? 'tr-notice tr-notice-final' : 'tr-notice tr-notice-live'}
+        >
+          {noticeText(rows)}
+        </IonCard>
+        {failed > 0 && session.canWrite && (
+          <IonCard className="tr-failed" data-testid="transcript-failed">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{`${failed} potongan gagal ditranskrip`}</span>
+            <IonButton fill="clear" size="small" onClick={() => void _retry()}>
+              Coba ulang
+            </IonButton>
+          </IonCard>
+        )}
+        <IonInput
+          className="meet-input"
+          fill="solid"
+          aria-label="Cari kata dalam transkrip"
+          placeholder="Cari kata dalam transkrip"
+          inputmode="search"
+          enterkeyhint="search"
+          // Not bound to the search text: setting the field's value on every key halved
+          // the speed of a keystroke on a long transcript, and nothing else changes it.
+          onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, final, failed, session.canWrite],
+  );
+  const sheets = useMemo(
+    () => (
+      <>
+        <CorrectionSheet
+          target={editing}
+          peserta={revisions.peserta}
+          busy={saving}
+          onSave={_correct}
+          onClose={() => setEditing(null)}
+        />
+        <RevisionsSheet
+          open={history}
+          revisi={revisions.revisi}
+          mayRestore={revisions.bolehKoreksi}
+          onRestore={(n) => void _restore(n)}
+          onClose={() => setHistory(false)}
+        />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [editing, revisions, saving, history],
+  );
+
+  const items = rowWindow.getVirtualItems();
+
+  return (
+    <IonPage data-testid="transcript-page">
+      {header}
       <IonContent ref={content}>
         {loading ? (
           <div className="tr-loading">
@@ -376,34 +445,7 @@ export function TranscriptPage({
           <>
             <PullToReload onReload={_load} />
             <div className="tr-list">
-              <IonCard
-                data-testid="transcript-notice"
-                className={final ? 'tr-notice tr-notice-final' : 'tr-notice tr-notice-live'}
-              >
-                {noticeText(rows)}
-              </IonCard>
-              {failed > 0 && session.canWrite && (
-                <IonCard className="tr-failed" data-testid="transcript-failed">
-                  <IonIcon icon={alertCircle} aria-hidden="true" />
-                  <span>{`${failed} potongan gagal ditranskrip`}</span>
-                  <IonButton fill="clear" size="small" onClick={() => void _retry()}>
-                    Coba ulang
-                  </IonButton>
-                </IonCard>
-              )}
-              <IonInput
-                className="meet-input"
-                fill="solid"
-                aria-label="Cari kata dalam transkrip"
-                placeholder="Cari kata dalam transkrip"
-                inputmode="search"
-                enterkeyhint="search"
-                // Not bound to the search text: setting the field's value on every key halved
-                // the speed of a keystroke on a long transcript, and nothing else changes it.
-                onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-              >
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
+              {cards}
               <div ref={listTop} />
               {visible.length === 0 ? (
                 <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
@@ -437,20 +479,7 @@ export function TranscriptPage({
           </>
         )}
       </IonContent>
-      <CorrectionSheet
-        target={editing}
-        peserta={revisions.peserta}
-        busy={saving}
-        onSave={_correct}
-        onClose={() => setEditing(null)}
-      />
-      <RevisionsSheet
-        open={history}
-        revisi={revisions.revisi}
-        mayRestore={revisions.bolehKoreksi}
-        onRestore={(n) => void _restore(n)}
-        onClose={() => setHistory(false)}
-      />
+      {sheets}
       {player?.active && (
         <IonFooter>
           <div className="tr-player" data-testid="transcript-player">
