@@ -12,6 +12,8 @@ export interface MediaSource {
 class MediaElementPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = null;
   private source: MediaSource | null = null;
+  // Kept over loads: a new file plays at the speed chosen.
+  private rate = 1;
 
   constructor(
     private readonly sourceOf: (file: FileRef) => Promise<MediaSource>,
@@ -38,6 +40,7 @@ class MediaElementPlayer implements AudioPlayer {
       audio.addEventListener('error', onError);
       audio.src = source.src;
     });
+    audio.playbackRate = this.rate;
   }
 
   private loaded(): HTMLAudioElement {
@@ -70,6 +73,19 @@ class MediaElementPlayer implements AudioPlayer {
 
   async release(): Promise<void> {
     this.unload();
+  }
+
+  positionMs(): number {
+    return this.audio ? Math.round(this.audio.currentTime * 1000) : 0;
+  }
+
+  isPlaying(): boolean {
+    return this.audio !== null && !this.audio.paused && !this.audio.ended;
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+    if (this.audio) this.audio.playbackRate = rate;
   }
 
   private unload(): void {

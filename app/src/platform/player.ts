@@ -7,6 +7,12 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   stop(): Promise<void>;
   release(): Promise<void>;
+  /** Where the sound is now, in milliseconds of the loaded file. */
+  positionMs(): number;
+  /** Whether sound is coming: false when paused, stopped or played to the end. */
+  isPlaying(): boolean;
+  /** Playback speed: 1 is as recorded. */
+  setRate(rate: number): Promise<void>;
 }
 
 export interface AudioPlayers {

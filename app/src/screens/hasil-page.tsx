@@ -27,6 +27,7 @@ import { PagedRows } from './parts/paged-rows';
 import { PullToReload, ReloadButton } from './parts/reload-controls';
 import { SearchField } from './parts/search-field';
 import { TasksPanel } from './tasks-page';
+import { SearchHitLine } from './parts/search-hit-line';
 
 const START: SearchQuery = { q: '', bulan: '' };
 
@@ -60,7 +61,12 @@ export function HasilPage() {
         testId="hasil-card"
         onOpen={() => void _go(<MeetingDetail id={id} />)}
         // Wrapped, not cut: the length at its end would be lost after the dates of a long meeting.
-        lines={<CardInfo icon={calendarOutline} text={`${periode(row)} · ${textOf(row, 'durasi')}`} wrap />}
+        lines={
+          <>
+            <CardInfo icon={calendarOutline} text={`${periode(row)} · ${textOf(row, 'durasi')}`} wrap />
+            <SearchHitLine meeting={row} go={(screen) => void _go(screen)} />
+          </>
+        }
         actions={
           <>
             <CardAction

@@ -66,6 +66,7 @@ import { canPlayMp3, meetingScreens, type OutputKind } from './parts/meeting-lin
 import './meeting.css';
 import { downloadMp3, getMeeting, runMeetingAction, type MeetingAction } from '../meetings/meetings-api';
 import { BackButton } from './parts/back-button';
+import { getRevisions } from '../transcript/transcript-api';
 
 const RELOAD_MS = 6000;
 const RED = 'var(--meet-red)';
@@ -101,6 +102,17 @@ const UNLOCK: ServerAction = {
   title: 'Buka kunci',
   message: 'Meeting kembali ke status "Siap review" dan bisa diedit.',
 };
+
+/** "Proses ulang" says first that a corrected transcript is replaced, and kept. */
+async function reprocessMessage(id: number): Promise<string> {
+  const corrected = await getRevisions(id).then(
+    (r) => r.revisi.length > 0,
+    () => false,
+  );
+  return corrected
+    ? `${REPROCESS.message} Transkrip ini sudah dikoreksi: transkrip baru menggantikannya, koreksi tetap tersimpan dan bisa dipulihkan di layar Transkrip (Riwayat koreksi).`
+    : REPROCESS.message;
+}
 
 interface Download {
   fraction: number | undefined;
@@ -158,7 +170,8 @@ export function MeetingDetail({ id }: { id: number }) {
 
   async function _action(a: ServerAction): Promise<void> {
     if (busyRef.current) return;
-    if (!(await confirm(a.title, a.message)) || !alive.current || busyRef.current) return;
+    const message = a === REPROCESS ? await reprocessMessage(id) : a.message;
+    if (!alive.current || !(await confirm(a.title, message)) || !alive.current || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {

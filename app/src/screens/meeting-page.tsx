@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -37,6 +37,7 @@ import { MeetingDetail } from './meeting-detail';
 import { MeetingForm } from './meeting-form';
 import { meetingScreens } from './parts/meeting-links';
 import { CardAction, CardInfo, MeetingCardFrame } from './parts/meeting-card-frame';
+import { SearchHitLine } from './parts/search-hit-line';
 import { MonthFilterChip, pressable } from './parts/month-filter';
 import { PagedRows } from './parts/paged-rows';
 import { deleteMeeting, listMeetings } from '../meetings/meetings-api';
@@ -72,6 +73,11 @@ export function MeetingPage() {
 
   async function _open(row: Json): Promise<void> {
     await openScreen(<MeetingDetail id={intOf(row, 'id')} />);
+    if (alive.current) void _load();
+  }
+
+  async function _go(screen: ReactNode): Promise<void> {
+    await openScreen(screen);
     if (alive.current) void _load();
   }
 
@@ -170,6 +176,7 @@ export function MeetingPage() {
                   meeting={row}
                   recording={recording !== null && recording.meetingId === intOf(row, 'id')}
                   onOpen={() => void _open(row)}
+                  onGo={(screen) => void _go(screen)}
                   onEdit={grants.edit ? () => void _form(row) : undefined}
                   onDelete={grants.delete ? () => void _delete(row) : undefined}
                   onRecord={grants.record ? () => void _record(row) : undefined}
@@ -209,9 +216,19 @@ export interface MeetingCardProps {
   onEdit?: () => void;
   onDelete?: () => void;
   onRecord?: () => void;
+  // Opens a screen from the card's search hit.
+  onGo?: (screen: ReactNode) => void;
 }
 
-export function MeetingCard({ meeting, recording, onOpen, onEdit, onDelete, onRecord }: MeetingCardProps) {
+export function MeetingCard({
+  meeting,
+  recording,
+  onOpen,
+  onEdit,
+  onDelete,
+  onRecord,
+  onGo,
+}: MeetingCardProps) {
   const tempat = textOf(meeting, 'tempat');
   return (
     <MeetingCardFrame
@@ -228,6 +245,7 @@ export function MeetingCard({ meeting, recording, onOpen, onEdit, onDelete, onRe
             icon={pulseOutline}
             text={`${intOf(meeting, 'jumlah_sesi')} sesi · ${textOf(meeting, 'durasi')} · ${intOf(meeting, 'jumlah_peserta')} peserta`}
           />
+          {onGo && <SearchHitLine meeting={meeting} go={onGo} />}
         </>
       }
       actions={

@@ -62,7 +62,16 @@ import './output-page.css';
 import { BackButton } from './parts/back-button';
 
 /** One kind of minutes document of a meeting: view a version, edit it into a new one, print it. */
-export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: string }) {
+export function OutputPage({
+  meetingId,
+  jenis,
+  versi: firstVersi = 0,
+}: {
+  meetingId: number;
+  jenis: string;
+  // The version shown first; 0 for the newest.
+  versi?: number;
+}) {
   const alive = useAlive();
   const laporan = isLaporan(jenis);
   const kind = laporan ? 'laporan' : 'risalah';
@@ -90,7 +99,7 @@ export function OutputPage({ meetingId, jenis }: { meetingId: number; jenis: str
   }
 
   useEffect(() => {
-    void _load();
+    void _load(firstVersi);
     // Only when the screen opens; saving and the version picker load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

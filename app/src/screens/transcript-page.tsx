@@ -1,9 +1,20 @@
-import { useEffect, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   IonButton,
   IonButtons,
   IonCard,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -12,21 +23,51 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircle, documentTextOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  alertCircle,
+  createOutline,
+  documentTextOutline,
+  filmOutline,
+  timeOutline,
+  pause,
+  play,
+  playBackOutline,
+  playForwardOutline,
+  searchOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 
-import { callFailureText, errorText, type Json } from '../core/api';
+import { ApiException, callFailureText, errorText, type Json } from '../core/api';
+import { confirm } from '../core/dialogs';
 import { EmptyState, toast } from '../core/format';
+import { jamMs } from '../core/format-text';
 import { useAlive } from '../core/use-alive';
 import { useSession } from '../core/session';
-import { getTranscript, retryFailedChunks } from '../transcript/transcript-api';
-import { shareTranscript } from '../transcript/transcript-file';
+import { rowIndexOf, type RowTarget } from '../meetings/search-hit';
+import { platform } from '../platform';
+import { downloadMeetingAudio } from '../transcript/speakers-api';
+import {
+  correctTranscriptRow,
+  downloadChunkAudio,
+  getRevisions,
+  getTranscript,
+  restoreRevision,
+  retryFailedChunks,
+  type Correction,
+  type Revisions,
+} from '../transcript/transcript-api';
+import { SKIP_MS, sourceOf, TranscriptPlayer } from '../transcript/transcript-player';
+import { shareSrt, shareTranscript } from '../transcript/transcript-file';
+import { CorrectionSheet, RevisionsSheet, type CorrectedRow } from './parts/correction-sheet';
 import {
   failedCount,
   isFinal,
+  matchingRows,
   noticeText,
   rowContent,
+  searchTexts,
   startText,
-  visibleRows,
   who,
   type RowContent,
 } from '../transcript/transcript-rules';
@@ -41,22 +82,178 @@ const CONTENT_STYLE: Record<RowContent['kind'], string> = {
   teks: 'tr-row-text',
 };
 
-/** The transcript of one meeting: read, search, retry failed chunks, share as a text file. */
-export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul: string }) {
+/** A row's height before it is drawn and measured: one line of speaker and two of text. */
+const ROW_ESTIMATE = 62;
+
+// Drawn again only when its own props change: the handlers take the row's index, so they stay
+// the same from one keystroke of the search to the next.
+const _Row = memo(function _Row({
+  row,
+  index,
+  marked,
+  playing,
+  onPlay,
+  onEdit,
+}: {
+  row: Json;
+  index: number;
+  marked: boolean;
+  playing: boolean;
+  // Absent when the row has nothing to be heard from.
+  onPlay?: (index: number) => void;
+  // Absent when the user may not correct the row.
+  onEdit?: (index: number) => void;
+}) {
+  const speaker = who(row);
+  const content = rowContent(row);
+  const time = startText(row);
+  let className = 'tr-row';
+  if (marked) className += ' tr-row-marked';
+  if (playing) className += ' tr-row-playing';
+  return (
+    <div className={className} data-testid="transcript-row" aria-current={playing ? 'true' : undefined}>
+      {onPlay ? (
+        <button
+          type="button"
+          className="tr-row-time tr-row-play"
+          aria-label={`Putar dari ${time}`}
+          onClick={() => onPlay(index)}
+        >
+          {time}
+        </button>
+      ) : (
+        <div className="tr-row-time">{time}</div>
+      )}
+      <div className="tr-row-body">
+        {speaker !== '' && <div className="tr-row-who">{speaker}</div>}
+        <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
+      </div>
+      {onEdit && (
+        // A plain button and image: a keystroke of the search draws a screenful of rows anew, and
+        // a toolkit button with its icon per row cost most of that.
+        <button
+          type="button"
+          className="tr-row-edit"
+          aria-label={`Koreksi baris ${time}`}
+          onClick={() => onEdit(index)}
+        >
+          <img src={createOutline} alt="" aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+});
+
+/**
+ * The transcript of one meeting: read, search, retry failed chunks, share as a text file. Only
+ * the rows on screen are drawn (a four-hour meeting has thousands); `focus` is a row to show
+ * first, marked (a search hit of the meeting list).
+ */
+export function TranscriptPage({
+  meetingId,
+  judul,
+  focus,
+}: {
+  meetingId: number;
+  judul: string;
+  focus?: RowTarget;
+}) {
   const session = useSession();
   const alive = useAlive();
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
+  const [marked, setMarked] = useState<Json | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const listTop = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  const [player, setPlayer] = useState<TranscriptPlayer | null>(null);
+  useEffect(() => {
+    const players = platform.players;
+    if (!players) return;
+    const p = new TranscriptPlayer(
+      players.create(),
+      (source) =>
+        'sessionId' in source
+          ? downloadChunkAudio(meetingId, source.sessionId, source.seq)
+          : downloadMeetingAudio(meetingId),
+      (e) => {
+        if (alive.current) void toast(errorText(e));
+      },
+    );
+    setPlayer(p);
+    // Leaving the screen ends the sound.
+    return () => p.release();
+  }, [meetingId, alive]);
+  useSyncExternalStore(
+    (l) => player?.subscribe(l) ?? (() => undefined),
+    () => player?.version ?? 0,
+  );
+  useEffect(() => player?.setRows(rows), [player, rows]);
+
+  const [revisions, setRevisions] = useState<Revisions>({ revisi: [], bolehKoreksi: false, peserta: [] });
+  const [editing, setEditing] = useState<CorrectedRow | null>(null);
+  const [history, setHistory] = useState(false);
+  const [saving, setSaving] = useState(false);
 
   async function _load(): Promise<void> {
     try {
-      const got = await getTranscript(meetingId);
-      if (alive.current) setRows(got);
+      const [got, revs] = await Promise.all([
+        getTranscript(meetingId),
+        // Without them the transcript is still read; only corrections are not offered.
+        getRevisions(meetingId).catch(() => null),
+      ]);
+      if (!alive.current) return;
+      setRows(got);
+      if (revs) setRevisions(revs);
     } catch (e) {
       if (alive.current) void toast(errorText(e));
     } finally {
       if (alive.current) setLoading(false);
+    }
+  }
+
+  async function _correct(c: Correction): Promise<boolean> {
+    setSaving(true);
+    try {
+      const message = await correctTranscriptRow(meetingId, c);
+      if (!alive.current) return false;
+      void toast(message || 'Koreksi disimpan.');
+      await _load();
+      return true;
+    } catch (e) {
+      // The sheet stays open with what was typed.
+      if (alive.current) void toast(e instanceof ApiException ? e.message : errorText(e));
+      return false;
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  }
+
+  async function _restore(revisi: number): Promise<void> {
+    const yes = await confirm(
+      'Pulihkan transkrip',
+      `Transkrip diganti dengan revisi ${revisi}. Keadaan sekarang tetap tersimpan di riwayat.`,
+    );
+    if (!yes || !alive.current) return;
+    try {
+      const message = await restoreRevision(meetingId, revisi);
+      if (!alive.current) return;
+      void toast(message || 'Transkrip dipulihkan.');
+      setHistory(false);
+      await _load();
+    } catch (e) {
+      if (alive.current) void toast(callFailureText(e));
+    }
+  }
+
+  async function _shareSrt(): Promise<void> {
+    try {
+      await shareSrt(meetingId, judul, rows);
+    } catch {
+      // As for the text file: the share sheet shows its own state.
     }
   }
 
@@ -65,6 +262,12 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
     // Only when the screen opens; pulling down loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (alive.current) setScroller(el);
+    });
+  }, [alive, loading]);
 
   async function _retry(): Promise<void> {
     try {
@@ -83,18 +286,81 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
     }
   }
 
-  const failed = failedCount(rows);
-  const visible = visibleRows(rows, search);
+  // Made once per load; a keystroke only filters them, and a quick run of keys waits for the last.
+  const texts = useMemo(() => searchTexts(rows), [rows]);
+  const wanted = useDeferredValue(search);
+  const visible = useMemo(() => matchingRows(texts, wanted), [texts, wanted]);
+  const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
+  const mayCorrect = final && revisions.bolehKoreksi;
 
-  return (
-    <IonPage data-testid="transcript-page">
+  const rowWindow = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => visible[i],
+  });
+
+  // Where the rows begin in the scrolled content: below the notice, the cards and the search field.
+  useLayoutEffect(() => {
+    const top = listTop.current;
+    if (!top || !scroller) return;
+    const at = top.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(at - margin) > 0.5) setMargin(at);
+  }, [scroller, margin, loading, failed, final, session.canWrite]);
+
+  // A row asked for is scrolled to once the rows are there, and marked.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current || !focus || !scroller || rows.length === 0) return;
+    focused.current = true;
+    const i = rowIndexOf(rows, focus);
+    if (i < 0) return;
+    setMarked(rows[i]);
+    rowWindow.scrollToIndex(i, { align: 'center' });
+  }, [focus, scroller, rows, rowWindow]);
+
+  // The row heard is kept in view while it plays (when the search shows it).
+  const heard = player?.rowIndex ?? -1;
+  const heardAt = useMemo(() => (heard < 0 ? -1 : visible.indexOf(heard)), [visible, heard]);
+  useEffect(() => {
+    if (heardAt < 0 || !player?.playing) return;
+    const range = rowWindow.range;
+    if (range && heardAt > range.startIndex && heardAt < range.endIndex) return;
+    rowWindow.scrollToIndex(heardAt, { align: 'center' });
+  }, [heardAt, player, rowWindow]);
+
+  const playRow = useCallback((i: number) => void player?.playRow(i), [player]);
+  const editRow = useMemo(
+    () => (mayCorrect ? (i: number) => setEditing({ urutan: i, row: rows[i] }) : undefined),
+    [mayCorrect, rows],
+  );
+
+  // A keystroke of the search changes only the rows: the parts around them are kept as they were
+  // drawn, so React leaves their toolkit elements alone. Their handlers read only what the deps
+  // name (and the screen's props); the rest goes through setters that never change.
+  const header = useMemo(
+    () => (
       <IonHeader>
         <IonToolbar>
           <BackButton />
           <IonTitle>Transkrip</IonTitle>
           {rows.length > 0 && (
             <IonButtons slot="end">
+              {revisions.revisi.length > 0 && (
+                <IonButton
+                  aria-label="Riwayat koreksi"
+                  title="Riwayat koreksi"
+                  onClick={() => setHistory(true)}
+                >
+                  <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+              <IonButton aria-label="Bagikan SRT" title="Bagikan SRT" onClick={() => void _shareSrt()}>
+                <IonIcon slot="icon-only" icon={filmOutline} aria-hidden="true" />
+              </IonButton>
               <IonButton aria-label="Bagikan TXT" title="Bagikan TXT" onClick={() => void _share()}>
                 <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
@@ -102,7 +368,75 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, revisions.revisi.length],
+  );
+  const cards = useMemo(
+    () => (
+      <>
+        <IonCard
+          data-testid="transcript-notice"
+          className={final ? 'tr-notice tr-notice-final' : 'tr-notice tr-notice-live'}
+        >
+          {noticeText(rows)}
+        </IonCard>
+        {failed > 0 && session.canWrite && (
+          <IonCard className="tr-failed" data-testid="transcript-failed">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{`${failed} potongan gagal ditranskrip`}</span>
+            <IonButton fill="clear" size="small" onClick={() => void _retry()}>
+              Coba ulang
+            </IonButton>
+          </IonCard>
+        )}
+        <IonInput
+          className="meet-input"
+          fill="solid"
+          aria-label="Cari kata dalam transkrip"
+          placeholder="Cari kata dalam transkrip"
+          inputmode="search"
+          enterkeyhint="search"
+          // Not bound to the search text: setting the field's value on every key halved
+          // the speed of a keystroke on a long transcript, and nothing else changes it.
+          onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, final, failed, session.canWrite],
+  );
+  const sheets = useMemo(
+    () => (
+      <>
+        <CorrectionSheet
+          target={editing}
+          peserta={revisions.peserta}
+          busy={saving}
+          onSave={_correct}
+          onClose={() => setEditing(null)}
+        />
+        <RevisionsSheet
+          open={history}
+          revisi={revisions.revisi}
+          mayRestore={revisions.bolehKoreksi}
+          onRestore={(n) => void _restore(n)}
+          onClose={() => setHistory(false)}
+        />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [editing, revisions, saving, history],
+  );
+
+  const items = rowWindow.getVirtualItems();
+
+  return (
+    <IonPage data-testid="transcript-page">
+      {header}
+      <IonContent ref={content}>
         {loading ? (
           <div className="tr-loading">
             <IonSpinner name="crescent" aria-label="Memuat" />
@@ -111,54 +445,77 @@ export function TranscriptPage({ meetingId, judul }: { meetingId: number; judul:
           <>
             <PullToReload onReload={_load} />
             <div className="tr-list">
-              <IonCard
-                data-testid="transcript-notice"
-                className={final ? 'tr-notice tr-notice-final' : 'tr-notice tr-notice-live'}
-              >
-                {noticeText(rows)}
-              </IonCard>
-              {failed > 0 && session.canWrite && (
-                <IonCard className="tr-failed" data-testid="transcript-failed">
-                  <IonIcon icon={alertCircle} aria-hidden="true" />
-                  <span>{`${failed} potongan gagal ditranskrip`}</span>
-                  <IonButton fill="clear" size="small" onClick={() => void _retry()}>
-                    Coba ulang
-                  </IonButton>
-                </IonCard>
-              )}
-              <IonInput
-                className="meet-input"
-                fill="solid"
-                aria-label="Cari kata dalam transkrip"
-                placeholder="Cari kata dalam transkrip"
-                inputmode="search"
-                enterkeyhint="search"
-                value={search}
-                onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-              >
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
+              {cards}
+              <div ref={listTop} />
               {visible.length === 0 ? (
                 <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
               ) : (
-                visible.map((row, i) => {
-                  const speaker = who(row);
-                  const content = rowContent(row);
-                  return (
-                    <div key={i} className="tr-row" data-testid="transcript-row">
-                      <div className="tr-row-time">{startText(row)}</div>
-                      <div className="tr-row-body">
-                        {speaker !== '' && <div className="tr-row-who">{speaker}</div>}
-                        <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
+                <div className="tr-rows" style={{ height: rowWindow.getTotalSize() }}>
+                  {items.map((item) => {
+                    const index = visible[item.index];
+                    const row = rows[index];
+                    return (
+                      <div
+                        key={item.key}
+                        ref={rowWindow.measureElement}
+                        data-index={item.index}
+                        className="tr-slot"
+                        style={{ transform: `translateY(${item.start - margin}px)` }}
+                      >
+                        <_Row
+                          row={row}
+                          marked={row === marked}
+                          playing={index === heard}
+                          index={index}
+                          onPlay={player && sourceOf(row) ? playRow : undefined}
+                          onEdit={editRow}
+                        />
                       </div>
-                    </div>
-                  );
-                })
+                    );
+                  })}
+                </div>
               )}
             </div>
           </>
         )}
       </IonContent>
+      {sheets}
+      {player?.active && (
+        <IonFooter>
+          <div className="tr-player" data-testid="transcript-player">
+            <IonButton fill="clear" aria-label="Mundur 10 detik" onClick={() => void player.skip(-SKIP_MS)}>
+              <IonIcon slot="icon-only" icon={playBackOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              aria-label={player.playing ? 'Jeda' : 'Putar'}
+              disabled={player.loading}
+              onClick={() => void player.toggle()}
+            >
+              {player.loading ? (
+                <IonSpinner name="crescent" aria-label="Memuat audio" />
+              ) : (
+                <IonIcon slot="icon-only" icon={player.playing ? pause : play} aria-hidden="true" />
+              )}
+            </IonButton>
+            <IonButton fill="clear" aria-label="Maju 10 detik" onClick={() => void player.skip(SKIP_MS)}>
+              <IonIcon slot="icon-only" icon={playForwardOutline} aria-hidden="true" />
+            </IonButton>
+            <span className="tr-player-time" data-testid="player-time">
+              {jamMs(player.positionMs)}
+            </span>
+            <IonButton
+              fill="outline"
+              size="small"
+              aria-label="Kecepatan putar"
+              data-testid="player-rate"
+              onClick={() => void player.nextRate()}
+            >
+              {`${player.rate}×`}
+            </IonButton>
+          </div>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

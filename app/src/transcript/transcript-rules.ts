@@ -29,11 +29,25 @@ export function noticeText(rows: readonly Json[]): string {
   return `Transkrip final${hasSpeakers(rows) ? ' dengan pembeda pembicara' : ''}.`;
 }
 
+/** What the in-screen search looks in, per row: its text and speaker in lower case. */
+export function searchTexts(rows: readonly Json[]): string[] {
+  return rows.map((row) => `${textOrNull(row.teks) ?? ''} ${who(row)}`.toLowerCase());
+}
+
+/**
+ * The indexes of the rows whose text or speaker contains the search text, in any case; all rows
+ * for no search. `texts` is `searchTexts(rows)`, made once per load and not once per keystroke.
+ */
+export function matchingRows(texts: readonly string[], search: string): number[] {
+  const wanted = search.toLowerCase();
+  const out: number[] = [];
+  for (let i = 0; i < texts.length; i++) if (wanted === '' || texts[i].includes(wanted)) out.push(i);
+  return out;
+}
+
 /** The rows whose text or speaker contains the search text, in any case; all rows for no search. */
 export function visibleRows(rows: readonly Json[], search: string): Json[] {
-  if (search === '') return [...rows];
-  const wanted = search.toLowerCase();
-  return rows.filter((row) => `${textOrNull(row.teks) ?? ''} ${who(row)}`.toLowerCase().includes(wanted));
+  return matchingRows(searchTexts(rows), search).map((i) => rows[i]);
 }
 
 export function failedCount(rows: readonly Json[]): number {

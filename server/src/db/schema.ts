@@ -201,6 +201,23 @@ export interface TranscriptRowsTable {
   speaker: string | null;
   /** The name mapped to the speaker. */
   nama: string | null;
+  /** 1 when the row's name was corrected by hand: the speaker mapping leaves it. */
+  nama_dikoreksi: Generated<number>;
+}
+
+/** A corrected state of a meeting's final transcript, kept whole so it can be brought back. */
+export interface TranscriptRevisionsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** 1, 2, … per meeting; 1 is the transcript as the machine made it. */
+  revisi: number;
+  created_at: string;
+  user_id: number | null;
+  /** Who made it: the user's name, or "Mesin transkrip" for the first. */
+  nama: string;
+  keterangan: Generated<string>;
+  /** The rows as JSON: start_ms, end_ms, teks, speaker, nama, nama_dikoreksi. */
+  rows: string;
 }
 
 export interface SpeakerMapTable {
@@ -274,6 +291,21 @@ export interface TasksTable {
   ditandai_at: string | null;
 }
 
+/** What the meeting search finds inside a meeting (see migration 0013 and search-index.ts). */
+export interface SearchDocsTable {
+  id: Generated<number>;
+  meeting_id: number;
+  /** "transkrip" (a final row), "live" (a chunk's text), "risalah" or "laporan" (a version). */
+  jenis: string;
+  /** The row's id in transcript_rows, rec_chunks or outputs. */
+  ref_id: number;
+  versi: number | null;
+  /** Order in the meeting: a final row's `urutan`; a chunk's `no_sesi` * 100 000 + `seq`. */
+  posisi: number;
+  /** The searched form of the text (search-terms.ts `searchText`). */
+  cari: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -292,4 +324,6 @@ export interface Database {
   process_locks: ProcessLocksTable;
   tasks: TasksTable;
   letterhead: LetterheadTable;
+  search_docs: SearchDocsTable;
+  transcript_revisions: TranscriptRevisionsTable;
 }

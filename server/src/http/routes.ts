@@ -17,6 +17,7 @@ import { settingsRoutes } from '../settings/settings-routes';
 import { tasksRoutes } from '../tasks/tasks-routes';
 import { updateRoutes } from '../updates/update-routes';
 import { usersRoutes } from '../users/users-routes';
+import { correctionsRoutes } from '../transcripts/corrections-routes';
 
 /** Add new areas here (meetings, recording, settings, jobs, …). */
 export const routeModules: RouteModule[] = [
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   auditRoutes,
   tasksRoutes,
   letterheadRoutes,
+  correctionsRoutes,
 ];
 
 export async function registerApi(

@@ -1,4 +1,5 @@
 import {
+  sql,
   type Expression,
   type ExpressionBuilder,
   type Insertable,
@@ -10,7 +11,7 @@ import type { Db } from '../db/database';
 import { dbKind, type DbKind } from '../db/dialect';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
 import { foldForSearch } from '../core/search-fold';
-import { matchesSearch, notDeleted, SEARCHED } from './meeting-search';
+import { matchesFields, matchesSearch, notDeleted, SEARCHED } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -42,6 +43,8 @@ export interface MeetingFilter {
   status: string | null;
   /** Only meetings with an AI-written version. */
   hasil: boolean;
+  /** With `q`: the meetings whose transcripts or versions hold it (meeting-search `findContent`). */
+  content?: number[] | null;
 }
 
 type Eb = ExpressionBuilder<Database, 'meetings'>;
@@ -65,7 +68,7 @@ function where(kind: DbKind, eb: Eb, f: MeetingFilter) {
     conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
   // A plain substring of the folded texts: nothing in `q` is a wildcard.
-  if (f.q !== null) conds.push(matchesSearch(kind, eb, f.q));
+  if (f.q !== null) conds.push(matchesSearch(kind, eb, f.q, f.content ?? null));
   if (f.tglFrom !== null) conds.push(eb('meetings.tgl_mulai', '>=', f.tglFrom));
   if (f.tglTo !== null) conds.push(eb('meetings.tgl_mulai', '<', f.tglTo));
   if (f.status !== null) conds.push(eb('meetings.status', '=', f.status));
@@ -103,8 +106,13 @@ export async function listMeetings(
   offset: number,
 ): Promise<{ rows: MeetingView[]; total: number }> {
   const kind = dbKind(db);
+  const q = filter.q;
   const page = viewQuery(db)
     .where((eb) => where(kind, eb, filter))
+    // Found by its own texts before found by what it holds.
+    .$if(q !== null && (filter.content?.length ?? 0) > 0, (qb) =>
+      qb.orderBy((eb) => sql`case when ${matchesFields(kind, eb, q!)} then 0 else 1 end`),
+    )
     .orderBy('meetings.tgl_mulai', 'desc')
     .orderBy('meetings.id', 'desc')
     .limit(limit)

@@ -8,6 +8,8 @@ import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
+import { hitsFor, type Hit } from './meeting-hits';
+import { findContent } from './meeting-search';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
 import {
   canChange,
@@ -96,9 +98,12 @@ export async function listMeetings(
   const bulan = (query.bulan ?? '').trim();
   const range = bulan ? monthRange(bulan) : null;
   const page = Math.max(1, Number(query.page || '1') || 1);
+  // What the meetings hold is looked up once, for the page, its total and the hits.
+  const content = q === '' ? null : await findContent(ctx.db, q);
   const filter: repo.MeetingFilter = {
     visibility: visibilityOf(user),
     q: q === '' ? null : q,
+    content: content?.meetingIds ?? null,
     tglFrom: range?.from ?? null,
     tglTo: range?.to ?? null,
     status: query.status ? query.status : null,
@@ -109,7 +114,17 @@ export async function listMeetings(
     ctx,
     rows.map((r) => r.id),
   );
-  return { rows: rows.map((r) => meetingObject(ctx, user, r, sessions.get(r.id) ?? 0)), total };
+  // Where the words were found inside a meeting found, as `hit`: only where they were.
+  const ids = rows.map((r) => r.id);
+  const hits = content === null ? new Map<number, Hit>() : await hitsFor(ctx.db, ids, q, content.firstDocs);
+  return {
+    rows: rows.map((r) => {
+      const m = meetingObject(ctx, user, r, sessions.get(r.id) ?? 0);
+      const hit = hits.get(r.id);
+      return hit ? { ...m, hit } : m;
+    }),
+    total,
+  };
 }
 
 // ---- "meeting/get" ----

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { OutputsTable } from '../db/schema';
+import { indexVersion } from '../meetings/search-index';
 
 export type OutputRow = Selectable<OutputsTable>;
 
@@ -24,10 +25,12 @@ export async function insertNextVersion(db: Db, values: NewVersion): Promise<num
     .where('jenis', '=', values.jenis)
     .executeTakeFirst();
   const versi = Number(top?.n ?? 0) + 1;
-  await db
+  const row = await db
     .insertInto('outputs')
     .values({ ...values, versi })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await indexVersion(db, { ...values, id: row.id, versi });
   return versi;
 }
 

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { SpeakerMapTable, TranscriptRowsTable } from '../db/schema';
+import { indexFinalTranscript, indexLiveTranscript } from '../meetings/search-index';
 
 export type TranscriptRow = Selectable<TranscriptRowsTable>;
 export type SpeakerMapRow = Selectable<SpeakerMapTable>;
@@ -32,10 +33,11 @@ export async function hasOpenSession(db: Db, meetingId: number): Promise<boolean
   return row !== undefined;
 }
 
-/** Drops the final transcript and the speaker mapping of a meeting. */
+/** Drops the final transcript and the speaker mapping of a meeting: search finds the live one again. */
 export async function clearFinalTranscript(db: Db, meetingId: number): Promise<void> {
   await db.deleteFrom('transcript_rows').where('meeting_id', '=', meetingId).execute();
   await db.deleteFrom('speaker_map').where('meeting_id', '=', meetingId).execute();
+  await indexLiveTranscript(db, meetingId);
 }
 
 export async function insertTranscript(
@@ -50,6 +52,7 @@ export async function insertTranscript(
       .values(rows.slice(i, i + 500).map((r, k) => ({ ...r, meeting_id: meetingId, urutan: i + k })))
       .execute();
   }
+  await indexFinalTranscript(db, meetingId);
 }
 
 export function listTranscript(db: Db, meetingId: number): Promise<TranscriptRow[]> {
@@ -82,7 +85,13 @@ export async function saveSpeakerMap(
   entries: { speaker: string; meeting_peserta_id: number | null; nama: string }[],
 ): Promise<void> {
   await db.deleteFrom('speaker_map').where('meeting_id', '=', meetingId).execute();
-  await db.updateTable('transcript_rows').set({ nama: null }).where('meeting_id', '=', meetingId).execute();
+  // A name corrected by hand on a row stays.
+  await db
+    .updateTable('transcript_rows')
+    .set({ nama: null })
+    .where('meeting_id', '=', meetingId)
+    .where('nama_dikoreksi', '=', 0)
+    .execute();
   for (const e of entries) {
     await db
       .insertInto('speaker_map')
@@ -93,6 +102,9 @@ export async function saveSpeakerMap(
       .set({ nama: e.nama === '' ? null : e.nama })
       .where('meeting_id', '=', meetingId)
       .where('speaker', '=', e.speaker)
+      .where('nama_dikoreksi', '=', 0)
       .execute();
   }
+  // The names are searched with what they said.
+  await indexFinalTranscript(db, meetingId);
 }

@@ -86,24 +86,25 @@ export const processingRoutes: RouteModule = (api, ctx) => {
     },
   );
 
-  api.get<{ Querystring: { meeting_id: string; session_id?: string } }>(
+  api.get<{ Querystring: { meeting_id: string; session_id?: string; seq?: string } }>(
     '/rec/audio',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['meeting_id'],
-          properties: { meeting_id: idText(), session_id: idText() },
+          properties: { meeting_id: idText(), session_id: idText(), seq: idText() },
         },
       },
     },
     async (request, reply) => {
-      const { meeting_id, session_id } = request.query;
-      const { file, name } = await audioFileFor(
+      const { meeting_id, session_id, seq } = request.query;
+      const { file, name, type } = await audioFileFor(
         ctx,
         userOf(request),
         Number(meeting_id),
         session_id === undefined ? null : Number(session_id),
+        seq === undefined ? null : Number(seq),
       );
       const sent = await send(request.raw, path.basename(file), {
         root: path.dirname(file),
@@ -126,7 +127,7 @@ export const processingRoutes: RouteModule = (api, ctx) => {
       return reply
         .code(sent.statusCode)
         .headers(sent.headers)
-        .header('content-type', 'audio/mpeg')
+        .header('content-type', type)
         .header('content-disposition', `attachment; filename="${name}"`)
         .send(sent.stream);
     },

@@ -93,6 +93,8 @@ export interface TranscriptRowOut {
   final: boolean;
   status?: string;
   no_sesi?: number;
+  /** A live row's session: with `seq` it names the chunk "rec/audio" plays. */
+  session_id?: number;
   seq?: number;
 }
 
@@ -132,6 +134,7 @@ export async function meetingTranscript(
           final: false,
           status: c.status,
           no_sesi: session.no_sesi,
+          session_id: session.id,
           seq: c.seq,
         });
       }

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { compiledOnce } from '../db/compiled-once';
 import { dbKind } from '../db/dialect';
 import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
+import { indexLiveChunk } from '../meetings/search-index';
 
 export type SessionRow = Selectable<RecSessionsTable>;
 export type ChunkRow = Selectable<RecChunksTable>;
@@ -264,6 +265,20 @@ export async function markChunksRemoved(db: Db, sessionId: number, at: string): 
   return Number(res.numUpdatedRows) > 0;
 }
 
+/** The chunk `seq` of the session's file and type, if the session holds it. */
+export function findChunkBySeq(
+  db: Db,
+  sessionId: number,
+  seq: number,
+): Promise<Pick<ChunkRow, 'file' | 'mime'> | undefined> {
+  return db
+    .selectFrom('rec_chunks')
+    .select(['file', 'mime'])
+    .where('session_id', '=', sessionId)
+    .where('seq', '=', seq)
+    .executeTakeFirst();
+}
+
 /** The file the chunk `seq` of the session is stored in, if the session holds it. */
 export async function findChunkFile(db: Db, sessionId: number, seq: number): Promise<string | undefined> {
   const row = await db
@@ -327,6 +342,7 @@ export async function setChunkState(
   },
 ): Promise<void> {
   await db.updateTable('rec_chunks').set(patch).where('id', '=', id).execute();
+  if (patch.teks !== undefined) await indexLiveChunk(db, id);
 }
 
 /** Failed chunks of a meeting (or of every meeting, failed before `before`), with their ids. */

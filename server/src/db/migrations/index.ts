@@ -8,6 +8,7 @@ import * as m0006 from './0006-meeting-search';
 import * as m0008 from './0008-operations';
 import * as m0010 from './0010-process-locks';
 import * as m0011 from './0011-live-meetings-index';
+import * as m0013 from './0013-content-search';
 import * as m0014 from './0014-documents';
 import * as m0015 from './0015-tasks';
 import * as m0016 from './0016-job-queue-indexes';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0008-operations': m0008,
   '0010-process-locks': m0010,
   '0011-live-meetings-index': m0011,
+  '0013-content-search': m0013,
   '0014-documents': m0014,
   '0015-tasks': m0015,
   '0016-job-queue-indexes': m0016,

@@ -1,0 +1,186 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/database';
+import type { SearchDocsTable } from '../db/schema';
+import type { HitDoc } from './meeting-search';
+import { documentText, searchText } from './search-terms';
+
+/**
+ * Keeps `search_docs`, what the meeting search finds inside a meeting, in step with what the
+ * meeting holds: called by the code that writes transcript rows, chunk texts and versions, in
+ * the same transaction. A deleted meeting keeps its rows (the search skips it, an undelete finds
+ * it again); purging it removes them with it (ON DELETE CASCADE).
+ */
+
+type Doc = Insertable<SearchDocsTable>;
+
+/** The searched text of a final transcript row: its speaker's name and what was said. */
+export function transcriptRowText(nama: string | null, teks: string): string {
+  return nama ? `${nama}: ${teks}` : teks;
+}
+
+/** A chunk's order in its meeting. */
+export const livePosisi = (noSesi: number, seq: number) => noSesi * 100000 + seq;
+
+async function insertDocs(db: Db, docs: Doc[]): Promise<void> {
+  const kept = docs.filter((d) => d.cari !== '');
+  // In slices: SQLite limits the variables of one statement.
+  for (let i = 0; i < kept.length; i += 200) {
+    await db
+      .insertInto('search_docs')
+      .values(kept.slice(i, i + 200))
+      .execute();
+  }
+}
+
+async function dropTranscriptDocs(db: Db, meetingId: number): Promise<void> {
+  await db
+    .deleteFrom('search_docs')
+    .where('meeting_id', '=', meetingId)
+    .where('jenis', 'in', ['transkrip', 'live'])
+    .execute();
+}
+
+/** Indexes the meeting's final transcript as it is now, in place of its transcript rows before. */
+export async function indexFinalTranscript(db: Db, meetingId: number): Promise<void> {
+  await dropTranscriptDocs(db, meetingId);
+  const rows = await db
+    .selectFrom('transcript_rows')
+    .select(['id', 'urutan', 'teks', 'nama'])
+    .where('meeting_id', '=', meetingId)
+    .execute();
+  await insertDocs(
+    db,
+    rows.map((r) => ({
+      meeting_id: meetingId,
+      jenis: 'transkrip',
+      ref_id: r.id,
+      versi: null,
+      posisi: r.urutan,
+      cari: searchText(transcriptRowText(r.nama, r.teks)),
+    })),
+  );
+}
+
+/** The live chunks of a meeting that its transcript shows while it has no final one. */
+function liveChunks(db: Db, meetingId: number) {
+  return db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select(['c.id', 'c.seq', 'c.teks', 's.no_sesi'])
+    .where('s.meeting_id', '=', meetingId)
+    .where('s.live', '=', 1)
+    .where('c.rusak', '=', 0)
+    .where('c.teks', 'is not', null);
+}
+
+/** Indexes the meeting's live transcript, once it has no final one (any more). */
+export async function indexLiveTranscript(db: Db, meetingId: number): Promise<void> {
+  await dropTranscriptDocs(db, meetingId);
+  const chunks = await liveChunks(db, meetingId).execute();
+  await insertDocs(
+    db,
+    chunks.map((c) => ({
+      meeting_id: meetingId,
+      jenis: 'live',
+      ref_id: c.id,
+      versi: null,
+      posisi: livePosisi(c.no_sesi, c.seq),
+      cari: searchText(c.teks ?? ''),
+    })),
+  );
+}
+
+/** Indexes one chunk's text again, when its meeting still shows the live transcript. */
+export async function indexLiveChunk(db: Db, chunkId: number): Promise<void> {
+  const at = await db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
+    .select(['s.meeting_id', 'm.final_at'])
+    .where('c.id', '=', chunkId)
+    .executeTakeFirst();
+  if (!at) return;
+  await db
+    .deleteFrom('search_docs')
+    .where('meeting_id', '=', at.meeting_id)
+    .where('jenis', '=', 'live')
+    .where('ref_id', '=', chunkId)
+    .execute();
+  if (at.final_at !== null) return;
+  const c = await liveChunks(db, at.meeting_id).where('c.id', '=', chunkId).executeTakeFirst();
+  if (!c) return;
+  await insertDocs(db, [
+    {
+      meeting_id: at.meeting_id,
+      jenis: 'live',
+      ref_id: c.id,
+      versi: null,
+      posisi: livePosisi(c.no_sesi, c.seq),
+      cari: searchText(c.teks ?? ''),
+    },
+  ]);
+}
+
+/** Indexes a new version of the minutes or the report. */
+export async function indexVersion(
+  db: Db,
+  v: { id: number; meeting_id: number; jenis: string; versi: number; isi: string },
+): Promise<void> {
+  await insertDocs(db, [
+    {
+      meeting_id: v.meeting_id,
+      jenis: v.jenis,
+      ref_id: v.id,
+      versi: v.versi,
+      posisi: 0,
+      cari: searchText(documentText(v.isi)),
+    },
+  ]);
+}
+
+/** The texts behind hits: transcript rows, chunks and versions by their ids. */
+export async function hitSources(db: Db, docs: HitDoc[]) {
+  const of = (jenis: (d: HitDoc) => boolean) => docs.filter(jenis).map((d) => d.ref_id);
+  const rowIds = of((d) => d.jenis === 'transkrip');
+  const chunkIds = of((d) => d.jenis === 'live');
+  const outputIds = of((d) => d.jenis !== 'transkrip' && d.jenis !== 'live');
+  const [rows, chunks, outputs] = await Promise.all([
+    rowIds.length === 0
+      ? []
+      : db
+          .selectFrom('transcript_rows')
+          .select(['id', 'urutan', 'start_ms', 'teks', 'nama'])
+          .where('id', 'in', rowIds)
+          .execute(),
+    chunkIds.length === 0
+      ? []
+      : db
+          .selectFrom('rec_chunks as c')
+          .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+          .select(['c.id', 'c.seq', 'c.teks', 's.no_sesi', 's.meeting_id'])
+          .where('c.id', 'in', chunkIds)
+          .execute(),
+    outputIds.length === 0
+      ? []
+      : db.selectFrom('outputs').select(['id', 'isi']).where('id', 'in', outputIds).execute(),
+  ]);
+  return { rows, chunks, outputs };
+}
+
+/**
+ * Where a chunk starts in its meeting's live transcript: the length of every sound chunk of the
+ * meeting before it, as "meeting/transcript" counts it.
+ */
+export async function liveStartMs(db: Db, meetingId: number, noSesi: number, seq: number): Promise<number> {
+  const row = await db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select((eb) => eb.fn.sum<number | null>(eb.fn.coalesce('c.ukur_ms', 'c.durasi_ms')).as('ms'))
+    .where('s.meeting_id', '=', meetingId)
+    .where('c.rusak', '=', 0)
+    .where((eb) =>
+      eb.or([eb('s.no_sesi', '<', noSesi), eb.and([eb('s.no_sesi', '=', noSesi), eb('c.seq', '<', seq)])]),
+    )
+    .executeTakeFirst();
+  return Number(row?.ms ?? 0);
+}

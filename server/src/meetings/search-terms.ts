@@ -1,0 +1,132 @@
+import { foldForSearch } from '../core/search-fold';
+
+/**
+ * What the search inside transcripts and documents compares: the words of a text (runs of letters,
+ * digits and marks), each folded as `foldForSearch` folds, one space before each and one at the end
+ * (" rapat anggaran 2025 "). A term of the query is found where its needle is a substring of that
+ * text, on either database, so their one meaning is that substring:
+ * - a bare word is a word beginning: "angg" is " angg", found in " anggaran ";
+ * - a quoted phrase is its whole words in order: "\"rapat desa\"" is " rapat desa ";
+ * - a bare word holding punctuation ("e-mail") is its words in order, the last a beginning.
+ */
+const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+/** The words of `text` with where each stands in it. */
+function wordsOf(text: string): { folded: string; span: Span }[] {
+  return [...text.matchAll(WORD)].map((m) => ({
+    folded: foldForSearch(m[0]),
+    span: { start: m.index, end: m.index + m[0].length },
+  }));
+}
+
+/** The searched form of `text` (see above). */
+export function searchText(text: string): string {
+  const words = wordsOf(text.normalize('NFC')).map((w) => w.folded);
+  return words.length === 0 ? '' : ` ${words.join(' ')} `;
+}
+
+export interface Term {
+  /** The folded words of the term. */
+  words: string[];
+  /** Whether the last word must be whole (a quoted phrase), or may be a beginning. */
+  whole: boolean;
+}
+
+/** The terms of a query: its quoted phrases and its other words; a term without words is dropped. */
+export function parseTerms(q: string): Term[] {
+  const terms: Term[] = [];
+  const add = (text: string, whole: boolean) => {
+    const words = wordsOf(text.normalize('NFC')).map((w) => w.folded);
+    if (words.length > 0) terms.push({ words, whole });
+  };
+  // A quote left open runs to the end.
+  const parts = q.split('"');
+  parts.forEach((part, i) => {
+    if (i % 2 === 1) add(part, true);
+    else for (const bare of part.split(/\s+/)) add(bare, false);
+  });
+  return terms;
+}
+
+/** The substring of the searched text in which the term is found. */
+export function needleOf(term: Term): string {
+  return ` ${term.words.join(' ')}${term.whole ? ' ' : ''}`;
+}
+
+/** Where `term` stands in `text` (not in its searched form), each occurrence once. */
+function occurrences(text: string, term: Term): Span[] {
+  const words = wordsOf(text);
+  const n = term.words.length;
+  const out: Span[] = [];
+  for (let i = 0; i + n <= words.length; i++) {
+    let ok = true;
+    for (let k = 0; k < n && ok; k++) {
+      const w = words[i + k].folded;
+      const t = term.words[k];
+      ok = k < n - 1 || term.whole ? w === t : w.startsWith(t);
+    }
+    if (ok) out.push({ start: words[i].span.start, end: words[i + n - 1].span.end });
+  }
+  return out;
+}
+
+export interface Snippet {
+  /** A piece of the text around the first match, "…" where it was cut. */
+  teks: string;
+  /** The matched words in `teks`, as [start, end) character offsets, in order. */
+  sorot: [number, number][];
+}
+
+/**
+ * A short piece of `text` around the first place where one of `terms` stands, all matches in it
+ * marked; null when none stands there. Line breaks become spaces.
+ */
+export function snippetOf(text: string, terms: Term[], width = 160): Snippet | null {
+  const flat = text.normalize('NFC').replace(/\s+/g, ' ');
+  const spans = terms.flatMap((t) => occurrences(flat, t)).sort((a, b) => a.start - b.start);
+  if (spans.length === 0) return null;
+  let from = Math.max(0, spans[0].start - Math.floor(width / 3));
+  let to = Math.min(flat.length, from + width);
+  from = Math.max(0, Math.min(from, to - width));
+  // Cut at spaces, never inside a word.
+  if (from > 0) {
+    const sp = flat.indexOf(' ', from);
+    if (sp !== -1 && sp < spans[0].start) from = sp + 1;
+  }
+  if (to < flat.length) {
+    const sp = flat.lastIndexOf(' ', to);
+    if (sp > spans[0].end) to = sp;
+  }
+  const head = from > 0 ? '…' : '';
+  const tail = to < flat.length ? '…' : '';
+  const sorot: [number, number][] = [];
+  let last = -1;
+  for (const s of spans) {
+    if (s.start < from || s.end > to || s.start < last) continue;
+    sorot.push([s.start - from + head.length, s.end - from + head.length]);
+    last = s.end;
+  }
+  return { teks: head + flat.slice(from, to) + tail, sorot };
+}
+
+/** Every text of a stored document (the minutes or the report), in order: what search reads of it. */
+export function documentText(isi: string): string {
+  const out: string[] = [];
+  const walk = (v: unknown) => {
+    if (typeof v === 'string') {
+      if (v.trim() !== '') out.push(v);
+    } else if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+  };
+  try {
+    walk(JSON.parse(isi));
+  } catch {
+    return '';
+  }
+  return out.join('\n');
+}
