@@ -319,31 +319,35 @@ export function OutputPage({
       <IonContent>{body}</IonContent>
       {doc && (
         <IonFooter>
-          <IonToolbar>
-            <div className="op-bar">
-              {editing ? (
-                <IonButton expand="block" disabled={busy} onClick={() => void _save()}>
-                  <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                  Simpan sebagai versi baru
+          {/* Not in a toolbar: a toolbar clips a second row of buttons. */}
+          <div className="op-bar">
+            {editing ? (
+              <IonButton expand="block" disabled={busy} onClick={() => void _save()}>
+                <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+                Simpan sebagai versi baru
+              </IonButton>
+            ) : (
+              <>
+                <IonButton fill="outline" disabled={busy} onClick={() => void _pdf()}>
+                  <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+                  Buka PDF
                 </IonButton>
-              ) : (
-                <>
-                  <IonButton fill="outline" disabled={busy} onClick={() => void _pdf()}>
-                    <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
-                    Buka PDF
-                  </IonButton>
-                  <IonButton fill="outline" disabled={busy} onClick={() => void _word()}>
-                    <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-                    Unduh Word
-                  </IonButton>
-                  <IonButton color="secondary" disabled={busy} onClick={() => void _pdf(true)}>
-                    <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-                    Bagikan
-                  </IonButton>
-                </>
-              )}
-            </div>
-          </IonToolbar>
+                <IonButton fill="outline" disabled={busy} onClick={() => void _word()}>
+                  <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                  Unduh Word
+                </IonButton>
+                <IonButton
+                  color="secondary"
+                  className="op-share"
+                  disabled={busy}
+                  onClick={() => void _pdf(true)}
+                >
+                  <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                  Bagikan
+                </IonButton>
+              </>
+            )}
+          </div>
         </IonFooter>
       )}
       <IonModal
