@@ -78,7 +78,15 @@ for (const withNavigationApi of [true, false]) {
     await page.getByLabel('Kata sandi', { exact: true }).fill(ADMIN_PASSWORD);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     const offer = page.locator('ion-alert');
+    // Asked while it still slides in, the alert leaves only once it is in: the tap under it waits
+    // for its way out to begin (under load, sooner could land on the alert itself).
+    await page.evaluate(() => {
+      (window as { leaving?: Promise<unknown> }).leaving = new Promise((r) =>
+        document.addEventListener('ionAlertWillDismiss', r, { once: true }),
+      );
+    });
     await now(offer, offer.getByRole('button', { name: 'Batal' }));
+    await page.evaluate(() => (window as { leaving?: Promise<unknown> }).leaving);
     await page.getByRole('button', { name: 'Meeting baru' }).click({ force: true });
 
     const form = page.getByTestId('meeting-form');
