@@ -1,14 +1,12 @@
-import { errorText, isJsonObject } from '../core/api';
+import { errorText } from '../core/api';
 import { jamMs } from '../core/format-text';
 import {
   platform,
   RecorderWriteError,
   type AudioRecorder,
-  type ForegroundServiceConfig,
   type JournalSession,
   type RecordedFile,
   type RecorderPluginState,
-  type RecorderSettings,
   type SelfPause,
   type SessionRecorder,
 } from '../platform';
@@ -25,84 +23,36 @@ import {
   startSession,
   type LiveLine,
 } from './recording-api';
-import { CHUNK_DIR, chunkFile, chunkNameOf, chunkPath } from './chunk-files';
+import { chunkFile, chunkPath } from './chunk-files';
+import {
+  openSessionText,
+  queueChunk,
+  readOpenSession,
+  sweepChunkFiles,
+  type ChunkOwner,
+  type HandOver,
+  type LeftChunk,
+} from './left-chunks';
 import { keepUnchanged } from './live-lines';
 import { UploadItem, uploads } from './upload-queue';
+import { AMPLITUDE_MS, FOREGROUND_CONFIG, LIVE_MS, RECORDER_SETTINGS, TICK_MS } from './recorder-settings';
+import {
+  AUDIO_STOPPED,
+  AUTO_PAUSED,
+  LOW_STORAGE,
+  LOW_STORAGE_REFUSAL,
+  MIC_FAILED,
+  NO_RECORDER,
+  NOT_OWNER,
+  PERMISSION_REFUSED,
+  SELF_PAUSE_NOTICE,
+  STORAGE_FULL,
+} from './recorder-notices';
 
 export type { LiveLine } from './recording-api';
+export { FOREGROUND_CONFIG, RECORDER_SETTINGS } from './recorder-settings';
 
 export type RecState = 'idle' | 'starting' | 'recording' | 'paused' | 'stopping';
-
-const TICK_MS = 1000;
-const LIVE_MS = 6000;
-const AMPLITUDE_MS = 160;
-const MIN_CHUNK_BYTES = 1200;
-const MIN_CHUNK_MS = 600;
-
-export const RECORDER_SETTINGS: RecorderSettings = {
-  encoder: 'aacLc',
-  sampleRate: 44_100,
-  channels: 1,
-  bitRate: 64_000,
-  autoGain: true,
-  noiseSuppression: true,
-  echoCancellation: false,
-  manageBluetooth: true,
-};
-
-export const FOREGROUND_CONFIG: ForegroundServiceConfig = {
-  channelId: 'kalvora_rekam',
-  channelName: 'Rekaman rapat',
-  channelDescription: 'Menjaga perekaman rapat tetap berjalan saat layar mati.',
-  importance: 'low',
-  priority: 'low',
-  serviceId: 4711,
-  serviceType: 'microphone',
-  cpuWakeLock: true,
-  wifiLock: false,
-  stopWithTask: true,
-};
-
-const PERMISSION_REFUSED = 'Izin mikrofon ditolak. Aktifkan di Pengaturan › Aplikasi › Kalvora › Izin.';
-const MIC_FAILED = 'Mikrofon tidak bisa dipakai: ';
-const NO_RECORDER = 'perekam tidak tersedia di perangkat ini.';
-const NOT_OWNER =
-  'Perekaman sedang dipegang Kalvora di tab atau jendela lain. Tutup tab atau jendela itu dulu, lalu tekan START lagi.';
-const STORAGE_FULL = 'Penyimpanan HP penuh. Rekaman dijeda; kosongkan ruang lalu lanjutkan.';
-const AUTO_PAUSED =
-  'Rekaman dijeda otomatis karena ada gangguan audio (mis. panggilan). Tekan RESUME untuk lanjut.';
-const LOW_STORAGE = 'Ruang penyimpanan hampir habis. Rekaman dijeda.';
-const RECORDER_FAILED =
-  'Perekam mengalami gangguan. Rekaman dijeda; yang sudah terekam tetap tersimpan. Tekan RESUME untuk lanjut.';
-const AUDIO_STOPPED =
-  'Rekaman dijeda karena browser berhenti mengirim suara saat halaman tidak tampil. Tekan RESUME untuk lanjut.';
-// The native recorder's word for a chunk it would not start for want of space.
-const LOW_STORAGE_REFUSAL = /Ruang penyimpanan hampir habis/;
-
-const SELF_PAUSE_NOTICE: Record<SelfPause, string> = {
-  interrupted: AUTO_PAUSED,
-  lowStorage: LOW_STORAGE,
-  writeFailed: STORAGE_FULL,
-  failed: RECORDER_FAILED,
-};
-
-// What became of a finished chunk: queued, deleted as too small to be audio, or its file is not there.
-type HandOver = 'queued' | 'discarded' | 'missing';
-
-interface ChunkOwner {
-  sid: number;
-  key: string;
-}
-
-interface LeftChunk {
-  seq: number;
-  path: string;
-  ms: number;
-}
-
-function intOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
 
 function now(): number {
   // Monotonic, so a change of the phone's clock neither stretches nor cuts a chunk.
@@ -483,7 +433,7 @@ export class RecorderController extends Store {
   // Queues a finished chunk, or deletes it when it is too small to be audio.
   private async _handOver(owner: ChunkOwner, left: LeftChunk): Promise<HandOver> {
     try {
-      return await this._queueChunk(owner, left);
+      return await queueChunk(owner, left);
     } finally {
       this.handing = this.handing.filter((c) => c !== left);
       this._storeOpen();
@@ -493,28 +443,6 @@ export class RecorderController extends Store {
   // The session the chunks being recorded belong to.
   private _owner(): ChunkOwner {
     return { sid: sessionIdOf(this), key: this.uploadKey };
-  }
-
-  private async _queueChunk({ sid, key }: ChunkOwner, { seq, path, ms: d }: LeftChunk): Promise<HandOver> {
-    const file = chunkFile(path);
-    const files = platform.files;
-    let exists: boolean;
-    let size: number;
-    try {
-      exists = await files.exists(file);
-      size = exists ? await files.size(file) : 0;
-    } catch {
-      // Unsure: the chunk is kept; the queue retries or the server judges it.
-      exists = true;
-      size = MIN_CHUNK_BYTES;
-    }
-    if (!exists) return 'missing';
-    if (size >= MIN_CHUNK_BYTES && d >= MIN_CHUNK_MS) {
-      await uploads.add(UploadItem.chunk(sid, seq, path, d, key));
-      return 'queued';
-    }
-    await files.delete(file).catch(() => undefined);
-    return 'discarded';
   }
 
   private async _pause(): Promise<void> {
@@ -678,11 +606,10 @@ export class RecorderController extends Store {
     }
     const text =
       this.active && this.sessionId !== null
-        ? JSON.stringify({
-            sid: this.sessionId,
-            key: this.uploadKey,
+        ? openSessionText({
+            owner: { sid: this.sessionId, key: this.uploadKey },
             meeting: this.meetingId,
-            start_key: this.startKey,
+            startKey: this.startKey,
             secs: Math.trunc(this.elapsed() / 1000),
             chunks,
           })
@@ -860,67 +787,24 @@ export class RecorderController extends Store {
     } catch {
       known = false;
     }
-    let open: unknown = null;
-    try {
-      if (text !== null) open = JSON.parse(text);
-    } catch {
-      open = null;
-    }
-    const sid = isJsonObject(open) ? intOf(open.sid) : null;
-    if (isJsonObject(open) && sid !== null) {
-      // Stored by an older build without a key: its entries go out with the sign-in alone.
-      const owner = { sid, key: typeof open.key === 'string' ? open.key : '' };
-      const chunks = (Array.isArray(open.chunks) ? open.chunks : [])
-        .filter(isJsonObject)
-        .map((c) => ({ seq: intOf(c.seq), path: c.path, ms: intOf(c.ms) ?? 0 }))
-        .filter((c): c is LeftChunk => c.seq !== null && typeof c.path === 'string' && c.path !== '')
-        .sort((a, b) => a.seq - b.seq);
-      for (const chunk of chunks) {
+    const open = text === null ? null : readOpenSession(text);
+    if (open) {
+      for (const chunk of open.chunks) {
         // The file holds what the recorder last wrote of it, which may be less than the clock says.
         const measured = await platform.recorder?.durationOf(chunkFile(chunk.path)).catch(() => null);
-        await this._queueChunk(owner, { ...chunk, ms: measured ?? chunk.ms });
+        await queueChunk(open.owner, { ...chunk, ms: measured ?? chunk.ms });
       }
-      await uploads.add(UploadItem.stop(sid, intOf(open.secs) ?? 0, owner.key));
+      await uploads.add(UploadItem.stop(open.owner.sid, open.secs, open.owner.key));
     }
     // Killed after the answer came and the open session was stored, the start is that session.
     const pending = await readPendingStart();
-    if (pending && !(isJsonObject(open) && open.start_key === pending.startKey)) {
+    if (pending && open?.startKey !== pending.startKey) {
       await uploads.add(UploadItem.startStop(pending.meeting, pending.startKey));
     }
     await clearPendingStart();
     this.storing = this.storing.then(() => storedKeys.recOpen.remove()).catch(() => undefined);
     await this.storing;
-    if (known) await this._sweep();
-  }
-
-  // Chunk files that neither a queue entry nor the open session names (the open session's are
-  // queued by now) would stay on the phone for ever: nothing sends them. They may be audio the
-  // server never got (an older build dropped refused entries and left their files), so a file
-  // whose name says where it belongs is queued again; the server keeps one copy of a chunk it
-  // already has. Anything else in the folder goes.
-  private async _sweep(): Promise<void> {
-    const named = await uploads.chunkPaths();
-    if (named === null) return;
-    const files = platform.files;
-    try {
-      for (const name of (await files.list('documents', CHUNK_DIR)).sort()) {
-        const path = `${CHUNK_DIR}/${name}`;
-        if (named.has(path)) continue;
-        const chunk = chunkNameOf(path);
-        if (!chunk) {
-          await files.delete(chunkFile(path));
-          continue;
-        }
-        const measured = await platform.recorder?.durationOf(chunkFile(path)).catch(() => null);
-        // Without a measured length the server measures it; the entry goes with the sign-in.
-        await this._queueChunk(
-          { sid: chunk.sessionId, key: '' },
-          { seq: chunk.seq, path, ms: measured ?? MIN_CHUNK_MS },
-        );
-      }
-    } catch {
-      // Left for the next start.
-    }
+    if (known) await sweepChunkFiles();
   }
 }
 
