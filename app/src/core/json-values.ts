@@ -15,3 +15,8 @@ export function intOrZero(value: unknown): number {
         : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
+
+/** A JSON number as a whole number; anything else (a numeric text too) gives null. */
+export function intOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { CHUNK_DIR, chunkFile, chunkNameOf } from './chunk-files';
 import { MIN_CHUNK_BYTES, MIN_CHUNK_MS } from './recorder-settings';
 import { UploadItem, uploads } from './upload-queue';
+import { intOrNull } from '../core/json-values';
 
 // What a recording leaves on the phone: finished chunks handed to the upload queue, the open
 // session kept for the next start should the app be killed, and chunk files nothing names.
@@ -19,10 +20,6 @@ export interface LeftChunk {
   seq: number;
   path: string;
   ms: number;
-}
-
-function intOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 /** The open session as it is kept on the phone while recording. */
@@ -53,19 +50,19 @@ export function readOpenSession(text: string): OpenSession | null {
   } catch {
     return null;
   }
-  const sid = isJsonObject(open) ? intOf(open.sid) : null;
+  const sid = isJsonObject(open) ? intOrNull(open.sid) : null;
   if (!isJsonObject(open) || sid === null) return null;
   const chunks = (Array.isArray(open.chunks) ? open.chunks : [])
     .filter(isJsonObject)
-    .map((c) => ({ seq: intOf(c.seq), path: c.path, ms: intOf(c.ms) ?? 0 }))
+    .map((c) => ({ seq: intOrNull(c.seq), path: c.path, ms: intOrNull(c.ms) ?? 0 }))
     .filter((c): c is LeftChunk => c.seq !== null && typeof c.path === 'string' && c.path !== '')
     .sort((a, b) => a.seq - b.seq);
   return {
     // Stored by an older build without a key: its entries go out with the sign-in alone.
     owner: { sid, key: typeof open.key === 'string' ? open.key : '' },
-    meeting: intOf(open.meeting),
+    meeting: intOrNull(open.meeting),
     startKey: typeof open.start_key === 'string' ? open.start_key : '',
-    secs: intOf(open.secs) ?? 0,
+    secs: intOrNull(open.secs) ?? 0,
     chunks,
   };
 }

@@ -1,5 +1,5 @@
 import { Api, ApiException, rowsOf, type Json } from '../core/api';
-import { textOrNull } from '../core/json-values';
+import { intOrNull, textOrNull } from '../core/json-values';
 import type { FileRef } from '../platform';
 import { applyLiveAnswer, linesOf, liveQuery, type LiveState } from './live-changes';
 
@@ -28,17 +28,13 @@ export interface StartedSession {
   uploadKey: string;
 }
 
-function intOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
 export function readStartAnswer(answer: Json): StartedSession {
-  const sessionId = intOf(answer.session_id);
+  const sessionId = intOrNull(answer.session_id);
   if (sessionId === null) throw new Error(NO_SESSION_ID);
-  const chunkDetik = intOf(answer.chunk_detik);
+  const chunkDetik = intOrNull(answer.chunk_detik);
   return {
     sessionId,
-    noSesi: intOf(answer.no_sesi) ?? 0,
+    noSesi: intOrNull(answer.no_sesi) ?? 0,
     chunkDetik: chunkDetik !== null && chunkDetik >= 1 ? chunkDetik : DEFAULT_CHUNK_DETIK,
     // Only the boolean false turns live transcription off.
     live: answer.live !== false,
@@ -48,7 +44,7 @@ export function readStartAnswer(answer: Json): StartedSession {
 
 export function readLiveLine(row: Json): LiveLine {
   return {
-    seq: intOf(row.seq) ?? 0,
+    seq: intOrNull(row.seq) ?? 0,
     status: textOrNull(row.status) ?? '',
     teks: textOrNull(row.teks) ?? '',
     error: textOrNull(row.error),
