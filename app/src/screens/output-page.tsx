@@ -57,7 +57,7 @@ import {
 import { documentExtras } from '../minutes/document-extras';
 import { writePdf } from '../pdf_report';
 import { DOCX_MIME, writeDocx } from '../word_report';
-import { platform } from '../platform';
+import { platform, type FileRef, type Share } from '../platform';
 import './output-page.css';
 import { BackButton } from './parts/back-button';
 
@@ -181,13 +181,19 @@ export function OutputPage({
     });
   }
 
-  function _pdf(share = false): Promise<void> {
+  // Writes the shown version with `write` and hands the file on; a failure says `what` failed.
+  function _document(
+    write: typeof writePdf,
+    what: string,
+    unavailable: string,
+    handOver: (sharing: Share, file: FileRef) => Promise<void>,
+  ): Promise<void> {
     if (!doc || !meeting || !shown) return Promise.resolve();
     const { peserta } = shown;
     return _run(async () => {
       try {
         const extras = await documentExtras(shown);
-        const file = await writePdf(
+        const file = await write(
           doc,
           kind,
           meeting,
@@ -197,38 +203,33 @@ export function OutputPage({
           extras,
         );
         const sharing = platform.share;
-        if (!sharing) throw new Error('berbagi berkas tidak tersedia di perangkat ini.');
-        if (share)
-          await sharing.shareFile(file, { mimeType: 'application/pdf', text: pdfShareText(kind, meeting) });
-        else await sharing.openFile(file, 'application/pdf');
+        if (!sharing) throw new Error(unavailable);
+        await handOver(sharing, file);
       } catch (e) {
-        if (alive.current) void toast(`Gagal membuat PDF: ${errorText(e)}`);
+        if (alive.current) void toast(`${what}: ${errorText(e)}`);
       }
     });
   }
 
+  function _pdf(share = false): Promise<void> {
+    return _document(
+      writePdf,
+      'Gagal membuat PDF',
+      'berbagi berkas tidak tersedia di perangkat ini.',
+      (sharing, file) =>
+        share
+          ? sharing.shareFile(file, { mimeType: 'application/pdf', text: pdfShareText(kind, meeting!) })
+          : sharing.openFile(file, 'application/pdf'),
+    );
+  }
+
   function _word(): Promise<void> {
-    if (!doc || !meeting || !shown) return Promise.resolve();
-    const { peserta } = shown;
-    return _run(async () => {
-      try {
-        const extras = await documentExtras(shown);
-        const file = await writeDocx(
-          doc,
-          kind,
-          meeting,
-          textOrNull(meeting.pembuat) ?? '',
-          peserta,
-          versi,
-          extras,
-        );
-        const sharing = platform.share;
-        if (!sharing) throw new Error('membuka berkas tidak tersedia di perangkat ini.');
-        await sharing.openFile(file, DOCX_MIME);
-      } catch (e) {
-        if (alive.current) void toast(`Gagal membuat berkas Word: ${errorText(e)}`);
-      }
-    });
+    return _document(
+      writeDocx,
+      'Gagal membuat berkas Word',
+      'membuka berkas tidak tersedia di perangkat ini.',
+      (sharing, file) => sharing.openFile(file, DOCX_MIME),
+    );
   }
 
   function _pickVersion(v: number): void {
