@@ -3,7 +3,7 @@
 // versions and served from loopback. Each run opens a fresh browser context (no stored session) with
 // the CPU throttled 4× and the cache off (CDP Emulation.setCPUThrottlingRate, Network.setCacheDisabled)
 // and takes the time from the start of navigation until the field named "password" is in the page,
-// enabled and visible (see WATCH). The two apps take turns; prints the medians and their ratio.
+// enabled and visible (see bench/support/password-ready.mjs). The two apps take turns; prints the medians and their ratio.
 // Needs Debian's chromium.
 // Usage: node --import tsx bench/cold-start.mjs [--runs 15] [--no-build]
 import { join, dirname } from 'node:path';
@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../app/e2e/support/chromium.ts';
 import { buildOurApp, buildPlainApp } from './support/plain-ionic-app.mjs';
 import { serveStatic } from './support/static-server.mjs';
+import { WATCH_PASSWORD } from './support/password-ready.mjs';
 
 const GOAL = 0.8;
 const arg = (name, fallback) => {
@@ -25,24 +26,6 @@ const oursDist = process.argv.includes('--no-build') ? join(root, 'app', 'dist')
 const plainDist = await buildPlainApp();
 const apps = { ours: await serveStatic(oursDist), plain: await serveStatic(plainDist) };
 
-// Runs in the page before its own scripts: notes when the password field first is usable. A
-// MutationObserver sees the field arrive; from then on each animation frame checks that it is
-// enabled and visible (checking style on every DOM change would slow both apps down).
-const WATCH = `(() => {
-  const ready = (input) => !input.disabled && input.checkVisibility({ visibilityProperty: true });
-  const watch = (input) => {
-    if (ready(input)) window.__passwordReady = performance.now();
-    else requestAnimationFrame(() => watch(input));
-  };
-  const observer = new MutationObserver(() => {
-    const input = document.querySelector('input[name="password"]');
-    if (!input) return;
-    observer.disconnect();
-    watch(input);
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
-
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
 async function coldStart(origin) {
@@ -53,7 +36,7 @@ async function coldStart(origin) {
     locale: 'id-ID',
   });
   try {
-    await context.addInitScript({ content: WATCH });
+    await context.addInitScript({ content: WATCH_PASSWORD });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
