@@ -13,7 +13,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme.css';
 
-import logo from './assets/brand/logo.png';
+import logo from './assets/brand/logo.svg?inline';
 import { session } from './core/session';
 import { setDarkTheme } from './core/theme-state';
 import { appColourVariables } from './core/theme-colours';
@@ -106,8 +106,17 @@ function useApplyTheme(dark: boolean): void {
 }
 
 // Signing in needs neither the recorder nor the upload queue: their code loads after the first
-// screen, then picks up an interrupted recording and what is left to upload.
+// screen once someone is signed in (nothing can be sent before), then picks up an interrupted
+// recording and what is left to upload.
 function startRecordingServices(): void {
+  if (!session.signedIn) {
+    const unsubscribe = session.subscribe(() => {
+      if (!session.signedIn) return;
+      unsubscribe();
+      startRecordingServices();
+    });
+    return;
+  }
   void import('./recorder').then(({ initRecorderService, uploads }) => {
     void initRecorderService();
     uploads.start();
