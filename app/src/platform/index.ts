@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app-info';
 import type { AppShell } from './app-shell';
 import type { AppLifecycle } from './app-lifecycle';
@@ -181,9 +180,17 @@ export const platform: Platform = {
   },
 };
 
+// The Android app's bridge sets up `window.Capacitor` before any script of the page runs, and
+// says there that it is native; asking it directly keeps Capacitor's own module (loaded with the
+// native kinds) out of the login screen's download.
+function isNativeApp(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
 // At start: in the Android app every kind is replaced by its native implementation; in the
 // browser the web ones stay.
-export async function choosePlatform(isNative = Capacitor.isNativePlatform()): Promise<void> {
+export async function choosePlatform(isNative = isNativeApp()): Promise<void> {
   if (!isNative) return;
   const { createNativePlatform } = await import('./native');
   current = createNativePlatform();
