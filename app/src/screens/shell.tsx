@@ -26,6 +26,7 @@ import { HasilPage } from './hasil-page';
 import { MeetingPage } from './meeting-page';
 import { ProfilePage } from './profile-page';
 import { RecordPage } from './record-page';
+import './shell.css';
 
 export interface ShellTab {
   label: string;
