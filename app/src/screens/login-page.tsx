@@ -8,7 +8,7 @@ import {
   personOutline,
 } from './parts/login-icons';
 
-import logo from '../assets/brand/logo.png';
+import logo from '../assets/brand/logo.svg?inline';
 import { ApiException, callFailureText } from '../core/api';
 import { toast } from '../core/toast';
 import { session } from '../core/session';
