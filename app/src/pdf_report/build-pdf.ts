@@ -19,6 +19,7 @@ import {
 } from '../minutes/printed-parts';
 import { makeArchival } from './pdf-archive';
 import type { PdfAssets } from './pdf-assets';
+import { withoutHinting } from './unhinted-font';
 import {
   BLACK,
   Flow,
@@ -330,15 +331,34 @@ class Report {
 
 // A font file is parsed once and kept: its tables (the substitution and positioning ones above
 // all) took longer to read than the whole layout of a long report. Each document makes its own
-// subset from it.
+// subset from it, written without hinting (see unhinted-font.ts).
 type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
 const parsed = new WeakMap<Uint8Array, ReturnType<Fontkit['create']>>();
 const covered = new WeakMap<Uint8Array, ReadonlySet<number>>();
+
+interface Subsetting {
+  createSubset(): { encode(): Uint8Array };
+}
+
+function unhintedSubsets<T extends object>(font: T): T {
+  const createSubset = () => {
+    const subset = (font as unknown as Subsetting).createSubset();
+    const encode = subset.encode.bind(subset);
+    subset.encode = () => withoutHinting(encode());
+    return subset;
+  };
+  return new Proxy(font, {
+    get: (target, key) => (key === 'createSubset' ? createSubset : Reflect.get(target, key, target)),
+  });
+}
+
 const parsingOnce: Fontkit = {
   create(bytes, postscriptName) {
     let font = parsed.get(bytes);
     if (!font) {
-      font = postscriptName === undefined ? fontkit.create(bytes) : fontkit.create(bytes, postscriptName);
+      const made =
+        postscriptName === undefined ? fontkit.create(bytes) : fontkit.create(bytes, postscriptName);
+      font = made === null ? made : unhintedSubsets(made);
       parsed.set(bytes, font);
     }
     return font;
