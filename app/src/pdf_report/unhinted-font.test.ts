@@ -4,14 +4,14 @@ import { PDF_ASSETS } from '../../test-support/pdf-assets';
 import { withoutHinting } from './unhinted-font';
 
 // What a document embeds: a subset of the face, as fontkit writes it for pdf-lib.
-type Face = ReturnType<typeof fontkit.create> & {
+interface Face {
   glyphsForString(text: string): { id: number }[];
   createSubset(): { includeGlyph(g: { id: number }): number; encode(): Uint8Array };
   getGlyph(id: number): { path: { toSVG(): string }; advanceWidth: number };
   numGlyphs: number;
   directory: { tables: Record<string, unknown> };
-};
-const open = (bytes: Uint8Array) => fontkit.create(bytes) as Face;
+}
+const open = (bytes: Uint8Array) => fontkit.create(bytes) as unknown as Face;
 
 function subsetOf(bytes: Uint8Array, text: string): Uint8Array {
   const face = open(bytes);
