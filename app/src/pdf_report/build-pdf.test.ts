@@ -391,6 +391,42 @@ describe.skipIf(!POPPLER)('letterhead, signatories and page breaks (skipped: no 
     expect(without).toMatch(/^\s*RISALAH RAPAT/);
   });
 
+  it('gives the fonts and the paper once, on the page tree; the letterhead page keeps its own with the logo', async () => {
+    const { bytes } = await buildPdf(RISALAH, 'risalah', MEETING, 'Budi', [], 1, {
+      assets: PDF_ASSETS,
+      now: NOW,
+      letterhead: LETTERHEAD,
+    });
+    // As written: pdf-lib would fill in a loaded page's inherited entries.
+    type Dict = Record<string, unknown>;
+    const json = JSON.parse(execFileSync('qpdf', ['--json', saved(bytes)], { encoding: 'utf8' })) as {
+      qpdf: [unknown, Record<string, { value?: Dict }>];
+    };
+    const objects = json.qpdf[1];
+    const dicts = Object.values(objects).map((o) => o.value ?? {});
+    const tree = dicts.find((d) => d['/Type'] === '/Pages')!;
+    const leaves = dicts.filter((d) => d['/Type'] === '/Page');
+    const fontNames = (resources: unknown) => {
+      const r = (typeof resources === 'string' ? objects[`obj:${resources}`].value : resources) as Dict;
+      const fonts = (
+        typeof r['/Font'] === 'string' ? objects[`obj:${r['/Font']}`].value : r['/Font']
+      ) as Dict;
+      return Object.keys(fonts);
+    };
+    expect(tree['/MediaBox']).toEqual([0, 0, 595.28, 841.89]);
+    expect(fontNames(tree['/Resources'])).toEqual(expect.arrayContaining(['/F1', '/F2']));
+    expect(leaves.length).toBeGreaterThan(1);
+    const own = leaves.filter((d) => '/Resources' in d);
+    expect(own).toHaveLength(1);
+    expect(Object.keys((own[0]['/Resources'] as Dict)['/XObject'] as Dict)).toHaveLength(1);
+    expect(fontNames(own[0]['/Resources'])).toEqual(expect.arrayContaining(['/F1', '/F2']));
+    for (const leaf of leaves) expect(leaf['/MediaBox']).toBeUndefined();
+    const pdf = await PDFDocument.load(bytes);
+    for (const page of pdf.getPages()) expect(page.getSize()).toEqual({ width: 595.28, height: 841.89 });
+    // Each page's words are read with the fonts it inherits.
+    expect(pageTexts(bytes).every((text) => /Hal\. \d+\/\d+/.test(text))).toBe(true);
+  });
+
   it('prints the position and NIP under a signature name where they are known', async () => {
     const participants = [{ nama: 'Siti Rahmawati', jabatan: 'Camat Sukamaju', nip: '197805122003122004' }];
     const { bytes } = await buildPdf(LAPORAN, 'laporan', MEETING, 'Budi', participants, 1, {

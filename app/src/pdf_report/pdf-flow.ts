@@ -1,4 +1,6 @@
 import {
+  PDFArray,
+  PDFDict,
   PDFName,
   PDFNumber,
   PDFOperator,
@@ -28,6 +30,7 @@ import {
   type PDFImage,
   type PDFObject,
   type PDFPage,
+  type PDFRef,
 } from '@cantoo/pdf-lib';
 
 // A small top-to-bottom layout over pdf-lib: text wrapped and measured with the embedded fonts'
@@ -699,6 +702,38 @@ export class Flow {
       ink.inText = false;
       for (let i = 0; i < ink.ops.length; i += 2000) ink.page.pushOperators(...ink.ops.slice(i, i + 2000));
       ink.ops = [];
+    }
+    this.sharePageEntries();
+  }
+
+  /**
+   * Every page draws with the same fonts on the same paper: the fonts and the page size are given
+   * once, on the page tree, which each page inherits them from, instead of in every page. A page
+   * that also draws an image (the letterhead's logo) keeps resources of its own, fonts included.
+   * Empty entries pdf-lib leaves on a page (no annotations) go.
+   */
+  private sharePageEntries(): void {
+    const ctx = this.doc.context;
+    const fonts: Record<string, PDFRef> = {};
+    for (const ink of this.inks) {
+      for (const [font, key] of ink.keys) fonts[key.asString().slice(1)] = font.ref;
+    }
+    const tree = this.doc.catalog.Pages();
+    tree.set(PDFName.of('Resources'), ctx.obj({ Font: ctx.obj(fonts) }));
+    tree.set(PDFName.of('MediaBox'), ctx.obj([0, 0, PAGE_W, PAGE_H]));
+    for (const ink of this.inks) {
+      const leaf = ink.page.node;
+      const resources = leaf.Resources();
+      const own = (name: string) => {
+        const d = resources?.lookup(PDFName.of(name));
+        return d instanceof PDFDict && d.keys().length > 0;
+      };
+      if (!own('XObject') && !own('ExtGState')) leaf.delete(PDFName.of('Resources'));
+      leaf.delete(PDFName.of('MediaBox'));
+      if (leaf.Annots()?.size() === 0) leaf.delete(PDFName.of('Annots'));
+      const contents = leaf.Contents();
+      if (contents instanceof PDFArray && contents.size() === 1)
+        leaf.set(PDFName.of('Contents'), contents.get(0));
     }
   }
 }
