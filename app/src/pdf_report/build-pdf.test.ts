@@ -240,6 +240,39 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
     expect(text).toContain('Budi “Notulis”');
   });
 
+  it('reads back a text of more glyphs than one-byte codes hold, past the 128th in two bytes', async () => {
+    // Printable ASCII and Latin Extended-A, over 200 glyphs of one font, as a justified paragraph
+    // of six-letter words: each line ends flush right only if every code drew its own glyph's width.
+    const chars =
+      Array.from({ length: 94 }, (_, i) => String.fromCharCode(33 + i)).join('') +
+      Array.from({ length: 128 }, (_, i) => String.fromCharCode(0x100 + i)).join('');
+    const wordList = chars.match(/.{1,6}/g)!;
+    const { bytes } = await build({ ...RISALAH, ringkasan: wordList.join(' ') }, 'risalah');
+    const text = pageTexts(bytes).join('\n').replace(/\s+/g, ' ');
+    for (const w of wordList) expect(text).toContain(w);
+    const page1 = words(bytes).filter((w) => w.page === 1);
+    const from = page1.find((w) => w.text === 'Ringkasan')!.yMax;
+    const to = page1.find((w) => w.text === 'Poin')!.yMin;
+    const lineEnds = new Map<number, number>();
+    for (const w of page1.filter((w) => w.yMin > from && w.yMax < to)) {
+      const key = Math.round(w.yMin);
+      lineEnds.set(key, Math.max(lineEnds.get(key) ?? 0, w.xMax));
+    }
+    const ends = [...lineEnds.values()];
+    expect(ends.length).toBeGreaterThanOrEqual(3);
+    for (const end of ends.slice(0, -1)) expect(end).toBeCloseTo(RIGHT, 0);
+
+    const pdf = await PDFDocument.load(bytes);
+    const fonts = pdf.catalog
+      .Pages()
+      .lookup(PDFName.of('Resources'), PDFDict)
+      .lookup(PDFName.of('Font'), PDFDict);
+    const encoding = fonts.lookup(PDFName.of('F1'), PDFDict).lookup(PDFName.of('Encoding'));
+    if (!(encoding instanceof PDFRawStream)) throw new Error('no embedded encoding');
+    const cmap = new TextDecoder().decode(decodePDFRawStream(encoding).decode());
+    expect(cmap).toMatch(/2 begincodespacerange\n<00> <7f>\n<8000> <ffff>\nendcodespacerange/);
+  });
+
   it('is PDF/A-2b as far as qpdf and poppler see: clean structure, XMP, sRGB output intent, file id', async () => {
     const { bytes } = await build(RISALAH, 'risalah', { ...MEETING, judul: 'Rapat <A> & “B”' });
     const file = saved(bytes);
@@ -289,7 +322,7 @@ describe.skipIf(!POPPLER)('the PDF read back (skipped: pdftotext of poppler-util
       .filter((l) => l.trim() !== '');
     expect(rows.length).toBe(3);
     // name, type, encoding, then "emb sub uni" each yes.
-    for (const row of rows) expect(row).toMatch(/CID TrueType\s+Identity-H\s+yes yes yes/);
+    for (const row of rows) expect(row).toMatch(/CID TrueType\s+Custom\s+yes yes yes/);
   });
 
   it('reads the report with its fallbacks', async () => {

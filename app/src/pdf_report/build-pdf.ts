@@ -459,6 +459,8 @@ export async function buildPdf(
   r.signatures(people);
   r.footer(`${laporan ? 'Laporan' : 'Risalah'} rapat v${version} · dicetak ${tglPanjang(ymd(now))}`);
   flow.finish();
+  await doc.flush();
+  flow.writeCodes();
 
   // pdf-lib writes into a fresh Uint8Array, never into shared memory.
   const bytes = (await doc.save({

@@ -32,6 +32,7 @@ import {
   type PDFPage,
   type PDFRef,
 } from '@cantoo/pdf-lib';
+import { glyphCode, writeCompactCodes } from './compact-codes';
 
 // A small top-to-bottom layout over pdf-lib: text wrapped and measured with the embedded fonts'
 // own widths, content that flows onto new A4 pages, boxes and tables that continue across pages.
@@ -138,14 +139,13 @@ export interface TableSpec {
 const REPLACEMENT = 0xfffd;
 
 /**
- * A glyph code given in hexadecimal as the bytes of a literal string: half the size of the hex
- * form. The string's delimiters and its escape are escaped, and so are line ends, which a reader
- * would otherwise take for a line end of the file's own.
+ * A glyph code's bytes as a literal string's content, half the size of the hex form. The
+ * string's delimiters and its escape are escaped, and so are line ends, which a reader would
+ * otherwise take for a line end of the file's own.
  */
-function literalBytes(hex: string): string {
+function literalBytes(bytes: number[]): string {
   let out = '';
-  for (let i = 0; i < hex.length; i += 2) {
-    const b = parseInt(hex.slice(i, i + 2), 16);
+  for (const b of bytes) {
     if (b === 0x28 || b === 0x29 || b === 0x5c) out += `\\${String.fromCharCode(b)}`;
     else if (b === 0x0d) out += '\\r';
     else if (b === 0x0a) out += '\\n';
@@ -160,7 +160,7 @@ const round3 = (v: number) => Math.round(v * 1000) / 1000;
 /** How one character is drawn: in which font, as which glyph code, how wide per point of size. */
 interface Glyph {
   font: PDFFont;
-  /** The two bytes of its code, written into a literal string as they are (escaped where needed). */
+  /** The bytes of its code (see compact-codes.ts), written into a literal string as they are. */
   code: string;
   width: number;
 }
@@ -208,6 +208,8 @@ export class Flow {
   private readonly fallback: Face | null;
   private readonly inks: Ink[] = [];
   private ink!: Ink;
+  /** Per embedded font, the glyph ids drawn and the text each stands for. */
+  private readonly drawn = new Map<PDFRef, Map<number, string>>();
 
   constructor(
     readonly doc: PDFDocument,
@@ -238,11 +240,14 @@ export class Flow {
       // Each character on its own: no ligature or other substitution, so a glyph's width is the
       // width measured, and the text a reader copies out is the text written.
       const ch = String.fromCodePoint(face.covers.has(cp) || from === fb ? cp : REPLACEMENT);
-      g = {
-        font: from.font,
-        code: literalBytes(from.font.encodeText(ch).toString().slice(1, -1)),
-        width: from.font.widthOfTextAtSize(ch, 1),
-      };
+      const gid = parseInt(from.font.encodeText(ch).toString().slice(1, -1), 16);
+      let texts = this.drawn.get(from.font.ref);
+      if (!texts) {
+        texts = new Map();
+        this.drawn.set(from.font.ref, texts);
+      }
+      texts.set(gid, ch);
+      g = { font: from.font, code: literalBytes(glyphCode(gid)), width: from.font.widthOfTextAtSize(ch, 1) };
     }
     face.glyphs.set(cp, g);
     return g;
@@ -600,8 +605,8 @@ export class Flow {
     ink.tx = ax;
     ink.ty = ay;
     const { runs, spaces } = this.runs(line.text, style.font);
-    // Word spacing does not reach the two-byte codes of embedded fonts: a justified line moves
-    // on after each space by hand, in thousandths of the font size.
+    // Word spacing reaches only a one-byte code 32, which the space's code need not be: a
+    // justified line moves on after each space by hand, in thousandths of the font size.
     const shift = tw === 0 ? 0 : -round3((tw * 1000) / style.size);
     let next = 0;
     runs.forEach((run, r) => {
@@ -704,6 +709,11 @@ export class Flow {
       ink.ops = [];
     }
     this.sharePageEntries();
+  }
+
+  /** Writes the fonts' compact encoding; once the document has embedded its fonts (`flush`). */
+  writeCodes(): void {
+    writeCompactCodes(this.doc.context, this.drawn);
   }
 
   /**
