@@ -1,9 +1,10 @@
 // Cold start to an enabled password field: the login screen against a plain Ionic React app importing
 // twelve components eagerly (bench/support/plain-ionic-app.mjs), both built here with the same
-// versions and served from loopback. Each run opens a fresh browser context (no stored session) with
-// the CPU throttled 4× and the cache off (CDP Emulation.setCPUThrottlingRate, Network.setCacheDisabled)
-// and takes the time from the start of navigation until the field named "password" is in the page,
-// enabled and visible (see bench/support/password-ready.mjs). The two apps take turns; prints the medians and their ratio.
+// versions and served from loopback, compressed as the app's own server sends them. Each run opens
+// a fresh browser context (no stored session) with the CPU throttled 4× and the cache off (CDP
+// Emulation.setCPUThrottlingRate, Network.setCacheDisabled) and takes the time from the start of
+// navigation until the field named "password" is in the page, enabled and visible (see
+// bench/support/password-ready.mjs). The two apps take turns; prints the medians and their ratio.
 // Needs Debian's chromium.
 // Usage: node --import tsx bench/cold-start.mjs [--runs 15] [--no-build]
 import { join, dirname } from 'node:path';
@@ -24,7 +25,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const oursDist = process.argv.includes('--no-build') ? join(root, 'app', 'dist') : await buildOurApp();
 const plainDist = await buildPlainApp();
-const apps = { ours: await serveStatic(oursDist), plain: await serveStatic(plainDist) };
+// Both served as the app's own server sends them, compressed (see static-server.mjs).
+const apps = {
+  ours: await serveStatic(oursDist, { compress: true }),
+  plain: await serveStatic(plainDist, { compress: true }),
+};
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
