@@ -5,7 +5,8 @@
 // drops what WinAnsi lacks, so the baseline is the smaller file of the two kinds. Prints the median
 // time of each over several runs and the ratios of time and file size against jsPDF compressed (the
 // goal) and uncompressed (its default).
-// Usage: node bench/pdf-report.mjs [runs] [folder to write both PDFs into]
+// Then what each file's bytes are spent on (bench/support/pdf-parts.mjs).
+// Usage: node bench/pdf-report.mjs [runs] [folder to write the PDFs into]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { jsPDF } from 'jspdf';
+import { pdfParts } from './support/pdf-parts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(5, Number(process.argv[2]) || 9);
@@ -373,6 +375,7 @@ const outDir = process.argv[3];
 if (outDir) {
   writeFileSync(join(outDir, 'buildpdf.pdf'), ours.out.bytes);
   writeFileSync(join(outDir, 'jspdf.pdf'), base.out.bytes);
+  writeFileSync(join(outDir, 'jspdf-compressed.pdf'), baseZ.out.bytes);
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -392,4 +395,20 @@ console.log(
 console.log(
   `size ratio buildPdf / jsPDF:  ${(ours.out.bytes.length / base.out.bytes.length).toFixed(3)} ` +
     `(vs compressed jsPDF ${(ours.out.bytes.length / baseZ.out.bytes.length).toFixed(3)})`,
+);
+
+// Where the bytes go, beside compressed jsPDF, and the least the text itself costs in either.
+const mine = await pdfParts(ours.out.bytes);
+const theirs = await pdfParts(baseZ.out.bytes);
+const row = (p) =>
+  Object.entries(p.parts)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, n]) => `${name} ${kb(n)}`)
+    .join(', ');
+console.log(`buildPdf parts:  ${row(mine)}`);
+console.log(`jsPDF compressed parts: ${row(theirs)}`);
+console.log(
+  `text strings alone, deflated page by page: buildPdf ${kb(mine.textBound)}, jsPDF ${kb(theirs.textBound)} ` +
+    `(${(theirs.textBound / baseZ.out.bytes.length).toFixed(3)} of compressed jsPDF's file: the goal ≤ 1/3 is ` +
+    `${theirs.textBound / baseZ.out.bytes.length > 1 / 3 ? 'below what the text alone takes' : 'within reach'})`,
 );
