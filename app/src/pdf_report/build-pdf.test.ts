@@ -424,7 +424,7 @@ describe.skipIf(!POPPLER)('letterhead, signatories and page breaks (skipped: no 
     expect(without).toMatch(/^\s*RISALAH RAPAT/);
   });
 
-  it('gives the fonts and the paper once, on the page tree; the letterhead page keeps its own with the logo', async () => {
+  it('gives the fonts and the paper once, on the page tree, packed with the pages; the letterhead page keeps its own', async () => {
     const { bytes } = await buildPdf(RISALAH, 'risalah', MEETING, 'Budi', [], 1, {
       assets: PDF_ASSETS,
       now: NOW,
@@ -454,6 +454,13 @@ describe.skipIf(!POPPLER)('letterhead, signatories and page breaks (skipped: no 
     expect(Object.keys((own[0]['/Resources'] as Dict)['/XObject'] as Dict)).toHaveLength(1);
     expect(fontNames(own[0]['/Resources'])).toEqual(expect.arrayContaining(['/F1', '/F2']));
     for (const leaf of leaves) expect(leaf['/MediaBox']).toBeUndefined();
+    // The catalog, the tree and the pages sit in the compressed object streams with the rest.
+    const xref = execFileSync('qpdf', ['--show-xref', saved(bytes)], { encoding: 'utf8' });
+    const pageObjects = Object.entries(objects)
+      .filter(([, o]) => ['/Page', '/Pages', '/Catalog'].includes(String(o.value?.['/Type'])))
+      .map(([key]) => /^obj:(\d+) 0 R$/.exec(key)![1]);
+    expect(pageObjects.length).toBe(leaves.length + 2);
+    for (const n of pageObjects) expect(xref).toMatch(new RegExp(`^${n}/0: compressed`, 'm'));
     const pdf = await PDFDocument.load(bytes);
     for (const page of pdf.getPages()) expect(page.getSize()).toEqual({ width: 595.28, height: 841.89 });
     // Each page's words are read with the fonts it inherits.

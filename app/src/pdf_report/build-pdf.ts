@@ -1,5 +1,5 @@
 import fontkit from '@cantoo/fontkit';
-import { PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
+import { PDFCatalog, PDFDict, PDFDocument, PDFPageLeaf, PDFPageTree, type PDFImage } from '@cantoo/pdf-lib';
 import type { Json } from '../core/api';
 import { periode, tglPanjang, ymd } from '../core/format-text';
 import { isLaporan, maps } from '../minutes/minutes-document';
@@ -397,6 +397,20 @@ async function embedFonts(doc: PDFDocument, assets: PdfAssets, texts: unknown): 
 }
 
 /**
+ * pdf-lib writes the catalog, the page tree and every page as objects of their own, outside the
+ * compressed object streams (PDF 1.5, which PDF/A-2 allows) that hold the rest; written as the plain
+ * dictionaries they are, they go in with the rest. Done last: pdf-lib no longer sees them as pages.
+ */
+function packPageTree(doc: PDFDocument): void {
+  const ctx = doc.context;
+  for (const [ref, obj] of ctx.enumerateIndirectObjects()) {
+    if (obj instanceof PDFCatalog || obj instanceof PDFPageTree || obj instanceof PDFPageLeaf) {
+      ctx.assign(ref, PDFDict.fromMapWithContext(new Map(obj.entries()), ctx));
+    }
+  }
+}
+
+/**
  * Prints one version of the minutes document. Fails when a list key of the document holds
  * something other than a list; the message then names the key.
  */
@@ -461,6 +475,7 @@ export async function buildPdf(
   flow.finish();
   await doc.flush();
   flow.writeCodes();
+  packPageTree(doc);
 
   // pdf-lib writes into a fresh Uint8Array, never into shared memory.
   const bytes = (await doc.save({
