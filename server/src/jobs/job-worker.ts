@@ -1,9 +1,11 @@
 import type { AppContext } from '../core/context';
+import type { Db } from '../db/database';
 import { errorDetail, outsideLogScope, runInLogScope } from '../core/log';
 import { ProviderError, redact } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
 import { markNameInUse, provablyGone } from '../core/instance';
+import { writeBatchOf } from '../db/write-batch';
 import * as repo from './jobs-repo';
 import type { JobRow } from './jobs-repo';
 
@@ -24,15 +26,28 @@ export function failureText(err: unknown): string {
   return err instanceof JobFailure || err instanceof ProviderError ? err.message : MSG_SERVER_ERROR;
 }
 
+/** What a job stores once done, written in the transaction that ends the job. */
+export type JobResult = (trx: Db) => Promise<void>;
+
 /** What one kind of job does. The worker keeps the job row; the handler keeps its own records. */
 export interface JobHandler {
   kind: JobKind;
-  /** Does the job; throws to fail it. `signal` aborts when the server shuts down. */
-  run(job: JobRow, signal: AbortSignal): Promise<void>;
+  /**
+   * Does the job; throws to fail it. `signal` aborts when the server shuts down. What it answers
+   * is written with the job's end, in one transaction.
+   */
+  run(job: JobRow, signal: AbortSignal): Promise<void | JobResult>;
+  /** In the transaction that claims the job: marks what it works on as taken. */
+  claimed?(trx: Db, job: JobRow): Promise<void>;
   /** After a failure, with the text stored as the job's `error`. */
   failed?(job: JobRow, error: string): Promise<void>;
   /** Before each pass over the queue of this kind. */
   beforePass?(): Promise<void>;
+  /**
+   * The kinds of job a job of this kind may queue, whose lanes are woken when it ends (all, when
+   * not said): a claim on every lane after each job cost the live chunks their CPU.
+   */
+  queues?: readonly JobKind[];
   /**
    * For jobs of this kind queued again after they were left "proses": at start those whose lease
    * ran out (their process died), at stop those this process gives back.
@@ -135,9 +150,14 @@ export function createJobWorker(
     }, leaseMs / 3);
     renew.unref();
     try {
-      await handler.run(job, signal);
+      const result = await handler.run(job, signal);
       ended = true;
-      if (!(await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() }))) {
+      // Written with the uploads' rows, in the transaction they share (one commit for many).
+      const finished = await writeBatchOf(ctx.db).run(async (trx) => {
+        if (result) await result(trx);
+        return repo.finishJob(trx, job.id, id, { status: 'selesai', error: null, updated_at: at() });
+      });
+      if (!finished) {
         ctx.log.error(`job ${job.id}: finished after its lease was lost`);
         return null;
       }
@@ -196,7 +216,12 @@ export function createJobWorker(
       await lane.ready;
       while (!stopped) {
         const seen = lane.calls;
-        const job = await repo.claimNextJob(ctx.db, lane.handler.kind, id, at(), at(leaseMs));
+        // In the transaction the uploads' rows share (one commit for many), with what the job takes.
+        const job = await writeBatchOf(ctx.db).run(async (trx) => {
+          const claimed = await repo.claimNextJob(trx, lane.handler.kind, id, at(), at(leaseMs));
+          if (claimed) await lane.handler.claimed?.(trx, claimed);
+          return claimed;
+        });
         if (!job) {
           // A job queued while this claim looked is taken now, not at the next tick.
           if (lane.calls !== seen) continue;
@@ -208,7 +233,7 @@ export function createJobWorker(
         if (!stopped) held.delete(job.id);
         lane.done += 1;
         // A job may have queued one of another kind (finalize → summarize).
-        if (options.auto && !stopped) runLogged();
+        if (options.auto && !stopped) runLogged(lane.handler.queues);
       }
     } catch (err) {
       lane.error ??= err;
@@ -286,8 +311,10 @@ export function createJobWorker(
     runLogged();
   }
 
-  function runLogged(): void {
+  /** Runs the lanes of `kinds` (of every kind, when not given). */
+  function runLogged(kinds?: readonly JobKind[]): void {
     for (const h of handlers) {
+      if (kinds && !kinds.includes(h.kind)) continue;
       runLane(h.kind).catch((err: unknown) => ctx.log.error(`job worker ${h.kind}: ${errorDetail(err)}`));
     }
   }

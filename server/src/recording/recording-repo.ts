@@ -290,6 +290,34 @@ export async function findChunkFile(db: Db, sessionId: number, seq: number): Pro
   return row?.file;
 }
 
+const liveChunk = compiledOnce((db: Db, id: number, meetingId: number) =>
+  db
+    .selectFrom('rec_chunks')
+    .selectAll('rec_chunks')
+    .select((eb) =>
+      eb
+        .selectFrom('meetings')
+        .select('meetings.bahasa')
+        .where('meetings.id', '=', meetingId)
+        .where('meetings.deleted_at', 'is', null)
+        .as('bahasa'),
+    )
+    .where('rec_chunks.id', '=', id),
+);
+
+/**
+ * The chunk a live transcription job is for, with the language of its meeting (null once the
+ * meeting is deleted). One statement: it runs for every chunk.
+ */
+export async function findLiveChunk(
+  db: Db,
+  id: number,
+  meetingId: number,
+): Promise<(ChunkRow & { bahasa: string | null }) | undefined> {
+  const [row] = await liveChunk(db, id, meetingId);
+  return row;
+}
+
 export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {
   return db.selectFrom('rec_chunks').selectAll().where('id', '=', id).executeTakeFirst();
 }
