@@ -44,16 +44,23 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-upload-'));
 
 /** An OpenAI-compatible transcription endpoint answering at once, for --live. */
 function startSpeechProvider() {
+  const provider = { answered: 0 };
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"text":"selamat pagi"}');
+      provider.answered += 1;
     });
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}/v1`, close: () => server.close() }),
+      resolve(
+        Object.assign(provider, {
+          url: `http://127.0.0.1:${server.address().port}/v1`,
+          close: () => server.close(),
+        }),
+      ),
     ),
   );
 }
@@ -61,8 +68,9 @@ const speech = LIVE ? await startSpeechProvider() : null;
 
 /**
  * Runs the load of `recorders` against `url`; answers the run's figures for the server `pid`.
- * `drained`, when given, resolves once the server has transcribed every chunk it took: awaited
- * after the warm-up (so none of it trails into the run) and after the run (counted in its CPU).
+ * `drained(n)`, when given, resolves once the server has transcribed every chunk it took (`n` in
+ * all): awaited after the warm-up (so none of it trails into the run) and after the run (counted
+ * in its CPU).
  */
 async function load(url, recorders, pid, drained = null) {
   const children = Array.from({ length: LOADERS }, () => fork(join(root, 'bench', 'lib', 'upload-load.mjs')));
@@ -79,7 +87,7 @@ async function load(url, recorders, pid, drained = null) {
       }),
     );
     await Promise.all(warm);
-    await drained?.();
+    await drained?.(recorders.length * WARMUP);
     const pids = treePids(pid);
     const cpu0 = cpuSeconds(pids);
     const t0 = process.hrtime.bigint();
@@ -87,7 +95,7 @@ async function load(url, recorders, pid, drained = null) {
     for (const child of children) child.send('go');
     const results = await Promise.all(done);
     const t1 = process.hrtime.bigint();
-    await drained?.();
+    await drained?.(recorders.length * (WARMUP + CHUNKS));
     const seconds = Number(t1 - t0) / 1e9;
     const drainMs = Number(process.hrtime.bigint() - t1) / 1e6;
     const cpu = cpuSeconds(pids) - cpu0;
@@ -151,9 +159,15 @@ async function runKalvora() {
       if (LIVE && !s.live) throw new Error('rec/start: live transcription is off');
       recorders.push({ session_id: s.session_id, upload_key: s.upload_key });
     }
-    // Every chunk of the live sessions has its text (none waits, none failed).
-    const drained = async () => {
+    // Every chunk of the live sessions has its text (none waits, none failed). Asked of the
+    // server only once the provider has answered as many calls, so the asking costs it little.
+    const answered = speech?.answered;
+    const drained = async (chunks) => {
       for (const t0 = Date.now(); Date.now() - t0 < 300_000;) {
+        if (speech.answered - answered < chunks) {
+          await sleep(10);
+          continue;
+        }
         const res = await globalThis.fetch(`${server.url}/api/ai/jobs`, {
           headers: { authorization: `Bearer ${token}` },
         });
