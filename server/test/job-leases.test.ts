@@ -18,7 +18,7 @@ import { newInstanceName } from '../src/core/instance';
 import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
 import { claimNextJob, insertJob, pruneFinishedJobs, requeueExpired } from '../src/jobs/jobs-repo';
 import { JOBS_SHOWN, listJobs } from '../src/jobs/jobs-service';
-import { login, makeApp, post, type TestApp } from './helpers';
+import { FakeClock, login, makeApp, post, type TestApp } from './helpers';
 
 /** The statements `run` sends, compiled for a database of the given kind (nothing is executed). */
 async function compiledFor(kind: 'postgres' | 'sqlite', run: (db: Kysely<Database>) => Promise<unknown>) {
@@ -101,6 +101,37 @@ describe('job leases across processes', () => {
     expect(requeued.map((j) => j.id)).toEqual([dead]);
     expect(await findJob(db, live)).toMatchObject({ status: 'proses', claimed_by: 'p1' });
     expect(await findJob(db, dead)).toMatchObject({ status: 'antre', claimed_by: null, lease_until: null });
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it('takes a job left under a lease that ran out at its first claim, and looks for more once a tick', async () => {
+    const db = t.app.ctx.db;
+    const clock = new FakeClock(Date.parse(at));
+    const ran: number[] = [];
+    const worker = createJobWorker(
+      { ...otherProcess(), clock },
+      [{ kind: 'summarize', run: async (job) => void ran.push(job.id) }],
+      { auto: false, tickMs: 10_000 },
+    );
+    // Left running by a process gone elsewhere: its lease ran out a minute ago.
+    const leave = (id: number) =>
+      db
+        .updateTable('jobs')
+        .set({ status: 'proses', claimed_by: 'gone-elsewhere', lease_until: '2025-03-10T01:59:00.000Z' })
+        .where('id', '=', id)
+        .execute();
+    const first = await queue();
+    await leave(first);
+    expect(await worker.runOnce('summarize')).toBe(1);
+    const second = await queue();
+    await leave(second);
+    const after = await queue();
+    // Within the tick the queue is read, and the job after the one left waits its turn.
+    expect(await worker.runOnce('summarize')).toBe(0);
+    clock.advance(10_000);
+    expect(await worker.runOnce('summarize')).toBe(2);
+    expect(ran).toEqual([first, second, after]);
+    await worker.stop();
     await db.deleteFrom('jobs').execute();
   });
 

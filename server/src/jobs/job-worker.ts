@@ -211,6 +211,21 @@ export function createJobWorker(
   }
   const lanes = new Map<JobKind, Lane>();
 
+  /**
+   * Jobs left running under a lease that ran out (their process died without a trace on this
+   * host) are looked for at a kind's first claim and then once a tick, not at every claim: a
+   * lease runs for minutes, and the look cost every live chunk a statement.
+   */
+  const expiredLookedAt = new Map<JobKind, number>();
+  const expiredEveryMs = Math.min(options.tickMs ?? TICK_MS, leaseMs);
+  function lookForExpired(kind: JobKind): boolean {
+    const now = ctx.clock.now().getTime();
+    const last = expiredLookedAt.get(kind);
+    if (last !== undefined && now - last < expiredEveryMs) return false;
+    expiredLookedAt.set(kind, now);
+    return true;
+  }
+
   async function runner(lane: Lane): Promise<void> {
     try {
       await lane.ready;
@@ -218,7 +233,14 @@ export function createJobWorker(
         const seen = lane.calls;
         // In the transaction the uploads' rows share (one commit for many), with what the job takes.
         const job = await writeBatchOf(ctx.db).run(async (trx) => {
-          const claimed = await repo.claimNextJob(trx, lane.handler.kind, id, at(), at(leaseMs));
+          const claimed = await repo.claimNextJob(
+            trx,
+            lane.handler.kind,
+            id,
+            at(),
+            at(leaseMs),
+            lookForExpired(lane.handler.kind),
+          );
           if (claimed) await lane.handler.claimed?.(trx, claimed);
           return claimed;
         });

@@ -9,6 +9,21 @@ export type JobRow = Selectable<JobsTable>;
 
 /** Queues a job; it keeps the request that queued it (or the one behind the job that did) for the log. */
 export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<number> {
+  const { jenis, meeting_id, chunk_id = null, status, created_at, updated_at, ...rest } = values;
+  // A new job as the queue makes it is built once: one is queued for every live chunk.
+  if (Object.keys(rest).length === 0 && status !== undefined) {
+    const [row] = await newJob(
+      db,
+      currentRequestId(),
+      jenis,
+      meeting_id,
+      chunk_id,
+      status,
+      created_at,
+      updated_at,
+    );
+    return row.id;
+  }
   const row = await db
     .insertInto('jobs')
     .values({ request_id: currentRequestId(), ...values })
@@ -16,6 +31,23 @@ export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+const newJob = compiledOnce(
+  (
+    db: Db,
+    request_id: string | null,
+    jenis: string,
+    meeting_id: number,
+    chunk_id: number | null,
+    status: string,
+    created_at: string,
+    updated_at: string,
+  ) =>
+    db
+      .insertInto('jobs')
+      .values({ request_id, jenis, meeting_id, chunk_id, status, created_at, updated_at })
+      .returning('id'),
+);
 
 /** Re-queues the jobs of the given chunks. */
 export async function requeueChunkJobs(db: Db, chunkIds: number[], at: string): Promise<void> {
@@ -85,9 +117,17 @@ function pickQuery(state: 'antre' | 'expired') {
 const pickQueued = pickQuery('antre');
 const pickExpired = pickQuery('expired');
 
-/** The oldest job of a kind that may run now: queued, or left running by a runner that died. */
-async function pickNextJob(db: Db, jenis: string, now: string): Promise<JobRow | undefined> {
-  const [left] = await pickExpired(db, jenis, now);
+/**
+ * The oldest job of a kind that may run now: queued, or (with `expired`) left running by a runner
+ * that died.
+ */
+async function pickNextJob(
+  db: Db,
+  jenis: string,
+  now: string,
+  expired: boolean,
+): Promise<JobRow | undefined> {
+  const [left] = expired ? await pickExpired(db, jenis, now) : [];
   const [queued] = await pickQueued(db, jenis, now);
   return left && (!queued || left.id < queued.id) ? left : queued;
 }
@@ -121,6 +161,7 @@ const takeJob = compiledOnce(
  * (the caller's, when `db` is one), and the take only succeeds on the state the pick saw. SQLite has one writer at a time; on PostgreSQL
  * the pick locks its row `FOR UPDATE SKIP LOCKED`, so processes claiming at once take different
  * jobs, and one that skips a job being taken still sees it open and keeps off its meeting.
+ * Without `expired`, only queued jobs are taken (a lease that ran out waits for a claim with it).
  */
 export async function claimNextJob(
   db: Db,
@@ -128,12 +169,13 @@ export async function claimNextJob(
   claimer: string,
   now: string,
   leaseUntil: string,
+  expired = true,
 ): Promise<JobRow | undefined> {
   // In the caller's transaction when given one.
   if (!db.isTransaction) {
-    return db.transaction().execute((trx) => claimNextJob(trx, jenis, claimer, now, leaseUntil));
+    return db.transaction().execute((trx) => claimNextJob(trx, jenis, claimer, now, leaseUntil, expired));
   }
-  const job = await pickNextJob(db, jenis, now);
+  const job = await pickNextJob(db, jenis, now, expired);
   if (!job) return undefined;
   const attempts = job.attempts + 1;
   const taken = await takeJob(db, claimer, leaseUntil, attempts, now, job.id, job.status, job.updated_at);
@@ -172,15 +214,20 @@ export async function finishJob(
   claimer: string,
   patch: { status: 'selesai' | 'gagal'; error: string | null; updated_at: string },
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('jobs')
-    .set({ ...patch, claimed_by: null, lease_until: null })
-    .where('id', '=', id)
-    .where('status', '=', 'proses')
-    .where('claimed_by', '=', claimer)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  const rows = await endJob(db, patch.status, patch.error, patch.updated_at, id, claimer);
+  return rows.length > 0;
 }
+
+const endJob = compiledOnce(
+  (db: Db, status: string, error: string | null, updatedAt: string, id: number, claimer: string) =>
+    db
+      .updateTable('jobs')
+      .set({ status, error, updated_at: updatedAt, claimed_by: null, lease_until: null })
+      .where('id', '=', id)
+      .where('status', '=', 'proses')
+      .where('claimed_by', '=', claimer)
+      .returning('id'),
+);
 
 /**
  * Every job "proses" under a lease that ran out before `now` (its process died) goes back to the
