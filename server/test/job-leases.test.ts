@@ -232,6 +232,64 @@ describe('job leases across processes', () => {
     await db.deleteFrom('jobs').execute();
   });
 
+  it('runs one job at a time while the server is busy, and side by side again once it is not', async () => {
+    const db = t.app.ctx.db;
+    const admin = await login(t.app);
+    const meetings: number[] = [];
+    for (const judul of ['S1', 'S2', 'S3']) {
+      const res = await post(t.app, admin, 'meeting/save', {
+        id: 0,
+        judul,
+        perihal: 'P',
+        penanggung_jawab: 'B',
+        tgl_mulai: '2025-03-10',
+      });
+      meetings.push(res.body.id as number);
+    }
+    const queueAll = () =>
+      Promise.all(
+        meetings.map((m) =>
+          insertJob(db, {
+            jenis: 'summarize',
+            meeting_id: m,
+            status: 'antre',
+            created_at: at,
+            updated_at: at,
+          }),
+        ),
+      );
+    let busy = true;
+    let running = 0;
+    let most = 0;
+    let allIn!: () => void;
+    const three = new Promise<void>((resolve) => (allIn = resolve));
+    const handler: JobHandler = {
+      kind: 'summarize',
+      async run() {
+        most = Math.max(most, ++running);
+        if (running === 3) allIn();
+        // Busy: a moment, in which a second runner would have started; else until all three are in.
+        await (busy ? sleep(20) : Promise.race([three, sleep(5000)]));
+        running -= 1;
+      },
+    };
+    const worker = createJobWorker(otherProcess(), [handler], {
+      auto: false,
+      parallel: { summarize: 8 },
+      busy: () => busy,
+    });
+    await queueAll();
+    expect(await worker.runOnce('summarize')).toBe(3);
+    expect(most).toBe(1);
+    busy = false;
+    most = 0;
+    await queueAll();
+    expect(await worker.runOnce('summarize')).toBe(3);
+    expect(most).toBe(3);
+    await worker.stop();
+    await db.deleteFrom('jobs').execute();
+  });
+
   it('runs jobs side by side up to its number, never two of one meeting, each meeting in order', async () => {
     const db = t.app.ctx.db;
     const admin = await login(t.app);

@@ -83,6 +83,12 @@ export interface JobWorkerOptions {
    * meeting's jobs one at a time, so each running job is another meeting's.
    */
   parallel?: Partial<Record<JobKind, number>>;
+  /**
+   * Whether the server's requests are busy now (uploads arriving): while they are, a lane runs
+   * one job at a time, so the jobs trail the requests instead of taking their turns of the event
+   * loop, and opens up again at the next wake.
+   */
+  busy?: () => boolean;
 }
 
 export const LEASE_MS = 5 * 60_000;
@@ -226,10 +232,17 @@ export function createJobWorker(
     return true;
   }
 
+  /** How many jobs of the lane may run at once now. */
+  function laneLimit(lane: Lane): number {
+    return options.busy?.() ? 1 : lane.limit;
+  }
+
   async function runner(lane: Lane): Promise<void> {
     try {
       await lane.ready;
       while (!stopped) {
+        // Runners above what the lane may run now end here (all but one while the server is busy).
+        if (lane.active > laneLimit(lane)) break;
         const seen = lane.calls;
         // In the transaction the uploads' rows share (one commit for many), with what the job takes.
         const job = await writeBatchOf(ctx.db).run(async (trx) => {
@@ -297,7 +310,7 @@ export function createJobWorker(
       lanes.set(kind, lane);
     }
     lane.calls += 1;
-    while (lane.active < lane.limit) {
+    while (lane.active < laneLimit(lane)) {
       lane.active += 1;
       void outsideLogScope(() => runner(lane));
     }
