@@ -140,16 +140,23 @@ export function createJobWorker(
    * the queue), or the lease was lost (another process took the job when this one fell silent).
    */
   async function runJobInScope(handler: JobHandler, job: JobRow): Promise<'selesai' | 'gagal' | null> {
-    const lost = new AbortController();
-    const signal = AbortSignal.any([abort.signal, lost.signal]);
+    // Aborted when the server stops or the lease is lost: one controller of the job's own, as
+    // AbortSignal.any cost every live chunk its weak references.
+    const halt = new AbortController();
+    const signal = halt.signal;
+    let lost = false;
+    const onStop = () => halt.abort(abort.signal.reason);
+    if (abort.signal.aborted) onStop();
+    else abort.signal.addEventListener('abort', onStop, { once: true });
     // Once the handler is done, a renewal that finds the job ended says nothing.
     let ended = false;
     const renew = setInterval(() => {
       repo.renewLease(ctx.db, job.id, id, at(leaseMs)).then(
         (still) => {
-          if (still || ended || lost.signal.aborted) return;
+          if (still || ended || lost) return;
           ctx.log.error(`job ${job.id}: lease lost to another process; stopped here`);
-          lost.abort();
+          lost = true;
+          halt.abort();
         },
         (err: unknown) => ctx.log.error(`job ${job.id}: lease not renewed: ${errorDetail(err)}`),
       );
@@ -170,7 +177,7 @@ export function createJobWorker(
       return 'selesai';
     } catch (err) {
       ended = true;
-      if (lost.signal.aborted) return null;
+      if (lost) return null;
       // Shutting down: given back to the queue by stop, for another process or the next start.
       if (stopped) return null;
       if (!(err instanceof JobFailure || err instanceof ProviderError)) {
@@ -190,6 +197,7 @@ export function createJobWorker(
       return 'gagal';
     } finally {
       clearInterval(renew);
+      abort.signal.removeEventListener('abort', onStop);
     }
   }
 
