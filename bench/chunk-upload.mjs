@@ -4,10 +4,14 @@
 // (bench/lib/bare-upload-server.mjs). Kalvora's recorders hold real sessions and send their
 // upload keys, as the phone's queue does. The load runs in separate processes; CPU is the server
 // process tree's own (from /proc). Prints per run and the medians of the per-run ratios:
-// throughput (chunks/s), CPU per chunk and p99 latency, Kalvora ÷ baseline. Not part of npm test.
+// throughput (chunks/s), CPU per chunk and p99 latency, Kalvora ÷ its peer. Not part of npm test.
 // With --live, Kalvora's sessions transcribe live (each chunk queued and sent to a loopback speech
-// provider in this process that answers at once), as an office records: the job's own work is
-// Kalvora's CPU too.
+// provider in this process that answers at once), as an office records. The transcriptions may
+// trail the uploads, but the run ends only once every chunk has its text (the drain, printed), and
+// Kalvora's CPU counts until then. Its CPU per chunk is then set against a second bare server
+// that does the whole work of a chunk in the request (places it, sends it to the same provider,
+// stores the text: "bare+stt"); throughput and p99 still against the bare upload server, the
+// speed at which phones get their chunks off.
 // Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--kb 240] [--live]
 //   [--cpu-prof <folder>]   (writes a CPU profile of each Kalvora run there)
 import { fork } from 'node:child_process';
@@ -18,6 +22,7 @@ import path, { join } from 'node:path';
 import { cpuSeconds, treePids } from './lib/proc.mjs';
 import { api, loginAdmin, root, startKalvora, startProcess } from './lib/servers.mjs';
 import { fixed, median, quantile } from './lib/stats.mjs';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -39,23 +44,35 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-upload-'));
 
 /** An OpenAI-compatible transcription endpoint answering at once, for --live. */
 function startSpeechProvider() {
+  const provider = { answered: 0 };
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"text":"selamat pagi"}');
+      provider.answered += 1;
     });
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}/v1`, close: () => server.close() }),
+      resolve(
+        Object.assign(provider, {
+          url: `http://127.0.0.1:${server.address().port}/v1`,
+          close: () => server.close(),
+        }),
+      ),
     ),
   );
 }
 const speech = LIVE ? await startSpeechProvider() : null;
 
-/** Runs the load of `recorders` against `url`; answers the run's figures for the server `pid`. */
-async function load(url, recorders, pid) {
+/**
+ * Runs the load of `recorders` against `url`; answers the run's figures for the server `pid`.
+ * `drained(n)`, when given, resolves once the server has transcribed every chunk it took (`n` in
+ * all): awaited after the warm-up (so none of it trails into the run) and after the run (counted
+ * in its CPU).
+ */
+async function load(url, recorders, pid, drained = null) {
   const children = Array.from({ length: LOADERS }, () => fork(join(root, 'bench', 'lib', 'upload-load.mjs')));
   const next = (child) => new Promise((resolve) => child.once('message', resolve));
   try {
@@ -70,13 +87,17 @@ async function load(url, recorders, pid) {
       }),
     );
     await Promise.all(warm);
+    await drained?.(recorders.length * WARMUP);
     const pids = treePids(pid);
     const cpu0 = cpuSeconds(pids);
     const t0 = process.hrtime.bigint();
     const done = children.map(next);
     for (const child of children) child.send('go');
     const results = await Promise.all(done);
-    const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+    const t1 = process.hrtime.bigint();
+    await drained?.(recorders.length * (WARMUP + CHUNKS));
+    const seconds = Number(t1 - t0) / 1e9;
+    const drainMs = Number(process.hrtime.bigint() - t1) / 1e6;
     const cpu = cpuSeconds(pids) - cpu0;
     const latencies = results.flatMap((r) => r.latencies);
     const failed = results.reduce((n, r) => n + r.failed, 0);
@@ -84,6 +105,7 @@ async function load(url, recorders, pid) {
       throw new Error(`${failed} uploads failed: ${results.flatMap((r) => r.examples).join(' | ')}`);
     return {
       throughput: latencies.length / seconds,
+      drainMs: drained ? drainMs : null,
       cpuMs: (cpu * 1000) / latencies.length,
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
@@ -93,9 +115,10 @@ async function load(url, recorders, pid) {
   }
 }
 
-async function runBaseline() {
+async function runBaseline(provider = null) {
   const dir = fs.mkdtempSync(path.join(work, 'bare-'));
-  const server = await startProcess([join(root, 'bench', 'lib', 'bare-upload-server.mjs'), dir]);
+  const args = [join(root, 'bench', 'lib', 'bare-upload-server.mjs'), dir, ...(provider ? [provider] : [])];
+  const server = await startProcess(args);
   try {
     const recorders = Array.from({ length: RECORDERS }, (_, i) => ({ session_id: i + 1, upload_key: 'x' }));
     return await load(server.url, recorders, server.child.pid);
@@ -136,7 +159,25 @@ async function runKalvora() {
       if (LIVE && !s.live) throw new Error('rec/start: live transcription is off');
       recorders.push({ session_id: s.session_id, upload_key: s.upload_key });
     }
-    return await load(server.url, recorders, server.child.pid);
+    // Every chunk of the live sessions has its text (none waits, none failed). Asked of the
+    // server only once the provider has answered as many calls, so the asking costs it little.
+    const answered = speech?.answered;
+    const drained = async (chunks) => {
+      for (const t0 = Date.now(); Date.now() - t0 < 300_000;) {
+        if (speech.answered - answered < chunks) {
+          await sleep(10);
+          continue;
+        }
+        const res = await globalThis.fetch(`${server.url}/api/ai/jobs`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const { potongan_antre } = await res.json();
+        if (potongan_antre === 0) return;
+        await sleep(50);
+      }
+      throw new Error('live transcriptions not done 5 minutes after the uploads');
+    };
+    return await load(server.url, recorders, server.child.pid, LIVE ? drained : null);
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -145,25 +186,32 @@ async function runKalvora() {
 
 const show = (name, r) =>
   `${name.padEnd(9)} ${fixed(r.throughput, 0).padStart(6)} chunks/s  ${fixed(r.cpuMs, 2).padStart(6)} ms CPU/chunk  ` +
-  `p50 ${fixed(r.p50, 1).padStart(6)} ms  p99 ${fixed(r.p99, 1).padStart(7)} ms`;
+  `p50 ${fixed(r.p50, 1).padStart(6)} ms  p99 ${fixed(r.p99, 1).padStart(7)} ms` +
+  (r.drainMs === null ? '' : `  drain ${fixed(r.drainMs, 0)} ms`);
 
 process.stdout.write(
   `${RECORDERS} recorders × ${CHUNKS} chunks of ${BYTES / 1024} KB (after ${WARMUP} warm-up chunks each), ` +
     `${RUNS} runs, live transcription ${LIVE ? 'on' : 'off'}\n`,
 );
-const ratios = { throughput: [], cpu: [], p99: [] };
+const ratios = { throughput: [], cpu: [], p99: [], drain: [] };
+const sides = {
+  baseline: () => runBaseline(),
+  'bare+stt': () => runBaseline(speech.url),
+  kalvora: () => runKalvora(),
+};
 try {
   for (let run = 1; run <= RUNS; run++) {
-    // Alternate which side goes first, so neither always meets a warmer disk.
-    const order = run % 2 ? ['baseline', 'kalvora'] : ['kalvora', 'baseline'];
+    // Turn which side goes first, so none always meets a warmer disk.
+    const names = LIVE ? ['baseline', 'bare+stt', 'kalvora'] : ['baseline', 'kalvora'];
+    const order = names.map((_, i) => names[(i + run) % names.length]);
     const res = {};
-    for (const side of order) res[side] = side === 'baseline' ? await runBaseline() : await runKalvora();
+    for (const side of order) res[side] = await sides[side]();
+    const cpuPeer = LIVE ? res['bare+stt'] : res.baseline;
     ratios.throughput.push(res.kalvora.throughput / res.baseline.throughput);
-    ratios.cpu.push(res.kalvora.cpuMs / res.baseline.cpuMs);
+    ratios.cpu.push(res.kalvora.cpuMs / cpuPeer.cpuMs);
     ratios.p99.push(res.kalvora.p99 / res.baseline.p99);
-    process.stdout.write(
-      `run ${run}\n  ${show('baseline', res.baseline)}\n  ${show('kalvora', res.kalvora)}\n`,
-    );
+    if (LIVE) ratios.drain.push(res.kalvora.drainMs);
+    process.stdout.write(`run ${run}\n${names.map((n) => `  ${show(n, res[n])}\n`).join('')}`);
   }
 } finally {
   speech?.close();
@@ -172,9 +220,11 @@ try {
 const t = median(ratios.throughput);
 const c = median(ratios.cpu);
 const p = median(ratios.p99);
+const cpuPeer = LIVE ? 'bare+stt' : 'baseline';
 process.stdout.write(
-  `\nmedian ratios (Kalvora ÷ baseline):\n` +
-    `  throughput   ${fixed(t)} ×   goal ≥ 0.8   ${t >= 0.8 ? 'met' : 'NOT met'}\n` +
-    `  CPU / chunk  ${fixed(c)} ×   goal ≤ 1.3   ${c <= 1.3 ? 'met' : 'NOT met'}\n` +
-    `  p99 latency  ${fixed(p)} ×   goal ≤ 2     ${p <= 2 ? 'met' : 'NOT met'}\n`,
+  `\nmedian ratios (Kalvora ÷ its peer):\n` +
+    `  throughput   ${fixed(t)} ×   goal ≥ 0.8   ${t >= 0.8 ? 'met' : 'NOT met'}   (÷ baseline)\n` +
+    `  CPU / chunk  ${fixed(c)} ×   goal ≤ 1.3   ${c <= 1.3 ? 'met' : 'NOT met'}   (÷ ${cpuPeer})\n` +
+    `  p99 latency  ${fixed(p)} ×   goal ≤ 2     ${p <= 2 ? 'met' : 'NOT met'}   (÷ baseline)\n` +
+    (LIVE ? `  drain        ${fixed(median(ratios.drain), 0)} ms after the last upload (median)\n` : ''),
 );

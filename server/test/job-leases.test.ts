@@ -18,7 +18,7 @@ import { newInstanceName } from '../src/core/instance';
 import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
 import { claimNextJob, insertJob, pruneFinishedJobs, requeueExpired } from '../src/jobs/jobs-repo';
 import { JOBS_SHOWN, listJobs } from '../src/jobs/jobs-service';
-import { login, makeApp, post, type TestApp } from './helpers';
+import { FakeClock, login, makeApp, post, type TestApp } from './helpers';
 
 /** The statements `run` sends, compiled for a database of the given kind (nothing is executed). */
 async function compiledFor(kind: 'postgres' | 'sqlite', run: (db: Kysely<Database>) => Promise<unknown>) {
@@ -101,6 +101,37 @@ describe('job leases across processes', () => {
     expect(requeued.map((j) => j.id)).toEqual([dead]);
     expect(await findJob(db, live)).toMatchObject({ status: 'proses', claimed_by: 'p1' });
     expect(await findJob(db, dead)).toMatchObject({ status: 'antre', claimed_by: null, lease_until: null });
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it('takes a job left under a lease that ran out at its first claim, and looks for more once a tick', async () => {
+    const db = t.app.ctx.db;
+    const clock = new FakeClock(Date.parse(at));
+    const ran: number[] = [];
+    const worker = createJobWorker(
+      { ...otherProcess(), clock },
+      [{ kind: 'summarize', run: async (job) => void ran.push(job.id) }],
+      { auto: false, tickMs: 10_000 },
+    );
+    // Left running by a process gone elsewhere: its lease ran out a minute ago.
+    const leave = (id: number) =>
+      db
+        .updateTable('jobs')
+        .set({ status: 'proses', claimed_by: 'gone-elsewhere', lease_until: '2025-03-10T01:59:00.000Z' })
+        .where('id', '=', id)
+        .execute();
+    const first = await queue();
+    await leave(first);
+    expect(await worker.runOnce('summarize')).toBe(1);
+    const second = await queue();
+    await leave(second);
+    const after = await queue();
+    // Within the tick the queue is read, and the job after the one left waits its turn.
+    expect(await worker.runOnce('summarize')).toBe(0);
+    clock.advance(10_000);
+    expect(await worker.runOnce('summarize')).toBe(2);
+    expect(ran).toEqual([first, second, after]);
+    await worker.stop();
     await db.deleteFrom('jobs').execute();
   });
 
@@ -198,6 +229,64 @@ describe('job leases across processes', () => {
     });
     await worker.stop();
     await liveWorker.stop();
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it('runs one job at a time while the server is busy, and side by side again once it is not', async () => {
+    const db = t.app.ctx.db;
+    const admin = await login(t.app);
+    const meetings: number[] = [];
+    for (const judul of ['S1', 'S2', 'S3']) {
+      const res = await post(t.app, admin, 'meeting/save', {
+        id: 0,
+        judul,
+        perihal: 'P',
+        penanggung_jawab: 'B',
+        tgl_mulai: '2025-03-10',
+      });
+      meetings.push(res.body.id as number);
+    }
+    const queueAll = () =>
+      Promise.all(
+        meetings.map((m) =>
+          insertJob(db, {
+            jenis: 'summarize',
+            meeting_id: m,
+            status: 'antre',
+            created_at: at,
+            updated_at: at,
+          }),
+        ),
+      );
+    let busy = true;
+    let running = 0;
+    let most = 0;
+    let allIn!: () => void;
+    const three = new Promise<void>((resolve) => (allIn = resolve));
+    const handler: JobHandler = {
+      kind: 'summarize',
+      async run() {
+        most = Math.max(most, ++running);
+        if (running === 3) allIn();
+        // Busy: a moment, in which a second runner would have started; else until all three are in.
+        await (busy ? sleep(20) : Promise.race([three, sleep(5000)]));
+        running -= 1;
+      },
+    };
+    const worker = createJobWorker(otherProcess(), [handler], {
+      auto: false,
+      parallel: { summarize: 8 },
+      busy: () => busy,
+    });
+    await queueAll();
+    expect(await worker.runOnce('summarize')).toBe(3);
+    expect(most).toBe(1);
+    busy = false;
+    most = 0;
+    await queueAll();
+    expect(await worker.runOnce('summarize')).toBe(3);
+    expect(most).toBe(3);
+    await worker.stop();
     await db.deleteFrom('jobs').execute();
   });
 

@@ -22,6 +22,7 @@ import { systemClock, type Clock } from '../core/time';
 import { checkAudioFolder } from '../recording/audio-check';
 import { prepareTempDirs, removeTempDir } from '../recording/temp-folders';
 import { createJobWorker } from '../jobs/job-worker';
+import { uploadsInFlight } from '../recording/uploads-in-flight';
 import { jobHandlers } from '../jobs/handlers';
 import { createHousekeeping } from '../housekeeping/housekeeping';
 import { ensureAdmin } from '../users/users-service';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const jobs = createJobWorker(ctx, jobHandlers(ctx, { pollMs: deps.providerPollMs }), {
       auto: deps.jobWorker !== 'manual',
       parallel: { transcribe: config.transcribeParallel },
+      busy: () => uploadsInFlight(ctx) > 0,
     });
     app.decorate('jobs', jobs);
     const housekeeping = createHousekeeping(ctx, { auto: deps.jobWorker !== 'manual' });

@@ -1,9 +1,11 @@
 import type { AppContext } from '../core/context';
+import type { Db } from '../db/database';
 import { errorDetail, outsideLogScope, runInLogScope } from '../core/log';
 import { ProviderError, redact } from '../providers/provider-error';
 import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
 import { markNameInUse, provablyGone } from '../core/instance';
+import { writeBatchOf } from '../db/write-batch';
 import * as repo from './jobs-repo';
 import type { JobRow } from './jobs-repo';
 
@@ -24,15 +26,28 @@ export function failureText(err: unknown): string {
   return err instanceof JobFailure || err instanceof ProviderError ? err.message : MSG_SERVER_ERROR;
 }
 
+/** What a job stores once done, written in the transaction that ends the job. */
+export type JobResult = (trx: Db) => Promise<void>;
+
 /** What one kind of job does. The worker keeps the job row; the handler keeps its own records. */
 export interface JobHandler {
   kind: JobKind;
-  /** Does the job; throws to fail it. `signal` aborts when the server shuts down. */
-  run(job: JobRow, signal: AbortSignal): Promise<void>;
+  /**
+   * Does the job; throws to fail it. `signal` aborts when the server shuts down. What it answers
+   * is written with the job's end, in one transaction.
+   */
+  run(job: JobRow, signal: AbortSignal): Promise<void | JobResult>;
+  /** In the transaction that claims the job: marks what it works on as taken. */
+  claimed?(trx: Db, job: JobRow): Promise<void>;
   /** After a failure, with the text stored as the job's `error`. */
   failed?(job: JobRow, error: string): Promise<void>;
   /** Before each pass over the queue of this kind. */
   beforePass?(): Promise<void>;
+  /**
+   * The kinds of job a job of this kind may queue, whose lanes are woken when it ends (all, when
+   * not said): a claim on every lane after each job cost the live chunks their CPU.
+   */
+  queues?: readonly JobKind[];
   /**
    * For jobs of this kind queued again after they were left "proses": at start those whose lease
    * ran out (their process died), at stop those this process gives back.
@@ -68,6 +83,12 @@ export interface JobWorkerOptions {
    * meeting's jobs one at a time, so each running job is another meeting's.
    */
   parallel?: Partial<Record<JobKind, number>>;
+  /**
+   * Whether the server's requests are busy now (uploads arriving): while they are, a lane runs
+   * one job at a time, so the jobs trail the requests instead of taking their turns of the event
+   * loop, and opens up again at the next wake.
+   */
+  busy?: () => boolean;
 }
 
 export const LEASE_MS = 5 * 60_000;
@@ -119,32 +140,44 @@ export function createJobWorker(
    * the queue), or the lease was lost (another process took the job when this one fell silent).
    */
   async function runJobInScope(handler: JobHandler, job: JobRow): Promise<'selesai' | 'gagal' | null> {
-    const lost = new AbortController();
-    const signal = AbortSignal.any([abort.signal, lost.signal]);
+    // Aborted when the server stops or the lease is lost: one controller of the job's own, as
+    // AbortSignal.any cost every live chunk its weak references.
+    const halt = new AbortController();
+    const signal = halt.signal;
+    let lost = false;
+    const onStop = () => halt.abort(abort.signal.reason);
+    if (abort.signal.aborted) onStop();
+    else abort.signal.addEventListener('abort', onStop, { once: true });
     // Once the handler is done, a renewal that finds the job ended says nothing.
     let ended = false;
     const renew = setInterval(() => {
       repo.renewLease(ctx.db, job.id, id, at(leaseMs)).then(
         (still) => {
-          if (still || ended || lost.signal.aborted) return;
+          if (still || ended || lost) return;
           ctx.log.error(`job ${job.id}: lease lost to another process; stopped here`);
-          lost.abort();
+          lost = true;
+          halt.abort();
         },
         (err: unknown) => ctx.log.error(`job ${job.id}: lease not renewed: ${errorDetail(err)}`),
       );
     }, leaseMs / 3);
     renew.unref();
     try {
-      await handler.run(job, signal);
+      const result = await handler.run(job, signal);
       ended = true;
-      if (!(await repo.finishJob(ctx.db, job.id, id, { status: 'selesai', error: null, updated_at: at() }))) {
+      // Written with the uploads' rows, in the transaction they share (one commit for many).
+      const finished = await writeBatchOf(ctx.db).run(async (trx) => {
+        if (result) await result(trx);
+        return repo.finishJob(trx, job.id, id, { status: 'selesai', error: null, updated_at: at() });
+      });
+      if (!finished) {
         ctx.log.error(`job ${job.id}: finished after its lease was lost`);
         return null;
       }
       return 'selesai';
     } catch (err) {
       ended = true;
-      if (lost.signal.aborted) return null;
+      if (lost) return null;
       // Shutting down: given back to the queue by stop, for another process or the next start.
       if (stopped) return null;
       if (!(err instanceof JobFailure || err instanceof ProviderError)) {
@@ -164,6 +197,7 @@ export function createJobWorker(
       return 'gagal';
     } finally {
       clearInterval(renew);
+      abort.signal.removeEventListener('abort', onStop);
     }
   }
 
@@ -191,12 +225,46 @@ export function createJobWorker(
   }
   const lanes = new Map<JobKind, Lane>();
 
+  /**
+   * Jobs left running under a lease that ran out (their process died without a trace on this
+   * host) are looked for at a kind's first claim and then once a tick, not at every claim: a
+   * lease runs for minutes, and the look cost every live chunk a statement.
+   */
+  const expiredLookedAt = new Map<JobKind, number>();
+  const expiredEveryMs = Math.min(options.tickMs ?? TICK_MS, leaseMs);
+  function lookForExpired(kind: JobKind): boolean {
+    const now = ctx.clock.now().getTime();
+    const last = expiredLookedAt.get(kind);
+    if (last !== undefined && now - last < expiredEveryMs) return false;
+    expiredLookedAt.set(kind, now);
+    return true;
+  }
+
+  /** How many jobs of the lane may run at once now. */
+  function laneLimit(lane: Lane): number {
+    return options.busy?.() ? 1 : lane.limit;
+  }
+
   async function runner(lane: Lane): Promise<void> {
     try {
       await lane.ready;
       while (!stopped) {
+        // Runners above what the lane may run now end here (all but one while the server is busy).
+        if (lane.active > laneLimit(lane)) break;
         const seen = lane.calls;
-        const job = await repo.claimNextJob(ctx.db, lane.handler.kind, id, at(), at(leaseMs));
+        // In the transaction the uploads' rows share (one commit for many), with what the job takes.
+        const job = await writeBatchOf(ctx.db).run(async (trx) => {
+          const claimed = await repo.claimNextJob(
+            trx,
+            lane.handler.kind,
+            id,
+            at(),
+            at(leaseMs),
+            lookForExpired(lane.handler.kind),
+          );
+          if (claimed) await lane.handler.claimed?.(trx, claimed);
+          return claimed;
+        });
         if (!job) {
           // A job queued while this claim looked is taken now, not at the next tick.
           if (lane.calls !== seen) continue;
@@ -208,7 +276,7 @@ export function createJobWorker(
         if (!stopped) held.delete(job.id);
         lane.done += 1;
         // A job may have queued one of another kind (finalize → summarize).
-        if (options.auto && !stopped) runLogged();
+        if (options.auto && !stopped) runLogged(lane.handler.queues);
       }
     } catch (err) {
       lane.error ??= err;
@@ -250,7 +318,7 @@ export function createJobWorker(
       lanes.set(kind, lane);
     }
     lane.calls += 1;
-    while (lane.active < lane.limit) {
+    while (lane.active < laneLimit(lane)) {
       lane.active += 1;
       void outsideLogScope(() => runner(lane));
     }
@@ -286,8 +354,10 @@ export function createJobWorker(
     runLogged();
   }
 
-  function runLogged(): void {
+  /** Runs the lanes of `kinds` (of every kind, when not given). */
+  function runLogged(kinds?: readonly JobKind[]): void {
     for (const h of handlers) {
+      if (kinds && !kinds.includes(h.kind)) continue;
       runLane(h.kind).catch((err: unknown) => ctx.log.error(`job worker ${h.kind}: ${errorDetail(err)}`));
     }
   }

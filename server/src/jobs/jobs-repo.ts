@@ -9,6 +9,21 @@ export type JobRow = Selectable<JobsTable>;
 
 /** Queues a job; it keeps the request that queued it (or the one behind the job that did) for the log. */
 export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<number> {
+  const { jenis, meeting_id, chunk_id = null, status, created_at, updated_at, ...rest } = values;
+  // A new job as the queue makes it is built once: one is queued for every live chunk.
+  if (Object.keys(rest).length === 0 && status !== undefined) {
+    const [row] = await newJob(
+      db,
+      currentRequestId(),
+      jenis,
+      meeting_id,
+      chunk_id,
+      status,
+      created_at,
+      updated_at,
+    );
+    return row.id;
+  }
   const row = await db
     .insertInto('jobs')
     .values({ request_id: currentRequestId(), ...values })
@@ -16,6 +31,23 @@ export async function insertJob(db: Db, values: Insertable<JobsTable>): Promise<
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+const newJob = compiledOnce(
+  (
+    db: Db,
+    request_id: string | null,
+    jenis: string,
+    meeting_id: number,
+    chunk_id: number | null,
+    status: string,
+    created_at: string,
+    updated_at: string,
+  ) =>
+    db
+      .insertInto('jobs')
+      .values({ request_id, jenis, meeting_id, chunk_id, status, created_at, updated_at })
+      .returning('id'),
+);
 
 /** Re-queues the jobs of the given chunks. */
 export async function requeueChunkJobs(db: Db, chunkIds: number[], at: string): Promise<void> {
@@ -29,30 +61,20 @@ export async function requeueChunkJobs(db: Db, chunkIds: number[], at: string): 
 }
 
 /**
- * Takes the oldest job of a kind that may run now, for `claimer` until `leaseUntil`: one that is
- * queued, or running under a lease that ran out (its runner died). A job waits while another job
- * of its meeting runs or an older one of its meeting is open (queued, or left by a dead runner), so
- * one meeting's jobs run one at a time and in order. The pick and the take are one transaction, and
- * the take only succeeds on the state the pick saw. SQLite has one writer at a time; on PostgreSQL
- * the pick locks its row `FOR UPDATE SKIP LOCKED`, so processes claiming at once take different
- * jobs, and one that skips a job being taken still sees it open and keeps off its meeting.
+ * The oldest job of a kind in one state that may run now (see claimNextJob): queued ones, or
+ * running ones whose lease ran out before `now`. One state at a time, so the index (jenis,
+ * status, id) is walked in id order and the walk stops at the first that may run; across both
+ * states the open jobs were all read and sorted for every claim. Built once: it runs for every
+ * claim.
  */
-export async function claimNextJob(
-  db: Db,
-  jenis: string,
-  claimer: string,
-  now: string,
-  leaseUntil: string,
-): Promise<JobRow | undefined> {
-  return db.transaction().execute(async (trx) => {
-    let pick = trx
-      .selectFrom('jobs as j')
-      .selectAll('j')
-      .where('j.jenis', '=', jenis)
-      // Spelled as two ranges of the (jenis, status, id) index: the open jobs are read, never the
-      // finished history (an OR across the status made SQLite read every job of the kind).
-      .where('j.status', 'in', ['antre', 'proses'])
-      .where((eb) => eb.or([eb('j.status', '=', 'antre'), eb('j.lease_until', '<', now)]))
+function pickQuery(state: 'antre' | 'expired') {
+  return compiledOnce((db: Db, jenis: string, now: string) => {
+    let pick = db.selectFrom('jobs as j').selectAll('j').where('j.jenis', '=', jenis);
+    pick =
+      state === 'antre'
+        ? pick.where('j.status', '=', 'antre')
+        : pick.where('j.status', '=', 'proses').where('j.lease_until', '<', now);
+    pick = pick
       // A deleted meeting's jobs wait: they run again if it is brought back.
       .where((eb) =>
         eb.not(
@@ -89,31 +111,76 @@ export async function claimNextJob(
       )
       .orderBy('j.id')
       .limit(1);
-    if (dbKind(trx) === 'postgres') pick = pick.forUpdate().skipLocked();
-    const job = await pick.executeTakeFirst();
-    if (!job) return undefined;
-    const taken = await trx
-      .updateTable('jobs')
-      .set({
-        status: 'proses',
-        claimed_by: claimer,
-        lease_until: leaseUntil,
-        attempts: job.attempts + 1,
-        updated_at: now,
-      })
-      .where('id', '=', job.id)
-      .where('status', '=', job.status)
-      .where('updated_at', '=', job.updated_at)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) return undefined;
-    return {
-      ...job,
-      status: 'proses',
-      claimed_by: claimer,
-      lease_until: leaseUntil,
-      attempts: job.attempts + 1,
-    };
+    return dbKind(db) === 'postgres' ? pick.forUpdate().skipLocked() : pick;
   });
+}
+const pickQueued = pickQuery('antre');
+const pickExpired = pickQuery('expired');
+
+/**
+ * The oldest job of a kind that may run now: queued, or (with `expired`) left running by a runner
+ * that died.
+ */
+async function pickNextJob(
+  db: Db,
+  jenis: string,
+  now: string,
+  expired: boolean,
+): Promise<JobRow | undefined> {
+  const [left] = expired ? await pickExpired(db, jenis, now) : [];
+  const [queued] = await pickQueued(db, jenis, now);
+  return left && (!queued || left.id < queued.id) ? left : queued;
+}
+
+/** Takes the picked job, only in the state the pick saw; answers its id when taken. */
+const takeJob = compiledOnce(
+  (
+    db: Db,
+    claimer: string,
+    leaseUntil: string,
+    attempts: number,
+    now: string,
+    id: number,
+    status: string,
+    updatedAt: string,
+  ) =>
+    db
+      .updateTable('jobs')
+      .set({ status: 'proses', claimed_by: claimer, lease_until: leaseUntil, attempts, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', status)
+      .where('updated_at', '=', updatedAt)
+      .returning('id'),
+);
+
+/**
+ * Takes the oldest job of a kind that may run now, for `claimer` until `leaseUntil`: one that is
+ * queued, or running under a lease that ran out (its runner died). A job waits while another job
+ * of its meeting runs or an older one of its meeting is open (queued, or left by a dead runner), so
+ * one meeting's jobs run one at a time and in order. The pick and the take are one transaction
+ * (the caller's, when `db` is one), and the take only succeeds on the state the pick saw. SQLite has one writer at a time; on PostgreSQL
+ * the pick locks its row `FOR UPDATE SKIP LOCKED`, so processes claiming at once take different
+ * jobs, and one that skips a job being taken still sees it open and keeps off its meeting.
+ * Without `expired`, only queued jobs are taken (a lease that ran out waits for a claim with it).
+ */
+export async function claimNextJob(
+  db: Db,
+  jenis: string,
+  claimer: string,
+  now: string,
+  leaseUntil: string,
+  expired = true,
+): Promise<JobRow | undefined> {
+  // In the caller's transaction when given one.
+  if (!db.isTransaction) {
+    return db.transaction().execute((trx) => claimNextJob(trx, jenis, claimer, now, leaseUntil, expired));
+  }
+  const job = await pickNextJob(db, jenis, now, expired);
+  if (!job) return undefined;
+  const attempts = job.attempts + 1;
+  const taken = await takeJob(db, claimer, leaseUntil, attempts, now, job.id, job.status, job.updated_at);
+  if (taken.length === 0) return undefined;
+  return { ...job, status: 'proses', claimed_by: claimer, lease_until: leaseUntil, attempts };
 }
 
 /** Extends the lease of a job this claimer still holds; answers whether it still held it. */
@@ -147,15 +214,20 @@ export async function finishJob(
   claimer: string,
   patch: { status: 'selesai' | 'gagal'; error: string | null; updated_at: string },
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('jobs')
-    .set({ ...patch, claimed_by: null, lease_until: null })
-    .where('id', '=', id)
-    .where('status', '=', 'proses')
-    .where('claimed_by', '=', claimer)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  const rows = await endJob(db, patch.status, patch.error, patch.updated_at, id, claimer);
+  return rows.length > 0;
 }
+
+const endJob = compiledOnce(
+  (db: Db, status: string, error: string | null, updatedAt: string, id: number, claimer: string) =>
+    db
+      .updateTable('jobs')
+      .set({ status, error, updated_at: updatedAt, claimed_by: null, lease_until: null })
+      .where('id', '=', id)
+      .where('status', '=', 'proses')
+      .where('claimed_by', '=', claimer)
+      .returning('id'),
+);
 
 /**
  * Every job "proses" under a lease that ran out before `now` (its process died) goes back to the

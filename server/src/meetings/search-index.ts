@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { SearchDocsTable } from '../db/schema';
 import type { HitDoc } from './meeting-search';
@@ -90,35 +91,42 @@ export async function indexLiveTranscript(db: Db, meetingId: number): Promise<vo
   );
 }
 
-/** Indexes one chunk's text again, when its meeting still shows the live transcript. */
-export async function indexLiveChunk(db: Db, chunkId: number): Promise<void> {
-  const at = await db
+const liveChunkDoc = compiledOnce((db: Db, chunkId: number) =>
+  db
     .selectFrom('rec_chunks as c')
     .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
     .innerJoin('meetings as m', 'm.id', 's.meeting_id')
-    .select(['s.meeting_id', 'm.final_at'])
-    .where('c.id', '=', chunkId)
-    .executeTakeFirst();
-  if (!at) return;
-  await db
+    .select(['s.meeting_id', 'm.final_at', 's.no_sesi', 's.live', 'c.seq', 'c.teks', 'c.rusak'])
+    .where('c.id', '=', chunkId),
+);
+
+const dropLiveDoc = compiledOnce((db: Db, meetingId: number, chunkId: number) =>
+  db
     .deleteFrom('search_docs')
-    .where('meeting_id', '=', at.meeting_id)
+    .where('meeting_id', '=', meetingId)
     .where('jenis', '=', 'live')
-    .where('ref_id', '=', chunkId)
-    .execute();
-  if (at.final_at !== null) return;
-  const c = await liveChunks(db, at.meeting_id).where('c.id', '=', chunkId).executeTakeFirst();
+    .where('ref_id', '=', chunkId),
+);
+
+const insertLiveDoc = compiledOnce(
+  (db: Db, meetingId: number, chunkId: number, posisi: number, cari: string) =>
+    db
+      .insertInto('search_docs')
+      .values({ meeting_id: meetingId, jenis: 'live', ref_id: chunkId, versi: null, posisi, cari }),
+);
+
+/**
+ * Indexes one chunk's text again, when its meeting still shows the live transcript. Statements
+ * built once: it runs for every live chunk.
+ */
+export async function indexLiveChunk(db: Db, chunkId: number): Promise<void> {
+  const [c] = await liveChunkDoc(db, chunkId);
   if (!c) return;
-  await insertDocs(db, [
-    {
-      meeting_id: at.meeting_id,
-      jenis: 'live',
-      ref_id: c.id,
-      versi: null,
-      posisi: livePosisi(c.no_sesi, c.seq),
-      cari: searchText(c.teks ?? ''),
-    },
-  ]);
+  await dropLiveDoc(db, c.meeting_id, chunkId);
+  // As liveChunks reads them: of a live session, not broken, with a text.
+  if (c.final_at !== null || c.live !== 1 || c.rusak !== 0 || c.teks === null) return;
+  const cari = searchText(c.teks);
+  if (cari !== '') await insertLiveDoc(db, c.meeting_id, chunkId, livePosisi(c.no_sesi, c.seq), cari);
 }
 
 /** Indexes a new version of the minutes or the report. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { splitMp3 } from '../media/mp3-join';
+import { multipartBody } from './multipart-body';
 import { callProvider, ProviderError, providerErrorText } from './provider-error';
 import { msOf, parseAnswer, uploadTimeoutMs, type SpeechFileRequest, type SpeechRow } from './speech-file';
 
@@ -54,13 +55,19 @@ export function answerFormatOf(model: string): 'verbose_json' | 'json' {
  * POST {base}/audio/transcriptions (OpenAI, Groq, self-hosted whisper servers).
  */
 export async function transcribeOpenAiCompatible(req: TranscribeRequest): Promise<string> {
-  const form = new FormData();
-  form.append('model', req.model);
-  form.append('language', req.language);
-  form.append('response_format', 'json');
-  if (req.prompt) form.append('prompt', req.prompt);
-  form.append('file', new Blob([req.audio], { type: req.mime }), req.fileName);
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const fields: [string, string][] = [
+    ['model', req.model],
+    ['language', req.language],
+    ['response_format', 'json'],
+  ];
+  if (req.prompt) fields.push(['prompt', req.prompt]);
+  const form = multipartBody(fields, {
+    name: 'file',
+    fileName: req.fileName,
+    type: req.mime,
+    data: req.audio,
+  });
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': form.contentType };
   if (req.token) headers.Authorization = `Bearer ${req.token}`;
 
   const { body } = await callProvider({
@@ -68,7 +75,7 @@ export async function transcribeOpenAiCompatible(req: TranscribeRequest): Promis
     url: transcriptionUrl(req.baseUrl),
     token: req.token,
     secrets: req.secrets,
-    init: { method: 'POST', headers, body: form },
+    init: { method: 'POST', headers, body: form.body },
     timeoutMs: req.timeoutMs,
     signal: req.signal,
   });

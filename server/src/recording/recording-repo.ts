@@ -11,8 +11,14 @@ export type ChunkRow = Selectable<RecChunksTable>;
 /** Live states of a chunk that still wait for their text. */
 export const WAITING = ['antre', 'proses'] as const;
 
-export function findSession(db: Db, id: number): Promise<SessionRow | undefined> {
-  return db.selectFrom('rec_sessions').selectAll().where('id', '=', id).executeTakeFirst();
+const sessionById = compiledOnce((db: Db, id: number) =>
+  db.selectFrom('rec_sessions').selectAll().where('id', '=', id),
+);
+
+/** The session (built once: it is read for every chunk). */
+export async function findSession(db: Db, id: number): Promise<SessionRow | undefined> {
+  const [row] = await sessionById(db, id);
+  return row;
 }
 
 const sessionWithChunk = compiledOnce((db: Db, id: number, seq: number) =>
@@ -290,12 +296,89 @@ export async function findChunkFile(db: Db, sessionId: number, seq: number): Pro
   return row?.file;
 }
 
+const liveChunk = compiledOnce((db: Db, id: number, meetingId: number) =>
+  db
+    .selectFrom('rec_chunks')
+    .selectAll('rec_chunks')
+    .select((eb) =>
+      eb
+        .selectFrom('meetings')
+        .select('meetings.bahasa')
+        .where('meetings.id', '=', meetingId)
+        .where('meetings.deleted_at', 'is', null)
+        .as('bahasa'),
+    )
+    .where('rec_chunks.id', '=', id),
+);
+
+/**
+ * The chunk a live transcription job is for, with the language of its meeting (null once the
+ * meeting is deleted). One statement: it runs for every chunk.
+ */
+export async function findLiveChunk(
+  db: Db,
+  id: number,
+  meetingId: number,
+): Promise<(ChunkRow & { bahasa: string | null }) | undefined> {
+  const [row] = await liveChunk(db, id, meetingId);
+  return row;
+}
+
 export function findChunkById(db: Db, id: number): Promise<ChunkRow | undefined> {
   return db.selectFrom('rec_chunks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function insertChunk(db: Db, values: Insertable<RecChunksTable>): Promise<number> {
   const row = await db.insertInto('rec_chunks').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** What an upload knows of its chunk. */
+export interface UploadedChunk {
+  session_id: number;
+  seq: number;
+  file: string;
+  bytes: number;
+  mime: string;
+  durasi_ms: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const insertUploaded = compiledOnce(
+  (
+    db: Db,
+    session_id: number,
+    seq: number,
+    file: string,
+    bytes: number,
+    mime: string,
+    durasi_ms: number,
+    status: string,
+    created_at: string,
+    updated_at: string,
+  ) =>
+    db
+      .insertInto('rec_chunks')
+      .values({ session_id, seq, file, bytes, mime, durasi_ms, status, created_at, updated_at })
+      .returning('id'),
+);
+
+/** Inserts an uploaded chunk (built once: it runs for every chunk); answers its id. */
+export async function insertUploadedChunk(db: Db, v: UploadedChunk): Promise<number> {
+  const [row] = await insertUploaded(
+    db,
+    v.session_id,
+    v.seq,
+    v.file,
+    v.bytes,
+    v.mime,
+    v.durasi_ms,
+    v.status,
+    v.created_at,
+    v.updated_at,
+  );
   return row.id;
 }
 
@@ -330,6 +413,26 @@ export async function listChunksChangedSince(
   return rows.sort((a, b) => a.seq - b.seq);
 }
 
+const chunkTaken = compiledOnce((db: Db, status: string, updatedAt: string, id: number) =>
+  db.updateTable('rec_chunks').set({ status, updated_at: updatedAt }).where('id', '=', id),
+);
+
+const chunkDone = compiledOnce(
+  (
+    db: Db,
+    status: string,
+    teks: string | null,
+    error: string | null,
+    attempts: number,
+    updatedAt: string,
+    id: number,
+  ) =>
+    db
+      .updateTable('rec_chunks')
+      .set({ status, teks, error, attempts, updated_at: updatedAt })
+      .where('id', '=', id),
+);
+
 export async function setChunkState(
   db: Db,
   id: number,
@@ -341,8 +444,17 @@ export async function setChunkState(
     updated_at: string;
   },
 ): Promise<void> {
-  await db.updateTable('rec_chunks').set(patch).where('id', '=', id).execute();
-  if (patch.teks !== undefined) await indexLiveChunk(db, id);
+  const { status, teks, error, attempts, updated_at } = patch;
+  const keys = Object.keys(patch).length;
+  // The two changes every live chunk goes through are built once.
+  if (keys === 2 && teks === undefined && error === undefined && attempts === undefined) {
+    await chunkTaken(db, status, updated_at, id);
+  } else if (keys === 5 && teks !== undefined && error !== undefined && attempts !== undefined) {
+    await chunkDone(db, status, teks, error, attempts, updated_at, id);
+  } else {
+    await db.updateTable('rec_chunks').set(patch).where('id', '=', id).execute();
+  }
+  if (teks !== undefined) await indexLiveChunk(db, id);
 }
 
 /** Failed chunks of a meeting (or of every meeting, failed before `before`), with their ids. */

@@ -15,6 +15,7 @@ import {
   type Sender,
 } from './recording-service';
 import { UPLOAD_KEY_HEADER } from './upload-key';
+import { countedUpload } from './uploads-in-flight';
 
 /** The upload key when the request brings one (then no token is looked at), else the signed-in user. */
 async function senderOf(ctx: AppContext, request: FastifyRequest, uploadKey: unknown): Promise<Sender> {
@@ -48,21 +49,25 @@ export const recordingRoutes: RouteModule = (api, ctx) => {
   );
 
   api.post('/rec/chunk', { config: access.uploadKeyOrToken }, async (request) => {
-    // Who sends is settled before the audio is taken: a stranger's body is never stored.
-    let sender: Sender | null = null;
-    const upload = await receiveChunkUpload(
-      request,
-      uploadTempDir(ctx),
-      async (fields) => {
-        sender = await senderOf(ctx, request, chunkKeyOf(request, fields));
-        await checkChunkSender(ctx, sender, fields);
-      },
-      ctx.uploadStallMs,
-    );
-    const { queued } = await storeChunk(ctx, sender!, upload).catch((err: unknown) => {
-      throw isDiskFull(err) ? new HttpError(507, MSG_DISK_FULL_CHUNK) : err;
+    // Counted while it runs: the live transcriptions give way to uploads (see app.ts).
+    const { queued } = await countedUpload(ctx, async () => {
+      // Who sends is settled before the audio is taken: a stranger's body is never stored.
+      let sender: Sender | null = null;
+      const upload = await receiveChunkUpload(
+        request,
+        uploadTempDir(ctx),
+        async (fields) => {
+          sender = await senderOf(ctx, request, chunkKeyOf(request, fields));
+          await checkChunkSender(ctx, sender, fields);
+        },
+        ctx.uploadStallMs,
+      );
+      return storeChunk(ctx, sender!, upload).catch((err: unknown) => {
+        throw isDiskFull(err) ? new HttpError(507, MSG_DISK_FULL_CHUNK) : err;
+      });
     });
     // Only the transcription lane: a claim per lane per chunk cost the upload path its CPU.
+    // Woken once counted out, so the lane may open up again when this was the last upload.
     if (queued) api.jobs.wake('transcribe');
     return { ok: true };
   });

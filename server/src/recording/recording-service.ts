@@ -319,7 +319,7 @@ export async function storeChunk(
         // processing starts in between.
         const stored = writeBatchOf(ctx.db).run(async (trx) => {
           await refuseChunkNow(trx, session.meeting_id);
-          const chunkId = await repo.insertChunk(trx, {
+          const chunkId = await repo.insertUploadedChunk(trx, {
             session_id: session.id,
             seq,
             file: rel,

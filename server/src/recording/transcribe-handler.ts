@@ -1,8 +1,7 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { JobFailure, type JobHandler } from '../jobs/job-worker';
-import { findMeeting } from '../meetings/meetings-repo';
 import { transcribeOpenAiCompatible } from '../providers/openai-compatible';
 import { ProviderError } from '../providers/provider-error';
 import { promptOf, vocabularyOf } from '../providers/vocabulary';
@@ -33,20 +32,21 @@ export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS
   const refused = new Set<number>();
   return {
     kind: 'transcribe',
+    queues: [],
     async run(job, signal) {
-      const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);
+      const chunk =
+        job.chunk_id === null ? undefined : await repo.findLiveChunk(ctx.db, job.chunk_id, job.meeting_id);
       if (!chunk) throw new JobFailure(MSG_NO_CHUNK);
-      await repo.setChunkState(ctx.db, chunk.id, { status: 'proses', updated_at: now() });
       const settings = await loadSettings(ctx);
       const provider = liveProviderOf(settings);
       if (!provider) throw new JobFailure(MSG_NO_PROVIDER);
-      const meeting = await findMeeting(ctx.db, job.meeting_id);
       let teks: string;
       try {
         teks = await transcribeOpenAiCompatible({
           ...provider,
-          language: meeting?.bahasa === 'en' ? 'en' : 'id',
-          audio: fs.readFileSync(path.join(ctx.paths.audio, chunk.file)),
+          language: chunk.bahasa === 'en' ? 'en' : 'id',
+          // Read off the event loop: the uploads go on meanwhile.
+          audio: await fs.readFile(path.join(ctx.paths.audio, chunk.file)),
           fileName: path.basename(chunk.file),
           mime: chunk.mime,
           prompt: promptOf(vocabularyOf(await meetingPeople(ctx, job.meeting_id), settings.glossary)),
@@ -58,13 +58,19 @@ export function transcribeHandler(ctx: AppContext, retryAfterMs = RETRY_AFTER_MS
           refused.add(job.id);
         throw err;
       }
-      await repo.setChunkState(ctx.db, chunk.id, {
-        status: 'selesai',
-        teks,
-        error: null,
-        attempts: chunk.attempts + 1,
-        updated_at: now(),
-      });
+      // Stored with the job's end.
+      return (trx) =>
+        repo.setChunkState(trx, chunk.id, {
+          status: 'selesai',
+          teks,
+          error: null,
+          attempts: chunk.attempts + 1,
+          updated_at: now(),
+        });
+    },
+    async claimed(trx, job) {
+      if (job.chunk_id !== null)
+        await repo.setChunkState(trx, job.chunk_id, { status: 'proses', updated_at: now() });
     },
     async failed(job, error) {
       const chunk = job.chunk_id === null ? undefined : await repo.findChunkById(ctx.db, job.chunk_id);

@@ -61,13 +61,28 @@ export class Settings {
   }
 }
 
+/** Secrets opened before, by key and sealed text: the settings are read for every live chunk. */
+const opened = new WeakMap<Buffer, Map<string, string | null>>();
+
+function openedSecret(key: Buffer, name: string, sealed: string): string | null {
+  let known = opened.get(key);
+  if (!known) opened.set(key, (known = new Map()));
+  const id = `${name}\0${sealed}`;
+  if (known.has(id)) return known.get(id)!;
+  const clear = openSecret(key, name, sealed);
+  // A sealed text is made anew (a new IV) each time a secret is stored: the map stays small.
+  if (known.size >= 256) known.clear();
+  known.set(id, clear);
+  return clear;
+}
+
 export async function loadSettings(ctx: AppContext): Promise<Settings> {
   const values = new Map<string, string>();
   for (const row of await repo.listStoredSettings(ctx.db)) {
     const def = settingDef(row.key);
     if (!def) continue;
     if (def.kind === 'secret') {
-      const clear = openSecret(ctx.secretKey, row.key, row.value);
+      const clear = openedSecret(ctx.secretKey, row.key, row.value);
       if (clear === null) {
         // Sealed under another key (KALVORA_SECRET changed): unusable, so treated as not set.
         ctx.log.error(`setting ${row.key} cannot be decrypted with the current secret key`);
