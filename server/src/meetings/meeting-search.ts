@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { dbKind, type DbKind } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../core/search-fold';
-import { needleOf, parseTerms } from './search-terms';
+import { needleOf, parseTerms, type Term } from './search-terms';
 
 /** The searched columns of a meeting; the trigram index (migration 0006) holds them folded. */
 export const SEARCHED = ['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const;
@@ -95,12 +95,23 @@ export interface ContentMatches {
 const HIT_ORDER = `(case jenis when 'risalah' then 1 when 'laporan' then 2 else 0 end) * 1000000000000
   - coalesce(versi, 0) * 1000000000 + posisi`;
 
-/** The texts holding `needle`: on SQLite through the trigram index (three or more characters). */
-function holding(kind: DbKind, needle: string) {
-  if (kind === 'postgres') return sql`cari like ${likeAnywhere(needle)} escape '\\'`;
-  return usesSearchIndex(needle)
+/**
+ * The texts holding `term`: its needle in `cari`, or its stem among their stems (`akar`). On
+ * SQLite the needle through the trigram index (three or more characters) and the stem through the
+ * index of stems (migration 0017).
+ */
+function holding(kind: DbKind, term: Term) {
+  const needle = needleOf(term);
+  if (kind === 'postgres') {
+    const inCari = sql`cari like ${likeAnywhere(needle)} escape '\\'`;
+    if (term.stem === null) return inCari;
+    return sql`(${inCari} or akar like ${likeAnywhere(` ${term.stem} `)} escape '\\')`;
+  }
+  const inCari = usesSearchIndex(needle)
     ? sql`id in (select rowid from search_docs_fts where search_docs_fts match ${phrase(needle)})`
     : sql`instr(cari, ${needle}) > 0`;
+  if (term.stem === null) return inCari;
+  return sql`(${inCari} or id in (select rowid from search_docs_stems where search_docs_stems match ${phrase(term.stem)}))`;
 }
 
 /**
@@ -114,7 +125,7 @@ export async function findContent(db: Db, q: string): Promise<ContentMatches | n
   const terms = parseTerms(q);
   if (terms.length === 0) return null;
   const kind = dbKind(db);
-  const [first, ...rest] = terms.map(needleOf);
+  const [first, ...rest] = terms;
   // SQLite takes the other columns of a group from the row of its min(); PostgreSQL's is distinct on.
   const docs =
     kind === 'postgres'
@@ -123,10 +134,10 @@ export async function findContent(db: Db, q: string): Promise<ContentMatches | n
       : await sql<HitDoc>`select meeting_id, jenis, ref_id, versi, min(${sql.raw(HIT_ORDER)}) as k
           from search_docs where ${holding(kind, first)} group by meeting_id`.execute(db);
   let ids = new Set(docs.rows.map((d) => Number(d.meeting_id)));
-  for (const needle of rest) {
+  for (const term of rest) {
     if (ids.size === 0) break;
     const more = await sql<{ meeting_id: number }>`select distinct meeting_id from search_docs
-      where ${holding(kind, needle)}`.execute(db);
+      where ${holding(kind, term)}`.execute(db);
     const has = new Set(more.rows.map((r) => Number(r.meeting_id)));
     ids = new Set([...ids].filter((id) => has.has(id)));
   }

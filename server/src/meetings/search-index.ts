@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { SearchDocsTable } from '../db/schema';
 import type { HitDoc } from './meeting-search';
-import { documentText, searchText } from './search-terms';
+import { documentText, searchText, stemsText } from './search-terms';
 
 /**
  * Keeps `search_docs`, what the meeting search finds inside a meeting, in step with what the
@@ -11,7 +11,7 @@ import { documentText, searchText } from './search-terms';
  * it again); purging it removes them with it (ON DELETE CASCADE).
  */
 
-type Doc = Insertable<SearchDocsTable>;
+type Doc = Omit<Insertable<SearchDocsTable>, 'akar'>;
 
 /** The searched text of a final transcript row: its speaker's name and what was said. */
 export function transcriptRowText(nama: string | null, teks: string): string {
@@ -22,7 +22,7 @@ export function transcriptRowText(nama: string | null, teks: string): string {
 export const livePosisi = (noSesi: number, seq: number) => noSesi * 100000 + seq;
 
 async function insertDocs(db: Db, docs: Doc[]): Promise<void> {
-  const kept = docs.filter((d) => d.cari !== '');
+  const kept = docs.filter((d) => d.cari !== '').map((d) => ({ ...d, akar: stemsText(d.cari) }));
   // In slices: SQLite limits the variables of one statement.
   for (let i = 0; i < kept.length; i += 200) {
     await db
