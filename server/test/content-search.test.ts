@@ -297,6 +297,16 @@ describe('the search inside meetings', () => {
     expect(left).toEqual([]);
   });
 
+  it("counts what it finds on every page, with the list's other filters", async () => {
+    const list = (query: Record<string, string>) => listMeetings(ctx, ADMIN, query);
+    const page1 = await list({ q: 'anggaran' });
+    expect({ ids: page1.rows.map((r) => r.id), total: page1.total }).toEqual({ ids: [B, A, E], total: 3 });
+    expect(await list({ q: 'anggaran', page: '2' })).toEqual({ rows: [], total: 3 });
+    const inMarch = await list({ q: 'anggaran', bulan: '2025-03' });
+    expect({ ids: inMarch.rows.map((r) => r.id), total: inMarch.total }).toEqual({ ids: [A], total: 1 });
+    expect(await list({ q: 'anggaran', status: 'final' })).toEqual({ rows: [], total: 0 });
+  });
+
   it('finds for a viewer only what a viewer may read', async () => {
     expect(await ids('jembatan', VIEWER)).toEqual([]);
     await updateMeeting(db, A, { status: 'final' });

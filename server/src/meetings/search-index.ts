@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { SearchDocsTable } from '../db/schema';
-import type { HitDoc } from './meeting-search';
 import { documentText, searchText, stemsText } from './search-terms';
 
 /**
@@ -136,35 +135,6 @@ export async function indexVersion(
       cari: searchText(documentText(v.isi)),
     },
   ]);
-}
-
-/** The texts behind hits: transcript rows, chunks and versions by their ids. */
-export async function hitSources(db: Db, docs: HitDoc[]) {
-  const of = (jenis: (d: HitDoc) => boolean) => docs.filter(jenis).map((d) => d.ref_id);
-  const rowIds = of((d) => d.jenis === 'transkrip');
-  const chunkIds = of((d) => d.jenis === 'live');
-  const outputIds = of((d) => d.jenis !== 'transkrip' && d.jenis !== 'live');
-  const [rows, chunks, outputs] = await Promise.all([
-    rowIds.length === 0
-      ? []
-      : db
-          .selectFrom('transcript_rows')
-          .select(['id', 'urutan', 'start_ms', 'teks', 'nama'])
-          .where('id', 'in', rowIds)
-          .execute(),
-    chunkIds.length === 0
-      ? []
-      : db
-          .selectFrom('rec_chunks as c')
-          .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
-          .select(['c.id', 'c.seq', 'c.teks', 's.no_sesi', 's.meeting_id'])
-          .where('c.id', 'in', chunkIds)
-          .execute(),
-    outputIds.length === 0
-      ? []
-      : db.selectFrom('outputs').select(['id', 'isi']).where('id', 'in', outputIds).execute(),
-  ]);
-  return { rows, chunks, outputs };
 }
 
 /**

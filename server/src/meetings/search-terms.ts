@@ -14,6 +14,7 @@ import { foldForSearch } from '../core/search-fold';
  * word's stem is found as a whole word.
  */
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+const ASCII = /^\p{ASCII}*$/u;
 
 export interface Span {
   start: number;
@@ -23,7 +24,8 @@ export interface Span {
 /** The words of `text` with where each stands in it. */
 function wordsOf(text: string): { folded: string; span: Span }[] {
   return [...text.matchAll(WORD)].map((m) => ({
-    folded: foldForSearch(m[0]),
+    // An ASCII word folds to its lower case (a shortcut: most words of a snippet are).
+    folded: ASCII.test(m[0]) ? m[0].toLowerCase() : foldForSearch(m[0]),
     span: { start: m.index, end: m.index + m[0].length },
   }));
 }
@@ -95,7 +97,9 @@ export function needleOf(term: Term): string {
 
 /** Whether the folded word `w` of a text is the term's one word: it begins with it, or has its stem. */
 function isTermWord(w: string, term: Term): boolean {
-  return w.startsWith(term.words[0]) || (term.stem !== null && stemOf(w) === term.stem);
+  if (w.startsWith(term.words[0])) return true;
+  // The rules only take letters away (or put one in place of a prefix): no stem is longer than its word.
+  return term.stem !== null && w.length >= term.stem.length && stemOf(w) === term.stem;
 }
 
 /** Where `term` stands in `text` (not in its searched form), each occurrence once. */
