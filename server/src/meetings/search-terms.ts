@@ -42,15 +42,22 @@ export function searchText(text: string): string {
  */
 const MIN_STEM = 5;
 const STEMMED = /^[a-z]+$/;
+const STEMS = new Map<string, string | null>();
 
 /**
  * The Indonesian stem of a folded word ("pembahasan", "dibahas" → "bahas"), by the Snowball
  * rules of @orama/stemmers; null for a word of other letters or digits, and for a short stem.
  */
 export function stemOf(word: string): string | null {
-  if (!STEMMED.test(word)) return null;
-  const stem = stemmer(word);
-  return stem.length >= MIN_STEM ? stem : null;
+  let stem = STEMS.get(word);
+  if (stem === undefined) {
+    const s = STEMMED.test(word) ? stemmer(word) : '';
+    stem = s.length >= MIN_STEM ? s : null;
+    // A talk's words repeat: the stems of the last few thousand are kept.
+    if (STEMS.size >= 20000) STEMS.clear();
+    STEMS.set(word, stem);
+  }
+  return stem;
 }
 
 /** What a text keeps beside its searched form `cari`: the stem of each of its words, once. */
