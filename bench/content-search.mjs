@@ -159,8 +159,13 @@ try {
     for (let i = 0; i < CALLS; i++) {
       for (const n of SIZES) {
         for (const q of [RARE, COMMON]) {
-          (ms[`${n} ${q} page`] ??= []).push(await msOf(page(dbs[n], q)));
-          (ms[`${n} ${q} plain`] ??= []).push(await msOf(plain(dbs[n], q)));
+          // Each goes first every other call: the second finds the pages the first read in the cache.
+          const pair = [
+            [`${n} ${q} page`, page(dbs[n], q)],
+            [`${n} ${q} plain`, plain(dbs[n], q)],
+          ];
+          if (i % 2 === 1) pair.reverse();
+          for (const [key, fn] of pair) (ms[key] ??= []).push(await msOf(fn));
         }
       }
     }
