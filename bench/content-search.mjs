@@ -14,9 +14,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { hitsFor } from '../server/src/meetings/meeting-hits.ts';
-import { findContent } from '../server/src/meetings/meeting-search.ts';
-import { listMeetings } from '../server/src/meetings/meetings-repo.ts';
+import { searchMeetings } from '../server/src/meetings/content-search-repo.ts';
+import { hitOf } from '../server/src/meetings/meeting-hits.ts';
+import { parseTerms } from '../server/src/meetings/search-terms.ts';
 import { insertNextVersion } from '../server/src/minutes/outputs-repo.ts';
 import { insertTranscript } from '../server/src/processing/processing-repo.ts';
 import { fixed, median } from './lib/stats.mjs';
@@ -126,14 +126,10 @@ const msOf = async (fn) => {
 
 /** The page as the service makes it: rows, total, and each row's hit. */
 const page = (db, q) => async () => {
-  const content = await findContent(db, q);
-  const { rows } = await listMeetings(db, { ...filter(q), content: content.meetingIds }, 20, 0);
-  await hitsFor(
-    db,
-    rows.map((r) => r.id),
-    q,
-    content.firstDocs,
-  );
+  const terms = parseTerms(q);
+  const { rows, total } = await searchMeetings(db, filter(q), terms, 20, 0);
+  for (const r of rows) if (r.hit) await hitOf(db, r.view.id, r.hit, terms);
+  return total;
 };
 
 /** The plain FTS5 query: every indexed text holding the word at a word start, and its meeting. */
@@ -151,8 +147,7 @@ try {
     process.stdout.write(`Made ${n} meetings in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
     found[n] = {};
     for (const q of [RARE, COMMON]) {
-      const content = await findContent(dbs[n], q);
-      found[n][q] = (await listMeetings(dbs[n], { ...filter(q), content: content.meetingIds }, 20, 0)).total;
+      found[n][q] = await page(dbs[n], q)();
       for (let i = 0; i < 3; i++) {
         await page(dbs[n], q)();
         await plain(dbs[n], q)();
@@ -164,8 +159,13 @@ try {
     for (let i = 0; i < CALLS; i++) {
       for (const n of SIZES) {
         for (const q of [RARE, COMMON]) {
-          (ms[`${n} ${q} page`] ??= []).push(await msOf(page(dbs[n], q)));
-          (ms[`${n} ${q} plain`] ??= []).push(await msOf(plain(dbs[n], q)));
+          // Each goes first every other call: the second finds the pages the first read in the cache.
+          const pair = [
+            [`${n} ${q} page`, page(dbs[n], q)],
+            [`${n} ${q} plain`, plain(dbs[n], q)],
+          ];
+          if (i % 2 === 1) pair.reverse();
+          for (const [key, fn] of pair) (ms[key] ??= []).push(await msOf(fn));
         }
       }
     }

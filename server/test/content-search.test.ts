@@ -13,7 +13,7 @@ import {
   updateMeeting,
 } from '../src/meetings/meetings-repo';
 import { listMeetings } from '../src/meetings/meetings-service';
-import { needleOf, parseTerms, searchText, snippetOf } from '../src/meetings/search-terms';
+import { needleOf, parseTerms, searchText, snippetOf, stemOf } from '../src/meetings/search-terms';
 import { clearFinalTranscript, insertTranscript, saveSpeakerMap } from '../src/processing/processing-repo';
 import { insertChunk, setChunkState } from '../src/recording/recording-repo';
 import type { User } from '../src/users/user';
@@ -104,7 +104,7 @@ async function search(q: string, who: User = ADMIN): Promise<Row[]> {
 }
 const ids = async (q: string, who?: User) => (await search(q, who)).map((r) => r.id);
 
-let A: number, B: number, C: number;
+let A: number, B: number, C: number, E: number;
 
 beforeAll(async () => {
   ({ db, close: closeDb } = await openTestDatabase());
@@ -139,13 +139,22 @@ beforeAll(async () => {
 
   C = await meeting('Rapat pleno', '2025-02-01');
   await liveSession(C, 1, ['Pengadaan e-mail kantor.', 'Rapat desa Sukamaju dimulai.', null]);
+
+  // Affixed forms, and short words whose stripped form is another word.
+  E = await meeting('Sidang komisi', '2025-02-15');
+  await insertTranscript(db, E, [
+    { start_ms: 0, end_ms: 1, teks: 'Usulan itu sudah dibahas dan disepakati.', speaker: null, nama: null },
+    { start_ms: 1, end_ms: 2, teks: 'Pembahasan berikutnya soal gedung.', speaker: null, nama: null },
+    { start_ms: 2, end_ms: 3, teks: 'Ketua minta kepala dusun hadir.', speaker: null, nama: null },
+  ]);
+  await version(E, 'risalah', { ringkasan: 'Komisi menganggarkan dana gedung.' });
 });
 afterAll(() => closeDb());
 
 describe('the search inside meetings', () => {
   it.each<[string, string[]]>([
     // Own texts first, then what a meeting holds; each group newest first.
-    ['anggaran', ['B', 'A']],
+    ['anggaran', ['B', 'A', 'E']],
     ['ANGG', ['B', 'A']],
     // Inside a word only the meeting's own texts match (a plain substring there, as always).
     ['nggaran', ['B']],
@@ -163,9 +172,25 @@ describe('the search inside meetings', () => {
     ['jembatan keuangan', ['A']],
     ['jembatan zzz', []],
     ['"', []],
-    ['b', ['A']],
+    ['b', ['A', 'E']],
+    // A bare word also finds the words of its stem, both ways; a beginning or a phrase does not.
+    ['bahas', ['A', 'E']],
+    ['pembahasan', ['A', 'E']],
+    ['DIBAHAS', ['A', 'E']],
+    ['sepakat', ['E']],
+    ['anggar', ['B', 'A', 'E']],
+    ['anggarannya', ['A', 'E']],
+    ['"pembahasan berikutnya"', ['E']],
+    ['"bahas berikutnya"', []],
+    ['sepaka', []],
+    // Stems shorter than five letters are not used: "ketua", "kepala", "pengadaan" do not make
+    // "tua", "pala", "ada" find them.
+    ['tua', []],
+    ['pala', []],
+    ['ada', []],
+    ['ketua', ['E']],
   ])('%j finds %j', async (q, want) => {
-    const named: Record<string, number> = { A, B, C };
+    const named: Record<string, number> = { A, B, C, E };
     expect(await ids(q)).toEqual(want.map((n) => named[n]));
   });
 
@@ -194,6 +219,11 @@ describe('the search inside meetings', () => {
     const live = await search('sukamaju desa');
     expect(hit(live, C)).toMatchObject({ di: 'Transkrip 00:00:30', start_ms: 30000, no_sesi: 1, seq: 2 });
     expect(marked(hit(live, C))).toEqual(['desa', 'Sukamaju']);
+    // The affixed forms are marked as written.
+    expect(marked(hit(await search('bahas'), E))).toEqual(['dibahas']);
+    expect(marked(hit(await search('pembahasan'), A))).toEqual(['bahas']);
+    expect(hit(await search('anggaran'), E)).toMatchObject({ di: 'Risalah versi 1' });
+    expect(marked(hit(await search('anggaran'), E))).toEqual(['menganggarkan']);
   });
 
   it('answers every needle as the searched form defines, by index or by scan', async () => {
@@ -203,6 +233,8 @@ describe('the search inside meetings', () => {
       'Pengadaan e-mail kantor.',
       'Rapat desa Sukamaju dimulai.',
       'Pembangunan jembatan baru.',
+      'Pembahasan berikutnya soal gedung.',
+      'Ketua minta kepala dusun hadir.',
     ];
     const words = texts.flatMap((t) => t.split(/\s+/));
     const qs = new Set<string>();
@@ -210,11 +242,15 @@ describe('the search inside meetings', () => {
     const wrong: string[] = [];
     for (const q of qs) {
       const got = (await search(q)).filter((r) => r.hit).map((r) => r.id);
-      // The reference: a hit exactly where some indexed text holds the needle.
+      // The reference: a hit exactly where some indexed text holds the needle, or a word of the
+      // term's stem.
+      const holds = (cari: string, t: ReturnType<typeof parseTerms>[number]) =>
+        cari.includes(needleOf(t)) ||
+        (t.stem !== null && cari.split(' ').some((w) => w !== '' && stemOf(w) === t.stem));
       const want = (await db.selectFrom('search_docs').select(['meeting_id', 'cari']).execute())
-        .filter((d) => parseTerms(q).every((t) => d.cari.includes(needleOf(t))))
+        .filter((d) => parseTerms(q).every((t) => holds(d.cari, t)))
         .map((d) => d.meeting_id);
-      const expected = [A, C].filter((id) => want.includes(id));
+      const expected = [A, C, E].filter((id) => want.includes(id));
       if (JSON.stringify([...got].sort()) !== JSON.stringify(expected.sort()))
         wrong.push(`${q}: ${JSON.stringify(got)} != ${JSON.stringify(expected)}`);
     }
@@ -225,8 +261,10 @@ describe('the search inside meetings', () => {
     const D = await meeting('Rapat tertutup', '2025-04-01');
     const [chunk] = await liveSession(D, 1, ['Soal rahasia negara.']);
     expect(await ids('rahasia')).toEqual([D]);
+    expect(await ids('dirahasiakan')).toEqual([D]);
     await setChunkState(db, chunk, { status: 'selesai', teks: 'Soal terbuka saja.', updated_at: 'now' });
     expect(await ids('rahasia')).toEqual([]);
+    expect(await ids('dirahasiakan')).toEqual([]);
     expect(await ids('terbuka')).toEqual([D]);
 
     // The final transcript replaces the live one; dropping it brings the live one back.
@@ -243,17 +281,30 @@ describe('the search inside meetings', () => {
     expect(await ids('kopi')).toEqual([]);
     expect(await ids('terbuka')).toEqual([D]);
 
-    await version(D, 'laporan', { isi: [{ judul: 'x', teks: 'Gotong royong.' }] });
+    await version(D, 'laporan', { isi: [{ judul: 'x', teks: 'Gotong royong membersihkan saluran.' }] });
     expect((await search('gotong'))[0].hit).toMatchObject({ di: 'Laporan versi 1' });
+    expect((await search('pembersihan'))[0].hit).toMatchObject({ di: 'Laporan versi 1' });
 
     await markMeetingDeleted(db, D, '2026-01-01T00:00:00Z', null);
     expect(await ids('gotong')).toEqual([]);
+    expect(await ids('pembersihan')).toEqual([]);
     await unmarkMeetingDeleted(db, D);
     expect(await ids('gotong')).toEqual([D]);
+    expect(await ids('pembersihan')).toEqual([D]);
     await markMeetingDeleted(db, D, '2026-01-01T00:00:00Z', null);
     await purgeMeeting(db, D);
     const left = await db.selectFrom('search_docs').select('id').where('meeting_id', '=', D).execute();
     expect(left).toEqual([]);
+  });
+
+  it("counts what it finds on every page, with the list's other filters", async () => {
+    const list = (query: Record<string, string>) => listMeetings(ctx, ADMIN, query);
+    const page1 = await list({ q: 'anggaran' });
+    expect({ ids: page1.rows.map((r) => r.id), total: page1.total }).toEqual({ ids: [B, A, E], total: 3 });
+    expect(await list({ q: 'anggaran', page: '2' })).toEqual({ rows: [], total: 3 });
+    const inMarch = await list({ q: 'anggaran', bulan: '2025-03' });
+    expect({ ids: inMarch.rows.map((r) => r.id), total: inMarch.total }).toEqual({ ids: [A], total: 1 });
+    expect(await list({ q: 'anggaran', status: 'final' })).toEqual({ rows: [], total: 0 });
   });
 
   it('finds for a viewer only what a viewer may read', async () => {
@@ -295,7 +346,7 @@ describe('the search index of a database made before it', () => {
           urutan: 0,
           start_ms: 61000,
           end_ms: 62000,
-          teks: 'Irigasi sawah',
+          teks: 'Irigasi sawah dibicarakan',
           speaker: null,
           nama: 'Pak Ali',
         })
@@ -319,6 +370,7 @@ describe('the search index of a database made before it', () => {
       const find = async (q: string) => (await listMeetings(oldCtx, ADMIN, { q })).rows[0]?.hit;
       expect(await find('irigasi ali')).toMatchObject({ di: 'Transkrip 00:01:01' });
       expect(await find('pupuk')).toMatchObject({ di: 'Risalah versi 1' });
+      expect(await find('pembicaraan')).toMatchObject({ di: 'Transkrip 00:01:01' });
     } finally {
       await close();
     }
@@ -329,9 +381,18 @@ describe('the searched form', () => {
   it('folds words as the search folds and marks matches in the text as written', () => {
     expect(searchText('Rapat  ANGGARAN, Straße (e-mail)!')).toBe(' rapat anggaran strasse e mail ');
     expect(parseTerms('angg "rapat desa" e-mail "')).toEqual([
-      { words: ['angg'], whole: false },
-      { words: ['rapat', 'desa'], whole: true },
-      { words: ['e', 'mail'], whole: false },
+      { words: ['angg'], whole: false, stem: null },
+      { words: ['rapat', 'desa'], whole: true, stem: null },
+      { words: ['e', 'mail'], whole: false, stem: null },
+    ]);
+    // A bare word of letters a-z has its stem; a quoted one, or one with other letters, has none.
+    expect(parseTerms('Pembahasan "dibahas" café menganggarkan 2025 ketua').map((t) => t.stem)).toEqual([
+      'bahas',
+      null,
+      null,
+      'anggar',
+      null,
+      null,
     ]);
     const s = snippetOf('Di Jalan STRASSE dan jalan lain', parseTerms('jalan'));
     expect(s).toEqual({

@@ -11,7 +11,7 @@ import {
   updateMeeting,
   type MeetingFilter,
 } from '../src/meetings/meetings-repo';
-import { matchesSearch } from '../src/meetings/meeting-search';
+import { matchesFields } from '../src/meetings/meeting-search';
 import { foldForSearch } from '../src/core/search-fold';
 import { onPostgres, openTestDatabase } from './test-db';
 
@@ -206,7 +206,7 @@ describe('the meeting search', () => {
         const q = trx
           .selectFrom('meetings')
           .select('id')
-          .where((eb) => matchesSearch('postgres', eb, 'Rapat_50%'))
+          .where(() => matchesFields('postgres', 'Rapat_50%'))
           .compile();
         const { rows } = await trx.executeQuery<Record<string, string>>({ ...q, sql: `explain ${q.sql}` });
         return rows.map((r) => Object.values(r).join('')).join('\n');

@@ -304,6 +304,8 @@ export interface SearchDocsTable {
   posisi: number;
   /** The searched form of the text (search-terms.ts `searchText`). */
   cari: string;
+  /** The stems of its words (search-terms.ts `stemsText`; migration 0017). */
+  akar: Generated<string>;
 }
 
 export interface Database {

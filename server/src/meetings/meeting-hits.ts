@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
-import * as index from './search-index';
-import type { HitDoc } from './meeting-search';
-import { documentText, parseTerms, snippetOf, type Snippet } from './search-terms';
+import type { HitSource } from './content-search-repo';
+import { liveStartMs, transcriptRowText } from './search-index';
+import { documentText, snippetOf, type Snippet, type Term } from './search-terms';
 
 /** Where in a meeting its search found the words, for its card: what the list answers as `hit`. */
 export interface Hit {
@@ -29,65 +29,42 @@ export function clockOf(ms: number): string {
 
 const DOC_LABEL: Record<string, string> = { risalah: 'Risalah', laporan: 'Laporan' };
 
-/** The hit of each of `meetingIds` found by what it holds (`found`: meeting-search `findContent`). */
-export async function hitsFor(
-  db: Db,
-  meetingIds: number[],
-  q: string,
-  found: Map<number, HitDoc>,
-): Promise<Map<number, Hit>> {
-  const terms = parseTerms(q);
-  const docs = new Map(meetingIds.flatMap((id) => (found.has(id) ? [[id, found.get(id)!] as const] : [])));
-  const sources = await index.hitSources(db, [...docs.values()]);
-  const rows = new Map(sources.rows.map((r) => [r.id, r]));
-  const chunks = new Map(sources.chunks.map((c) => [c.id, c]));
-  const outputs = new Map(sources.outputs.map((o) => [o.id, o]));
-  const out = new Map<number, Hit>();
-  for (const [meetingId, doc] of docs) {
-    let hit: Hit | null = null;
-    const cut = (text: string): Snippet | null => snippetOf(text, terms);
-    if (doc.jenis === 'transkrip') {
-      const r = rows.get(doc.ref_id);
-      const s = r && cut(index.transcriptRowText(r.nama, r.teks));
-      if (r && s) {
-        hit = {
-          jenis: 'transkrip',
-          di: `Transkrip ${clockOf(r.start_ms)}`,
-          start_ms: r.start_ms,
-          urutan: r.urutan,
-          cuplikan: s.teks,
-          sorot: s.sorot,
-        };
-      }
-    } else if (doc.jenis === 'live') {
-      const c = chunks.get(doc.ref_id);
-      const s = c && cut(c.teks ?? '');
-      if (c && s) {
-        const start = await index.liveStartMs(db, c.meeting_id, c.no_sesi, c.seq);
-        hit = {
-          jenis: 'transkrip',
-          di: `Transkrip ${clockOf(start)}`,
-          start_ms: start,
-          no_sesi: c.no_sesi,
-          seq: c.seq,
-          cuplikan: s.teks,
-          sorot: s.sorot,
-        };
-      }
-    } else {
-      const o = outputs.get(doc.ref_id);
-      const s = o && cut(documentText(o.isi));
-      if (o && s && doc.versi !== null) {
-        hit = {
-          jenis: doc.jenis === 'laporan' ? 'laporan' : 'risalah',
-          di: `${DOC_LABEL[doc.jenis] ?? doc.jenis} versi ${doc.versi}`,
-          versi: Number(doc.versi),
-          cuplikan: s.teks,
-          sorot: s.sorot,
-        };
-      }
-    }
-    if (hit) out.set(meetingId, hit);
+/** The hit of a meeting found by what it holds, cut from `src` (content-search-repo); null when the terms are not in it. */
+export async function hitOf(db: Db, meetingId: number, src: HitSource, terms: Term[]): Promise<Hit | null> {
+  const cut = (text: string): Snippet | null => snippetOf(text, terms);
+  if (src.jenis === 'transkrip') {
+    const s = src.teks === null ? null : cut(transcriptRowText(src.nama, src.teks));
+    if (!s || src.start_ms === null || src.urutan === null) return null;
+    return {
+      jenis: 'transkrip',
+      di: `Transkrip ${clockOf(src.start_ms)}`,
+      start_ms: src.start_ms,
+      urutan: src.urutan,
+      cuplikan: s.teks,
+      sorot: s.sorot,
+    };
   }
-  return out;
+  if (src.jenis === 'live') {
+    const s = src.teks === null ? null : cut(src.teks);
+    if (!s || src.no_sesi === null || src.seq === null) return null;
+    const start = await liveStartMs(db, meetingId, src.no_sesi, src.seq);
+    return {
+      jenis: 'transkrip',
+      di: `Transkrip ${clockOf(start)}`,
+      start_ms: start,
+      no_sesi: src.no_sesi,
+      seq: src.seq,
+      cuplikan: s.teks,
+      sorot: s.sorot,
+    };
+  }
+  const s = src.isi === null ? null : cut(documentText(src.isi));
+  if (!s || src.versi === null) return null;
+  return {
+    jenis: src.jenis === 'laporan' ? 'laporan' : 'risalah',
+    di: `${DOC_LABEL[src.jenis] ?? src.jenis} versi ${src.versi}`,
+    versi: src.versi,
+    cuplikan: s.teks,
+    sorot: s.sorot,
+  };
 }

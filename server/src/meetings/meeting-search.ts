@@ -1,9 +1,8 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../db/database';
-import { dbKind, type DbKind } from '../db/dialect';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
+import type { DbKind } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../core/search-fold';
-import { needleOf, parseTerms } from './search-terms';
+import { needleOf, type Term } from './search-terms';
 
 /** The searched columns of a meeting; the trigram index (migration 0006) holds them folded. */
 export const SEARCHED = ['judul', 'perihal', 'penanggung_jawab', 'tempat'] as const;
@@ -48,44 +47,41 @@ export function notDeleted(
  * (kept by meetings-repo) are matched by an escaped LIKE, which their pg_trgm indexes serve.
  * The list puts these meetings first.
  */
-export function matchesFields(
-  kind: DbKind,
-  eb: ExpressionBuilder<Database, 'meetings'>,
-  q: string,
-): Expression<SqlBool> {
-  const needle = foldForSearch(q);
-  if (kind === 'postgres') {
-    // PostgreSQL's texts cannot hold a NUL character, so no stored text holds one.
-    if (needle.includes('\0')) return sql<SqlBool>`false`;
-    const pattern = likeAnywhere(needle);
-    const any = sql.join(
-      SEARCHED.map((col) => sql`${sql.ref(`meetings_search.${col}`)} like ${pattern} escape '\\'`),
-      sql` or `,
-    );
-    return sql<SqlBool>`${sql.ref('meetings.id')} in (select id from meetings_search where ${any})`;
-  }
-  if (usesSearchIndex(needle)) {
-    return sql<SqlBool>`${sql.ref('meetings.id')} in (select rowid from meetings_search where meetings_search match ${phrase(needle)})`;
-  }
-  return eb.or(
-    SEARCHED.map(
-      (col) => sql<SqlBool>`instr(${sql.raw(SEARCH_FOLD_SQL)}(${sql.ref(`meetings.${col}`)}), ${needle}) > 0`,
-    ),
-  );
+export function matchesFields(kind: DbKind, q: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref('meetings.id')} in (${fieldsMatchIds(kind, q)})`;
 }
 
-/** The first text of a meeting holding a term: where its hit is shown. */
+/**
+ * The meetings whose own texts hold `q`, as ids (see `matchesFields`); a statement needing them
+ * more than once looks them up once.
+ */
+export function fieldsMatchIds(kind: DbKind, q: string): RawBuilder<{ id: number }> {
+  const needle = foldForSearch(q);
+  if (kind === 'postgres') {
+    if (needle.includes('\0')) return sql`select id from meetings where false`;
+    const pattern = likeAnywhere(needle);
+    const any = sql.join(
+      SEARCHED.map((col) => sql`${sql.ref(col)} like ${pattern} escape '\\'`),
+      sql` or `,
+    );
+    return sql`select id from meetings_search where ${any}`;
+  }
+  if (usesSearchIndex(needle)) {
+    return sql`select rowid as id from meetings_search where meetings_search match ${phrase(needle)}`;
+  }
+  const any = sql.join(
+    SEARCHED.map((col) => sql`instr(${sql.raw(SEARCH_FOLD_SQL)}(${sql.ref(col)}), ${needle}) > 0`),
+    sql` or `,
+  );
+  return sql`select id from meetings where ${any}`;
+}
+
+/** The first text of a meeting holding the first term: where its hit is shown. */
 export interface HitDoc {
   meeting_id: number;
   jenis: string;
   ref_id: number;
   versi: number | null;
-}
-
-/** The meetings whose transcripts or versions hold every term of a query, and where the first term is. */
-export interface ContentMatches {
-  meetingIds: number[];
-  firstDocs: Map<number, HitDoc>;
 }
 
 /**
@@ -95,71 +91,43 @@ export interface ContentMatches {
 const HIT_ORDER = `(case jenis when 'risalah' then 1 when 'laporan' then 2 else 0 end) * 1000000000000
   - coalesce(versi, 0) * 1000000000 + posisi`;
 
-/** The texts holding `needle`: on SQLite through the trigram index (three or more characters). */
-function holding(kind: DbKind, needle: string) {
-  if (kind === 'postgres') return sql`cari like ${likeAnywhere(needle)} escape '\\'`;
-  return usesSearchIndex(needle)
-    ? sql`id in (select rowid from search_docs_fts where search_docs_fts match ${phrase(needle)})`
-    : sql`instr(cari, ${needle}) > 0`;
+/**
+ * The texts holding `term`: its needle in `cari`, or its stem among their stems (`akar`). On
+ * SQLite the needle through the trigram index (three or more characters) and the stem through the
+ * index of stems (migration 0017).
+ */
+function holding(kind: DbKind, term: Term) {
+  const needle = needleOf(term);
+  if (kind === 'postgres') {
+    const inCari = sql`cari like ${likeAnywhere(needle)} escape '\\'`;
+    if (term.stem === null) return inCari;
+    return sql`(${inCari} or akar like ${likeAnywhere(` ${term.stem} `)} escape '\\')`;
+  }
+  const inCari = sql`select rowid from search_docs_fts where search_docs_fts match ${phrase(needle)}`;
+  if (!usesSearchIndex(needle)) return sql`instr(cari, ${needle}) > 0`;
+  if (term.stem === null) return sql`id in (${inCari})`;
+  // One list of ids: an "or" of the two lookups read the rows of a common word twice as slowly.
+  return sql`id in (${inCari} union select rowid from search_docs_stems where search_docs_stems match ${phrase(term.stem)})`;
 }
 
 /**
- * "Something the meeting holds has every term of `q`": each term (search-terms.ts) is a substring
- * of the searched form of one of its transcript rows or versions, not necessarily the same one.
- * Looked up once per search, before the list's page and total are read with it: on SQLite a
- * needle of three or more characters in the trigram index (migration 0013), a shorter one by a
- * scan; on PostgreSQL by an escaped LIKE, served by the pg_trgm index. Null when `q` has no words.
+ * "Something the meeting holds has every term" (search-terms.ts; not empty): each term is in
+ * one of its transcript rows or versions, not necessarily the same one. One row per such meeting
+ * (`HitDoc`): the first of its texts holding the first term. On SQLite a needle of three or more
+ * characters is looked up in the trigram index (migration 0013), a shorter one by a scan; on
+ * PostgreSQL by an escaped LIKE, served by the pg_trgm index.
  */
-export async function findContent(db: Db, q: string): Promise<ContentMatches | null> {
-  const terms = parseTerms(q);
-  if (terms.length === 0) return null;
-  const kind = dbKind(db);
-  const [first, ...rest] = terms.map(needleOf);
+export function contentDocs(kind: DbKind, terms: Term[]): RawBuilder<HitDoc> {
+  const [first, ...rest] = terms;
+  const others = rest.map(
+    (t) => sql` and meeting_id in (select meeting_id from search_docs where ${holding(kind, t)})`,
+  );
+  const where =
+    others.length === 0 ? holding(kind, first) : sql`${holding(kind, first)}${sql.join(others, sql``)}`;
   // SQLite takes the other columns of a group from the row of its min(); PostgreSQL's is distinct on.
-  const docs =
-    kind === 'postgres'
-      ? await sql<HitDoc>`select distinct on (meeting_id) meeting_id, jenis, ref_id, versi from search_docs
-          where ${holding(kind, first)} order by meeting_id, ${sql.raw(HIT_ORDER)}`.execute(db)
-      : await sql<HitDoc>`select meeting_id, jenis, ref_id, versi, min(${sql.raw(HIT_ORDER)}) as k
-          from search_docs where ${holding(kind, first)} group by meeting_id`.execute(db);
-  let ids = new Set(docs.rows.map((d) => Number(d.meeting_id)));
-  for (const needle of rest) {
-    if (ids.size === 0) break;
-    const more = await sql<{ meeting_id: number }>`select distinct meeting_id from search_docs
-      where ${holding(kind, needle)}`.execute(db);
-    const has = new Set(more.rows.map((r) => Number(r.meeting_id)));
-    ids = new Set([...ids].filter((id) => has.has(id)));
-  }
-  const firstDocs = new Map<number, HitDoc>();
-  for (const d of docs.rows) {
-    const id = Number(d.meeting_id);
-    if (ids.has(id)) {
-      firstDocs.set(id, {
-        meeting_id: id,
-        jenis: d.jenis,
-        ref_id: Number(d.ref_id),
-        versi: d.versi === null ? null : Number(d.versi),
-      });
-    }
-  }
-  return { meetingIds: [...ids], firstDocs };
-}
-
-/** "The meeting is one of `ids`" (found by `findContent`). */
-function oneOf(kind: DbKind, ids: number[]): Expression<SqlBool> {
-  if (ids.length === 0) return sql<SqlBool>`false`;
   return kind === 'postgres'
-    ? sql<SqlBool>`${sql.ref('meetings.id')} = any(${ids}::integer[])`
-    : sql<SqlBool>`${sql.ref('meetings.id')} in (select value from json_each(${JSON.stringify(ids)}))`;
-}
-
-/** "The meeting is found for `q`": by its own texts, or by what it holds (`content`, when searched). */
-export function matchesSearch(
-  kind: DbKind,
-  eb: ExpressionBuilder<Database, 'meetings'>,
-  q: string,
-  content: number[] | null = null,
-): Expression<SqlBool> {
-  const fields = matchesFields(kind, eb, q);
-  return content === null ? fields : eb.or([fields, oneOf(kind, content)]);
+    ? sql`select distinct on (meeting_id) meeting_id, jenis, ref_id, versi from search_docs
+        where ${where} order by meeting_id, ${sql.raw(HIT_ORDER)}`
+    : sql`select meeting_id, jenis, ref_id, versi, min(${sql.raw(HIT_ORDER)}) as k
+        from search_docs where ${where} group by meeting_id`;
 }

@@ -1,5 +1,4 @@
 import {
-  sql,
   type Expression,
   type ExpressionBuilder,
   type Insertable,
@@ -11,7 +10,7 @@ import type { Db } from '../db/database';
 import { dbKind, type DbKind } from '../db/dialect';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
 import { foldForSearch } from '../core/search-fold';
-import { matchesFields, matchesSearch, notDeleted, SEARCHED } from './meeting-search';
+import { matchesFields, notDeleted, SEARCHED } from './meeting-search';
 
 export type MeetingRow = Selectable<MeetingsTable>;
 export type MeetingPesertaRow = Selectable<MeetingPesertaTable>;
@@ -43,8 +42,8 @@ export interface MeetingFilter {
   status: string | null;
   /** Only meetings with an AI-written version. */
   hasil: boolean;
-  /** With `q`: the meetings whose transcripts or versions hold it (meeting-search `findContent`). */
-  content?: number[] | null;
+  /** With `q`: the search's condition, in place of the match of the meeting's own texts (content-search-repo). */
+  search?: Expression<SqlBool>;
 }
 
 type Eb = ExpressionBuilder<Database, 'meetings'>;
@@ -60,7 +59,7 @@ export function hasAiResult(eb: Eb) {
   );
 }
 
-function where(kind: DbKind, eb: Eb, f: MeetingFilter) {
+export function where(kind: DbKind, eb: Eb, f: MeetingFilter) {
   const conds: Expression<SqlBool>[] = [notDeleted(kind, eb, f.q)];
   const v = f.visibility;
   if (!v.all) {
@@ -68,7 +67,7 @@ function where(kind: DbKind, eb: Eb, f: MeetingFilter) {
     conds.push(v.ownerId === null ? shared : eb.or([shared, eb('meetings.owner_id', '=', v.ownerId)]));
   }
   // A plain substring of the folded texts: nothing in `q` is a wildcard.
-  if (f.q !== null) conds.push(matchesSearch(kind, eb, f.q, f.content ?? null));
+  if (f.q !== null) conds.push(f.search ?? matchesFields(kind, f.q));
   if (f.tglFrom !== null) conds.push(eb('meetings.tgl_mulai', '>=', f.tglFrom));
   if (f.tglTo !== null) conds.push(eb('meetings.tgl_mulai', '<', f.tglTo));
   if (f.status !== null) conds.push(eb('meetings.status', '=', f.status));
@@ -106,13 +105,8 @@ export async function listMeetings(
   offset: number,
 ): Promise<{ rows: MeetingView[]; total: number }> {
   const kind = dbKind(db);
-  const q = filter.q;
   const page = viewQuery(db)
     .where((eb) => where(kind, eb, filter))
-    // Found by its own texts before found by what it holds.
-    .$if(q !== null && (filter.content?.length ?? 0) > 0, (qb) =>
-      qb.orderBy((eb) => sql`case when ${matchesFields(kind, eb, q!)} then 0 else 1 end`),
-    )
     .orderBy('meetings.tgl_mulai', 'desc')
     .orderBy('meetings.id', 'desc')
     .limit(limit)

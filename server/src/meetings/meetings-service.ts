@@ -8,8 +8,9 @@ import { countSpeakers } from '../processing/processing-repo';
 import { sesiOfMeeting, sessionCounts, type SesiRow } from '../recording/recording-service';
 import type { User } from '../users/user';
 import { durasiText, statusLabel } from './meeting-format';
-import { hitsFor, type Hit } from './meeting-hits';
-import { findContent } from './meeting-search';
+import { searchMeetings } from './content-search-repo';
+import { hitOf, type Hit } from './meeting-hits';
+import { parseTerms } from './search-terms';
 import { checkMeetingInput, type SaveMeetingBody } from './meeting-input';
 import {
   canChange,
@@ -98,25 +99,36 @@ export async function listMeetings(
   const bulan = (query.bulan ?? '').trim();
   const range = bulan ? monthRange(bulan) : null;
   const page = Math.max(1, Number(query.page || '1') || 1);
-  // What the meetings hold is looked up once, for the page, its total and the hits.
-  const content = q === '' ? null : await findContent(ctx.db, q);
   const filter: repo.MeetingFilter = {
     visibility: visibilityOf(user),
     q: q === '' ? null : q,
-    content: content?.meetingIds ?? null,
     tglFrom: range?.from ?? null,
     tglTo: range?.to ?? null,
     status: query.status ? query.status : null,
     hasil: query.hasil === '1',
   };
-  const { rows, total } = await repo.listMeetings(ctx.db, filter, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  const limit = PAGE_SIZE;
+  const offset = (page - 1) * PAGE_SIZE;
+  // A query with words also looks inside the meetings: where it found them is each row's `hit`.
+  const terms = parseTerms(q);
+  let rows: repo.MeetingView[];
+  let total: number;
+  const hits = new Map<number, Hit>();
+  if (terms.length === 0) {
+    ({ rows, total } = await repo.listMeetings(ctx.db, filter, limit, offset));
+  } else {
+    const found = await searchMeetings(ctx.db, { ...filter, q }, terms, limit, offset);
+    rows = found.rows.map((r) => r.view);
+    total = found.total;
+    for (const r of found.rows) {
+      const hit = r.hit && (await hitOf(ctx.db, r.view.id, r.hit, terms));
+      if (hit) hits.set(r.view.id, hit);
+    }
+  }
   const sessions = await sessionCounts(
     ctx,
     rows.map((r) => r.id),
   );
-  // Where the words were found inside a meeting found, as `hit`: only where they were.
-  const ids = rows.map((r) => r.id);
-  const hits = content === null ? new Map<number, Hit>() : await hitsFor(ctx.db, ids, q, content.firstDocs);
   return {
     rows: rows.map((r) => {
       const m = meetingObject(ctx, user, r, sessions.get(r.id) ?? 0);

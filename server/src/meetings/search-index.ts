@@ -2,8 +2,7 @@ import type { Insertable } from 'kysely';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { SearchDocsTable } from '../db/schema';
-import type { HitDoc } from './meeting-search';
-import { documentText, searchText } from './search-terms';
+import { documentText, searchText, stemsText } from './search-terms';
 
 /**
  * Keeps `search_docs`, what the meeting search finds inside a meeting, in step with what the
@@ -12,7 +11,7 @@ import { documentText, searchText } from './search-terms';
  * it again); purging it removes them with it (ON DELETE CASCADE).
  */
 
-type Doc = Insertable<SearchDocsTable>;
+type Doc = Omit<Insertable<SearchDocsTable>, 'akar'>;
 
 /** The searched text of a final transcript row: its speaker's name and what was said. */
 export function transcriptRowText(nama: string | null, teks: string): string {
@@ -23,7 +22,7 @@ export function transcriptRowText(nama: string | null, teks: string): string {
 export const livePosisi = (noSesi: number, seq: number) => noSesi * 100000 + seq;
 
 async function insertDocs(db: Db, docs: Doc[]): Promise<void> {
-  const kept = docs.filter((d) => d.cari !== '');
+  const kept = docs.filter((d) => d.cari !== '').map((d) => ({ ...d, akar: stemsText(d.cari) }));
   // In slices: SQLite limits the variables of one statement.
   for (let i = 0; i < kept.length; i += 200) {
     await db
@@ -144,35 +143,6 @@ export async function indexVersion(
       cari: searchText(documentText(v.isi)),
     },
   ]);
-}
-
-/** The texts behind hits: transcript rows, chunks and versions by their ids. */
-export async function hitSources(db: Db, docs: HitDoc[]) {
-  const of = (jenis: (d: HitDoc) => boolean) => docs.filter(jenis).map((d) => d.ref_id);
-  const rowIds = of((d) => d.jenis === 'transkrip');
-  const chunkIds = of((d) => d.jenis === 'live');
-  const outputIds = of((d) => d.jenis !== 'transkrip' && d.jenis !== 'live');
-  const [rows, chunks, outputs] = await Promise.all([
-    rowIds.length === 0
-      ? []
-      : db
-          .selectFrom('transcript_rows')
-          .select(['id', 'urutan', 'start_ms', 'teks', 'nama'])
-          .where('id', 'in', rowIds)
-          .execute(),
-    chunkIds.length === 0
-      ? []
-      : db
-          .selectFrom('rec_chunks as c')
-          .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
-          .select(['c.id', 'c.seq', 'c.teks', 's.no_sesi', 's.meeting_id'])
-          .where('c.id', 'in', chunkIds)
-          .execute(),
-    outputIds.length === 0
-      ? []
-      : db.selectFrom('outputs').select(['id', 'isi']).where('id', 'in', outputIds).execute(),
-  ]);
-  return { rows, chunks, outputs };
 }
 
 /**

@@ -1,0 +1,119 @@
+import { expressionBuilder, sql, type SqlBool } from 'kysely';
+import type { Db } from '../db/database';
+import { dbKind } from '../db/dialect';
+import type { Database } from '../db/schema';
+import { contentDocs, fieldsMatchIds } from './meeting-search';
+import { where, type MeetingFilter, type MeetingRow, type MeetingView } from './meetings-repo';
+import type { Term } from './search-terms';
+
+/** The text a meeting's hit is cut from (meeting-search `contentDocs`), with where it stands. */
+export interface HitSource {
+  /** "transkrip" (a final row), "live" (a chunk), "risalah" or "laporan" (a version). */
+  jenis: string;
+  versi: number | null;
+  /** A final row: its order, start and speaker's name; its text in `teks`. */
+  urutan: number | null;
+  start_ms: number | null;
+  nama: string | null;
+  /** A chunk: its session's number and its own; its text in `teks`. */
+  no_sesi: number | null;
+  seq: number | null;
+  teks: string | null;
+  /** A version: the stored document. */
+  isi: string | null;
+}
+
+/** The builder of the list's conditions: it keeps no state. */
+const EB = expressionBuilder<Database, 'meetings'>();
+
+type PageRow = MeetingRow & {
+  pembuat: string | null;
+  jumlah_peserta: number | null;
+  total: number | null;
+} & { [K in keyof HitSource as `hit_${K}`]: HitSource[K] | null };
+
+/**
+ * The list's page for a search whose query has words (`terms`, with `filter.q` as typed): the
+ * meetings whose own texts hold it (first) or whose transcripts or versions hold every term,
+ * each with the source of its hit when found by what it holds, and the total. One statement: the
+ * meetings found by either are looked up once (a materialized CTE each) and serve the page, its
+ * order, the total and the hits; only the page's hits are read.
+ */
+export async function searchMeetings(
+  db: Db,
+  filter: MeetingFilter & { q: string },
+  terms: Term[],
+  limit: number,
+  offset: number,
+): Promise<{ rows: { view: MeetingView; hit: HitSource | null }[]; total: number }> {
+  const kind = dbKind(db);
+  const search = sql<SqlBool>`(${sql.ref('meetings.id')} in (select id from titled)
+    or ${sql.ref('meetings.id')} in (select meeting_id from found))`;
+  const cond = where(kind, EB, { ...filter, search });
+  const ctes = sql`with found as materialized (${contentDocs(kind, terms)}),
+    titled as materialized (${fieldsMatchIds(kind, filter.q)})`;
+  // The outer query joins the page's few rows to what they show; the total counts beside it.
+  const { rows } = await sql<PageRow>`${ctes},
+    page as (
+      select meetings.id, case when meetings.id in (select id from titled) then 0 else 1 end as own,
+        meetings.tgl_mulai
+      from meetings where ${cond}
+      order by own, meetings.tgl_mulai desc, meetings.id desc
+      limit ${sql.lit(whole(limit))} offset ${sql.lit(whole(offset))}
+    )
+    select meetings.*, users.nama as pembuat,
+      (select count(*) from meeting_peserta where meeting_peserta.meeting_id = meetings.id) as jumlah_peserta,
+      (select count(*) from meetings where ${cond}) as total,
+      h.jenis as hit_jenis, h.versi as hit_versi, tr.urutan as hit_urutan, tr.start_ms as hit_start_ms,
+      tr.nama as hit_nama, s.no_sesi as hit_no_sesi, c.seq as hit_seq,
+      coalesce(tr.teks, c.teks) as hit_teks, o.isi as hit_isi
+    from page
+    join meetings on meetings.id = page.id
+    left join users on users.id = meetings.owner_id
+    left join found h on h.meeting_id = page.id
+    left join transcript_rows tr on h.jenis = 'transkrip' and tr.id = h.ref_id
+    left join rec_chunks c on h.jenis = 'live' and c.id = h.ref_id
+    left join rec_sessions s on s.id = c.session_id
+    left join outputs o on h.jenis in ('risalah', 'laporan') and o.id = h.ref_id
+    order by page.own, page.tgl_mulai desc, page.id desc`.execute(db);
+  let total = rows.length > 0 ? Number(rows[0].total) : 0;
+  if (rows.length === 0 && offset > 0) {
+    const counted = await sql<{ n: number }>`${ctes}
+      select count(*) as n from meetings where ${cond}`.execute(db);
+    total = Number(counted.rows[0].n);
+  }
+  return { rows: rows.map(split), total };
+}
+
+/**
+ * A page's bounds are written into the statement: bound as parameters, SQLite planned the page
+ * apart from the rest and its statement took a third longer for a word found in a few meetings.
+ */
+function whole(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a page bound: ${n}`);
+  return n;
+}
+
+/** A page row as the meeting it lists (its other columns left on it) and the source of its hit. */
+function split(row: PageRow): { view: MeetingView; hit: HitSource | null } {
+  const num = (v: number | null) => (v === null ? null : Number(v));
+  const view = row as unknown as MeetingView;
+  view.jumlah_peserta = Number(row.jumlah_peserta ?? 0);
+  return {
+    view,
+    hit:
+      row.hit_jenis === null
+        ? null
+        : {
+            jenis: row.hit_jenis,
+            versi: num(row.hit_versi),
+            urutan: num(row.hit_urutan),
+            start_ms: num(row.hit_start_ms),
+            nama: row.hit_nama,
+            no_sesi: num(row.hit_no_sesi),
+            seq: num(row.hit_seq),
+            teks: row.hit_teks,
+            isi: row.hit_isi,
+          },
+  };
+}
