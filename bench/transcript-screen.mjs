@@ -5,7 +5,8 @@
 // - first rows: from the transcript's answer arriving (the page's fetch resolving) to the first
 //   frame painted with rows; goal ≤ 0.6 × the plain list's;
 // - a keystroke in the search field: main-thread task time (CDP Performance "TaskDuration") over
-//   the 800 ms after each key, typing "rapat" letter by letter then deleting it; goal ≤ 50 ms.
+//   the 800 ms after each key, typing "rapat" letter by letter then deleting it, the rows on screen
+//   checked after each window to be the search's; goal ≤ 50 ms.
 // Prints the medians over the runs. Needs Debian's chromium and ffmpeg. Not part of npm test.
 // Usage: node --import tsx bench/transcript-screen.mjs [--runs 5] [--no-build]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -124,15 +125,36 @@ async function idle(page, taskSeconds) {
   return median(per);
 }
 
-/** Milliseconds of main-thread work per keystroke, typing WORD and deleting it again. */
+/** In the page: the rows drawn and shown, each with its text in lower case. */
+function shownRows() {
+  return [...document.querySelectorAll('[data-testid="transcript-row"]')]
+    .filter((el) => !el.hidden)
+    .map((el) => el.textContent.toLowerCase());
+}
+
+/**
+ * Milliseconds of main-thread work per keystroke, typing WORD and deleting it again. The field is
+ * focused once and the keys sent straight to the page: a locator's `press` would resolve the
+ * locator and focus the field in the page again on every key, and that work of the test driver
+ * (its selector engine walking the page) fell inside the window. After each window, outside the
+ * measure, the rows on screen must already be those of the search, so the window holds the list's
+ * update and not only the field's echo.
+ */
 async function keystrokes(page, input, taskSeconds) {
   const per = [];
   const keys = [...WORD, ...Array(WORD.length).fill('Backspace')];
+  await input.focus();
+  let typed = '';
   for (const key of keys) {
+    typed = key === 'Backspace' ? typed.slice(0, -1) : typed + key;
     const a = await taskSeconds();
-    await input.press(key);
+    await page.keyboard.press(key);
     await page.waitForTimeout(KEY_WINDOW_MS);
     per.push(((await taskSeconds()) - a) * 1000);
+    const shown = await page.evaluate(shownRows);
+    if (shown.length === 0 || !shown.every((text) => text.includes(typed))) {
+      throw new Error(`after "${typed}" the rows on screen are not yet those of the search`);
+    }
   }
   return median(per);
 }
