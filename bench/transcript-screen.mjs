@@ -5,8 +5,10 @@
 // - first rows: from the transcript's answer arriving (the page's fetch resolving) to the first
 //   frame painted with rows; goal ≤ 0.6 × the plain list's;
 // - a keystroke in the search field: main-thread task time (CDP Performance "TaskDuration") over
-//   the 800 ms after each key, typing "rapat" letter by letter then deleting it; goal ≤ 50 ms.
-// Prints the medians over the runs. Needs Debian's chromium and ffmpeg. Not part of npm test.
+//   the 800 ms after each key, typing "rapat" letter by letter then deleting it, the rows on screen
+//   checked after each window to be the search's; goal ≤ 50 ms.
+// Beside them, for scale, a keystroke in a page holding only a field: what a key costs on this
+// machine before any screen does anything with it. Prints the medians over the runs. Needs Debian's chromium and ffmpeg. Not part of npm test.
 // Usage: node --import tsx bench/transcript-screen.mjs [--runs 5] [--no-build]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,6 +93,10 @@ if (!process.argv.includes('--no-build')) await buildOurApp();
 const plainDir = mkdtempSync(join(tmpdir(), 'kalvora-bench-plain-list-'));
 writeFileSync(join(plainDir, 'index.html'), PLAIN);
 writeFileSync(join(plainDir, 'rows.json'), JSON.stringify(ROWS));
+writeFileSync(
+  join(plainDir, 'field.html'),
+  '<!doctype html><meta name="viewport" content="width=device-width"><input aria-label="Cari kata dalam transkrip">',
+);
 const plain = await serveStatic(plainDir);
 const server = await startServer({ KALVORA_QUIET: '1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -124,15 +130,37 @@ async function idle(page, taskSeconds) {
   return median(per);
 }
 
-/** Milliseconds of main-thread work per keystroke, typing WORD and deleting it again. */
-async function keystrokes(page, input, taskSeconds) {
+/** In the page: the rows drawn and shown, each with its text in lower case. */
+function shownRows() {
+  return [...document.querySelectorAll('[data-testid="transcript-row"]')]
+    .filter((el) => !el.hidden)
+    .map((el) => el.textContent.toLowerCase());
+}
+
+/**
+ * Milliseconds of main-thread work per keystroke, typing WORD and deleting it again. The field is
+ * focused once and the keys sent straight to the page: a locator's `press` would resolve the
+ * locator and focus the field in the page again on every key, and that work of the test driver
+ * (its selector engine walking the page) fell inside the window. After each window, outside the
+ * measure, the rows on screen must already be those of the search, so the window holds the list's
+ * update and not only the field's echo.
+ */
+async function keystrokes(page, input, taskSeconds, withRows = true) {
   const per = [];
   const keys = [...WORD, ...Array(WORD.length).fill('Backspace')];
+  await input.focus();
+  let typed = '';
   for (const key of keys) {
+    typed = key === 'Backspace' ? typed.slice(0, -1) : typed + key;
     const a = await taskSeconds();
-    await input.press(key);
+    await page.keyboard.press(key);
     await page.waitForTimeout(KEY_WINDOW_MS);
     per.push(((await taskSeconds()) - a) * 1000);
+    const shown = await page.evaluate(shownRows);
+    if (!withRows) continue;
+    if (shown.length === 0 || !shown.every((text) => text.includes(typed))) {
+      throw new Error(`after "${typed}" the rows on screen are not yet those of the search`);
+    }
   }
   return median(per);
 }
@@ -142,7 +170,15 @@ const firstRowsMs = (page) =>
     .waitForFunction(() => window.__painted !== undefined)
     .then(() => page.evaluate(() => window.__painted - window.__answered));
 
-const results = { plainFirst: [], ourFirst: [], plainKey: [], ourKey: [], plainIdle: [], ourIdle: [] };
+const results = {
+  plainFirst: [],
+  ourFirst: [],
+  plainKey: [],
+  ourKey: [],
+  fieldKey: [],
+  plainIdle: [],
+  ourIdle: [],
+};
 try {
   const meetingId = await finalMeeting(server, { judul: 'Rapat empat jam', rows: ROWS });
   for (let run = 0; run < RUNS; run++) {
@@ -156,6 +192,15 @@ try {
       results.plainKey.push(
         await keystrokes(s.page, s.page.getByLabel('Cari kata dalam transkrip'), s.taskSeconds),
       );
+      await s.context.close();
+    }
+    {
+      const s = await session(plain.origin, 'rows.json');
+      await s.throttle(THROTTLE);
+      await s.page.goto('/field.html');
+      const field = s.page.getByLabel('Cari kata dalam transkrip');
+      await field.waitFor();
+      results.fieldKey.push(await keystrokes(s.page, field, s.taskSeconds, false));
       await s.context.close();
     }
     {
@@ -191,7 +236,8 @@ try {
     }
     console.log(
       `run ${run + 1}: first rows ours ${fixed(results.ourFirst.at(-1), 0)} ms, plain ${fixed(results.plainFirst.at(-1), 0)} ms; ` +
-        `keystroke ours ${fixed(results.ourKey.at(-1), 1)} ms, plain ${fixed(results.plainKey.at(-1), 1)} ms`,
+        `keystroke ours ${fixed(results.ourKey.at(-1), 1)} ms, plain ${fixed(results.plainKey.at(-1), 1)} ms, ` +
+        `a field alone ${fixed(results.fieldKey.at(-1), 1)} ms`,
     );
   }
   void meetingId;
@@ -216,3 +262,4 @@ console.log(
   `keystroke: ours ${fixed(m('ourKey'), 1)} ms, plain list ${fixed(m('plainKey'), 1)} ms, ratio ${fixed(m('ourKey') / m('plainKey'))} × ` +
     `(goal ≤ 50 ms: ${m('ourKey') <= 50 ? 'met' : 'NOT met'})`,
 );
+console.log(`keystroke in a page holding only a field: ${fixed(m('fieldKey'), 1)} ms`);

@@ -1,13 +1,14 @@
 import {
   memo,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
 } from 'react';
 import {
   IonButton,
@@ -82,6 +83,9 @@ const CONTENT_STYLE: Record<RowContent['kind'], string> = {
   teks: 'tr-row-text',
 };
 
+/** The correction button's icon, drawn by the rows' style sheet from this property. */
+const EDIT_ICON = { '--tr-edit-icon': `url("${createOutline}")` } as CSSProperties;
+
 /** A row's height before it is drawn and measured: one line of speaker and two of text. */
 const ROW_ESTIMATE = 62;
 
@@ -129,16 +133,15 @@ const _Row = memo(function _Row({
         <div className={CONTENT_STYLE[content.kind]}>{content.text}</div>
       </div>
       {onEdit && (
-        // A plain button and image: a keystroke of the search draws a screenful of rows anew, and
-        // a toolkit button with its icon per row cost most of that.
+        // A plain button with its icon as a background (set once on the list): a keystroke of the
+        // search draws a screenful of rows anew, and a toolkit button with its icon per row, then an
+        // image element per row with its own load, cost most of that.
         <button
           type="button"
           className="tr-row-edit"
           aria-label={`Koreksi baris ${time}`}
           onClick={() => onEdit(index)}
-        >
-          <img src={createOutline} alt="" aria-hidden="true" />
-        </button>
+        />
       )}
     </div>
   );
@@ -286,10 +289,9 @@ export function TranscriptPage({
     }
   }
 
-  // Made once per load; a keystroke only filters them, and a quick run of keys waits for the last.
+  // Made once per load; a keystroke only filters them.
   const texts = useMemo(() => searchTexts(rows), [rows]);
-  const wanted = useDeferredValue(search);
-  const visible = useMemo(() => matchingRows(texts, wanted), [texts, wanted]);
+  const visible = useMemo(() => matchingRows(texts, search), [texts, search]);
   const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
   const mayCorrect = final && revisions.bolehKoreksi;
@@ -298,7 +300,7 @@ export function TranscriptPage({
     count: visible.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
+    overscan: 2,
     scrollMargin: margin,
     getItemKey: (i) => visible[i],
   });
@@ -398,8 +400,13 @@ export function TranscriptPage({
           inputmode="search"
           enterkeyhint="search"
           // Not bound to the search text: setting the field's value on every key halved
-          // the speed of a keystroke on a long transcript, and nothing else changes it.
-          onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+          // the speed of a keystroke on a long transcript, and nothing else changes it. The
+          // field echoes the key by itself, so the list is redrawn once, as a transition that a
+          // quicker next key interrupts.
+          onIonInput={(e) => {
+            const typed = String(e.detail.value ?? '');
+            startTransition(() => setSearch(typed));
+          }}
         >
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
         </IonInput>
@@ -450,7 +457,7 @@ export function TranscriptPage({
               {visible.length === 0 ? (
                 <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
               ) : (
-                <div className="tr-rows" style={{ height: rowWindow.getTotalSize() }}>
+                <div className="tr-rows" style={{ height: rowWindow.getTotalSize(), ...EDIT_ICON }}>
                   {items.map((item) => {
                     const index = visible[item.index];
                     const row = rows[index];
