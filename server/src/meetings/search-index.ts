@@ -108,10 +108,10 @@ const dropLiveDoc = compiledOnce((db: Db, meetingId: number, chunkId: number) =>
 );
 
 const insertLiveDoc = compiledOnce(
-  (db: Db, meetingId: number, chunkId: number, posisi: number, cari: string) =>
+  (db: Db, meetingId: number, chunkId: number, posisi: number, cari: string, akar: string) =>
     db
       .insertInto('search_docs')
-      .values({ meeting_id: meetingId, jenis: 'live', ref_id: chunkId, versi: null, posisi, cari }),
+      .values({ meeting_id: meetingId, jenis: 'live', ref_id: chunkId, versi: null, posisi, cari, akar }),
 );
 
 /**
@@ -125,7 +125,9 @@ export async function indexLiveChunk(db: Db, chunkId: number): Promise<void> {
   // As liveChunks reads them: of a live session, not broken, with a text.
   if (c.final_at !== null || c.live !== 1 || c.rusak !== 0 || c.teks === null) return;
   const cari = searchText(c.teks);
-  if (cari !== '') await insertLiveDoc(db, c.meeting_id, chunkId, livePosisi(c.no_sesi, c.seq), cari);
+  if (cari !== '') {
+    await insertLiveDoc(db, c.meeting_id, chunkId, livePosisi(c.no_sesi, c.seq), cari, stemsText(cari));
+  }
 }
 
 /** Indexes a new version of the minutes or the report. */
