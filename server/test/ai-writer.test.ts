@@ -3,7 +3,8 @@
 // tokens-a-minute limit (413 for a request too big alone, 429 with Retry-After when over it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeDocument, type SpokenLine } from '../src/minutes/ai-writer';
-import { aiJsonSchema, type Jenis } from '../src/minutes/document-shapes';
+import type { Jenis } from '../src/minutes/document-kinds';
+import { aiJsonSchema } from '../src/minutes/document-shapes';
 import { chatJson, type ChatMessage } from '../src/providers/openai-compatible';
 import { requestSizes } from '../src/providers/provider-choice';
 import { setRetryPolicy } from '../src/providers/retry';

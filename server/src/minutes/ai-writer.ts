@@ -10,7 +10,8 @@ import {
   type Participant,
 } from './ai-prompts';
 import { resolveDeadline } from './deadline-text';
-import { AI_SHAPES, describeIssues, DOC_LABELS, type Jenis, type Task } from './document-shapes';
+import { DOC_LABELS, type Jenis } from './document-kinds';
+import { AI_SHAPES, describeIssues, type Task } from './document-shapes';
 
 /**
  * The most transcript text (in characters) sent in one request. A longer transcript is written up

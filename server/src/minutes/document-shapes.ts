@@ -1,9 +1,5 @@
 import { z } from 'zod';
-
-export const JENIS = ['risalah', 'laporan'] as const;
-export type Jenis = (typeof JENIS)[number];
-
-export const DOC_LABELS: Record<Jenis, string> = { risalah: 'risalah', laporan: 'laporan' };
+import type { Jenis } from './document-kinds';
 
 const texts = z.array(z.string());
 

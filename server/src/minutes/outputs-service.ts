@@ -10,7 +10,8 @@ import { countSessionsByMeeting } from '../recording/recording-repo';
 import { formatDateTime, isoUtc } from '../core/time';
 import { changesText, syncTasks, type TaskChanges } from '../tasks/tasks-service';
 import type { User } from '../users/user';
-import { describeIssues, SAVE_SHAPES, type Jenis } from './document-shapes';
+import type { Jenis } from './document-kinds';
+import { describeIssues, SAVE_SHAPES } from './document-shapes';
 import * as repo from './outputs-repo';
 import { findSignatories, type Signatories } from './signatories';
 
