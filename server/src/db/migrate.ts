@@ -9,6 +9,7 @@ const SQLITE_MIGRATION_WAIT_MS = 60_000;
 /** Runs every migration not yet applied, in name order. Throws on failure. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  if (await upToDate(db)) return;
   if (dbKind(db) === 'postgres') return migrateOn(db);
   // Kysely takes no lock on SQLite: processes starting at once on one file take turns by holding
   // its write lock for the whole migration.
@@ -30,6 +31,25 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
       throw err;
     }
   });
+}
+
+/**
+ * Whether exactly the known migrations are recorded as applied, when the migrator would have
+ * nothing to do: one read instead of its look at every table and its lock. The migrations of a run
+ * apply in one transaction, so a read never sees a run half done.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function upToDate(db: Kysely<any>): Promise<boolean> {
+  let applied: string[];
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = rows.map((r) => r.name).sort();
+  } catch {
+    // No migration yet.
+    return false;
+  }
+  const known = Object.keys(migrations).sort();
+  return applied.length === known.length && applied.every((name, i) => name === known[i]);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
