@@ -23,7 +23,7 @@ export const COMMANDS = ['backup', 'restore', 'reset-admin', 'undelete'];
  * dependencies of its own, whose hundreds of small ES modules would otherwise cost every start
  * about 200 ms of module loading (Kysely's). The rest stay external.
  */
-const BUNDLED = ['kysely', 'zod'];
+const BUNDLED = ['kysely'];
 
 const packageName = (spec) => spec.split('/', spec.startsWith('@') ? 2 : 1).join('/');
 

@@ -11,7 +11,7 @@ import {
 } from './ai-prompts';
 import { resolveDeadline } from './deadline-text';
 import { DOC_LABELS, type Jenis } from './document-kinds';
-import type { Task } from './document-shapes';
+import { loadShapes, type Task } from './document-shapes';
 
 /**
  * The most transcript text (in characters) sent in one request. A longer transcript is written up
@@ -113,8 +113,7 @@ function parseJson(text: string): unknown {
 
 /** Asks once, and once more with the reason when the answer does not fit; then gives up. */
 async function askValid(ask: AskAi, jenis: Jenis, prompt: string, models?: string[]): Promise<Json> {
-  // The shapes (and their validation library) load with the first document written or saved.
-  const { AI_SHAPES, describeIssues } = await import('./document-shapes');
+  const { AI_SHAPES, describeIssues } = await loadShapes();
   const messages: ChatMessage[] = [
     { role: 'system', content: SYSTEM_PROMPT },
     { role: 'user', content: prompt },

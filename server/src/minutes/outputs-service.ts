@@ -11,6 +11,7 @@ import { formatDateTime, isoUtc } from '../core/time';
 import { changesText, syncTasks, type TaskChanges } from '../tasks/tasks-service';
 import type { User } from '../users/user';
 import type { Jenis } from './document-kinds';
+import { loadShapes } from './document-shapes';
 import * as repo from './outputs-repo';
 import { findSignatories, type Signatories } from './signatories';
 
@@ -78,7 +79,7 @@ export async function getOutput(
 
 /** Checks a document against the shape of its kind: every key there, every list of the right items. */
 export async function checkDocument(jenis: Jenis, isi: unknown): Promise<Json> {
-  const { describeIssues, SAVE_SHAPES } = await import('./document-shapes');
+  const { describeIssues, SAVE_SHAPES } = await loadShapes();
   const parsed = SAVE_SHAPES[jenis].safeParse(isi);
   if (!parsed.success) {
     throw fieldError(`Isi ${jenis} tidak sesuai bentuk: ${describeIssues(parsed.error)}.`);
