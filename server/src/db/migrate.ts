@@ -42,14 +42,27 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
 async function upToDate(db: Kysely<any>): Promise<boolean> {
   let applied: string[];
   try {
+    const { rows: table } = await (
+      dbKind(db) === 'postgres'
+        ? sql`select 1 from pg_class where oid = to_regclass('kysely_migration')`
+        : sql`select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'`
+    ).execute(db);
+    if (table.length === 0) return false;
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
     applied = rows.map((r) => r.name).sort();
-  } catch {
-    // No migration yet.
-    return false;
+  } catch (err) {
+    // A database that cannot be read fails the start at once, as the migrator would fail it.
+    throw migrationError(err);
   }
   const known = Object.keys(migrations).sort();
   return applied.length === known.length && applied.every((name, i) => name === known[i]);
+}
+
+function migrationError(error: unknown, failed?: string): Error {
+  return new Error(
+    `Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    { cause: error },
+  );
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -59,13 +72,5 @@ async function migrateOn(db: Kysely<any>): Promise<void> {
     provider: { getMigrations: async () => migrations },
   });
   const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(
-      `Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-      {
-        cause: error,
-      },
-    );
-  }
+  if (error) throw migrationError(error, results?.find((r) => r.status === 'Error')?.migrationName);
 }
