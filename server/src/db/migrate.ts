@@ -51,6 +51,8 @@ async function upToDate(db: Kysely<any>): Promise<boolean> {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
     applied = rows.map((r) => r.name).sort();
   } catch (err) {
+    // Another process holding a new file's lock: the migration waits its turn below.
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') return false;
     // A database that cannot be read fails the start at once, as the migrator would fail it.
     throw migrationError(err);
   }
