@@ -6,8 +6,14 @@
 // from the server's own code and prepared once. Prints per run and the median of the per-run
 // ratios (HTTP ÷ SQL, median times; they are timed call by call in turn, so both meet the same
 // machine). For information it also times the route's own calls (sign-in and listing, through
-// Kysely) in-process, which shows what HTTP and Fastify add. Not part of npm test.
+// Kysely) in-process, which shows what HTTP and Fastify add.
+// With KALVORA_TEST_DATABASE_URL (a PostgreSQL admin address, such as scripts/pg-throwaway.sh
+// prints) it then runs the same server on PostgreSQL beside one on SQLite, each holding the same
+// 100 000 meetings (--pg-meetings), and times the first page over HTTP on both in turn: the ratio
+// PostgreSQL ÷ SQLite (goal ≤ 1.5). The database it makes there is dropped at the end. Not part
+// of npm test.
 // Usage: node --import tsx bench/meetings-page.mjs [--runs 5] [--calls 300] [--meetings 10000]
+//   [--pg-meetings 100000]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,7 +21,8 @@ import path from 'node:path';
 import { URLSearchParams } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { openDatabase } from '../server/src/db/database.ts';
+import pg from 'pg';
+import { openDatabase, openPostgres } from '../server/src/db/database.ts';
 import { authenticate } from '../server/src/auth/auth-service.ts';
 import { listMeetings } from '../server/src/meetings/meetings-service.ts';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../server/src/core/search-fold.ts';
@@ -30,6 +37,8 @@ const arg = (name, fallback) => {
 const RUNS = arg('runs', 5);
 const CALLS = arg('calls', 300);
 const MEETINGS = arg('meetings', 10_000);
+const PG_MEETINGS = arg('pg-meetings', 100_000);
+const PG_ADMIN_URL = process.env.KALVORA_TEST_DATABASE_URL ?? '';
 const QUERY = { q: '', bulan: '', status: '', page: '1' };
 const TZ = 'Asia/Makassar';
 
@@ -66,12 +75,28 @@ async function captureStatements(token) {
   return seen;
 }
 
+/** Adds `n` meetings of the admin (id 1) to the database `db`, then closes it. */
+async function addMeetings(db, n) {
+  const rows = meetingRows(n, 1);
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('meetings')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  });
+  await db.destroy();
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function get(url, token) {
+const get = (url, token) => getWith(agent, url, token);
+
+/** GETs `url` on a connection of `via`; answers the length of the body. */
+function getWith(via, url, token) {
   return new Promise((resolve, reject) => {
     const req = http.get(
       url,
-      { agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } },
+      { agent: via, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } },
       (res) => {
         let n = 0;
         res.on('data', (c) => (n += c.length));
@@ -82,6 +107,13 @@ function get(url, token) {
     );
     req.on('error', reject);
   });
+}
+
+/** The page's answer, read whole. */
+async function pageOf(url, token) {
+  const res = await globalThis.fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.json();
 }
 
 function runSql(prepared) {
@@ -114,16 +146,7 @@ let server = await startKalvora(work);
 try {
   await server.stop();
   process.stdout.write(`Adding ${MEETINGS} meetings…\n`);
-  const seed = openDatabase(dbFile);
-  const rows = meetingRows(MEETINGS, 1);
-  await seed.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto('meetings')
-        .values(rows.slice(i, i + 500))
-        .execute();
-  });
-  await seed.destroy();
+  await addMeetings(openDatabase(dbFile), MEETINGS);
 
   server = await startKalvora(work);
   const token = await loginAdmin(server.url);
@@ -165,4 +188,86 @@ try {
   agent.destroy();
   await server.stop();
   fs.rmSync(work, { recursive: true, force: true });
+}
+
+if (PG_ADMIN_URL) await postgresAgainstSqlite();
+
+/** The first page over HTTP from a server on PostgreSQL and from one on SQLite, in turn. */
+async function postgresAgainstSqlite() {
+  const name = `kalvora_bench_page_${process.pid}`;
+  const pgUrl = new URL(PG_ADMIN_URL);
+  pgUrl.pathname = `/${name}`;
+  const onAdmin = async (statement) => {
+    const client = new pg.Client({ connectionString: PG_ADMIN_URL });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  const dirs = { sqlite: fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-page-sqlite-')) };
+  dirs.postgres = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-page-pg-'));
+  const env = { sqlite: {}, postgres: { KALVORA_DATABASE_URL: pgUrl.href } };
+  const servers = {};
+  const pgAgent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  await onAdmin(`create database ${name}`);
+  try {
+    // The first start makes the tables and the admin; the meetings go in while no server runs.
+    for (const kind of ['sqlite', 'postgres']) await (await startKalvora(dirs[kind], env[kind])).stop();
+    process.stdout.write(`\nAdding ${PG_MEETINGS} meetings on SQLite and on PostgreSQL…\n`);
+    await addMeetings(openDatabase(path.join(dirs.sqlite, 'kalvora.db')), PG_MEETINGS);
+    await addMeetings(openPostgres(pgUrl.href, { max: 1 }), PG_MEETINGS);
+    // As autovacuum would, before the planner is asked.
+    const client = new pg.Client({ connectionString: pgUrl.href });
+    await client.connect();
+    await client.query('analyze');
+    await client.end();
+
+    const urls = {};
+    const tokens = {};
+    const answers = {};
+    for (const kind of ['sqlite', 'postgres']) {
+      servers[kind] = await startKalvora(dirs[kind], env[kind]);
+      tokens[kind] = await loginAdmin(servers[kind].url);
+      urls[kind] = `${servers[kind].url}/api/meetings?${new URLSearchParams(QUERY)}`;
+      answers[kind] = await pageOf(urls[kind], tokens[kind]);
+    }
+    // Both hold the same meetings: the same first page and total (ids aside, made by each).
+    const shown = (a) => ({ total: a.total, rows: a.rows.map((r) => ({ ...r, id: 0 })) });
+    if (JSON.stringify(shown(answers.sqlite)) !== JSON.stringify(shown(answers.postgres)))
+      throw new Error('the two databases answer the first page otherwise');
+    process.stdout.write(`total ${answers.sqlite.total} on both\n`);
+
+    const timeOne = async (kind) => {
+      const t0 = process.hrtime.bigint();
+      await getWith(pgAgent, urls[kind], tokens[kind]);
+      return Number(process.hrtime.bigint() - t0) / 1e6;
+    };
+    for (let i = 0; i < 50; i++) for (const kind of ['sqlite', 'postgres']) await timeOne(kind);
+    const ratios = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const times = { sqlite: [], postgres: [] };
+      for (let i = 0; i < CALLS; i++) {
+        const order = i % 2 ? ['sqlite', 'postgres'] : ['postgres', 'sqlite'];
+        for (const kind of order) times[kind].push(await timeOne(kind));
+      }
+      const s = median(times.sqlite);
+      const p = median(times.postgres);
+      ratios.push(p / s);
+      process.stdout.write(
+        `run ${run}: SQLite ${fixed(s, 3)} ms  PostgreSQL ${fixed(p, 3)} ms  ratio ${fixed(p / s)} ×\n`,
+      );
+    }
+    const r = median(ratios);
+    process.stdout.write(
+      `\nmedian ratio (PostgreSQL ÷ SQLite, ${PG_MEETINGS} meetings): ${fixed(r)} ×   goal ≤ 1.5   ` +
+        `${r <= 1.5 ? 'met' : 'NOT met'}\n`,
+    );
+  } finally {
+    pgAgent.destroy();
+    for (const s of Object.values(servers)) await s.stop();
+    for (const dir of Object.values(dirs)) fs.rmSync(dir, { recursive: true, force: true });
+    await onAdmin(`drop database if exists ${name} with (force)`);
+  }
 }

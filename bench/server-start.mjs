@@ -1,10 +1,10 @@
 // Server start to listening, and idle memory: Kalvora as `npm start` runs it (node
 // scripts/start.mjs, with its checks of the builds) against its strongest peer, a bare Fastify +
 // SQLite + static server (bench/lib/bare-static-server.mjs) serving the same app build, and
-// beside them the same entry, server/src/main.ts, bundled here to plain JavaScript by esbuild and
-// run by node (what the loader and the build checks cost). Kalvora starts on one data folder made
-// by a first start. Time runs from the spawn to the "listening" line; memory is the
-// resident size of the whole process tree 2 s after that. `npm start` itself is shown beside
+// beside them the same entry, server/src/main.ts, bundled here by esbuild as the server's build
+// bundles it and run by node (without the build checks of `npm start`). Kalvora starts on one
+// data folder made by a first start. Time runs from the spawn to the "listening" line; memory is
+// the resident size of the whole process tree 2 s after that. `npm start` itself is shown beside
 // them for information. Prints per run and the medians of the per-run ratios. Not part of npm test.
 // Usage: node bench/server-start.mjs [--runs 7]
 import fs from 'node:fs';
@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'esbuild';
+import { BUILD_OPTIONS } from '../scripts/server-build.mjs';
 import { rssBytes, treePids } from './lib/proc.mjs';
 import { ADMIN_PASSWORD, root, startKalvora, startProcess } from './lib/servers.mjs';
 import { fixed, median } from './lib/stats.mjs';
@@ -56,14 +57,9 @@ function findNpm() {
 
 try {
   await build({
+    ...BUILD_OPTIONS,
     entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
     outfile: bundle,
-    logLevel: 'error',
   });
   // The first start makes the database, the admin and the app build when missing.
   await measure(sides.kalvora);

@@ -1,5 +1,5 @@
 // Builds the server to plain JavaScript once: esbuild bundles server/src into server/dist/main.js,
-// and each console command into server/dist/<command>.js (the packages stay in node_modules), so
+// and each console command into server/dist/<command>.js (the packages stay in node_modules but BUNDLED), so
 // neither a start nor a command runs a TypeScript loader: a production install holds none. The bundle's first
 // line names a hash of the sources it was built from; a start builds again only when the sources
 // hash otherwise (a content hash, so a checkout's file times cannot make it look fresh).
@@ -18,23 +18,48 @@ export const serverMain = path.join(server, 'dist', 'main.js');
 /** The console commands, built beside main.js as <command>.js (scripts/console.mjs runs them). */
 export const COMMANDS = ['backup', 'restore', 'reset-admin', 'undelete'];
 
-const OPTIONS = {
-  entryPoints: {
-    main: path.join(src, 'main.ts'),
-    ...Object.fromEntries(COMMANDS.map((c) => [c, path.join(src, 'ops', `${c}-main.ts`)])),
+/**
+ * Packages built into the bundle rather than left to node_modules: pure JavaScript without
+ * dependencies of its own, whose hundreds of small ES modules would otherwise cost every start
+ * about 200 ms of module loading (Kysely's). The rest stay external.
+ */
+const BUNDLED = ['kysely'];
+
+const packageName = (spec) => spec.split('/', spec.startsWith('@') ? 2 : 1).join('/');
+
+const externalPackages = {
+  name: 'external-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      BUNDLED.includes(packageName(args.path)) ? undefined : { path: args.path, external: true },
+    );
   },
+};
+
+/** esbuild's settings for the server's entry points (the server-start benchmark builds with them too). */
+export const BUILD_OPTIONS = {
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  plugins: [externalPackages],
   logLevel: 'error',
 };
-// What else goes into the bundle besides the sources: the build's own settings.
+
+const OPTIONS = {
+  ...BUILD_OPTIONS,
+  entryPoints: {
+    main: path.join(src, 'main.ts'),
+    ...Object.fromEntries(COMMANDS.map((c) => [c, path.join(src, 'ops', `${c}-main.ts`)])),
+  },
+};
+// What else goes into the bundle besides the sources: the build's own settings, and the version
+// of each package built in.
 const INPUTS = [
   fileURLToPath(import.meta.url),
   path.join(server, 'tsconfig.json'),
   path.join(root, 'tsconfig.base.json'),
+  ...BUNDLED.map((name) => path.join(root, 'node_modules', name, 'package.json')),
 ];
 const STAMP = '// kalvora-server-build ';
 

@@ -3,7 +3,8 @@
 // tokens-a-minute limit (413 for a request too big alone, 429 with Retry-After when over it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeDocument, type SpokenLine } from '../src/minutes/ai-writer';
-import { aiJsonSchema, type Jenis } from '../src/minutes/document-shapes';
+import type { Jenis } from '../src/minutes/document-kinds';
+import { loadShapes } from '../src/minutes/document-shapes';
 import { chatJson, type ChatMessage } from '../src/providers/openai-compatible';
 import { requestSizes } from '../src/providers/provider-choice';
 import { setRetryPolicy } from '../src/providers/retry';
@@ -31,14 +32,14 @@ function meetingLines(minutes: number): SpokenLine[] {
 }
 
 function asker(fake: FakeProvider, mode: 'json_object' | 'json_schema', maxTokens?: number) {
-  return (messages: ChatMessage[], kind: Jenis) =>
+  return async (messages: ChatMessage[], kind: Jenis) =>
     chatJson({
       label: 'Groq',
       baseUrl: fake.url,
       token: '',
       model: 'llama-3.3-70b-versatile',
       messages,
-      schema: aiJsonSchema(kind),
+      schema: (await loadShapes()).aiJsonSchema(kind),
       mode,
       maxTokens,
       timeoutMs: 5000,

@@ -8,7 +8,7 @@ import { repoRoot } from '../src/core/config';
 import { cutChunks, encodeChunk, sessionAudio, type ChunkFormat } from '../src/demo/demo-audio';
 import { DemoFolderError, prepareDemoFolder } from '../src/demo/demo-folder';
 import { decodedMs } from '../src/media/decode-check';
-import { SAVE_SHAPES } from '../src/minutes/document-shapes';
+import { loadShapes } from '../src/minutes/document-shapes';
 import { sniffAudio } from '../src/recording/audio-type';
 import { listStoredSettings } from '../src/settings/settings-repo';
 import { get, login, makeApp, post, type TestApp } from './helpers';
@@ -248,6 +248,7 @@ describe('the demo fill', () => {
         expect(first.sumber).toMatch(/^AI · \S+ \S+/);
         expect(newest.sumber).toBe(`Diedit ${got.meeting.pembuat}`);
         for (const v of [first, newest]) {
+          const { SAVE_SHAPES } = await loadShapes();
           expect(SAVE_SHAPES[jenis].safeParse(v.isi).success, `${status} ${jenis} v${v.versi}`).toBe(true);
           for (const task of v.isi.tindak_lanjut) expect(task.pic && task.tenggat).toBeTruthy();
         }

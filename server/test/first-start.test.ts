@@ -129,6 +129,18 @@ describe('settings a new office gets wrong', () => {
     expect(() => loadConfig({ KALVORA_TZ: tz })).toThrow(hint);
   });
 
+  it('a PostgreSQL server that does not answer fails the start at once, saying so', async () => {
+    // Port 1: nothing listens there, the connection is refused.
+    const config = loadConfig({
+      KALVORA_DATA: newFolder(),
+      KALVORA_DATABASE_URL: 'postgres://kalvora:sandi@127.0.0.1:1/kalvora',
+    });
+    const err = await buildApp(config).catch((e: unknown) => e);
+    expect(startFailureText(err, config)).toBe(
+      'no PostgreSQL server answers at 127.0.0.1:1: start it (`sudo systemctl start postgresql`) or correct KALVORA_DATABASE_URL.',
+    );
+  });
+
   it.skipIf(!onPostgres)('a PostgreSQL database not made yet says to run createdb', async () => {
     const url = new URL(process.env.KALVORA_TEST_DATABASE_URL!);
     url.pathname = '/kalvora_belum_dibuat';

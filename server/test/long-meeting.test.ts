@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PROVIDER_BASE_URLS } from '../src/core/config';
 import { writeDocument, type SpokenLine } from '../src/minutes/ai-writer';
-import { aiJsonSchema } from '../src/minutes/document-shapes';
+import { loadShapes } from '../src/minutes/document-shapes';
 import { chatJson } from '../src/providers/openai-compatible';
 import { aiProviderOf, finalProviderOf } from '../src/providers/provider-choice';
 import { setRetryPolicy } from '../src/providers/retry';
@@ -198,8 +198,13 @@ describe('a 2-hour meeting', () => {
         lines,
         budget: provider.budgetChars,
         models: answered,
-        ask: (messages, kind) =>
-          chatJson({ ...provider, messages, schema: aiJsonSchema(kind), timeoutMs: 10_000 }),
+        ask: async (messages, kind) =>
+          chatJson({
+            ...provider,
+            messages,
+            schema: (await loadShapes()).aiJsonSchema(kind),
+            timeoutMs: 10_000,
+          }),
       });
       expect(doc.ringkasan).toBe(FAKE_RISALAH.ringkasan);
       const chats = fake.requests.filter((r) => r.path.endsWith('/chat/completions'));

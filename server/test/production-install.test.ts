@@ -90,10 +90,15 @@ describe('a production install', () => {
     const imported = new Set<string>();
     for (const file of files) {
       const code = fs.readFileSync(file, 'utf8');
-      for (const m of code.matchAll(/(?:from\s*|import\s*\(\s*|import\s+)["']([^"'./][^"']*)["']/g)) {
-        if (m[1].startsWith('node:')) continue;
-        const parts = m[1].split('/');
-        imported.add(m[1].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+      // esbuild writes each static import at a line's start; the code built in holds texts that
+      // only look like imports.
+      for (const m of code.matchAll(
+        /^import\s+(?:[^;]*?\sfrom\s*)?["']([^"'./][^"']*)["'];?$|\bimport\(\s*["']([^"'./][^"']*)["']\s*\)/gm,
+      )) {
+        const name = m[1] ?? m[2];
+        if (name.startsWith('node:')) continue;
+        const parts = name.split('/');
+        imported.add(name.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
       }
     }
     expect(imported.size).toBeGreaterThan(5);

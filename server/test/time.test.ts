@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../src/core/time';
+import { formatDateTime, isValidTimeZone } from '../src/core/time';
 
 /** The date-time text straight from Intl, as the server wrote it before keeping offsets. */
 function viaIntl(ms: number, tz: string): string {
@@ -57,5 +57,37 @@ describe('formatDateTime', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('a zone setting', () => {
+  /** Whether Intl's formatter takes the zone, which is what writing a date needs. */
+  function intlTakes(tz: string): boolean {
+    try {
+      viaIntl(0, tz);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it('is taken exactly when the formatter takes it', () => {
+    const zones = [
+      ...Intl.supportedValuesOf('timeZone'),
+      'Asia/Calcutta', // an alias
+      'asia/makassar',
+      'Etc/GMT-8',
+      'GMT',
+      '+08:00',
+      'UTC+8',
+      'WITA',
+      'Asia/Makasar',
+      'Mars/Olympus',
+      '',
+      ' Asia/Makassar',
+    ];
+    expect(zones.filter((tz) => isValidTimeZone(tz) !== intlTakes(tz))).toEqual([]);
+    expect(isValidTimeZone('Mars/Olympus')).toBe(false);
+    expect(isValidTimeZone('Asia/Calcutta')).toBe(true);
   });
 });

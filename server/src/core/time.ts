@@ -25,7 +25,14 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+let canonicalZones: Set<string> | null = null;
+
 export function isValidTimeZone(tz: string): boolean {
+  // A zone of the list is one the formatter takes; the list is read without the formatter's
+  // locale data, which costs a start 30 ms and waits for the first date written. Anything else
+  // (an alias, an offset, another spelling) is left to the formatter to judge.
+  canonicalZones ??= new Set(Intl.supportedValuesOf('timeZone'));
+  if (canonicalZones.has(tz)) return true;
   try {
     formatter(tz);
     return true;

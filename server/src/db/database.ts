@@ -10,7 +10,7 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../core/search-fold';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
@@ -66,24 +66,31 @@ const NUMERIC_OID = 1700;
  * counts, sums and bigint keys come from pg as texts; the code (and the JSON it answers) wants
  * the numbers SQLite gives. None of ours comes near 2^53.
  */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID || oid === NUMERIC_OID
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
+function pgTypes(types: typeof pg.types) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID || oid === NUMERIC_OID
+        ? (value: string) => Number(value)
+        : types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+  };
+}
 
 /** Opens a pool on the PostgreSQL database `url` (which must exist; the migrations fill it). */
 export function openPostgres(url: string, options: { max?: number } = {}): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.max ?? 10,
-    types: pgTypes,
-    // A database that does not answer fails the request (and the health check) instead of hanging it.
-    connectionTimeoutMillis: 10_000,
-  });
-  // A connection that breaks while idle: the next query opens a new one (and fails if it cannot).
-  pool.on('error', () => {});
+  // The driver is loaded by the first query: a server on SQLite never loads it.
+  const pool = async () => {
+    const { default: pg } = await import('pg');
+    const made = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      types: pgTypes(pg.types),
+      // A database that does not answer fails the request (and the health check) instead of hanging it.
+      connectionTimeoutMillis: 10_000,
+    });
+    // A connection that breaks while idle: the next query opens a new one (and fails if it cannot).
+    made.on('error', () => {});
+    return made;
+  };
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -308,12 +308,20 @@ export interface SearchDocsTable {
   akar: Generated<string>;
 }
 
+/** PostgreSQL only: the meetings not deleted, by status and owner, kept by a trigger. */
+export interface MeetingCountsTable {
+  status: string;
+  owner_id: number;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
   meetings: MeetingsTable;
   meeting_peserta: MeetingPesertaTable;
+  meeting_counts: MeetingCountsTable;
   peserta: PesertaTable;
   settings: SettingsTable;
   rec_sessions: RecSessionsTable;

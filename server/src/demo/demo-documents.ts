@@ -1,9 +1,6 @@
-import type { z } from 'zod';
-import type { laporanAiShape, risalahShape, Task } from '../minutes/document-shapes';
+import type { LaporanAi, Risalah, Task } from '../minutes/document-shapes';
 
-export type Risalah = z.infer<typeof risalahShape>;
-/** The report as the AI writes it; its participant list is the meeting's own, added when stored. */
-export type LaporanAi = z.infer<typeof laporanAiShape>;
+export type { LaporanAi, Risalah };
 
 /** The minutes and the report of a meeting: as the AI wrote them (version 1) and as the notulis edited them. */
 export interface DemoWriteup {

@@ -2,7 +2,7 @@ import type { AppContext } from '../core/context';
 import type { JobHandler } from '../jobs/job-worker';
 import * as meetings from '../meetings/meetings-repo';
 import { pesertaObject, type Json } from '../meetings/meetings-service';
-import { JENIS } from '../minutes/document-shapes';
+import { JENIS } from '../minutes/document-kinds';
 import { storeAiVersion } from '../minutes/outputs-service';
 import { joinMeetingAudio, type JoinResult } from '../processing/join-meeting';
 import * as processing from '../processing/processing-repo';

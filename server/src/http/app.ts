@@ -30,6 +30,7 @@ import { newInstanceName } from '../core/instance';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
 import { securityHeaders } from './security-headers';
 import { registerProxyHint } from './proxy-hint';
+import { lazySchemaController } from './lazy-validators';
 
 export interface AppDeps {
   clock?: Clock;
@@ -112,6 +113,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // Bodies are JSON: a wrong type is a 400, never silently converted.
       // Querystring values therefore stay texts: declare them as { type: 'string' }.
       ajv: { customOptions: { coerceTypes: false } },
+      // Each route's schemas compiled when it is first called, not at start.
+      schemaController: lazySchemaController,
     });
     app.decorate('ctx', ctx);
     app.decorate('generatedAdminPassword', generatedAdminPassword);

@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import { HttpError } from '../http/errors';
 import { sniffPhoto } from '../profile/photo-image';
 
@@ -24,6 +24,8 @@ export interface CleanLogo {
 export async function cleanLogo(input: Buffer): Promise<CleanLogo> {
   const type = sniffPhoto(input);
   if (type !== 'png' && type !== 'jpeg') throw new HttpError(415, MSG_UNKNOWN_LOGO);
+  // Loaded with the first logo, as the photos load it: no other request needs the image library.
+  const { default: sharp } = await import('sharp');
   const options = { failOn: 'error', limitInputPixels: LOGO_MAX_PIXELS, pages: 1 } as const;
   let meta: Metadata;
   try {

@@ -120,16 +120,39 @@ export async function listMeetings(
       .executeTakeFirstOrThrow()
       .then((c) => Number(c.n));
   // A page that is not full is the last: the total is known without counting. On PostgreSQL the
-  // count (most of a page's time at 100 000 meetings) runs beside the page on a connection of its
-  // own; SQLite has one connection, where it would only wait its turn.
+  // total of a list filtered by no more than who may see it and the status is read from the kept
+  // counts; another count runs beside the page on a connection of its own. SQLite has one
+  // connection, where it would only wait its turn.
   if (kind === 'postgres') {
-    const [rows, total] = await Promise.all([page, count()]);
+    const [rows, total] = await Promise.all([page, keptCount(db, filter) ?? count()]);
     return { rows: rows.map(asView), total };
   }
   const rows = await page;
   const total =
     rows.length < limit && (rows.length > 0 || offset === 0) ? offset + rows.length : await count();
   return { rows: rows.map(asView), total };
+}
+
+/**
+ * The total of `filter` from the meeting counts PostgreSQL keeps (by status and owner, of the
+ * meetings not deleted), when it asks no more than those tell; else null.
+ */
+function keptCount(db: Db, f: MeetingFilter): Promise<number> | null {
+  if (f.q !== null || f.tglFrom !== null || f.tglTo !== null || f.hasil) return null;
+  const v = f.visibility;
+  return db
+    .selectFrom('meeting_counts')
+    .select((eb) => eb.fn.sum<number | null>('n').as('n'))
+    .$if(f.status !== null, (qb) => qb.where('status', '=', f.status!))
+    .$if(!v.all, (qb) =>
+      qb.where((eb) =>
+        v.ownerId === null
+          ? eb('status', '=', v.sharedStatus)
+          : eb.or([eb('status', '=', v.sharedStatus), eb('owner_id', '=', v.ownerId)]),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+    .then((c) => Number(c.n ?? 0));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Jenis } from './document-shapes';
+import type { Jenis } from './document-kinds';
 import { dateOf, longDate, weekdayOf } from './deadline-text';
 
 export interface MeetingIdentity {

@@ -10,7 +10,8 @@ import {
   type Participant,
 } from './ai-prompts';
 import { resolveDeadline } from './deadline-text';
-import { AI_SHAPES, describeIssues, DOC_LABELS, type Jenis, type Task } from './document-shapes';
+import { DOC_LABELS, type Jenis } from './document-kinds';
+import { loadShapes, type Task } from './document-shapes';
 
 /**
  * The most transcript text (in characters) sent in one request. A longer transcript is written up
@@ -112,6 +113,7 @@ function parseJson(text: string): unknown {
 
 /** Asks once, and once more with the reason when the answer does not fit; then gives up. */
 async function askValid(ask: AskAi, jenis: Jenis, prompt: string, models?: string[]): Promise<Json> {
+  const { AI_SHAPES, describeIssues } = await loadShapes();
   const messages: ChatMessage[] = [
     { role: 'system', content: SYSTEM_PROMPT },
     { role: 'user', content: prompt },

@@ -1,7 +1,7 @@
 import { userOf } from '../auth/guards';
 import { idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../http/route-module';
-import { JENIS, type Jenis } from './document-shapes';
+import { JENIS, type Jenis } from './document-kinds';
 import { changesMessage } from '../tasks/tasks-service';
 import { getOutput, saveOutput } from './outputs-service';
 

@@ -10,7 +10,8 @@ import { countSessionsByMeeting } from '../recording/recording-repo';
 import { formatDateTime, isoUtc } from '../core/time';
 import { changesText, syncTasks, type TaskChanges } from '../tasks/tasks-service';
 import type { User } from '../users/user';
-import { describeIssues, SAVE_SHAPES, type Jenis } from './document-shapes';
+import type { Jenis } from './document-kinds';
+import { loadShapes } from './document-shapes';
 import * as repo from './outputs-repo';
 import { findSignatories, type Signatories } from './signatories';
 
@@ -77,7 +78,8 @@ export async function getOutput(
 }
 
 /** Checks a document against the shape of its kind: every key there, every list of the right items. */
-export function checkDocument(jenis: Jenis, isi: unknown): Json {
+export async function checkDocument(jenis: Jenis, isi: unknown): Promise<Json> {
+  const { describeIssues, SAVE_SHAPES } = await loadShapes();
   const parsed = SAVE_SHAPES[jenis].safeParse(isi);
   if (!parsed.success) {
     throw fieldError(`Isi ${jenis} tidak sesuai bentuk: ${describeIssues(parsed.error)}.`);
@@ -100,7 +102,7 @@ export async function saveOutput(
   return ctx.db.transaction().execute(async (trx) => {
     const meeting = checkMeetingRight(user, await meetings.findMeeting(trx, id), 'change');
     if (meeting.status === 'final') throw new HttpError(409, MSG_FINAL_LOCKED);
-    const doc = checkDocument(jenis, isi);
+    const doc = await checkDocument(jenis, isi);
     const versi = await repo.insertNextVersion(trx, {
       meeting_id: id,
       jenis,

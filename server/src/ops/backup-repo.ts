@@ -64,8 +64,16 @@ export async function hasExtension(db: Db, name: string): Promise<boolean> {
   return Number(rows[0].n) > 0;
 }
 
-/** Drops the tables (and the extension) a restore made in a database that held none before. */
+/**
+ * Drops the tables, their trigger functions (and the extension) a restore made in a database that
+ * held none before.
+ */
 export async function dropRestored(db: Db, tables: string[], extension: string | null): Promise<void> {
   for (const table of tables) await sql`drop table if exists ${sql.table(table)} cascade`.execute(db);
+  const { rows } = await sql<{ name: string }>`
+    select p.proname as name from pg_proc p join pg_namespace s on s.oid = p.pronamespace
+    where s.nspname = current_schema() and p.prorettype = 'trigger'::regtype
+      and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`.execute(db);
+  for (const { name } of rows) await sql`drop function if exists ${sql.id(name)}()`.execute(db);
   if (extension !== null) await sql`drop extension if exists ${sql.id(extension)}`.execute(db);
 }

@@ -3,7 +3,8 @@ import { JobFailure, MSG_SERVER_ERROR, type JobHandler } from '../jobs/job-worke
 import * as meetings from '../meetings/meetings-repo';
 import { glossaryBlock, type Participant } from '../minutes/ai-prompts';
 import { AiShapeError, AiTooBigError, writeDocument, type SpokenLine } from '../minutes/ai-writer';
-import { aiJsonSchema, JENIS, type Jenis } from '../minutes/document-shapes';
+import { JENIS, type Jenis } from '../minutes/document-kinds';
+import { loadShapes } from '../minutes/document-shapes';
 import { storeAiVersion } from '../minutes/outputs-service';
 import { chatJson } from '../providers/openai-compatible';
 import { aiProviderOf, ProviderSetupError } from '../providers/provider-choice';
@@ -45,6 +46,7 @@ export function summarizeHandler(ctx: AppContext): JobHandler {
         who: r.nama ?? r.speaker,
       }));
       const openTasks = await openTasksOfEarlier(ctx, meeting);
+      const { aiJsonSchema } = await loadShapes();
       const docs: Partial<Record<Jenis, Record<string, unknown>>> = {};
       const models: string[] = [];
       try {

@@ -1,7 +1,7 @@
 import { access, userOf } from '../auth/guards';
 import { idInteger, idText } from '../http/schemas';
 import type { RouteModule } from '../http/route-module';
-import { JENIS, type Jenis } from '../minutes/document-shapes';
+import { JENIS, type Jenis } from '../minutes/document-kinds';
 import { documentTasks, listTasksPage, markTask, openTasksFor, type TasksQuery } from './tasks-service';
 
 export const tasksRoutes: RouteModule = (api, ctx) => {
