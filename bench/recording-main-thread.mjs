@@ -131,11 +131,15 @@ try {
     await button('START').click();
     if (run === 0) await dialog.getByRole('button', { name: 'Peserta setuju, mulai' }).click();
     await waitStatus(/^MEREKAM/);
-    if (LINES > 0)
-      await record
-        .getByTestId('live-line')
-        .nth(LINES - 1)
-        .waitFor({ timeout: 60_000 });
+    if (LINES > 0) {
+      // The whole list is there: the last line is reached by scrolling down; then back to the top,
+      // where the clock and the meter are.
+      await record.getByTestId('live-line').first().waitFor({ timeout: 60_000 });
+      const content = record.locator('ion-content');
+      await content.evaluate((el) => el.scrollToBottom(0));
+      await record.getByText(`Baris ${LINES}:`).waitFor({ timeout: 60_000 });
+      await content.evaluate((el) => el.scrollToTop(0));
+    }
     await page.waitForTimeout(2000);
     results.recording.push(await measure());
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -34,12 +34,10 @@ import {
   LEVEL_BARS,
   levelBars,
   liveHintText,
-  liveLineView,
   lockedText,
   sessionSubtitle,
   statusLabel,
   uploadStatusText,
-  type LiveLineLike,
   type RecViewState,
 } from '../recorder/recording-texts';
 import {
@@ -59,6 +57,7 @@ import './record-page.css';
 import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
 import { BackButton } from './parts/back-button';
+import { LiveLineList } from './parts/live-line-list';
 
 const GREY = 'var(--meet-grey)';
 
@@ -80,6 +79,9 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   const liveEnabled = useRecorder(() => recorder.liveEnabled);
   const notice = useRecorder(() => recorder.notice);
   const lines = useRecorder(() => recorder.lines);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const aboveLines = useRef<HTMLDivElement>(null);
 
   const rv = recordView({
     recState: state,
@@ -107,6 +109,12 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     void _load();
     if (recorder.meetingId === meetingId) void recorder.pollLive();
   }, [_load, meetingId]);
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (alive.current) setScroller(el);
+    });
+  }, [alive]);
 
   // The session cards show what the server holds: read again once a stop went out or the queue
   // has emptied, not only when the screen opens.
@@ -210,85 +218,92 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
           <IonTitle>Form Record</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding record-page">
-        <h1 className="record-title">{title}</h1>
-        {meeting && (
-          <div style={{ color: GREY }}>
-            {textOf(meeting, 'perihal')}
-            <br />
-            {periode(meeting)}
-          </div>
-        )}
-
-        <IonCard className="record-card">
-          <div className="record-status" data-testid="record-status">
-            <_Dot view={view} />
-            <span style={{ color: view === 'recording' ? 'var(--meet-red)' : undefined }}>
-              {statusLabel(view, noSesi, sesi.length)}
-            </span>
-          </div>
-          <RecordClock here={_activeHere} />
-          <LiveLevelMeter on={view === 'recording'} />
-          <div className="record-buttons">
-            <_BigButton
-              label="START"
-              icon={radioButtonOn}
-              color="#0F6B45"
-              onClick={rv.canStart ? once('start', _start) : null}
-            />
-            <_BigButton
-              label="PAUSE"
-              icon={pause}
-              color="#FF8F00"
-              ink="var(--meet-on-accent)"
-              onClick={rv.canPause ? () => recorder.pause() : null}
-            />
-            <_BigButton
-              label="RESUME"
-              icon={play}
-              color="#1F4E9C"
-              onClick={rv.canResume ? () => recorder.resume() : null}
-            />
-            <_BigButton
-              label="STOP"
-              icon={square}
-              color="#D32F2F"
-              onClick={rv.canStop ? once('stop', _stop) : null}
-            />
-          </div>
-          {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
-          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="var(--meet-red)" />}
-          <BrowserRecordingHint />
-          {locked && !_activeHere && (
-            <_Notice
-              icon={lockClosed}
-              text={lockedText(textOf(meeting, 'status_label'))}
-              color="var(--ion-color-primary)"
-            />
+      <IonContent ref={content} className="ion-padding record-page">
+        <div ref={aboveLines}>
+          <h1 className="record-title">{title}</h1>
+          {meeting && (
+            <div style={{ color: GREY }}>
+              {textOf(meeting, 'perihal')}
+              <br />
+              {periode(meeting)}
+            </div>
           )}
-        </IonCard>
 
-        <LiveUploadStatus />
+          <IonCard className="record-card">
+            <div className="record-status" data-testid="record-status">
+              <_Dot view={view} />
+              <span style={{ color: view === 'recording' ? 'var(--meet-red)' : undefined }}>
+                {statusLabel(view, noSesi, sesi.length)}
+              </span>
+            </div>
+            <RecordClock here={_activeHere} />
+            <LiveLevelMeter on={view === 'recording'} />
+            <div className="record-buttons">
+              <_BigButton
+                label="START"
+                icon={radioButtonOn}
+                color="#0F6B45"
+                onClick={rv.canStart ? once('start', _start) : null}
+              />
+              <_BigButton
+                label="PAUSE"
+                icon={pause}
+                color="#FF8F00"
+                ink="var(--meet-on-accent)"
+                onClick={rv.canPause ? () => recorder.pause() : null}
+              />
+              <_BigButton
+                label="RESUME"
+                icon={play}
+                color="#1F4E9C"
+                onClick={rv.canResume ? () => recorder.resume() : null}
+              />
+              <_BigButton
+                label="STOP"
+                icon={square}
+                color="#D32F2F"
+                onClick={rv.canStop ? once('stop', _stop) : null}
+              />
+            </div>
+            {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
+            {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="var(--meet-red)" />}
+            <BrowserRecordingHint />
+            {locked && !_activeHere && (
+              <_Notice
+                icon={lockClosed}
+                text={lockedText(textOf(meeting, 'status_label'))}
+                color="var(--ion-color-primary)"
+              />
+            )}
+          </IonCard>
 
-        <SectionTitle
-          text={_activeHere ? `Transkrip live · sesi ${noSesi}` : 'Transkrip live'}
-          trailing={
-            _activeHere ? (
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label="Muat ulang transkrip live"
-                title="Muat ulang transkrip live"
-                onClick={() => void recorder.pollLive()}
-              >
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: '1.25rem' }} />
-              </IonButton>
-            ) : undefined
-          }
-        />
+          <LiveUploadStatus />
+
+          <SectionTitle
+            text={_activeHere ? `Transkrip live · sesi ${noSesi}` : 'Transkrip live'}
+            trailing={
+              _activeHere ? (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label="Muat ulang transkrip live"
+                  title="Muat ulang transkrip live"
+                  onClick={() => void recorder.pollLive()}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={refresh}
+                    aria-hidden="true"
+                    style={{ fontSize: '1.25rem' }}
+                  />
+                </IonButton>
+              ) : undefined
+            }
+          />
+        </div>
         <IonCard className="record-card" data-testid="live-lines">
           {showLines ? (
-            lines.map((line) => <_LiveLineView key={line.seq} line={line} chunkDetik={chunkDetik} />)
+            <LiveLineList lines={lines} chunkDetik={chunkDetik} scroller={scroller} above={aboveLines} />
           ) : (
             <div style={{ color: GREY }}>{liveHintText(_activeHere, liveEnabled, chunkDetik)}</div>
           )}
@@ -426,23 +441,6 @@ export function _UploadStatus({ count, lastError }: { count: number; lastError: 
     </div>
   );
 }
-
-// A line that did not change is the same object (see `keepUnchanged`): it is not drawn again.
-export const _LiveLineView = memo(function LiveLineView({
-  line,
-  chunkDetik,
-}: {
-  line: LiveLineLike;
-  chunkDetik: number;
-}) {
-  const shown = liveLineView(line, chunkDetik);
-  return (
-    <div className="live-line" data-testid="live-line">
-      <span className="live-offset">{shown.offset}</span>
-      <span className={`live-text live-${shown.kind}`}>{shown.text}</span>
-    </div>
-  );
-});
 
 function _SessionCard({ sesi }: { sesi: Json }) {
   const no = textOf(sesi, 'no_sesi');
