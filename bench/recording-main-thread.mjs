@@ -81,9 +81,12 @@ try {
         `Baris ${seq + 1}: peserta membahas rincian anggaran kegiatan desa, jadwal pelaksanaan ` +
         'program kerja dan tindak lanjut dari rapat sebelumnya.',
     }));
+    // Answered as the server does: every row at first, then the rows after the last one asked
+    // with `since` (these rows do not change), and the answer's own `since` for the next poll.
     await page.route('**/api/rec/live*', (route) => {
       const after = Number(new URL(route.request().url()).searchParams.get('after_seq') ?? -1);
-      return route.fulfill({ json: { ok: true, rows: rows.filter((r) => r.seq > after) } });
+      const since = new Date().toISOString();
+      return route.fulfill({ json: { ok: true, rows: rows.filter((r) => r.seq > after), since } });
     });
   }
   await page.goto('/');
