@@ -86,13 +86,17 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await expect(s.live.getByTestId('live-line').first()).toContainText('00:00');
 
   // The meter moves with the voice while recording and lies flat while paused.
-  // Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas.
+  // Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas. The
+  // canvas may be drawn by a worker, so its picture is read through a copy made on the page.
   const meterHeights = () =>
     s.record.locator('canvas.level-meter').evaluate((canvas: HTMLCanvasElement) => {
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(canvas, 0, 0);
       const ratio = canvas.width / canvas.clientWidth;
-      const { data, width, height } = canvas
-        .getContext('2d')!
-        .getImageData(0, 0, canvas.width, canvas.height);
+      const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
       return Array.from({ length: 24 }, (_, i) => {
         const x = Math.round((i * 9 + 4.5) * ratio);
         let painted = 0;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -31,8 +31,6 @@ import {
   blockedText,
   finalizeConfirmText,
   finalizeWaitText,
-  LEVEL_BARS,
-  levelBars,
   liveHintText,
   lockedText,
   sessionSubtitle,
@@ -49,6 +47,7 @@ import {
   useUploads,
 } from '../recorder';
 import { recordView } from '../recorder/recording-view';
+import { meterPainter, releaseMeterPainter } from '../recorder/level-meter-painter';
 import { useAlive } from '../core/use-alive';
 import { APP_COLOURS } from '../core/theme-colours';
 import { useDarkTheme } from '../core/theme-state';
@@ -357,36 +356,18 @@ function LiveLevelMeter({ on }: { on: boolean }) {
   const green = APP_COLOURS.green[useDarkTheme() ? 'dark' : 'light'];
   const draw = useCallback(
     (level: number) => {
-      if (meter.current) drawLevelMeter(meter.current, level, green);
+      if (meter.current) meterPainter(meter.current).draw(level, green);
     },
     [green],
   );
+  useLayoutEffect(() => {
+    const canvas = meter.current;
+    return () => {
+      if (canvas) releaseMeterPainter(canvas);
+    };
+  }, []);
   useRecorderLevelDrawing(on, draw);
   return <canvas ref={meter} className="level-meter" aria-hidden="true" />;
-}
-
-// The level changes six times a second and nothing else on the screen depends on it: drawn into a
-// canvas of its own, a change costs neither a style pass nor a layout nor a repaint of anything else.
-const METER_WIDTH = LEVEL_BARS * 9;
-const METER_HEIGHT = 28;
-
-function drawLevelMeter(canvas: HTMLCanvasElement, level: number, green: string): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const ratio = window.devicePixelRatio || 1;
-  if (canvas.width !== Math.round(METER_WIDTH * ratio)) {
-    canvas.width = Math.round(METER_WIDTH * ratio);
-    canvas.height = Math.round(METER_HEIGHT * ratio);
-  }
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
-  levelBars(level).forEach((bar, i) => {
-    ctx.globalAlpha = bar.lit ? bar.opacity : 1;
-    ctx.fillStyle = bar.lit ? green : '#E0E0E0';
-    ctx.beginPath();
-    ctx.roundRect(i * 9 + 2, METER_HEIGHT - bar.height, 5, bar.height, Math.min(2.5, bar.height / 2));
-    ctx.fill();
-  });
 }
 
 export function _BigButton({
