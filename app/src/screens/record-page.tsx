@@ -26,7 +26,7 @@ import {
 import { ApiException, errorText, type Json } from '../core/api';
 import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../core/format';
 import { statusOf, textOf } from '../meetings/meeting-record';
-import { useCloseScreen } from '../core/navigation';
+import { useCloseScreen, useCovered } from '../core/navigation';
 import {
   blockedText,
   finalizeConfirmText,
@@ -42,7 +42,7 @@ import {
   recorder,
   uploads,
   useRecorder,
-  useRecorderElapsed,
+  useRecorderClockText,
   useRecorderLevelDrawing,
   useUploads,
 } from '../recorder';
@@ -340,12 +340,13 @@ function _Dot({ view }: { view: RecViewState }) {
   return <span aria-hidden="true" className="record-dot" style={{ background: color }} />;
 }
 
-// Redraws with the recorder's tick; the rest of the screen does not.
+// The recorded time, written into the clock each second without drawing the screen again.
 function RecordClock({ here }: { here: boolean }) {
-  const elapsed = useRecorderElapsed();
-  const text = durasi(here ? elapsed / 1000 : 0);
+  const clock = useRef<HTMLDivElement>(null);
+  const format = useCallback((ms: number) => durasi(here ? ms / 1000 : 0), [here]);
+  const text = useRecorderClockText(clock, format, !useCovered());
   return (
-    <div className="record-clock" data-testid="record-clock">
+    <div ref={clock} className="record-clock" data-testid="record-clock">
       {text}
     </div>
   );
