@@ -16,6 +16,9 @@ import { adminToken } from './support/server';
 
 test.use({ launchOptions: fakeMicrophone() });
 
+// The app may still be sending a chunk when a test is over: the page closes under its route.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 // The browser's screen lock and the capture track's delivery counter, under the test's hand:
 // headless Chromium grants no screen lock, and its fake microphone never stops delivering.
 const DEVICE_HOOKS = () => {
