@@ -7,9 +7,12 @@
 // comes from the same metrics. Prints the medians per state and the ratio; the goal is at most 3 %
 // busy while recording. `--throttle N` slows the CPU N times (a low-end phone: 4); `--lines N`
 // gives the session N live transcript lines already (a four-hour meeting has 480), answered by an
-// intercepted "rec/live" while the real server records. Needs Debian's chromium, espeak-ng and sox.
+// intercepted "rec/live" while the real server records. `--trace FILE` writes a Chromium trace of
+// the last recording window (open it in the browser's performance panel to see what the time went
+// to; tracing adds its own cost, so its run's figures run high). Needs Debian's chromium, espeak-ng
+// and sox.
 // Usage: node --import tsx bench/recording-main-thread.mjs [--runs 5] [--seconds 30] [--throttle 4]
-//        [--lines 480] [--no-build]
+//        [--lines 480] [--no-build] [--trace FILE]
 import { chromium } from '@playwright/test';
 import { fakeMicrophone } from '../app/e2e/support/fake-microphone.ts';
 import { ADMIN_PASSWORD, adminToken, api, startServer } from '../app/e2e/support/server.ts';
@@ -24,6 +27,17 @@ const RUNS = Math.max(5, arg('runs', 5));
 const SECONDS = arg('seconds', 30);
 const THROTTLE = arg('throttle', 1);
 const LINES = arg('lines', 0);
+const TRACE = process.argv.includes('--trace') ? process.argv[process.argv.indexOf('--trace') + 1] : null;
+// What a trace holds: the main thread's tasks with their timers, frames and script calls.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'toplevel',
+  'blink',
+  'cc',
+];
 const JUDUL = 'Rapat Pengukuran';
 
 if (!process.argv.includes('--no-build')) await buildOurApp();
@@ -81,9 +95,12 @@ try {
         `Baris ${seq + 1}: peserta membahas rincian anggaran kegiatan desa, jadwal pelaksanaan ` +
         'program kerja dan tindak lanjut dari rapat sebelumnya.',
     }));
+    // Answered as the server does: every row at first, then the rows after the last one asked
+    // with `since` (these rows do not change), and the answer's own `since` for the next poll.
     await page.route('**/api/rec/live*', (route) => {
       const after = Number(new URL(route.request().url()).searchParams.get('after_seq') ?? -1);
-      return route.fulfill({ json: { ok: true, rows: rows.filter((r) => r.seq > after) } });
+      const since = new Date().toISOString();
+      return route.fulfill({ json: { ok: true, rows: rows.filter((r) => r.seq > after), since } });
     });
   }
   await page.goto('/');
@@ -131,13 +148,20 @@ try {
     await button('START').click();
     if (run === 0) await dialog.getByRole('button', { name: 'Peserta setuju, mulai' }).click();
     await waitStatus(/^MEREKAM/);
-    if (LINES > 0)
-      await record
-        .getByTestId('live-line')
-        .nth(LINES - 1)
-        .waitFor({ timeout: 60_000 });
+    if (LINES > 0) {
+      // The whole list is there: the last line is reached by scrolling down; then back to the top,
+      // where the clock and the meter are.
+      await record.getByTestId('live-line').first().waitFor({ timeout: 60_000 });
+      const content = record.locator('ion-content');
+      await content.evaluate((el) => el.scrollToBottom(0));
+      await record.getByText(`Baris ${LINES}:`).waitFor({ timeout: 60_000 });
+      await content.evaluate((el) => el.scrollToTop(0));
+    }
     await page.waitForTimeout(2000);
+    const tracing = TRACE !== null && run === RUNS - 1;
+    if (tracing) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
     results.recording.push(await measure());
+    if (tracing) await browser.stopTracing();
 
     await button('STOP').click();
     await dialog.getByRole('button', { name: 'STOP' }).click();

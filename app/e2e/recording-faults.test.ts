@@ -26,6 +26,11 @@ import { adminToken, api } from './support/server';
 
 test.use({ launchOptions: fakeMicrophone() });
 
+// The app may still be sending a chunk when a test is over: the page closes under its route.
+test.afterEach(async ({ page }) => {
+  if (!page.isClosed()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 const CHUNK_DETIK = 10;
 const NOT_OWNER =
   'Perekaman sedang dipegang Kalvora di tab atau jendela lain. Tutup tab atau jendela itu dulu, lalu tekan START lagi.';

@@ -8,12 +8,19 @@ import {
   createMeeting,
   expectIntact,
   openRecorder,
+  startRecording,
+  stopRecording,
   screen,
   Wire,
 } from './support/recording';
 import { adminToken, api } from './support/server';
 
 test.use({ launchOptions: fakeMicrophone() });
+
+// The app may still be sending a chunk when a test is over: the page closes under its route.
+test.afterEach(async ({ page }) => {
+  if (!page.isClosed()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
 
 // Both scenarios share the worker's server; they run one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -84,13 +91,17 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await expect(s.live.getByTestId('live-line').first()).toContainText('00:00');
 
   // The meter moves with the voice while recording and lies flat while paused.
-  // Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas.
+  // Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas. The
+  // canvas may be drawn by a worker, so its picture is read through a copy made on the page.
   const meterHeights = () =>
     s.record.locator('canvas.level-meter').evaluate((canvas: HTMLCanvasElement) => {
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(canvas, 0, 0);
       const ratio = canvas.width / canvas.clientWidth;
-      const { data, width, height } = canvas
-        .getContext('2d')!
-        .getImageData(0, 0, canvas.width, canvas.height);
+      const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
       return Array.from({ length: 24 }, (_, i) => {
         const x = Math.round((i * 9 + 4.5) * ratio);
         let painted = 0;
@@ -348,4 +359,64 @@ test('a failed load keeps the opening title; a final meeting offers no new recor
   await expect(s.record.getByTestId('session-card')).toHaveText(
     /Sesi 1 · 12:30\s*09\/03\/2026 09:05 · 25 potongan/,
   );
+});
+
+test("a four-hour session's live lines are all there to scroll through, in order, while only those near the screen are drawn", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const judul = 'Rapat Empat Jam';
+  await createMeeting(server.url, judul, token);
+  // Lines of different lengths, so each one's height is its own; the server's answers for this
+  // session are replaced by them, given as the server gives them (all, then what changed).
+  const rows = Array.from({ length: 480 }, (_, seq) => ({
+    seq,
+    status: 'selesai',
+    teks: `Baris ${seq + 1}: ` + 'peserta membahas rincian anggaran kegiatan desa. '.repeat(1 + (seq % 4)),
+    error: null,
+  }));
+  await page.route('**/api/rec/live*', (route) => {
+    const after = Number(new URL(route.request().url()).searchParams.get('after_seq') ?? -1);
+    return route.fulfill({
+      json: { ok: true, rows: rows.filter((r) => r.seq > after), since: new Date().toISOString() },
+    });
+  });
+  await signInAs(page);
+  await openRecorder(page, judul);
+  const s = screen(page);
+  await startRecording(page);
+  const lines = s.live.getByTestId('live-line');
+  await expect(lines.first()).toHaveText(/^00:00\s*Baris 1: /);
+  await expect(lines.nth(1)).toHaveText(/^00:10\s*Baris 2: /);
+  expect(await lines.count()).toBeLessThan(60);
+
+  // The drawn lines follow one another without overlapping, whatever their heights.
+  const inOrder = async () => {
+    const boxes = await lines.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { n: Number(/Baris (\d+):/.exec(el.textContent ?? '')?.[1]), top: r.top, bottom: r.bottom };
+      }),
+    );
+    boxes.sort((a, b) => a.n - b.n);
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].n).toBe(boxes[i - 1].n + 1);
+      expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom);
+    }
+  };
+  await inOrder();
+
+  const content = s.record.locator('ion-content');
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  const last = lines.filter({ hasText: 'Baris 480: ' });
+  await expect(last).toBeInViewport();
+  await expect(last).toHaveText(/^1:19:50\s*Baris 480: /);
+  expect(await lines.count()).toBeLessThan(60);
+  await inOrder();
+  await expect(s.record.getByText(/^Sesi tersimpan \(\d\)$/)).toBeInViewport();
+
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await expect(lines.first()).toHaveText(/^00:00\s*Baris 1: /);
+  await stopRecording(page, 1);
 });

@@ -16,6 +16,11 @@ import { adminToken } from './support/server';
 
 test.use({ launchOptions: fakeMicrophone() });
 
+// The app may still be sending a chunk when a test is over: the page closes under its route.
+test.afterEach(async ({ page }) => {
+  if (!page.isClosed()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 // The browser's screen lock and the capture track's delivery counter, under the test's hand:
 // headless Chromium grants no screen lock, and its fake microphone never stops delivering.
 const DEVICE_HOOKS = () => {
@@ -124,4 +129,32 @@ test('audio that stops arriving pauses the recording with its notice, and the ch
   // About 3 s before the stall and 2 s after it: never the seconds the browser did not deliver.
   expect(claimed).toBeGreaterThan(3500);
   expect(claimed).toBeLessThan(8000);
+});
+
+test("a chunk whose file went from the browser's storage while it was recorded is written anew and arrives", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const judul = 'Rapat Data Terhapus';
+  await createMeeting(server.url, judul, token);
+  const wire = new Wire();
+  await wire.attach(page);
+  await signInAs(page);
+  await openRecorder(page, judul);
+  const s = screen(page);
+  await startRecording(page);
+  // The open chunk has been written a few times by now.
+  await page.waitForTimeout(6000);
+  await page.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry('documents', { recursive: true });
+  });
+  await page.waitForTimeout(6000);
+  await expect(s.status).toHaveText('MEREKAM · SESI 1');
+  await expect(s.record.getByText(/^Penyimpanan HP penuh/)).toHaveCount(0);
+  await stopRecording(page, 1);
+  await chunkSent(wire, 0);
+  const chunk = wire.sent.find((x) => x.kind === 'chunk' && x.seq === 0)!;
+  expect(chunk.audio).not.toBeNull();
+  expect(chunk.durasiMs).toBeGreaterThan(10_000);
 });

@@ -16,6 +16,8 @@ import { LayerStack, type HistoryPort, type Layer } from './layer-stack';
 type Close = (result?: unknown) => void;
 
 const CloseContext = createContext<Close>(() => undefined);
+// Whether a screen lies under another one: hidden, it need not follow a clock.
+const CoveredContext = createContext(false);
 
 // Entries of an earlier load of the page (before a reload) are not ours: they count as the base.
 const LOAD = Math.random().toString(36).slice(2);
@@ -215,6 +217,11 @@ export function useCloseScreen(): Close {
   return useContext(CloseContext);
 }
 
+/** Whether the screen this is drawn in lies under another one, hidden. */
+export function useCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
 /** The base view with the open screens above it; lower screens stay mounted to keep their state. */
 export function ScreenStack({ children }: { children: ReactNode }) {
   listen();
@@ -238,7 +245,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
   return (
     <>
       <div ref={base} className="screen-layer" style={{ visibility: top >= 0 ? 'hidden' : 'visible' }}>
-        {children}
+        <CoveredContext.Provider value={top >= 0}>{children}</CoveredContext.Provider>
       </div>
       {screens.map((screen, i) => (
         <div
@@ -251,7 +258,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
           style={{ visibility: i === top ? 'visible' : 'hidden', zIndex: 10 + i }}
         >
           <CloseContext.Provider value={(result?: unknown) => screen.close(result)}>
-            {screen.element}
+            <CoveredContext.Provider value={i !== top}>{screen.element}</CoveredContext.Provider>
           </CloseContext.Provider>
         </div>
       ))}

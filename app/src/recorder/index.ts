@@ -2,4 +2,4 @@ export { RecorderController, initRecorderService, recorder } from './recorder-co
 export type { LiveLine, RecState } from './recorder-controller';
 export { UploadItem, UploadQueue, uploads } from './upload-queue';
 export type { UploadType } from './upload-queue';
-export { useRecorder, useRecorderElapsed, useRecorderLevelDrawing, useUploads } from './use-recorder';
+export { useRecorder, useRecorderClockText, useRecorderLevelDrawing, useUploads } from './use-recorder';

@@ -64,4 +64,31 @@ describe('rec/live polls of a session', () => {
       { session_id: '51', after_seq: '-1' },
     ]);
   });
+
+  it('gives the list it gave before, not a copy, while answers bring no rows', async () => {
+    const answers = [
+      {
+        ok: true,
+        rows: [row(0, 'selesai', 'Selamat pagi'), row(1, 'antre')],
+        since: '2025-03-10T02:00:00.000Z',
+      },
+      { ok: true, rows: [], since: '2025-03-10T02:00:06.000Z' },
+      { ok: true, rows: [], since: '2025-03-10T02:00:12.000Z' },
+      { ok: true, rows: [row(1, 'selesai', 'Mari mulai')], since: '2025-03-10T02:00:18.000Z' },
+    ];
+    const calls = stubServer(() => reply(answers.shift()!));
+    const first = await liveLines(60);
+    expect(await liveLines(60)).toBe(first);
+    expect(await liveLines(60)).toBe(first);
+    const changed = await liveLines(60);
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual([row(0, 'selesai', 'Selamat pagi'), row(1, 'selesai', 'Mari mulai')]);
+    // Each empty answer still moves `since` on.
+    expect(calls.map((c) => c.query.since)).toEqual([
+      undefined,
+      '2025-03-10T02:00:00.000Z',
+      '2025-03-10T02:00:06.000Z',
+      '2025-03-10T02:00:12.000Z',
+    ]);
+  });
 });

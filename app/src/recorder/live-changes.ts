@@ -7,6 +7,8 @@ export interface LiveState {
   since: string;
   bySeq: Map<number, LiveLine>;
   lastSeq: number;
+  /** Every line known, in seq order; the same array as long as no answer changed a line. */
+  lines: readonly LiveLine[];
 }
 
 /** The query of the next "rec/live" of the session: its changes when `state` is of it, else all. */
@@ -17,7 +19,8 @@ export function liveQuery(sessionId: number, state: LiveState | null): Record<st
 
 /**
  * The state after an answer: its rows laid over what was known (a changed row replaces its seq's),
- * or, from a server that gives no `since` or for another session, the answer's rows alone.
+ * or, from a server that gives no `since` or for another session, the answer's rows alone. An
+ * answer without rows, the usual one, costs nothing however long the list is.
  */
 export function applyLiveAnswer(
   sessionId: number,
@@ -26,12 +29,10 @@ export function applyLiveAnswer(
   since: string | null,
 ): LiveState | null {
   if (since === null) return null;
-  const bySeq = state?.sessionId === sessionId ? new Map(state.bySeq) : new Map<number, LiveLine>();
+  const same = state?.sessionId === sessionId;
+  if (same && rows.length === 0) return { ...state, since };
+  const bySeq = same ? new Map(state.bySeq) : new Map<number, LiveLine>();
   for (const row of rows) bySeq.set(row.seq, row);
-  return { sessionId, since, bySeq, lastSeq: Math.max(-1, ...bySeq.keys()) };
-}
-
-/** Every line known, in seq order. */
-export function linesOf(state: LiveState): LiveLine[] {
-  return [...state.bySeq.values()].sort((a, b) => a.seq - b.seq);
+  const lines = [...bySeq.values()].sort((a, b) => a.seq - b.seq);
+  return { sessionId, since, bySeq, lastSeq: lines.length ? lines[lines.length - 1].seq : -1, lines };
 }

@@ -320,6 +320,37 @@ describe('what screens read', () => {
     ]);
     expect(service.notifications.at(-1)).toEqual({ title: 'Merekam · Sesi 2 · 00:06', text: 'Rapat' });
   });
+
+  it('tells its listeners of a poll only when a line changed', async () => {
+    const answers = [
+      { ok: true, rows: [{ seq: 0, status: 'antre', teks: '' }], since: '2025-03-10T02:00:00.000Z' },
+      { ok: true, rows: [], since: '2025-03-10T02:00:06.000Z' },
+      { ok: true, rows: [{ seq: 0, status: 'antre', teks: '' }], since: '2025-03-10T02:00:12.000Z' },
+      {
+        ok: true,
+        rows: [{ seq: 0, status: 'selesai', teks: 'Selamat pagi' }],
+        since: '2025-03-10T02:00:18.000Z',
+      },
+    ];
+    startAnswer = () => reply({ ok: true, session_id: 346, no_sesi: 1, live: true });
+    stubServer((c) => {
+      if (c.endpoint === 'rec/start') return startAnswer();
+      if (c.endpoint === 'rec/live')
+        return reply(answers.shift() ?? { ok: true, rows: [], since: '2025-03-10T02:00:24.000Z' });
+      return 'offline';
+    });
+    await recorder.start(12, 'Rapat');
+    const heard = vi.fn();
+    recorder.subscribe(heard);
+    const seen: unknown[] = [];
+    for (let poll = 0; poll < 4; poll++) {
+      await recorder.pollLive();
+      seen.push(heard.mock.calls.length);
+    }
+    // The first answer and the changed line are heard; the empty answer and the same line again are not.
+    expect(seen).toEqual([1, 1, 1, 2]);
+    expect(recorder.lines).toEqual([{ seq: 0, status: 'selesai', teks: 'Selamat pagi', error: null }]);
+  });
 });
 
 describe('upload key', () => {

@@ -100,6 +100,8 @@ export class RecorderController extends Store {
   rotating = false;
   level = 0;
   lines: readonly LiveLine[] = [];
+  // The last poll's list, which `lines` was made from: a poll that brings it back changed nothing.
+  private fetched: readonly LiveLine[] | null = null;
 
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private liveTimer: ReturnType<typeof setInterval> | undefined;
@@ -161,7 +163,8 @@ export class RecorderController extends Store {
     try {
       const lines = await liveLines(sid);
       // A poll that returns after a new session started must not show the old lines.
-      if (this.sessionId !== sid) return;
+      if (this.sessionId !== sid || lines === this.fetched) return;
+      this.fetched = lines;
       const next = keepUnchanged(this.lines, lines);
       if (next === this.lines) return;
       this.lines = next;
@@ -169,6 +172,11 @@ export class RecorderController extends Store {
     } catch {
       // The old lines stay.
     }
+  }
+
+  private _clearLines(): void {
+    this.lines = [];
+    this.fetched = null;
   }
 
   private _exclusive<T>(step: () => Promise<T>): Promise<T> {
@@ -232,7 +240,7 @@ export class RecorderController extends Store {
 
     this.seq = 0;
     this.sessionTimeBefore = 0;
-    this.lines = [];
+    this._clearLines();
     await this._startService();
     await platform.wakeLock?.keepScreenOn().catch(() => undefined);
     this._subscribePlugin(rec!);
@@ -624,7 +632,7 @@ export class RecorderController extends Store {
   private async _startNative(native: SessionRecorder): Promise<string | null> {
     this.seq = 0;
     this.sessionTimeBefore = 0;
-    this.lines = [];
+    this._clearLines();
     await platform.wakeLock?.keepScreenOn().catch(() => undefined);
     this._subscribeNative(native);
     try {
@@ -743,7 +751,7 @@ export class RecorderController extends Store {
       this.chunkDetik = running.chunkDetik;
       this.seq = running.nextSeq;
       this.sessionTimeBefore = running.elapsedMs;
-      this.lines = [];
+      this._clearLines();
       this._subscribeNative(native);
       await platform.wakeLock?.keepScreenOn().catch(() => undefined);
       this._run(status.state === 'recording');

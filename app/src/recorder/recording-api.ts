@@ -1,7 +1,7 @@
 import { Api, ApiException, rowsOf, type Json } from '../core/api';
 import { intOrNull, textOrNull } from '../core/json-values';
 import type { FileRef } from '../platform';
-import { applyLiveAnswer, linesOf, liveQuery, type LiveState } from './live-changes';
+import { applyLiveAnswer, liveQuery, type LiveState } from './live-changes';
 
 // The recording endpoints and readers of their answers; the recorder and the upload queue call
 // the server only through these.
@@ -81,13 +81,14 @@ let live: LiveState | null = null;
 
 /**
  * "rec/live": every live line of the session, in seq order. After the first poll of a session the
- * server is asked only for the rows new or changed since the last answer, laid over those known.
+ * server is asked only for the rows new or changed since the last answer, laid over those known;
+ * when none came the same array as before is given.
  */
-export async function liveLines(sessionId: number): Promise<LiveLine[]> {
+export async function liveLines(sessionId: number): Promise<readonly LiveLine[]> {
   const answer = await Api.get('rec/live', liveQuery(sessionId, live));
   const rows = rowsOf(answer.rows).map(readLiveLine);
   live = applyLiveAnswer(sessionId, live, rows, typeof answer.since === 'string' ? answer.since : null);
-  return live ? linesOf(live) : rows;
+  return live ? live.lines : rows;
 }
 
 export interface ChunkUpload {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
 import { recorder } from './recorder-controller';
 import { uploads } from './upload-queue';
 
@@ -9,10 +9,33 @@ export function useRecorder<T>(read: () => T): T {
   return useSyncExternalStore(recorder.subscribe, read);
 }
 
-// The recorded session time in milliseconds, redrawn every second.
-export function useRecorderElapsed(): number {
-  useSyncExternalStore(recorder.subscribeClock, () => recorder.clockVersion);
-  return recorder.elapsed();
+/**
+ * The recorded time as `format` writes it (from milliseconds), for the element `ref` shows it in:
+ * while `on`, the element's text is set anew each second by the clock itself, so no view is drawn
+ * again for it. Its first text is what this gives; `format` must keep its identity between changes.
+ */
+export function useRecorderClockText(
+  ref: RefObject<HTMLElement | null>,
+  format: (elapsedMs: number) => string,
+  on = true,
+): string {
+  const text = format(recorder.elapsed());
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !on) return;
+    const write = () => {
+      const next = format(recorder.elapsed());
+      const node = el.firstChild;
+      if (node instanceof Text && el.childNodes.length === 1) {
+        if (node.data !== next) node.data = next;
+      } else if (el.textContent !== next) {
+        el.textContent = next;
+      }
+    };
+    write();
+    return recorder.subscribeClock(write);
+  }, [ref, format, on]);
+  return text;
 }
 
 // Hands `draw` the input level 0..1 before the first paint and on each change, about six times a

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -26,31 +26,28 @@ import {
 import { ApiException, errorText, type Json } from '../core/api';
 import { confirm, durasi, periode, SectionTitle, StatusChip, toast } from '../core/format';
 import { statusOf, textOf } from '../meetings/meeting-record';
-import { useCloseScreen } from '../core/navigation';
+import { useCloseScreen, useCovered } from '../core/navigation';
 import {
   blockedText,
   finalizeConfirmText,
   finalizeWaitText,
-  LEVEL_BARS,
-  levelBars,
   liveHintText,
-  liveLineView,
   lockedText,
   sessionSubtitle,
   statusLabel,
   uploadStatusText,
-  type LiveLineLike,
   type RecViewState,
 } from '../recorder/recording-texts';
 import {
   recorder,
   uploads,
   useRecorder,
-  useRecorderElapsed,
+  useRecorderClockText,
   useRecorderLevelDrawing,
   useUploads,
 } from '../recorder';
 import { recordView } from '../recorder/recording-view';
+import { meterPainter, releaseMeterPainter } from '../recorder/level-meter-painter';
 import { useAlive } from '../core/use-alive';
 import { APP_COLOURS } from '../core/theme-colours';
 import { useDarkTheme } from '../core/theme-state';
@@ -59,6 +56,7 @@ import './record-page.css';
 import { consentKey } from '../core/stored-keys';
 import { getMeeting, runMeetingAction } from '../meetings/meetings-api';
 import { BackButton } from './parts/back-button';
+import { LiveLineList } from './parts/live-line-list';
 
 const GREY = 'var(--meet-grey)';
 
@@ -80,6 +78,9 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
   const liveEnabled = useRecorder(() => recorder.liveEnabled);
   const notice = useRecorder(() => recorder.notice);
   const lines = useRecorder(() => recorder.lines);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const aboveLines = useRef<HTMLDivElement>(null);
 
   const rv = recordView({
     recState: state,
@@ -107,6 +108,12 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
     void _load();
     if (recorder.meetingId === meetingId) void recorder.pollLive();
   }, [_load, meetingId]);
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      if (alive.current) setScroller(el);
+    });
+  }, [alive]);
 
   // The session cards show what the server holds: read again once a stop went out or the queue
   // has emptied, not only when the screen opens.
@@ -210,85 +217,92 @@ export function RecordPage({ meetingId, judul }: { meetingId: number; judul: str
           <IonTitle>Form Record</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding record-page">
-        <h1 className="record-title">{title}</h1>
-        {meeting && (
-          <div style={{ color: GREY }}>
-            {textOf(meeting, 'perihal')}
-            <br />
-            {periode(meeting)}
-          </div>
-        )}
-
-        <IonCard className="record-card">
-          <div className="record-status" data-testid="record-status">
-            <_Dot view={view} />
-            <span style={{ color: view === 'recording' ? 'var(--meet-red)' : undefined }}>
-              {statusLabel(view, noSesi, sesi.length)}
-            </span>
-          </div>
-          <RecordClock here={_activeHere} />
-          <LiveLevelMeter on={view === 'recording'} />
-          <div className="record-buttons">
-            <_BigButton
-              label="START"
-              icon={radioButtonOn}
-              color="#0F6B45"
-              onClick={rv.canStart ? once('start', _start) : null}
-            />
-            <_BigButton
-              label="PAUSE"
-              icon={pause}
-              color="#FF8F00"
-              ink="var(--meet-on-accent)"
-              onClick={rv.canPause ? () => recorder.pause() : null}
-            />
-            <_BigButton
-              label="RESUME"
-              icon={play}
-              color="#1F4E9C"
-              onClick={rv.canResume ? () => recorder.resume() : null}
-            />
-            <_BigButton
-              label="STOP"
-              icon={square}
-              color="#D32F2F"
-              onClick={rv.canStop ? once('stop', _stop) : null}
-            />
-          </div>
-          {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
-          {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="var(--meet-red)" />}
-          <BrowserRecordingHint />
-          {locked && !_activeHere && (
-            <_Notice
-              icon={lockClosed}
-              text={lockedText(textOf(meeting, 'status_label'))}
-              color="var(--ion-color-primary)"
-            />
+      <IonContent ref={content} className="ion-padding record-page">
+        <div ref={aboveLines}>
+          <h1 className="record-title">{title}</h1>
+          {meeting && (
+            <div style={{ color: GREY }}>
+              {textOf(meeting, 'perihal')}
+              <br />
+              {periode(meeting)}
+            </div>
           )}
-        </IonCard>
 
-        <LiveUploadStatus />
+          <IonCard className="record-card">
+            <div className="record-status" data-testid="record-status">
+              <_Dot view={view} />
+              <span style={{ color: view === 'recording' ? 'var(--meet-red)' : undefined }}>
+                {statusLabel(view, noSesi, sesi.length)}
+              </span>
+            </div>
+            <RecordClock here={_activeHere} />
+            <LiveLevelMeter on={view === 'recording'} />
+            <div className="record-buttons">
+              <_BigButton
+                label="START"
+                icon={radioButtonOn}
+                color="#0F6B45"
+                onClick={rv.canStart ? once('start', _start) : null}
+              />
+              <_BigButton
+                label="PAUSE"
+                icon={pause}
+                color="#FF8F00"
+                ink="var(--meet-on-accent)"
+                onClick={rv.canPause ? () => recorder.pause() : null}
+              />
+              <_BigButton
+                label="RESUME"
+                icon={play}
+                color="#1F4E9C"
+                onClick={rv.canResume ? () => recorder.resume() : null}
+              />
+              <_BigButton
+                label="STOP"
+                icon={square}
+                color="#D32F2F"
+                onClick={rv.canStop ? once('stop', _stop) : null}
+              />
+            </div>
+            {_activeHere && notice && <_Notice icon={informationCircle} text={notice} color="#FF8F00" />}
+            {_blockedByOther && <_Notice icon={ban} text={blockedText(recJudul)} color="var(--meet-red)" />}
+            <BrowserRecordingHint />
+            {locked && !_activeHere && (
+              <_Notice
+                icon={lockClosed}
+                text={lockedText(textOf(meeting, 'status_label'))}
+                color="var(--ion-color-primary)"
+              />
+            )}
+          </IonCard>
 
-        <SectionTitle
-          text={_activeHere ? `Transkrip live · sesi ${noSesi}` : 'Transkrip live'}
-          trailing={
-            _activeHere ? (
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label="Muat ulang transkrip live"
-                title="Muat ulang transkrip live"
-                onClick={() => void recorder.pollLive()}
-              >
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" style={{ fontSize: '1.25rem' }} />
-              </IonButton>
-            ) : undefined
-          }
-        />
+          <LiveUploadStatus />
+
+          <SectionTitle
+            text={_activeHere ? `Transkrip live · sesi ${noSesi}` : 'Transkrip live'}
+            trailing={
+              _activeHere ? (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label="Muat ulang transkrip live"
+                  title="Muat ulang transkrip live"
+                  onClick={() => void recorder.pollLive()}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={refresh}
+                    aria-hidden="true"
+                    style={{ fontSize: '1.25rem' }}
+                  />
+                </IonButton>
+              ) : undefined
+            }
+          />
+        </div>
         <IonCard className="record-card" data-testid="live-lines">
           {showLines ? (
-            lines.map((line) => <_LiveLineView key={line.seq} line={line} chunkDetik={chunkDetik} />)
+            <LiveLineList lines={lines} chunkDetik={chunkDetik} scroller={scroller} above={aboveLines} />
           ) : (
             <div style={{ color: GREY }}>{liveHintText(_activeHere, liveEnabled, chunkDetik)}</div>
           )}
@@ -326,12 +340,13 @@ function _Dot({ view }: { view: RecViewState }) {
   return <span aria-hidden="true" className="record-dot" style={{ background: color }} />;
 }
 
-// Redraws with the recorder's tick; the rest of the screen does not.
+// The recorded time, written into the clock each second without drawing the screen again.
 function RecordClock({ here }: { here: boolean }) {
-  const elapsed = useRecorderElapsed();
-  const text = durasi(here ? elapsed / 1000 : 0);
+  const clock = useRef<HTMLDivElement>(null);
+  const format = useCallback((ms: number) => durasi(here ? ms / 1000 : 0), [here]);
+  const text = useRecorderClockText(clock, format, !useCovered());
   return (
-    <div className="record-clock" data-testid="record-clock">
+    <div ref={clock} className="record-clock" data-testid="record-clock">
       {text}
     </div>
   );
@@ -342,36 +357,18 @@ function LiveLevelMeter({ on }: { on: boolean }) {
   const green = APP_COLOURS.green[useDarkTheme() ? 'dark' : 'light'];
   const draw = useCallback(
     (level: number) => {
-      if (meter.current) drawLevelMeter(meter.current, level, green);
+      if (meter.current) meterPainter(meter.current).draw(level, green);
     },
     [green],
   );
+  useLayoutEffect(() => {
+    const canvas = meter.current;
+    return () => {
+      if (canvas) releaseMeterPainter(canvas);
+    };
+  }, []);
   useRecorderLevelDrawing(on, draw);
   return <canvas ref={meter} className="level-meter" aria-hidden="true" />;
-}
-
-// The level changes six times a second and nothing else on the screen depends on it: drawn into a
-// canvas of its own, a change costs neither a style pass nor a layout nor a repaint of anything else.
-const METER_WIDTH = LEVEL_BARS * 9;
-const METER_HEIGHT = 28;
-
-function drawLevelMeter(canvas: HTMLCanvasElement, level: number, green: string): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const ratio = window.devicePixelRatio || 1;
-  if (canvas.width !== Math.round(METER_WIDTH * ratio)) {
-    canvas.width = Math.round(METER_WIDTH * ratio);
-    canvas.height = Math.round(METER_HEIGHT * ratio);
-  }
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
-  levelBars(level).forEach((bar, i) => {
-    ctx.globalAlpha = bar.lit ? bar.opacity : 1;
-    ctx.fillStyle = bar.lit ? green : '#E0E0E0';
-    ctx.beginPath();
-    ctx.roundRect(i * 9 + 2, METER_HEIGHT - bar.height, 5, bar.height, Math.min(2.5, bar.height / 2));
-    ctx.fill();
-  });
 }
 
 export function _BigButton({
@@ -426,23 +423,6 @@ export function _UploadStatus({ count, lastError }: { count: number; lastError: 
     </div>
   );
 }
-
-// A line that did not change is the same object (see `keepUnchanged`): it is not drawn again.
-export const _LiveLineView = memo(function LiveLineView({
-  line,
-  chunkDetik,
-}: {
-  line: LiveLineLike;
-  chunkDetik: number;
-}) {
-  const shown = liveLineView(line, chunkDetik);
-  return (
-    <div className="live-line" data-testid="live-line">
-      <span className="live-offset">{shown.offset}</span>
-      <span className={`live-text live-${shown.kind}`}>{shown.text}</span>
-    </div>
-  );
-});
 
 function _SessionCard({ sesi }: { sesi: Json }) {
   const no = textOf(sesi, 'no_sesi');

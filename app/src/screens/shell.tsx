@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   chevronForward,
@@ -15,9 +15,9 @@ import {
 } from 'ionicons/icons';
 
 import { confirm, toast } from '../core/format';
-import { ScreenStack, openScreen, resetScreens } from '../core/navigation';
+import { ScreenStack, openScreen, resetScreens, useCovered } from '../core/navigation';
 import { bannerColor, bannerText, isActiveState } from '../recorder/recording-texts';
-import { recorder, useRecorder, useRecorderElapsed } from '../recorder';
+import { recorder, useRecorder, useRecorderClockText } from '../recorder';
 import { session } from '../core/session';
 import { useAlive } from '../core/use-alive';
 import { checkUpdate, UpdateProgressDialog } from '../update';
@@ -122,17 +122,24 @@ function _openRecorder(): void {
   void openScreen(<RecordPage meetingId={id} judul={recorder.judul} />);
 }
 
-// Redraws every second with the recorder's clock, and on every change of the recorder.
+// Redraws on the recorder's changes; its time is written by the clock itself, and not at all
+// while a screen covers the banner.
 function RecordingBannerLive({ onTap }: { onTap: () => void }) {
-  const elapsed = useRecorderElapsed();
+  const state = useRecorder(() => recorder.state);
+  const noSesi = useRecorder(() => recorder.noSesi);
+  const judul = useRecorder(() => recorder.judul);
+  const covered = useCovered();
+  const fixedText = useRef<HTMLSpanElement>(null);
   // "Merekam · Sesi N · MM:SS · ", the part that is never cut.
-  const fixed = bannerText(recorder.state, recorder.noSesi, elapsed / 1000, '');
+  const format = useCallback((ms: number) => bannerText(state, noSesi, ms / 1000, ''), [state, noSesi]);
+  const fixed = useRecorderClockText(fixedText, format, !covered);
   return (
     <_RecordingBanner
       onTap={onTap}
-      paused={recorder.state === 'paused'}
+      paused={state === 'paused'}
       fixed={fixed}
-      title={recorder.judul}
+      fixedRef={fixedText}
+      title={judul}
     />
   );
 }
@@ -141,11 +148,13 @@ export function _RecordingBanner({
   onTap,
   paused,
   fixed,
+  fixedRef,
   title,
 }: {
   onTap: () => void;
   paused: boolean;
   fixed: string;
+  fixedRef?: RefObject<HTMLSpanElement | null>;
   title: string;
 }) {
   return (
@@ -175,7 +184,9 @@ export function _RecordingBanner({
       />
       <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
         {/* Kept whole, its closing blank included; even digits, so the title does not shift each second. */}
-        <span style={{ flex: 'none', whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}>{fixed}</span>
+        <span ref={fixedRef} style={{ flex: 'none', whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}>
+          {fixed}
+        </span>
         <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {title}
         </span>

@@ -15,8 +15,15 @@ function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+// Handles of the files written last, kept for the next write of the same file.
+const KEPT_HANDLES = 8;
+
 // Both areas live in the Origin Private File System, which only this origin can reach.
 export class WebFiles implements Files {
+  // A recording writes its open chunk every few seconds: finding the file anew from the root each
+  // time costs the page a round of calls per folder on the way.
+  private readonly written = new Map<string, Promise<FileSystemFileHandle>>();
+
   private async folder(dir: DirKind, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await (
       await navigator.storage.getDirectory()
@@ -32,8 +39,39 @@ export class WebFiles implements Files {
     return (await this.folder(file.dir, parts, create)).getFileHandle(name, { create });
   }
 
+  private writeHandle(file: FileRef): Promise<FileSystemFileHandle> {
+    const key = `${file.dir}:${file.path}`;
+    let found = this.written.get(key);
+    if (found) {
+      // The most recent last, so the oldest goes first.
+      this.written.delete(key);
+    } else {
+      found = this.handle(file, true);
+      found.catch(() => this.forget(file));
+    }
+    this.written.set(key, found);
+    for (const old of this.written.keys()) {
+      if (this.written.size <= KEPT_HANDLES) break;
+      this.written.delete(old);
+    }
+    return found;
+  }
+
+  private forget(file: FileRef): void {
+    this.written.delete(`${file.dir}:${file.path}`);
+  }
+
   async write(file: FileRef, data: Blob | ReadableStream<Uint8Array>): Promise<void> {
-    const writable = await (await this.handle(file, true)).createWritable();
+    const kept = this.written.has(`${file.dir}:${file.path}`);
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await (await this.writeHandle(file)).createWritable();
+    } catch (e) {
+      // A kept handle of a file or folder removed since (the browser's data cleared): found anew.
+      this.forget(file);
+      if (!kept || !isMissing(e)) throw e;
+      writable = await (await this.writeHandle(file)).createWritable();
+    }
     if (data instanceof Blob) {
       try {
         await writable.write(data);
@@ -53,6 +91,7 @@ export class WebFiles implements Files {
   }
 
   async delete(file: FileRef): Promise<void> {
+    this.forget(file);
     const parts = segments(file.path);
     const name = parts.pop();
     if (!name) return;

@@ -21,6 +21,8 @@ const DATA_MS = 2500;
 // The microphone is looked at every second and whenever the page comes back: when over a few
 // seconds this much less audio arrived than time passed, the browser stopped delivering it.
 const WATCH_MS = 1000;
+// The level is the loudness of the last 1024 samples (about 21 ms), read a few times a second.
+const METER_SAMPLES = 1024;
 const WINDOW_MS = 5000;
 const STALL_MS = 3000;
 
@@ -243,7 +245,7 @@ export class WebRecorder implements AudioRecorder {
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): () => void {
-    const samples = new Float32Array(2048);
+    const samples = new Float32Array(METER_SAMPLES);
     const timer = setInterval(() => {
       const analyser = this.analyser;
       if (!analyser) {
@@ -252,7 +254,7 @@ export class WebRecorder implements AudioRecorder {
       }
       analyser.getFloatTimeDomainData(samples);
       let sum = 0;
-      for (const x of samples) sum += x * x;
+      for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
       listener(20 * Math.log10(Math.sqrt(sum / samples.length)));
     }, intervalMs);
     return () => clearInterval(timer);
@@ -424,7 +426,7 @@ export class WebRecorder implements AudioRecorder {
       this.audio ??= new AudioContext();
       void this.audio.resume().catch(() => undefined);
       const analyser = this.audio.createAnalyser();
-      analyser.fftSize = 2048;
+      analyser.fftSize = METER_SAMPLES;
       this.source = this.audio.createMediaStreamSource(stream);
       this.source.connect(analyser);
       this.analyser = analyser;
