@@ -19,7 +19,6 @@ import { KalvoraLogController, registerRequestLog } from './request-log';
 import type { RouteModule } from './route-module';
 import { registerApi, routeModules } from './routes';
 import { systemClock, type Clock } from '../core/time';
-import { checkAudioFolder } from '../recording/audio-check';
 import { prepareTempDirs, removeTempDir } from '../recording/temp-folders';
 import { createJobWorker } from '../jobs/job-worker';
 import { jobHandlers } from '../jobs/handlers';
@@ -85,7 +84,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   try {
     await migrateToLatest(db);
     prepareTempDirs(ctx);
-    await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
     if (generatedAdminPassword) deps.onAdminCreated?.(generatedAdminPassword);
 
