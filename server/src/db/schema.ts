@@ -306,6 +306,13 @@ export interface SearchDocsTable {
   cari: string;
 }
 
+/** The audio folder's size as kept (one row, id 1; see storage/audio-usage.ts). */
+export interface AudioUsageTable {
+  id: number;
+  bytes: number;
+  counted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -326,4 +333,5 @@ export interface Database {
   letterhead: LetterheadTable;
   search_docs: SearchDocsTable;
   transcript_revisions: TranscriptRevisionsTable;
+  audio_usage: AudioUsageTable;
 }

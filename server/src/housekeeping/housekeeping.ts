@@ -8,6 +8,7 @@ import {
   sweepAudioFolder,
 } from '../recording/audio-check';
 import { pruneJobs } from '../jobs/jobs-service';
+import { audioBytes, flushAudioUsage } from '../storage/audio-usage';
 import { removeRetainedChunks } from './chunk-retention';
 import { purgeDeletedMeetings } from './purge';
 
@@ -44,6 +45,9 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
           };
           await pruneJobs(ctx);
           await sweepAudioFolder(ctx, sweep);
+          // Counted here, in the background, when never counted before (an older folder).
+          if (!sweep.stopped) await audioBytes(ctx);
+          await flushAudioUsage(ctx);
           return counts;
         });
         return done ?? { purged: 0, sessions: 0 };
@@ -69,6 +73,7 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
     async stop() {
       if (timer) clearInterval(timer);
       timer = null;
+      sweep.stopped = true;
       await running?.catch(() => undefined);
     },
   };

@@ -23,6 +23,7 @@ import { prepareTempDirs, removeTempDir } from '../recording/temp-folders';
 import { createJobWorker } from '../jobs/job-worker';
 import { jobHandlers } from '../jobs/handlers';
 import { createHousekeeping } from '../housekeeping/housekeeping';
+import { flushAudioUsage } from '../storage/audio-usage';
 import { ensureAdmin } from '../users/users-service';
 import { newInstanceName } from '../core/instance';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await housekeeping.stop();
       await jobs.stop();
       removeTempDir(ctx);
+      await flushAudioUsage(ctx).catch((err: unknown) => log.error(`audio size: ${String(err)}`));
       await db.destroy();
     });
 

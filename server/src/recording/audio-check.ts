@@ -45,10 +45,12 @@ const MAX_YOUNG = 10_000;
 export interface SweepMemory {
   lastPassAt: number | null;
   young: Set<number>;
+  /** Set when the server stops: a walk ends at the next folder (the next start walks again). */
+  stopped: boolean;
 }
 
 export function newSweepMemory(): SweepMemory {
-  return { lastPassAt: null, young: new Set() };
+  return { lastPassAt: null, young: new Set(), stopped: false };
 }
 
 interface SweepTally {
@@ -84,6 +86,7 @@ export async function sweepAudioFolder(ctx: AppContext, memory: SweepMemory): Pr
     const ids = new Set([...memory.young, ...(await meetingsWithChunksSince(ctx.db, since))]);
     memory.young.clear();
     for (const id of ids) {
+      if (memory.stopped) break;
       await sweepMeetingFolder(ctx, id, memory, tally, false);
       await yieldToRequests();
     }
@@ -106,6 +109,7 @@ export async function sweepAudioFolder(ctx: AppContext, memory: SweepMemory): Pr
 async function walkWholeFolder(ctx: AppContext, memory: SweepMemory, tally: SweepTally): Promise<void> {
   const { audio } = ctx.paths;
   for await (const entry of await fs.opendir(audio)) {
+    if (memory.stopped) break;
     if (entry.isDirectory() && entry.name === OLD_TEMP) {
       await removeOldTemp(ctx, tally);
     } else if (entry.isFile() && STAGED_FILE_RE.test(entry.name)) {
@@ -178,6 +182,7 @@ async function removeIfOld(file: string, tally: SweepTally): Promise<boolean> {
   if (!stat) return true;
   if (stat.mtimeMs >= Date.now() - LEFTOVER_MS) return false;
   await fs.rm(file, { force: true });
+  // Not taken from the folder's kept size: a file no row named was never added to it.
   tally.removed += 1;
   return true;
 }
