@@ -1,13 +1,14 @@
 // What an office's whole history costs: Kalvora on a big data folder (by default 100 000 meetings,
 // 2 000 000 chunks with a file each on the disk, 10 000 final transcripts, 20 000 failed live jobs)
 // against the same server on an empty folder, in the same run. Measured on each folder: start to
-// listening and idle memory (resident size 2 s after) of `npm start`'s server; the freeze right
-// after listening (the slowest of back-to-back requests of a cheap public page over the first
-// seconds, and the peak memory then); GET /api/health; the job monitor's answer (GET
-// /api/ai/jobs); the meetings list's page 1 and page 500; and, in-process on the same folder
-// through the server's own code (buildApp with the worker manual), a job claim and a housekeeping
-// pass. Prints medians and the ratios big ÷ empty (goal ≤ 1.5 for start, memory, health, claim,
-// monitor and a pass), and page 500 ÷ page 1 on the big folder.
+// listening of `npm start`'s server; the first seconds after listening (the slowest of back-to-back
+// requests of a cheap public page, and the peak memory then); idle memory (resident size of the
+// process tree after those seconds); GET /api/health (its first answer); the job monitor's answer
+// (GET /api/ai/jobs); the meetings list's page 1 and page 500; and, in-process on the same folder
+// through the server's own code (buildApp with the worker manual), a job claim and housekeeping
+// passes: a process's first (the one a start runs in the background) and the later, hourly ones.
+// Prints medians and the ratios big ÷ empty (goal ≤ 1.5 for start, memory, health, claim, monitor
+// and an hourly pass), and page 500 ÷ page 1 on the big folder.
 //
 // The big folder is built once by bulk inserts in one transaction and kept (by its sizes) under
 // the cache folder; the chunk files are sparse (their size set, no data), so the disk holds little
@@ -22,7 +23,7 @@ import SQLite from 'better-sqlite3';
 import { foldForSearch, SEARCH_FOLD_SQL } from '../server/src/core/search-fold.ts';
 import { meetingRows } from './lib/meetings-data.mjs';
 import { rssBytes, treePids } from './lib/proc.mjs';
-import { ADMIN_PASSWORD, loginAdmin, startKalvora } from './lib/servers.mjs';
+import { ADMIN_PASSWORD, loginAdmin, root, startKalvora, startProcess } from './lib/servers.mjs';
 import { fixed, median } from './lib/stats.mjs';
 
 const arg = (name, fallback) => {
@@ -260,7 +261,17 @@ async function medianOf(n, fn) {
 
 /** Everything measured on a running server of the folder `dir`. */
 async function measureServer(dir) {
-  const server = await startKalvora(dir, { KALVORA_QUIET: '1' });
+  // As startKalvora, with time for a start that reads the whole history.
+  const server = await startProcess([path.join(root, 'scripts', 'start.mjs')], {
+    env: {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KALVORA_DATA: dir,
+      KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      KALVORA_QUIET: '1',
+    },
+    timeoutMs: 900_000,
+  });
   try {
     const pids = () => treePids(server.child.pid);
     // The first seconds after listening: the slowest request, and the memory at its peak.
@@ -308,6 +319,10 @@ async function measureInProcess(dir) {
     KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD,
   });
   const { Writable } = await import('node:stream');
+  // A server killed while it swept holds the housekeeping's lock until it runs out; none runs now.
+  const raw = new SQLite(path.join(dir, 'kalvora.db'));
+  raw.prepare(`delete from process_locks`).run();
+  raw.close();
   const app = await buildApp(config, {
     jobWorker: 'manual',
     logDestination: new Writable({ write: (_c, _e, cb) => cb() }),
@@ -369,13 +384,14 @@ async function measureInProcess(dir) {
       await db.deleteFrom('jobs').where('id', '=', id).execute();
     }
     if (made) await db.deleteFrom('meetings').where('id', '=', meetingId).execute();
+    // The process's first pass (the one a start runs in the background), then the hourly ones.
     const passes = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       const t0 = process.hrtime.bigint();
       await app.housekeeping.runOnce();
       passes.push(Number(process.hrtime.bigint() - t0) / 1e6);
     }
-    return { claim: median(claims), pass: median(passes) };
+    return { claim: median(claims), firstPass: passes[0], pass: median(passes.slice(1)) };
   } finally {
     await app.close();
   }
@@ -399,7 +415,7 @@ try {
         `run ${run} ${name.padEnd(5)}: start ${fixed(v.start, 0)} ms, idle ${fixed(v.idle, 0)} MB ` +
           `(peak ${fixed(v.peak, 0)} MB), slowest request in the first ${FREEZE_S} s ${fixed(v.worst, 1)} ms, ` +
           `health ${fixed(v.health, 1)} ms, monitor ${fixed(v.monitor, 2)} ms, claim ${fixed(v.claim, 2)} ms, ` +
-          `housekeeping pass ${fixed(v.pass, 1)} ms, page 1 ${fixed(v.page1, 2)} ms, page 500 ${fixed(v.page500, 2)} ms\n`,
+          `housekeeping pass ${fixed(v.pass, 1)} ms (first ${fixed(v.firstPass, 0)} ms), page 1 ${fixed(v.page1, 2)} ms, page 500 ${fixed(v.page500, 2)} ms\n`,
       );
     }
   }
@@ -418,6 +434,7 @@ const rows = [
   ['job claim', 'claim', 'ms', 1.5],
   ['job monitor', 'monitor', 'ms', 1.5],
   ['housekeeping pass', 'pass', 'ms', 1.5],
+  ["a process's first pass", 'firstPass', 'ms', null],
   ['list page 1', 'page1', 'ms', null],
 ];
 process.stdout.write(`\nmedians (empty → big) and big ÷ empty, median of ${RUNS} runs:\n`);
