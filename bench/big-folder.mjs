@@ -146,7 +146,8 @@ function buildRows(db) {
               status,
               status === 'selesai' ? line : null,
               failed ? 'Penyedia transkripsi menolak: kuota habis.' : null,
-              failed ? 3 : live,
+              // Given up: as many tries as the worker makes.
+              failed ? 4 : live,
               when,
               when,
             ).lastInsertRowid,
@@ -157,7 +158,7 @@ function buildRows(db) {
               meetingId,
               chunkId,
               'gagal',
-              3,
+              4,
               'Penyedia transkripsi menolak: kuota habis.',
               when,
               when,

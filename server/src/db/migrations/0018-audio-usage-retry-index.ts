@@ -8,6 +8,7 @@ type AnyDb = Kysely<any>;
  * The bytes the audio folder holds, kept as files are written and removed, so that "health" need
  * not walk a folder of millions of files. One row (id 1), made by the first count: without it the
  * server counts once, in the background.
+ * And an index for the worker's look at failed chunks to try again (below).
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -15,6 +16,13 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('bytes', 'bigint', (c) => c.notNull())
     .addColumn('counted_at', 'text', (c) => c.notNull())
+    .execute();
+  // Every few seconds the worker looks for failed chunks to try again: by state and tries, it
+  // reads those that may be tried, never every chunk that gave up in the office's history.
+  await db.schema
+    .createIndex('rec_chunks_retry')
+    .on('rec_chunks')
+    .columns(['status', 'attempts', 'updated_at'])
     .execute();
   // A database that holds no chunk yet belongs to a new folder: it holds nothing to count.
   const chunk = await db.selectFrom('rec_chunks').select('id').limit(1).executeTakeFirst();
@@ -27,5 +35,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('rec_chunks_retry').execute();
   await db.schema.dropTable('audio_usage').execute();
 }
