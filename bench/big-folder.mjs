@@ -260,8 +260,16 @@ async function medianOf(n, fn) {
   return median(times);
 }
 
+/** A server killed while it swept holds the housekeeping's lock until it runs out; none runs now. */
+function freeLocks(dir) {
+  const raw = new SQLite(path.join(dir, 'kalvora.db'));
+  raw.prepare(`delete from process_locks`).run();
+  raw.close();
+}
+
 /** Everything measured on a running server of the folder `dir`. */
 async function measureServer(dir) {
+  freeLocks(dir);
   // As startKalvora, with time for a start that reads the whole history.
   const server = await startProcess([path.join(root, 'scripts', 'start.mjs')], {
     env: {
@@ -320,10 +328,7 @@ async function measureInProcess(dir) {
     KALVORA_ADMIN_PASSWORD: ADMIN_PASSWORD,
   });
   const { Writable } = await import('node:stream');
-  // A server killed while it swept holds the housekeeping's lock until it runs out; none runs now.
-  const raw = new SQLite(path.join(dir, 'kalvora.db'));
-  raw.prepare(`delete from process_locks`).run();
-  raw.close();
+  freeLocks(dir);
   const app = await buildApp(config, {
     jobWorker: 'manual',
     logDestination: new Writable({ write: (_c, _e, cb) => cb() }),
