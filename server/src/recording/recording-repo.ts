@@ -401,16 +401,28 @@ export function listFailedChunkIds(
   return q.execute();
 }
 
-/** Chunks waiting for or failed in their live transcript that can still get it, over all meetings. */
+/**
+ * Chunks waiting for or failed in their live transcript that can still get it, over all meetings.
+ * Counted in the index of chunk states, leaving out the sessions whose files retention removed
+ * and those of deleted meetings (each set read by its own index): looking up every such chunk's
+ * session and meeting cost the monitor a lookup per failed chunk of the office's history.
+ */
 export async function countUnfinishedChunks(db: Db): Promise<number> {
   const row = await db
     .selectFrom('rec_chunks as c')
-    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
-    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.status', 'in', [...WAITING, 'gagal'])
-    .where('m.deleted_at', 'is', null)
-    .where('s.chunks_dihapus_at', 'is', null)
+    .where('c.session_id', 'not in', (eb) =>
+      eb.selectFrom('rec_sessions as s').select('s.id').where('s.chunks_dihapus_at', 'is not', null),
+    )
+    .where('c.session_id', 'not in', (eb) =>
+      eb
+        .selectFrom('rec_sessions as s')
+        .select('s.id')
+        .where('s.meeting_id', 'in', (e) =>
+          e.selectFrom('meetings as m').select('m.id').where('m.deleted_at', 'is not', null),
+        ),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

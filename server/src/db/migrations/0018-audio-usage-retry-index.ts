@@ -18,11 +18,18 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('counted_at', 'text', (c) => c.notNull())
     .execute();
   // Every few seconds the worker looks for failed chunks to try again: by state and tries, it
-  // reads those that may be tried, never every chunk that gave up in the office's history.
+  // reads those that may be tried, never every chunk that gave up in the office's history. With
+  // the session it also counts the monitor's waiting and failed chunks without reading their rows,
+  // leaving out those of the few sessions whose files retention removed (found by their mark).
   await db.schema
     .createIndex('rec_chunks_retry')
     .on('rec_chunks')
-    .columns(['status', 'attempts', 'updated_at'])
+    .columns(['status', 'attempts', 'updated_at', 'session_id'])
+    .execute();
+  await db.schema
+    .createIndex('rec_sessions_chunks_removed')
+    .on('rec_sessions')
+    .column('chunks_dihapus_at')
     .execute();
   // A database that holds no chunk yet belongs to a new folder: it holds nothing to count.
   const chunk = await db.selectFrom('rec_chunks').select('id').limit(1).executeTakeFirst();
@@ -35,6 +42,7 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('rec_sessions_chunks_removed').execute();
   await db.schema.dropIndex('rec_chunks_retry').execute();
   await db.schema.dropTable('audio_usage').execute();
 }
