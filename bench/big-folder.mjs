@@ -223,7 +223,6 @@ async function buildBig() {
     typeof t === 'string' ? foldForSearch(t) : t,
   );
   const files = buildRows(db);
-  db.exec('analyze');
   db.close();
   buildFiles(path.join(bigDir, 'audio'), files);
   fs.writeFileSync(marker, new Date().toISOString());

@@ -231,8 +231,8 @@ export function listMeetingChunkFiles(db: Db, meetingId: number): Promise<{ id: 
 
 /**
  * The meetings with a chunk row written at or after `since`: where an upload was at work then, and
- * a process that died meanwhile may have left a file. Read by the (status, updated_at) index, one
- * range per state.
+ * a process that died meanwhile may have left a file. Read by the (status, updated_at, session_id)
+ * index, one range per state.
  */
 export async function meetingsWithChunksSince(db: Db, since: string): Promise<number[]> {
   const rows = await db

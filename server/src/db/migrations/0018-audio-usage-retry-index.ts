@@ -8,7 +8,7 @@ type AnyDb = Kysely<any>;
  * The bytes the audio folder holds, kept as files are written and removed, so that "health" need
  * not walk a folder of millions of files. One row (id 1), made by the first count: without it the
  * server counts once, in the background.
- * And an index for the worker's look at failed chunks to try again (below).
+ * And the indexes that keep the looks at chunk states from reading the whole history (below).
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -18,13 +18,20 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('counted_at', 'text', (c) => c.notNull())
     .execute();
   // Every few seconds the worker looks for failed chunks to try again: by state and tries, it
-  // reads those that may be tried, never every chunk that gave up in the office's history. With
-  // the session it also counts the monitor's waiting and failed chunks without reading their rows,
-  // leaving out those of the few sessions whose files retention removed (found by their mark).
+  // reads those that may be tried, never every chunk that gave up in the office's history.
   await db.schema
     .createIndex('rec_chunks_retry')
     .on('rec_chunks')
-    .columns(['status', 'attempts', 'updated_at', 'session_id'])
+    .columns(['status', 'attempts', 'updated_at'])
+    .execute();
+  // With the session in the index of states and times of change, the hourly sweep's look for
+  // meetings that got chunk rows lately and the monitor's count of waiting and failed chunks read
+  // no chunk row; the monitor leaves out the sessions whose files retention removed by their mark.
+  await db.schema.dropIndex('rec_chunks_status').execute();
+  await db.schema
+    .createIndex('rec_chunks_status')
+    .on('rec_chunks')
+    .columns(['status', 'updated_at', 'session_id'])
     .execute();
   await db.schema
     .createIndex('rec_sessions_chunks_removed')
@@ -43,6 +50,12 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('rec_sessions_chunks_removed').execute();
+  await db.schema.dropIndex('rec_chunks_status').execute();
+  await db.schema
+    .createIndex('rec_chunks_status')
+    .on('rec_chunks')
+    .columns(['status', 'updated_at'])
+    .execute();
   await db.schema.dropIndex('rec_chunks_retry').execute();
   await db.schema.dropTable('audio_usage').execute();
 }
