@@ -1,5 +1,6 @@
 // What an office's whole history costs: Kalvora on a big data folder (by default 100 000 meetings,
-// 2 000 000 chunks with a file each on the disk, 10 000 final transcripts, 20 000 failed live jobs)
+// 2 000 000 chunks with a file each on the disk, 10 000 final transcripts, one live chunk in a
+// hundred given up with its job)
 // against the same server on an empty folder, in the same run. Measured on each folder: start to
 // listening of `npm start`'s server; the first seconds after listening (the slowest of back-to-back
 // requests of a cheap public page, and the peak memory then); idle memory (resident size of the
