@@ -158,6 +158,8 @@ describe('backup and restore', () => {
       expect(restore.stdout).toContain('4 of 4 provider tokens open.');
 
       const r = await makeApp({ dataDir: target, jobWorker: 'manual', providerTimeoutMs: 5000 });
+      // The first pass walks the audio folder and names what is missing.
+      await r.app.housekeeping.runOnce();
       const admin = await login(r.app);
       expect(await snapshot(r.app, admin, done)).toEqual(before);
       const list = (await get(r.app, admin, 'meetings')).body.rows.map((m: { id: number }) => m.id);
@@ -275,6 +277,7 @@ describe('backup and restore', () => {
         const target = tempDir();
         fs.cpSync(copy.root, target, { recursive: true });
         const r = await makeApp({ dataDir: target, jobWorker: 'manual' });
+        await r.app.housekeeping.runOnce();
         expect(r.logLines.filter((l) => l.includes('missing'))).toEqual([]);
         const admin = await login(r.app);
         await download(r.app, admin, `meeting_id=${id}`);

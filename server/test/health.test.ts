@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeApps, get, login, makeApp, post } from './helpers';
+import { closeApps, DAY_MS, get, login, makeApp, post } from './helpers';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';
+import { makeProcessingApp, meetingWithPeserta, recordSession, toneChunk } from './processing-support';
+import { DELETED_KEEP_DAYS } from '../src/meetings/meetings-service';
 
 afterEach(closeApps);
-
-const MINUTE = 60_000;
 
 describe('health', () => {
   it('answers without a token: the database, the audio folder with its size, and ffmpeg', async () => {
@@ -28,9 +28,7 @@ describe('health', () => {
     const start = await post(t.app, token, 'rec/start', { meeting_id: id });
     const chunk = audioBytes('m4a', 'a', 5000);
     await sendChunk(t.app, token, { session_id: start.body.session_id, seq: 0 }, chunk);
-    // The size is measured at most once a minute.
-    expect((await get(t.app, null, 'health')).body.audio.bytes).toBe(0);
-    t.clock.advance(MINUTE);
+    // The size is kept as files are written, not measured now and then.
     expect((await get(t.app, null, 'health')).body.audio.bytes).toBe(chunk.length);
     // The probe file leaves nothing behind.
     expect(fs.readdirSync(t.app.ctx.paths.audio).filter((n) => n.startsWith('.health'))).toEqual([]);
@@ -81,5 +79,78 @@ describe('health', () => {
     expect(down.status).toBe(503);
     expect(down.body).toMatchObject({ ok: false, database: { ok: false }, audio: { ok: true } });
     expect(down.body.message).toBe('Server belum siap: database tidak bisa dibaca.');
+  });
+
+  it('keeps the folder size as chunks, MP3s, retention and purges change it, and counts a folder never counted', async () => {
+    const t = await makeProcessingApp(undefined, { KALVORA_CHUNK_RETENTION_DAYS: '7' });
+    try {
+      await t.useProviders({ final_provider: 'openai' });
+      const audio = t.app.ctx.paths.audio;
+      const walked = () =>
+        fs
+          .readdirSync(audio, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .reduce((sum, e) => sum + fs.statSync(path.join(e.parentPath, e.name)).size, 0);
+      const kept = async () => (await get(t.app, null, 'health')).body.audio.bytes;
+
+      const id = await meetingWithPeserta(t.app, t.admin);
+      const other = await meetingWithPeserta(t.app, t.admin);
+      const steps: [string, () => Promise<unknown>][] = [
+        ['nothing yet', async () => undefined],
+        [
+          'chunks',
+          async () => {
+            await recordSession(t.app, t.admin, id, [
+              { seq: 0, audio: toneChunk('m4a', 2) },
+              { seq: 1, audio: toneChunk('webm', 2) },
+            ]);
+            await recordSession(t.app, t.admin, other, [{ seq: 0, audio: toneChunk('ogg', 1) }]);
+          },
+        ],
+        [
+          'the MP3s of a final meeting',
+          async () => {
+            expect((await post(t.app, t.admin, 'meeting/finalize', { id })).status).toBe(200);
+            await t.app.jobs.runOnce();
+            expect((await post(t.app, t.admin, 'meeting/lock', { id })).status).toBe(200);
+          },
+        ],
+        [
+          'retention',
+          async () => {
+            t.clock.advance(7 * DAY_MS);
+            expect(await t.app.housekeeping.runOnce()).toEqual({ purged: 0, sessions: 1 });
+          },
+        ],
+        [
+          'a purge',
+          async () => {
+            expect((await post(t.app, t.admin, 'meeting/delete', { id: other })).status).toBe(200);
+            t.clock.advance((DELETED_KEEP_DAYS + 1) * DAY_MS);
+            expect(await t.app.housekeeping.runOnce()).toEqual({ purged: 1, sessions: 0 });
+          },
+        ],
+      ];
+      const sizes: Record<string, [number, number]> = {};
+      for (const [what, step] of steps) {
+        await step();
+        sizes[what] = [await kept(), walked()];
+      }
+      for (const [what, [k, w]] of Object.entries(sizes))
+        expect({ what, kept: k }).toEqual({ what, kept: w });
+      expect(sizes['the MP3s of a final meeting'][1]).toBeGreaterThan(sizes.chunks[1]);
+      expect(fs.existsSync(path.join(audio, String(other)))).toBe(false);
+
+      // A folder whose size was never kept (an older one) is counted once.
+      const counts = () => t.logLines.filter((l) => l.includes('audio size: counted')).length;
+      const before = counts();
+      await t.app.ctx.db.deleteFrom('audio_usage').execute();
+      fs.writeFileSync(path.join(audio, 'catatan.txt'), 'x'.repeat(1234));
+      expect(await kept()).toBe(walked());
+      expect(await kept()).toBe(walked());
+      expect(counts()).toBe(before + 1);
+    } finally {
+      await t.closeAll();
+    }
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { durasiText } from '../src/meetings/meeting-format';
 import { updateMeeting } from '../src/meetings/meetings-repo';
-import { closeApps, DAY_MS, get, login, makeApp, post, type TestApp } from './helpers';
+import { closeApps, DAY_MS, get, login, makeApp, post, type TestApp, userWithToken } from './helpers';
 
 let t: TestApp;
 let admin: string;
@@ -221,6 +221,56 @@ describe('meetings list', () => {
         'pembuat',
       ]),
     );
+  });
+
+  it('gives every page of a filtered list the rows the whole list has there, also to a user who sees some', async () => {
+    const notulis = await userWithToken(fresh.app, token, 'pager', 'notulis');
+    const ids: number[] = [];
+    for (let i = 0; i < 47; i++) {
+      const by = i % 3 === 0 ? notulis.token : token;
+      const res = await post(fresh.app, by, 'meeting/save', {
+        ...valid,
+        judul: `P${i}`,
+        tgl_mulai: `2025-0${1 + (i % 2)}-${String(1 + (i % 9)).padStart(2, '0')}`,
+      });
+      ids.push(res.body.id as number);
+      if (i % 2 === 0) await updateMeeting(fresh.app.ctx.db, res.body.id, { status: 'final' });
+    }
+    const whole = async (who: string, query: Record<string, string>) => {
+      const rows: number[] = [];
+      for (let page = 1; ; page++) {
+        const res = await get(fresh.app, who, 'meetings', {
+          q: '',
+          bulan: '',
+          status: '',
+          ...query,
+          page: String(page),
+        });
+        rows.push(...res.body.rows.map((r: { id: number }) => r.id));
+        if (res.body.rows.length < 20) return { rows, total: res.body.total };
+      }
+    };
+    const cases: [string, Record<string, string>][] = [
+      [token, {}],
+      [token, { status: 'final' }],
+      [token, { bulan: '2025-02' }],
+      [notulis.token, {}],
+    ];
+    for (const [who, query] of cases) {
+      const rows = await fresh.app.ctx.db
+        .selectFrom('meetings')
+        .select(['id', 'tgl_mulai', 'status', 'owner_id'])
+        .where('deleted_at', 'is', null)
+        .execute();
+      const expected = rows
+        .filter((r) => !query.status || r.status === query.status)
+        .filter((r) => !query.bulan || r.tgl_mulai.startsWith(query.bulan))
+        .filter((r) => who === token || r.status === 'final' || r.owner_id === notulis.id)
+        .sort((a, b) => (a.tgl_mulai === b.tgl_mulai ? b.id - a.id : a.tgl_mulai < b.tgl_mulai ? 1 : -1))
+        .map((r) => r.id);
+      expect(expected.length).toBeGreaterThan(20);
+      expect(await whole(who, query)).toEqual({ rows: expected, total: expected.length });
+    }
   });
 
   it('searches title, subject, responsible person and place, case-insensitively, with % and _ literal', async () => {

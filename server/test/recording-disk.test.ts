@@ -176,6 +176,8 @@ describe('the audio folder at start', () => {
       plant(`another-host-${gone}-0a1b2c3f/x.part`, true, tmp);
 
       const second = await makeApp({ dataDir, jobWorker: 'manual' });
+      // The first pass after a start walks the whole folder (in the background, unless manual).
+      await second.app.housekeeping.runOnce();
       expect(fs.existsSync(path.join(audio, '.tmp'))).toBe(false);
       expect(filesUnder(sessionDir)).toEqual(['00000.m4a', '00002.m4a', '00009.m4a', 'sesi.mp3']);
       expect(fs.existsSync(path.join(audio, '777', '778', '00000.webm'))).toBe(false);
@@ -203,6 +205,62 @@ describe('the audio folder at start', () => {
         audioBytes('m4a', 's3'),
       );
       expect(next.status).toBe(200);
+    } finally {
+      await closeApps();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('looks later only where chunks were written since and where a file was too young, and walks all again at the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-sweep-'));
+    try {
+      const t = await makeApp({ dataDir, jobWorker: 'manual' });
+      const token = await login(t.app);
+      const a = await session(t.app, token);
+      const b = await session(t.app, token);
+      for (const s of [a, b]) {
+        expect(
+          (await sendChunk(t.app, token, { session_id: s.sessionId, seq: 0 }, audioBytes('m4a', 'x'))).status,
+        ).toBe(200);
+      }
+      const audio = t.app.ctx.paths.audio;
+      const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000);
+      const plant = (s: { meetingId: number; sessionId: number }, name: string, old = true) => {
+        const file = path.join(audio, String(s.meetingId), String(s.sessionId), name);
+        fs.writeFileSync(file, 'sisa');
+        if (old) fs.utimesSync(file, twoHoursAgo, twoHoursAgo);
+        return file;
+      };
+      const young = plant(a, '00005.m4a', false);
+      await t.app.housekeeping.runOnce();
+      expect(fs.existsSync(young)).toBe(true);
+
+      // Since then: the young file grew old, and leftovers appeared beside it and in b, where a
+      // chunk was stored after the pass.
+      t.clock.advance(60 * 60_000);
+      fs.utimesSync(young, twoHoursAgo, twoHoursAgo);
+      const besideYoung = plant(a, '00006.m4a');
+      const inB = plant(b, '00007.m4a');
+      expect(
+        (await sendChunk(t.app, token, { session_id: b.sessionId, seq: 1 }, audioBytes('m4a', 'y'))).status,
+      ).toBe(200);
+      await t.app.housekeeping.runOnce();
+      expect([young, besideYoung, inB].filter((f) => fs.existsSync(f))).toEqual([]);
+
+      // Where nothing was written, a later pass does not look; the next process's first pass does.
+      const quiet = plant(a, '00008.m4a');
+      t.clock.advance(60 * 60_000);
+      await t.app.housekeeping.runOnce();
+      expect(fs.existsSync(quiet)).toBe(true);
+      await t.close();
+      const again = await makeApp({ dataDir, jobWorker: 'manual' });
+      await again.app.housekeeping.runOnce();
+      expect(fs.existsSync(quiet)).toBe(false);
+      expect(filesUnder(path.join(audio, String(b.meetingId)))).toEqual([
+        String(b.sessionId),
+        path.join(String(b.sessionId), '00000.m4a'),
+        path.join(String(b.sessionId), '00001.m4a'),
+      ]);
     } finally {
       await closeApps();
       fs.rmSync(dataDir, { recursive: true, force: true });

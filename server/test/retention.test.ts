@@ -86,6 +86,7 @@ describe('chunk retention', () => {
       // A restart finds nothing missing.
       await t.close();
       const again = await makeApp({ dataDir, jobWorker: 'manual' });
+      await again.app.housekeeping.runOnce();
       expect(again.logLines.filter((l) => l.includes('missing'))).toEqual([]);
       await again.close();
       await Promise.all([t.openai.close(), t.deepgram.close(), t.assemblyai.close()]);

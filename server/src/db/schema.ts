@@ -315,6 +315,13 @@ export interface MeetingCountsTable {
   n: number;
 }
 
+/** The audio folder's size as kept (one row, id 1; see storage/audio-usage.ts). */
+export interface AudioUsageTable {
+  id: number;
+  bytes: number;
+  counted_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -336,4 +343,5 @@ export interface Database {
   letterhead: LetterheadTable;
   search_docs: SearchDocsTable;
   transcript_revisions: TranscriptRevisionsTable;
+  audio_usage: AudioUsageTable;
 }

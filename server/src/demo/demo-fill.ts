@@ -39,6 +39,7 @@ import { chunkKey, scriptedHandlers, type DemoScript } from './demo-jobs';
 import { DEMO_MEETINGS, type DemoMeeting, type DemoSesi, type DemoStatus } from './demo-meetings';
 import { DEMO_ADMIN, DEMO_LETTERHEAD, DEMO_PESERTA, DEMO_USERS } from './demo-office';
 import { saveLetterhead } from '../letterhead/letterhead-service';
+import { forgetAudioUsage } from '../storage/audio-usage-repo';
 
 export interface DemoOptions {
   /** 'auto': spoken by espeak-ng where it is installed, else tones. */
@@ -382,6 +383,8 @@ export async function fillDemo(config: Config, options: DemoOptions = {}): Promi
       meetings.push({ id: await makeMeeting(f, def), judul: def.judul, status: def.status });
     }
     await saveSettings(ctx, CONSOLE, Object.fromEntries(Object.keys(settings).map((key) => [key, ''])));
+    // Its MP3s were made beside the server's own jobs: the server counts the folder once instead.
+    await forgetAudioUsage(ctx.db);
     return { accounts, voice, meetings, peserta: DEMO_PESERTA.length };
   } finally {
     await f.scripted.stop();

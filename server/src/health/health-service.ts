@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { errorDetail } from '../core/log';
 import { runTool } from '../media/run-tool';
+import { audioBytes, PROBE_PREFIX } from '../storage/audio-usage';
 import { pingDatabase } from './health-repo';
 
 export interface HealthAnswer {
@@ -13,7 +14,7 @@ export interface HealthAnswer {
   ffmpeg: { ok: boolean; found: boolean; version: string | null };
 }
 
-/** Walking the audio folder and starting ffmpeg cost too much for every poll of a load balancer. */
+/** Starting ffmpeg costs too much for every poll of a load balancer. */
 const CACHE_MS = 60_000;
 
 /** The envelope's message of a failed check: what is wrong, in the order of the checks. */
@@ -24,23 +25,6 @@ export function notReadyMessage(answer: HealthAnswer): string {
     answer.ffmpeg.ok ? null : 'ffmpeg tidak ditemukan',
   ].filter((w) => w !== null);
   return `Server belum siap: ${wrong.join(', ')}.`;
-}
-
-/** The file the writable check makes and removes (a size walk at the same moment skips it). */
-const PROBE_PREFIX = '.health-';
-
-/** Bytes of every file under `dir` (files that vanish during the walk are skipped). */
-export async function folderBytes(dir: string): Promise<number> {
-  let total = 0;
-  for (const entry of await fs.readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || entry.name.startsWith(PROBE_PREFIX)) continue;
-    try {
-      total += (await fs.stat(path.join(entry.parentPath, entry.name))).size;
-    } catch {
-      // Removed meanwhile (an upload's temp file, a chunk past its retention).
-    }
-  }
-  return total;
 }
 
 /** The version ffmpeg reports, or null when it cannot be run. */
@@ -73,7 +57,6 @@ function cached<T>(ctx: AppContext, work: () => Promise<T>): () => Promise<T> {
  * nothing but these; what failed is written to the log.
  */
 export function createHealthCheck(ctx: AppContext): () => Promise<HealthAnswer> {
-  const audioBytes = cached(ctx, () => folderBytes(ctx.paths.audio).catch(() => null));
   const ffmpeg = cached(ctx, ffmpegVersion);
 
   async function database(): Promise<boolean> {
@@ -102,7 +85,10 @@ export function createHealthCheck(ctx: AppContext): () => Promise<HealthAnswer> 
     const [db, canWrite, bytes, version] = await Promise.all([
       database(),
       writable(),
-      audioBytes(),
+      audioBytes(ctx).catch((err: unknown) => {
+        ctx.log.error(`health: audio size: ${errorDetail(err)}`);
+        return null;
+      }),
       ffmpeg(),
     ]);
     if (version === null) ctx.log.error('health: ffmpeg cannot be run (is it installed and on PATH?)');

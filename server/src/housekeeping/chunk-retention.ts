@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context';
 import { errorDetail } from '../core/log';
 import * as rec from '../recording/recording-repo';
 import { isoUtc } from '../core/time';
+import { audioBytesChanged } from '../storage/audio-usage';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -29,7 +30,9 @@ export async function removeRetainedChunks(ctx: AppContext): Promise<number> {
     byMeeting.set(s.meeting_id, entry);
     for (const c of chunks) {
       try {
-        await fs.rm(path.join(ctx.paths.audio, c.file), { force: true });
+        const file = path.join(ctx.paths.audio, c.file);
+        audioBytesChanged(ctx, -((await fs.stat(file).catch(() => null))?.size ?? 0));
+        await fs.rm(file, { force: true });
       } catch (err) {
         ctx.log.error(`retention: chunk ${c.id} not removed: ${errorDetail(err)}`);
       }

@@ -1,8 +1,14 @@
 import type { AppContext } from '../core/context';
 import { errorDetail, outsideLogScope } from '../core/log';
 import { underProcessLock } from '../locks/process-lock';
-import { AUDIO_SWEEP_HOLD_MS, AUDIO_SWEEP_LOCK, sweepAudioFolder } from '../recording/audio-check';
+import {
+  AUDIO_SWEEP_HOLD_MS,
+  AUDIO_SWEEP_LOCK,
+  newSweepMemory,
+  sweepAudioFolder,
+} from '../recording/audio-check';
 import { pruneJobs } from '../jobs/jobs-service';
+import { audioBytes, flushAudioUsage } from '../storage/audio-usage';
 import { removeRetainedChunks } from './chunk-retention';
 import { purgeDeletedMeetings } from './purge';
 
@@ -11,7 +17,9 @@ export interface Housekeeping {
   start(): void;
   /**
    * One pass: purges meetings deleted long enough ago, removes chunk files past their retention
-   * and leftover files, and finished jobs the monitor no longer shows; nothing when another process is at it (answers zeros).
+   * and finished jobs the monitor no longer shows, and sweeps leftover files (the process's first
+   * pass the whole audio folder, in the background of a start); nothing when another process is at
+   * it (answers zeros).
    */
   runOnce(): Promise<{ purged: number; sessions: number }>;
   /** Stops the timer and waits for a running pass. */
@@ -24,6 +32,7 @@ export const HOUSEKEEPING_EVERY_MS = 60 * 60_000;
 export function createHousekeeping(ctx: AppContext, options: { auto: boolean }): Housekeeping {
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<{ purged: number; sessions: number }> | null = null;
+  const sweep = newSweepMemory();
 
   function runOnce() {
     running ??= outsideLogScope(async () => {
@@ -34,8 +43,11 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
             purged: await purgeDeletedMeetings(ctx),
             sessions: await removeRetainedChunks(ctx),
           };
-          await sweepAudioFolder(ctx, { reportMissing: false });
           await pruneJobs(ctx);
+          await sweepAudioFolder(ctx, sweep);
+          // Counted here, in the background, when never counted before (an older folder).
+          if (!sweep.stopped) await audioBytes(ctx);
+          await flushAudioUsage(ctx);
           return counts;
         });
         return done ?? { purged: 0, sessions: 0 };
@@ -61,6 +73,7 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
     async stop() {
       if (timer) clearInterval(timer);
       timer = null;
+      sweep.stopped = true;
       await running?.catch(() => undefined);
     },
   };

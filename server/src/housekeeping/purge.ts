@@ -6,6 +6,7 @@ import { errorDetail } from '../core/log';
 import { DELETED_KEEP_DAYS } from '../meetings/meetings-service';
 import * as meetings from '../meetings/meetings-repo';
 import { isoUtc } from '../core/time';
+import { audioBytesChanged, bytesUnder } from '../storage/audio-usage';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -29,8 +30,10 @@ export async function purgeDeletedMeetings(ctx: AppContext): Promise<number> {
     });
     if (!gone) continue;
     purged += 1;
+    const folder = path.join(ctx.paths.audio, String(m.id));
     try {
-      await fs.rm(path.join(ctx.paths.audio, String(m.id)), { recursive: true, force: true });
+      audioBytesChanged(ctx, -(await bytesUnder(folder).catch(() => 0)));
+      await fs.rm(folder, { recursive: true, force: true });
     } catch (err) {
       // The rows are gone; a folder left behind only costs disk space.
       ctx.log.error(`purge: audio folder of meeting ${m.id} not removed: ${errorDetail(err)}`);

@@ -19,12 +19,12 @@ import { KalvoraLogController, registerRequestLog } from './request-log';
 import type { RouteModule } from './route-module';
 import { registerApi, routeModules } from './routes';
 import { systemClock, type Clock } from '../core/time';
-import { checkAudioFolder } from '../recording/audio-check';
 import { prepareTempDirs, removeTempDir } from '../recording/temp-folders';
 import { createJobWorker } from '../jobs/job-worker';
 import { uploadsInFlight } from '../recording/uploads-in-flight';
 import { jobHandlers } from '../jobs/handlers';
 import { createHousekeeping } from '../housekeeping/housekeeping';
+import { flushAudioUsage } from '../storage/audio-usage';
 import { ensureAdmin } from '../users/users-service';
 import { newInstanceName } from '../core/instance';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
@@ -87,7 +87,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   try {
     await migrateToLatest(db);
     prepareTempDirs(ctx);
-    await checkAudioFolder(ctx);
     const generatedAdminPassword = await ensureAdmin(ctx);
     if (generatedAdminPassword) deps.onAdminCreated?.(generatedAdminPassword);
 
@@ -132,6 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await housekeeping.stop();
       await jobs.stop();
       removeTempDir(ctx);
+      await flushAudioUsage(ctx).catch((err: unknown) => log.error(`audio size: ${String(err)}`));
       await db.destroy();
     });
 

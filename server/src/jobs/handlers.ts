@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { finalizeHandler } from '../processing/finalize-handler';
 import { summarizeHandler } from '../processing/summarize-handler';
 import { transcribeHandler } from '../recording/transcribe-handler';
+import { keepingAudioSize } from '../storage/audio-usage';
 import type { JobHandler } from './job-worker';
 
 export interface JobHandlerOptions {
@@ -11,5 +12,9 @@ export interface JobHandlerOptions {
 
 /** The handler of every job kind. */
 export function jobHandlers(ctx: AppContext, options: JobHandlerOptions = {}): JobHandler[] {
-  return [transcribeHandler(ctx), finalizeHandler(ctx, options), summarizeHandler(ctx)];
+  return [
+    transcribeHandler(ctx),
+    keepingAudioSize(ctx, finalizeHandler(ctx, options)),
+    summarizeHandler(ctx),
+  ];
 }

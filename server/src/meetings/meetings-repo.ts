@@ -105,12 +105,26 @@ export async function listMeetings(
   offset: number,
 ): Promise<{ rows: MeetingView[]; total: number }> {
   const kind = dbKind(db);
+  const q = filter.q;
+  // A later page skips its offset over the keys alone (the list's index holds them all without a
+  // search), and only the page's rows are joined: skipping whole joined rows made page 500 cost 4
+  // times page 1.
+  const keysOfPage = (eb: Eb) =>
+    eb
+      .selectFrom('meetings')
+      .select('meetings.id')
+      .where((e) => where(kind, e, filter))
+      .orderBy('meetings.tgl_mulai', 'desc')
+      .orderBy('meetings.id', 'desc')
+      .limit(limit)
+      .offset(offset);
   const page = viewQuery(db)
+    .$if(q === null && offset > 0, (qb) => qb.where((eb) => eb('meetings.id', 'in', keysOfPage(eb))))
     .where((eb) => where(kind, eb, filter))
     .orderBy('meetings.tgl_mulai', 'desc')
     .orderBy('meetings.id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .$if(q !== null || offset === 0, (qb) => qb.offset(offset))
     .execute();
   const count = () =>
     db

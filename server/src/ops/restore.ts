@@ -4,6 +4,7 @@ import type { Config } from '../core/config';
 import type { DataPaths } from '../core/context';
 import { dataLayout } from '../storage/data-folder';
 import { openDatabase, openPostgres } from '../db/database';
+import { forgetAudioUsage } from '../storage/audio-usage-repo';
 import { checkSealedSecrets } from '../settings/settings-service';
 import { countRows, dropRestored, hasExtension, listAllTables, type TableCounts } from './backup-repo';
 import {
@@ -89,6 +90,7 @@ export async function restoreDataFolder(
     try {
       rows = await countRows(db);
       secrets = await checkSealedSecrets(db, key);
+      await forgetAudioUsage(db);
     } finally {
       await db.destroy();
     }
@@ -181,6 +183,7 @@ async function restoreOnPostgres(
       const secrets = await checkSealedSecrets(db, key);
       refuseUnreadable(config, key, secrets, options);
       copyFiles(from, to, say);
+      await forgetAudioUsage(db);
       const missing = await settleRemovedChunksIn(db, to.audio);
       if (missing.length > 0) {
         say(

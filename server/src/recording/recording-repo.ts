@@ -10,6 +10,8 @@ export type ChunkRow = Selectable<RecChunksTable>;
 
 /** Live states of a chunk that still wait for their text. */
 export const WAITING = ['antre', 'proses'] as const;
+/** Every state a chunk row has (see RecChunksTable.status). */
+export const CHUNK_STATES = ['antre', 'proses', 'gagal', 'selesai', 'nonaktif'] as const;
 
 const sessionById = compiledOnce((db: Db, id: number) =>
   db.selectFrom('rec_sessions').selectAll().where('id', '=', id),
@@ -217,6 +219,37 @@ export function listChunkFiles(
     .select(['c.id', 'c.file', 'c.session_id', 's.meeting_id'])
     .where('s.chunks_dihapus_at', 'is', null)
     .execute();
+}
+
+/**
+ * The kept chunk files of one meeting's sessions (those retention did not remove), for the sweep
+ * of its folder: read by the meeting's sessions, never the whole table.
+ */
+export function listMeetingChunkFiles(db: Db, meetingId: number): Promise<{ id: number; file: string }[]> {
+  return db
+    .selectFrom('rec_sessions as s')
+    .innerJoin('rec_chunks as c', 'c.session_id', 's.id')
+    .select(['c.id', 'c.file'])
+    .where('s.meeting_id', '=', meetingId)
+    .where('s.chunks_dihapus_at', 'is', null)
+    .execute();
+}
+
+/**
+ * The meetings with a chunk row written at or after `since`: where an upload was at work then, and
+ * a process that died meanwhile may have left a file. Read by the (status, updated_at, session_id)
+ * index, one range per state.
+ */
+export async function meetingsWithChunksSince(db: Db, since: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select('s.meeting_id')
+    .distinct()
+    .where('c.status', 'in', [...CHUNK_STATES])
+    .where('c.updated_at', '>=', since)
+    .execute();
+  return rows.map((r) => r.meeting_id);
 }
 
 export interface RetainedSession {
@@ -480,16 +513,28 @@ export function listFailedChunkIds(
   return q.execute();
 }
 
-/** Chunks waiting for or failed in their live transcript that can still get it, over all meetings. */
+/**
+ * Chunks waiting for or failed in their live transcript that can still get it, over all meetings.
+ * Counted in the index of chunk states, leaving out the sessions whose files retention removed
+ * and those of deleted meetings (each set read by its own index): looking up every such chunk's
+ * session and meeting cost the monitor a lookup per failed chunk of the office's history.
+ */
 export async function countUnfinishedChunks(db: Db): Promise<number> {
   const row = await db
     .selectFrom('rec_chunks as c')
-    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
-    .innerJoin('meetings as m', 'm.id', 's.meeting_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('c.status', 'in', [...WAITING, 'gagal'])
-    .where('m.deleted_at', 'is', null)
-    .where('s.chunks_dihapus_at', 'is', null)
+    .where('c.session_id', 'not in', (eb) =>
+      eb.selectFrom('rec_sessions as s').select('s.id').where('s.chunks_dihapus_at', 'is not', null),
+    )
+    .where('c.session_id', 'not in', (eb) =>
+      eb
+        .selectFrom('rec_sessions as s')
+        .select('s.id')
+        .where('s.meeting_id', 'in', (e) =>
+          e.selectFrom('meetings as m').select('m.id').where('m.deleted_at', 'is not', null),
+        ),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -4,6 +4,7 @@ import { hashToken } from '../auth/tokens';
 import type { AppContext } from '../core/context';
 import { isUniqueViolation, type Db } from '../db/database';
 import { writeBatchOf } from '../db/write-batch';
+import { audioBytesChanged } from '../storage/audio-usage';
 import { placeNew, removeEmptyFolders } from '../storage/durable-files';
 import { HttpError } from '../http/errors';
 import { MAX_ID } from '../http/schemas';
@@ -344,6 +345,11 @@ export async function storeChunk(
           }
           return live;
         });
+        // The folder's kept size grows by the file once its row is committed.
+        void stored.then(
+          () => audioBytesChanged(ctx, upload.bytes),
+          () => undefined,
+        );
         const queued = await stored.catch(async (err: unknown) => {
           // Another process's row came first (two took over one leftover at once). Where that row
           // names this very path, the file is that chunk's audio and stays.

@@ -13,6 +13,7 @@ import * as m0014 from './0014-documents';
 import * as m0015 from './0015-tasks';
 import * as m0016 from './0016-job-queue-indexes';
 import * as m0017 from './0017-search-stems';
+import * as m0018 from './0018-audio-usage-retry-index';
 import * as m0021 from './0021-meeting-counts';
 
 /**
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '0015-tasks': m0015,
   '0016-job-queue-indexes': m0016,
   '0017-search-stems': m0017,
+  '0018-audio-usage-retry-index': m0018,
   '0021-meeting-counts': m0021,
 };
