@@ -29,6 +29,7 @@ import { newInstanceName } from '../core/instance';
 import { TIME_LIMITS, type TimeLimits } from './time-limits';
 import { securityHeaders } from './security-headers';
 import { registerProxyHint } from './proxy-hint';
+import { ArrivalMeasure } from '../recording/arrival-measure';
 
 export interface AppDeps {
   clock?: Clock;
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     providerTimeoutMs: deps.providerTimeoutMs ?? PROVIDER_TIMEOUT_MS,
     uploadStallMs: limits.uploadStallMs,
   };
+  ctx.arrivalMeasure = new ArrivalMeasure(ctx);
 
   let app: FastifyInstance | null = null;
   try {
@@ -126,6 +128,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => {
       await housekeeping.stop();
       await jobs.stop();
+      await ctx.arrivalMeasure?.stop();
       removeTempDir(ctx);
       await db.destroy();
     });

@@ -317,9 +317,10 @@ export async function storeChunk(
         const live = session.live === 1;
         // Check and insert in one transaction (shared with other chunks arriving now): no
         // processing starts in between.
+        let chunkId: number | null = null;
         const stored = writeBatchOf(ctx.db).run(async (trx) => {
           await refuseChunkNow(trx, session.meeting_id);
-          const chunkId = await repo.insertChunk(trx, {
+          chunkId = await repo.insertChunk(trx, {
             session_id: session.id,
             seq,
             file: rel,
@@ -352,6 +353,7 @@ export async function storeChunk(
           return false;
         });
         placed = null;
+        if (chunkId !== null) ctx.arrivalMeasure?.add(chunkId, rel);
         return { queued };
       } finally {
         if (placed !== null) {

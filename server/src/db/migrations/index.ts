@@ -12,6 +12,7 @@ import * as m0013 from './0013-content-search';
 import * as m0014 from './0014-documents';
 import * as m0015 from './0015-tasks';
 import * as m0016 from './0016-job-queue-indexes';
+import * as m0020 from './0020-chunk-arrival-length';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0014-documents': m0014,
   '0015-tasks': m0015,
   '0016-job-queue-indexes': m0016,
+  '0020-chunk-arrival-length': m0020,
 };
