@@ -317,10 +317,9 @@ export async function storeChunk(
         const live = session.live === 1;
         // Check and insert in one transaction (shared with other chunks arriving now): no
         // processing starts in between.
-        let chunkId: number | null = null;
         const stored = writeBatchOf(ctx.db).run(async (trx) => {
           await refuseChunkNow(trx, session.meeting_id);
-          chunkId = await repo.insertChunk(trx, {
+          const chunkId = await repo.insertChunk(trx, {
             session_id: session.id,
             seq,
             file: rel,
@@ -343,18 +342,19 @@ export async function storeChunk(
               updated_at: at,
             });
           }
-          return live;
+          return chunkId;
         });
-        const queued = await stored.catch(async (err: unknown) => {
+        const chunkId = await stored.catch(async (err: unknown) => {
           // Another process's row came first (two took over one leftover at once). Where that row
           // names this very path, the file is that chunk's audio and stays.
           if (!isUniqueViolation(err) || (await repo.findChunkFile(ctx.db, sessionId, seq)) !== rel)
             throw err;
-          return false;
+          return null;
         });
         placed = null;
+        // Committed: its length is measured in the background.
         if (chunkId !== null) ctx.arrivalMeasure?.add(chunkId, rel);
-        return { queued };
+        return { queued: chunkId !== null && live };
       } finally {
         if (placed !== null) {
           const { madeFolder } = placed;
