@@ -75,11 +75,12 @@ function missingSeqs(chunks: rec.ChunkRow[]): number[] {
 
 /**
  * Joins the meeting's audio: every chunk is measured by decoding it, on arrival or here (an
- * undecodable one is skipped), each session's chunks become its MP3 in one ffmpeg pass, and the session MP3s, in
- * `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are encoded while the
- * chunks are measured, on the likely guess that all decode; a session with a bad chunk is encoded
- * again without it. What was skipped or never arrived is named in `notes`. A session whose chunk
- * files retention removed keeps its MP3 and the lengths its chunks were measured at before.
+ * undecodable one is skipped), each session's chunks become its MP3 in one ffmpeg pass, and the
+ * session MP3s, in `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are
+ * encoded while the chunks are measured, on the likely guess that all decode; a session with a bad
+ * chunk is encoded again without it. What was skipped or never arrived is named in `notes`. A
+ * session whose chunk files retention removed keeps its MP3 and the lengths its chunks were measured
+ * at before.
  */
 export async function joinMeetingAudio(
   ctx: AppContext,
