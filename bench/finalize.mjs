@@ -5,12 +5,19 @@
 // session's MP3 encoded side by side, then the meeting's MP3 by stream copy of the two:
 //   C: each session's chunks as inputs of one concat filter;
 //   D: each session's chunks read by the concat demuxer (the stronger: one file open at a time).
+// The server's chunks carry the lengths the server measures as chunks arrive (measured once per
+// fixture by the same function, outside the timing; what that costs a chunk is printed too);
+// --unmeasured stores them without, as chunks stored before that, which the job then measures.
+// Timed: the join (the job until the meeting's MP3 is in place, which is what the peers make) and
+// the whole job (with the final transcript from the fake).
 // Peak memory is the largest sum of the proportional memory (PSS) of the ffmpeg processes running
-// at once, sampled every 50 ms.
+// at once, sampled every 50 ms; beside it the growth of this process's resident memory during the
+// join (the server runs in it; the fake answers only after the join).
 // Prints per run and the medians of the per-run ratios against the faster of C and D.
 // Not part of npm test.
-// Usage: node --import tsx bench/finalize.mjs [--minutes 120] [--runs 5]   (8 hours: --minutes 480)
-import { execFile } from 'node:child_process';
+// Usage: node --import tsx bench/finalize.mjs [--minutes 120] [--runs 5] [--unmeasured]
+//   (8 hours: --minutes 480)
+import { execFile, execFileSync } from 'node:child_process';
 import { setInterval, clearInterval } from 'node:timers';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
@@ -19,6 +26,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/http/app.ts';
 import { loadConfig } from '../server/src/core/config.ts';
 import { discardLog } from '../server/src/core/log.ts';
+import { decodedMsOfMany } from '../server/src/media/decode-check.ts';
 import { MP3_ARGS } from '../server/src/media/mp3-join.ts';
 import { insertMeeting } from '../server/src/meetings/meetings-repo.ts';
 import { insertChunk, insertSession } from '../server/src/recording/recording-repo.ts';
@@ -31,6 +39,7 @@ const arg = (name, fallback) => {
 };
 const MINUTES = arg('minutes', 120);
 const RUNS = arg('runs', 5);
+const UNMEASURED = process.argv.includes('--unmeasured');
 const CHUNK_S = 30;
 const PASSWORD = 'bench-password-1';
 
@@ -73,6 +82,54 @@ const sessions = await Promise.all([
   makeChunks(path.join(chunkDir, 's2'), sessionSeconds, 330),
 ]);
 process.stdout.write(`${sessions[0].length + sessions[1].length} chunks\n`);
+
+/**
+ * The lengths the server stores as each chunk arrives: by the function it uses for that, four runs
+ * side by side, kept beside the chunks.
+ */
+async function arrivalLengths(files, dir) {
+  const kept = path.join(dir, 'lengths.json');
+  if (fs.existsSync(kept)) return JSON.parse(fs.readFileSync(kept, 'utf8'));
+  const out = new Array(files.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (next < files.length) {
+        const from = next;
+        next += 16;
+        const ms = await decodedMsOfMany(files.slice(from, from + 16));
+        ms.forEach((m, i) => (out[from + i] = m));
+      }
+    }),
+  );
+  fs.writeFileSync(kept, JSON.stringify(out));
+  return out;
+}
+const lengths = await Promise.all(
+  sessions.map((files, i) => arrivalLengths(files, path.join(chunkDir, `s${i + 1}`))),
+);
+
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+/** CPU seconds of this process's ended children (the ffmpeg runs it waited for). */
+function childCpuSeconds() {
+  const text = fs.readFileSync('/proc/self/stat', 'utf8');
+  const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[13]) + Number(f[14])) / TICKS;
+}
+
+/** What measuring one chunk on arrival costs: chunks one at a time, as at a recording's pace. */
+async function arrivalCost() {
+  const sample = sessions[0].slice(0, 24);
+  const cpu0 = childCpuSeconds();
+  const t0 = process.hrtime.bigint();
+  for (const file of sample) await decodedMsOfMany([file]);
+  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
+  return {
+    cpuMs: ((childCpuSeconds() - cpu0) * 1000) / sample.length,
+    wallMs: (wall * 1000) / sample.length,
+  };
+}
 
 function concatArgs(inputs, out) {
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
@@ -117,9 +174,15 @@ function pssBytes(pids) {
   return kb * 1024;
 }
 
-/** Runs `work` while sampling the resident memory of this process's ffmpeg children; answers both. */
-async function withPeakMemory(work) {
+/**
+ * Runs `work` while sampling the memory of this process's ffmpeg children, and how far this
+ * process's own resident memory rises over its level at the start while `phase.open` (the same
+ * sampling runs for every side, so its own garbage is in each figure); answers them with the time.
+ */
+async function withPeakMemory(work, phase = { open: true }) {
   let peak = 0;
+  const rss0 = process.memoryUsage.rss();
+  let rssPeak = rss0;
   const sample = () => {
     const pids = treePids(process.pid).filter((pid) => {
       try {
@@ -129,12 +192,13 @@ async function withPeakMemory(work) {
       }
     });
     peak = Math.max(peak, pssBytes(pids));
+    if (phase.open) rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
   };
   const timer = setInterval(sample, 50);
   try {
     const seconds = await work();
     sample();
-    return { seconds, peakMb: peak / 1024 / 1024 };
+    return { seconds, peakMb: peak / 1024 / 1024, nodeMb: (rssPeak - rss0) / 1024 / 1024 };
   } finally {
     clearInterval(timer);
   }
@@ -227,19 +291,37 @@ async function server(fake) {
           bytes: fs.statSync(file).size,
           mime: 'audio/mp4',
           durasi_ms: CHUNK_S * 1000,
+          ukur_tiba_ms: UNMEASURED ? null : lengths[i][seq],
           status: 'nonaktif',
           created_at: at,
           updated_at: at,
         });
       }
     }
+    // The join ends where the meeting's MP3 is recorded as made; until then, this process's memory.
+    const phase = { open: true };
+    let joined = null;
+    let t0 = process.hrtime.bigint();
+    const watch = setInterval(() => {
+      void db
+        .selectFrom('meetings')
+        .select('mp3_at')
+        .where('id', '=', meetingId)
+        .executeTakeFirst()
+        .then((row) => {
+          if (!row?.mp3_at || joined !== null) return;
+          joined = Number(process.hrtime.bigint() - t0) / 1e9;
+          phase.open = false;
+        });
+    }, 50);
     const measured = await withPeakMemory(async () => {
-      const t0 = process.hrtime.bigint();
+      t0 = process.hrtime.bigint();
       const res = await inject('POST', 'meeting/finalize', { id: meetingId }, token);
       if (!res.ok) throw new Error(res.message);
       await app.jobs.runOnce('finalize');
       return Number(process.hrtime.bigint() - t0) / 1e9;
-    });
+    }, phase).finally(() => clearInterval(watch));
+    measured.joinSeconds = joined ?? measured.seconds;
     const m = (await inject('GET', `meeting/get?id=${meetingId}`, undefined, token)).meeting;
     if (m.status !== 'meringkas') throw new Error(`finalize ended in ${m.status}: ${m.status_info}`);
     return measured;
@@ -253,30 +335,47 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fake = await startFakeProvider({ token: 'bench' });
 const rows = [];
 const show = (name, r) => `${name} ${r.seconds.toFixed(1)} s / ${r.peakMb.toFixed(0)} MB`;
+let arrival;
 try {
+  arrival = await arrivalCost();
   for (let n = 1; n <= RUNS; n++) {
     // Alternate who goes first, so neither always meets a warmer disk.
     const order = n % 2 ? ['ours', 'C', 'D'] : ['D', 'C', 'ours'];
     const r = {};
     for (const side of order) r[side] = side === 'ours' ? await server(fake) : await baseline(side);
     const peer = r.C.seconds <= r.D.seconds ? r.C : r.D;
-    rows.push({ time: r.ours.seconds / peer.seconds, peakMb: r.ours.peakMb, peerMb: peer.peakMb, ...r });
+    rows.push({
+      join: r.ours.joinSeconds / peer.seconds,
+      job: r.ours.seconds / peer.seconds,
+      peakMb: r.ours.peakMb,
+      peerMb: peer.peakMb,
+      ...r,
+    });
     process.stdout.write(
-      `run ${n}: ${show('server', r.ours)}, ${show('C', r.C)}, ${show('D', r.D)}` +
-        ` → ${(r.ours.seconds / peer.seconds).toFixed(2)}× the faster peer\n`,
+      `run ${n}: server join ${r.ours.joinSeconds.toFixed(1)} s (whole job ${r.ours.seconds.toFixed(1)} s)` +
+        ` / ${r.ours.peakMb.toFixed(0)} MB ffmpeg, +${r.ours.nodeMb.toFixed(0)} MB node; ${show('C', r.C)}, ${show('D', r.D)}` +
+        ` → join ${(r.ours.joinSeconds / peer.seconds).toFixed(2)}× the faster peer\n`,
     );
   }
 } finally {
   await fake.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
-const time = median(rows.map((r) => r.time));
+const join = median(rows.map((r) => r.join));
+const job = median(rows.map((r) => r.job));
 const peak = Math.max(...rows.map((r) => r.peakMb));
 process.stdout.write(
-  `median over ${RUNS} runs (${MINUTES} min, ${sessions[0].length + sessions[1].length} chunks): ` +
-    `server ${median(rows.map((r) => r.ours.seconds)).toFixed(1)} s, ` +
+  `median over ${RUNS} runs (${MINUTES} min, ${sessions[0].length + sessions[1].length} chunks` +
+    `${UNMEASURED ? ', none measured on arrival' : ''}): ` +
+    `server join ${median(rows.map((r) => r.ours.joinSeconds)).toFixed(1)} s, whole job ` +
+    `${median(rows.map((r) => r.ours.seconds)).toFixed(1)} s, ` +
     `C ${median(rows.map((r) => r.C.seconds)).toFixed(1)} s, D ${median(rows.map((r) => r.D.seconds)).toFixed(1)} s\n` +
-    `  time ÷ faster peer  ${time.toFixed(2)} ×   goal ≤ 1.1      ${time <= 1.1 ? 'met' : 'NOT met'}\n` +
-    `  peak ffmpeg memory  ${peak.toFixed(0)} MB (C ${Math.max(...rows.map((r) => r.C.peakMb)).toFixed(0)} MB, ` +
-    `D ${Math.max(...rows.map((r) => r.D.peakMb)).toFixed(0)} MB)   goal ≤ 100 MB   ${peak <= 100 ? 'met' : 'NOT met'}\n`,
+    `  join ÷ faster peer      ${join.toFixed(2)} ×   goal ≤ 1.1      ${join <= 1.1 ? 'met' : 'NOT met'}\n` +
+    `  whole job ÷ faster peer ${job.toFixed(2)} ×   (with the final transcript, which the peers do not make)\n` +
+    `  peak ffmpeg memory      ${peak.toFixed(0)} MB (C ${Math.max(...rows.map((r) => r.C.peakMb)).toFixed(0)} MB, ` +
+    `D ${Math.max(...rows.map((r) => r.D.peakMb)).toFixed(0)} MB)   goal ≤ 100 MB   ${peak <= 100 ? 'met' : 'NOT met'}\n` +
+    `  this process's resident memory: +${Math.max(...rows.map((r) => r.ours.nodeMb)).toFixed(0)} MB at most during ` +
+    `the server's join, +${Math.max(...rows.map((r) => r.D.nodeMb)).toFixed(0)} MB during D\n` +
+    `  measuring on arrival (during the recording, one chunk at a time): ` +
+    `${arrival.cpuMs.toFixed(0)} ms CPU and ${arrival.wallMs.toFixed(0)} ms a chunk\n`,
 );

@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from '../db/database';
 import type { Logger } from './log';
 import type { Clock } from './time';
+import type { ArrivalMeasure } from '../recording/arrival-measure';
 
 export interface DataPaths {
   /** The data folder itself. */
@@ -31,4 +32,6 @@ export interface AppContext {
   providerTimeoutMs: number;
   /** The longest pause within an upload's body before it is given up (TimeLimits). */
   uploadStallMs: number;
+  /** Measures stored chunks in the background (the server's own; console tools have none). */
+  arrivalMeasure?: ArrivalMeasure;
 }

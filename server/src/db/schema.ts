@@ -91,6 +91,8 @@ export interface RecChunksTable {
   updated_at: string;
   /** Decoded length measured by the finalize job; null until measured. */
   ukur_ms: number | null;
+  /** Decoded length measured soon after the chunk arrived; null when not (yet) measured then. */
+  ukur_tiba_ms: number | null;
   /** 1 when the finalize job could not decode the chunk. */
   rusak: Generated<number>;
 }

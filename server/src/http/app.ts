@@ -31,6 +31,7 @@ import { TIME_LIMITS, type TimeLimits } from './time-limits';
 import { securityHeaders } from './security-headers';
 import { registerProxyHint } from './proxy-hint';
 import { lazySchemaController } from './lazy-validators';
+import { ArrivalMeasure } from '../recording/arrival-measure';
 
 export interface AppDeps {
   clock?: Clock;
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     providerTimeoutMs: deps.providerTimeoutMs ?? PROVIDER_TIMEOUT_MS,
     uploadStallMs: limits.uploadStallMs,
   };
+  ctx.arrivalMeasure = new ArrivalMeasure(ctx);
 
   let app: FastifyInstance | null = null;
   try {
@@ -130,6 +132,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => {
       await housekeeping.stop();
       await jobs.stop();
+      await ctx.arrivalMeasure?.stop();
       removeTempDir(ctx);
       await flushAudioUsage(ctx).catch((err: unknown) => log.error(`audio size: ${String(err)}`));
       await db.destroy();

@@ -32,12 +32,13 @@ export interface JoinResult {
 }
 
 /**
- * Runs of ffmpeg measuring chunks side by side, each decoding MEASURE_GROUP chunks at once (a short
- * chunk's decode is mostly the tool's start-up). Two keep the measuring ahead of the two session
- * encoders, whose length it hides behind (one alone took 2.3 times as long on a busy machine);
- * each holds about 35 MB, whatever the meeting's length.
+ * Chunks are measured as they arrive (ArrivalMeasure); those that were not (stored before that, or
+ * not decodable then) are measured here, MEASURE_GROUP a run of ffmpeg (a short chunk's decode is
+ * mostly the tool's start-up), one run at a time beside the two session encoders: about 30 MB
+ * more, whatever the meeting's length (a second run beside it kept up with the encoders on a
+ * meeting measured by none, but took the three past 100 MB).
  */
-const MEASURE_PARALLEL = 2;
+const MEASURE_PARALLEL = 1;
 const MEASURE_GROUP = 16;
 /** Session MP3s encoded side by side (one encoder is single-threaded). */
 const JOIN_PARALLEL = 2;
@@ -73,12 +74,13 @@ function missingSeqs(chunks: rec.ChunkRow[]): number[] {
 }
 
 /**
- * Joins the meeting's audio: every chunk is decoded once to measure it (an undecodable one is
- * skipped), each session's chunks become its MP3 in one ffmpeg pass, and the session MP3s, in
- * `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are encoded while the
- * chunks are measured, on the likely guess that all decode; a session with a bad chunk is encoded
- * again without it. What was skipped or never arrived is named in `notes`. A session whose chunk
- * files retention removed keeps its MP3 and the lengths its chunks were measured at before.
+ * Joins the meeting's audio: every chunk is measured by decoding it, on arrival or here (an
+ * undecodable one is skipped), each session's chunks become its MP3 in one ffmpeg pass, and the
+ * session MP3s, in `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are
+ * encoded while the chunks are measured, on the likely guess that all decode; a session with a bad
+ * chunk is encoded again without it. What was skipped or never arrived is named in `notes`. A
+ * session whose chunk files retention removed keeps its MP3 and the lengths its chunks were measured
+ * at before.
  */
 export async function joinMeetingAudio(
   ctx: AppContext,
@@ -98,8 +100,12 @@ export async function joinMeetingAudio(
   perSession.forEach((chunks, i) => {
     if (!kept(i))
       for (const c of chunks) measured.set(c.id, c.rusak === 1 ? null : (c.ukur_ms ?? c.durasi_ms));
+    else for (const c of chunks) if (c.ukur_tiba_ms !== null) measured.set(c.id, c.ukur_tiba_ms);
   });
-  const toMeasure = perSession.filter((_, i) => kept(i)).flat();
+  const toMeasure = perSession
+    .filter((_, i) => kept(i))
+    .flat()
+    .filter((c) => !measured.has(c.id));
   const groups: rec.ChunkRow[][] = [];
   for (let i = 0; i < toMeasure.length; i += MEASURE_GROUP)
     groups.push(toMeasure.slice(i, i + MEASURE_GROUP));
@@ -126,9 +132,13 @@ export async function joinMeetingAudio(
     },
   );
   await Promise.all([measuring, encoding]);
-  for (const chunks of perSession.filter((_, i) => kept(i))) {
-    for (const c of chunks) await repo.setChunkMeasure(ctx.db, c.id, measured.get(c.id) ?? null);
-  }
+  await repo.setChunkMeasures(
+    ctx.db,
+    perSession
+      .filter((_, i) => kept(i))
+      .flat()
+      .map((c) => ({ id: c.id, ms: measured.get(c.id) ?? null })),
+  );
 
   const notes: string[] = [];
   const sessions: JoinedSession[] = [];

@@ -6,12 +6,19 @@ import { indexFinalTranscript, indexLiveTranscript } from '../meetings/search-in
 export type TranscriptRow = Selectable<TranscriptRowsTable>;
 export type SpeakerMapRow = Selectable<SpeakerMapTable>;
 
-export async function setChunkMeasure(db: Db, id: number, ukurMs: number | null): Promise<void> {
-  await db
-    .updateTable('rec_chunks')
-    .set({ ukur_ms: ukurMs, rusak: ukurMs === null ? 1 : 0 })
-    .where('id', '=', id)
-    .execute();
+/** Stores each chunk's decoded length (null: it does not decode), a few hundred a transaction. */
+export async function setChunkMeasures(db: Db, lengths: { id: number; ms: number | null }[]): Promise<void> {
+  for (let i = 0; i < lengths.length; i += 200) {
+    await db.transaction().execute(async (trx) => {
+      for (const { id, ms } of lengths.slice(i, i + 200)) {
+        await trx
+          .updateTable('rec_chunks')
+          .set({ ukur_ms: ms, rusak: ms === null ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
+      }
+    });
+  }
 }
 
 export async function setSessionMp3(db: Db, id: number, bytes: number | null): Promise<void> {

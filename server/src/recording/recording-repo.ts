@@ -415,6 +415,16 @@ export async function insertUploadedChunk(db: Db, v: UploadedChunk): Promise<num
   return row.id;
 }
 
+/** Stores the lengths measured soon after the chunks arrived (see ArrivalMeasure). */
+export async function setChunkArrivalMs(db: Db, lengths: { id: number; ms: number }[]): Promise<void> {
+  if (lengths.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const { id, ms } of lengths) {
+      await trx.updateTable('rec_chunks').set({ ukur_tiba_ms: ms }).where('id', '=', id).execute();
+    }
+  });
+}
+
 export function listChunks(db: Db, sessionId: number): Promise<ChunkRow[]> {
   return db.selectFrom('rec_chunks').selectAll().where('session_id', '=', sessionId).orderBy('seq').execute();
 }

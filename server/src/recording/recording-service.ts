@@ -343,22 +343,24 @@ export async function storeChunk(
               updated_at: at,
             });
           }
-          return live;
+          return chunkId;
         });
         // The folder's kept size grows by the file once its row is committed.
         void stored.then(
           () => audioBytesChanged(ctx, upload.bytes),
           () => undefined,
         );
-        const queued = await stored.catch(async (err: unknown) => {
+        const chunkId = await stored.catch(async (err: unknown) => {
           // Another process's row came first (two took over one leftover at once). Where that row
           // names this very path, the file is that chunk's audio and stays.
           if (!isUniqueViolation(err) || (await repo.findChunkFile(ctx.db, sessionId, seq)) !== rel)
             throw err;
-          return false;
+          return null;
         });
         placed = null;
-        return { queued };
+        // Committed: its length is measured in the background.
+        if (chunkId !== null) ctx.arrivalMeasure?.add(chunkId, rel);
+        return { queued: chunkId !== null && live };
       } finally {
         if (placed !== null) {
           const { madeFolder } = placed;

@@ -14,6 +14,7 @@ import * as m0015 from './0015-tasks';
 import * as m0016 from './0016-job-queue-indexes';
 import * as m0017 from './0017-search-stems';
 import * as m0018 from './0018-audio-usage-retry-index';
+import * as m0020 from './0020-chunk-arrival-length';
 import * as m0021 from './0021-meeting-counts';
 
 /**
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '0016-job-queue-indexes': m0016,
   '0017-search-stems': m0017,
   '0018-audio-usage-retry-index': m0018,
+  '0020-chunk-arrival-length': m0020,
   '0021-meeting-counts': m0021,
 };
