@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeApps, DAY_MS, get, login, makeApp, post } from './helpers';
 import { audioBytes, createMeeting, sendChunk } from './recording-support';
 import { makeProcessingApp, meetingWithPeserta, recordSession, toneChunk } from './processing-support';
@@ -146,7 +146,10 @@ describe('health', () => {
       const before = counts();
       await t.app.ctx.db.deleteFrom('audio_usage').execute();
       fs.writeFileSync(path.join(audio, 'catatan.txt'), 'x'.repeat(1234));
-      expect(await kept()).toBe(walked());
+      // The answer does not wait for the count: unknown until it is done.
+      const first = await get(t.app, null, 'health');
+      expect([first.status, first.body.ok, first.body.audio.bytes]).toEqual([200, true, null]);
+      await vi.waitFor(async () => expect(await kept()).toBe(walked()), { timeout: 10_000 });
       expect(await kept()).toBe(walked());
       expect(counts()).toBe(before + 1);
     } finally {

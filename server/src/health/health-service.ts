@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { errorDetail } from '../core/log';
 import { runTool } from '../media/run-tool';
-import { audioBytes, PROBE_PREFIX } from '../storage/audio-usage';
+import { audioBytesKnown, PROBE_PREFIX } from '../storage/audio-usage';
 import { pingDatabase } from './health-repo';
 
 export interface HealthAnswer {
@@ -85,7 +85,7 @@ export function createHealthCheck(ctx: AppContext): () => Promise<HealthAnswer> 
     const [db, canWrite, bytes, version] = await Promise.all([
       database(),
       writable(),
-      audioBytes(ctx).catch((err: unknown) => {
+      audioBytesKnown(ctx).catch((err: unknown) => {
         ctx.log.error(`health: audio size: ${errorDetail(err)}`);
         return null;
       }),

@@ -98,6 +98,18 @@ export async function audioBytes(ctx: AppContext): Promise<number | null> {
   return u.counting;
 }
 
+/**
+ * As audioBytes, without waiting for a first count: null until it is done. A health check must
+ * answer at once, and counting a big folder takes minutes, longer than a balancer waits.
+ */
+export async function audioBytesKnown(ctx: AppContext): Promise<number | null> {
+  const stored = await readAudioUsage(ctx.db);
+  if (stored !== null) return stored + usageOf(ctx.db).pending;
+  // Starts the count that every caller shares; it logs its own failure.
+  void audioBytes(ctx).catch(() => null);
+  return null;
+}
+
 /** The file the health check's writable probe makes and removes: not counted. */
 export const PROBE_PREFIX = '.health-';
 
