@@ -10,7 +10,14 @@ function stat(pid) {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name (field 2) may hold spaces: the fields after it start past the last ')'.
     const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return { ppid: Number(rest[1]), utime: Number(rest[11]), stime: Number(rest[12]) };
+    return {
+      ppid: Number(rest[1]),
+      utime: Number(rest[11]),
+      stime: Number(rest[12]),
+      // Children that ended and were waited for (a server's short ffmpeg runs).
+      cutime: Number(rest[13]),
+      cstime: Number(rest[14]),
+    };
   } catch {
     return null;
   }
@@ -37,12 +44,15 @@ export function treePids(pid) {
   return out;
 }
 
-/** CPU seconds (user + system) the processes have used so far. */
+/**
+ * CPU seconds (user + system) the processes have used so far, with their children that have
+ * ended since: a child started and gone between two readings is charged to its parent.
+ */
 export function cpuSeconds(pids) {
   let ticks = 0;
   for (const pid of pids) {
     const s = stat(pid);
-    if (s) ticks += s.utime + s.stime;
+    if (s) ticks += s.utime + s.stime + s.cutime + s.cstime;
   }
   return ticks / TICKS;
 }
