@@ -80,6 +80,22 @@ test('a final transcript: speakers, search in any case, and the whole text as a 
   await expect(rows).toHaveCount(0);
   await expect(screen.getByText('Belum ada teks transkrip.')).toBeVisible();
 
+  // The clear button shows only with text; it empties the field, brings every row back and leaves
+  // the focus in the field. Escape empties it as well.
+  const clear = screen.getByRole('button', { name: 'Hapus pencarian' });
+  await clear.click();
+  await expect(search).toHaveValue('');
+  await expect(search).toBeFocused();
+  await expect(rows).toHaveCount(4);
+  await expect(clear).toHaveCount(0);
+  await page.keyboard.type('keuangan');
+  await expect(rows).toHaveText([/Laporan bidang keuangan/]);
+  await expect(clear).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(search).toHaveValue('');
+  await expect(rows).toHaveCount(4);
+  await expect(clear).toHaveCount(0);
+
   // Without a share sheet for files the text is downloaded; it holds every row, not only the found ones.
   const download = page.waitForEvent('download');
   await screen.getByRole('button', { name: 'Bagikan TXT' }).click();

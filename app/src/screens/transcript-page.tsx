@@ -18,7 +18,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -35,7 +34,6 @@ import {
   play,
   playBackOutline,
   playForwardOutline,
-  searchOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
 
@@ -60,6 +58,7 @@ import {
 } from '../transcript/transcript-api';
 import { SKIP_MS, sourceOf, TranscriptPlayer } from '../transcript/transcript-player';
 import { shareSrt, shareTranscript } from '../transcript/transcript-file';
+import { TranscriptSearchField } from '../transcript/transcript-search-field';
 import { CorrectionSheet, RevisionsSheet, type CorrectedRow } from './parts/correction-sheet';
 import {
   failedCount,
@@ -166,6 +165,8 @@ export function TranscriptPage({
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
+  // The list is redrawn for a key as a transition, which a quicker next key interrupts.
+  const searchLater = useCallback((text: string) => startTransition(() => setSearch(text)), []);
   const [marked, setMarked] = useState<Json | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const listTop = useRef<HTMLDivElement>(null);
@@ -392,24 +393,7 @@ export function TranscriptPage({
             </IonButton>
           </IonCard>
         )}
-        <IonInput
-          className="meet-input"
-          fill="solid"
-          aria-label="Cari kata dalam transkrip"
-          placeholder="Cari kata dalam transkrip"
-          inputmode="search"
-          enterkeyhint="search"
-          // Not bound to the search text: setting the field's value on every key halved
-          // the speed of a keystroke on a long transcript, and nothing else changes it. The
-          // field echoes the key by itself, so the list is redrawn once, as a transition that a
-          // quicker next key interrupts.
-          onIonInput={(e) => {
-            const typed = String(e.detail.value ?? '');
-            startTransition(() => setSearch(typed));
-          }}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
+        <TranscriptSearchField label="Cari kata dalam transkrip" onSearch={searchLater} />
       </>
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
