@@ -61,4 +61,7 @@ export interface AudioRecorder {
   onStateChange(listener: (state: RecorderPluginState) => void): () => void;
   // Level of the input in dBFS; -Infinity while nothing is captured.
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): () => void;
+  // Where the level can be read off the page's thread: `listener` gets a port each time an input
+  // is opened, on which the level in dBFS arrives every `intervalMs` (-Infinity when it closes).
+  readonly onLevelPort?: (intervalMs: number, listener: (port: MessagePort) => void) => () => void;
 }

@@ -14,12 +14,17 @@ export interface MeterCanvas {
   getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
 }
 
-/** What the worker is told: the canvas once, then the level and the colour whenever they change. */
+/**
+ * What the worker is told: the canvas once, then the colour whenever it changes, and either a level
+ * to draw or that it draws the levels arriving on its ports (in dBFS), to which `port` is added.
+ */
 export interface MeterMessage {
   canvas?: OffscreenCanvas;
   ratio?: number;
   green?: string;
-  level: number;
+  level?: number;
+  follow?: boolean;
+  port?: MessagePort;
 }
 
 export function drawLevelMeter(canvas: MeterCanvas, level: number, green: string, ratio: number): void {

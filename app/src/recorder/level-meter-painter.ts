@@ -3,6 +3,8 @@ import { drawLevelMeter, type MeterMessage } from './level-meter-drawing';
 /** Draws the level into one canvas of the page. */
 export interface MeterPainter {
   draw(level: number, green: string): void;
+  // Draws the levels (dBFS) arriving on the ports it is given from now on; false where it cannot.
+  follow(port: MessagePort | null, green: string): boolean;
   dispose(): void;
 }
 
@@ -27,6 +29,7 @@ function pagePainter(canvas: HTMLCanvasElement): MeterPainter {
   const ratio = window.devicePixelRatio || 1;
   return {
     draw: (level, green) => drawLevelMeter(canvas, level, green, ratio),
+    follow: () => false,
     dispose: () => undefined,
   };
 }
@@ -49,21 +52,31 @@ function workerPainter(canvas: HTMLCanvasElement): MeterPainter | null {
   let first = true;
   let green = '';
   let level = -1;
+  let following = false;
+  const send = (m: MeterMessage, colour: string, transfer: Transferable[] = []) => {
+    if (colour !== green) m.green = colour;
+    green = colour;
+    if (first) {
+      first = false;
+      m.canvas = offscreen;
+      m.ratio = window.devicePixelRatio || 1;
+      transfer.push(offscreen);
+    }
+    worker.postMessage(m, transfer);
+  };
   return {
     draw(next, colour) {
-      if (next === level && colour === green) return;
-      const m: MeterMessage = { level: next };
-      if (colour !== green) m.green = colour;
-      if (first) {
-        first = false;
-        m.canvas = offscreen;
-        m.ratio = window.devicePixelRatio || 1;
-        worker.postMessage(m, [offscreen]);
-      } else {
-        worker.postMessage(m);
-      }
+      if (!following && next === level && colour === green) return;
+      following = false;
       level = next;
-      green = colour;
+      send({ level: next, follow: false }, colour);
+    },
+    follow(port, colour) {
+      if (!port && following && colour === green) return true;
+      following = true;
+      level = -1;
+      send(port ? { follow: true, port } : { follow: true }, colour, port ? [port] : []);
+      return true;
     },
     dispose: () => worker.terminate(),
   };

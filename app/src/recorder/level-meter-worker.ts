@@ -1,17 +1,38 @@
 import { drawLevelMeter, type MeterMessage } from './level-meter-drawing';
+import { levelOfDbfs } from './recording-texts';
 
 // Draws the level meter into the canvas the page handed over: its frames go to the screen without
-// the page's thread, which only posts the level a few times a second.
+// the page's thread. The level comes from the page, or straight from the audio thread on the ports
+// the page handed over while the meter follows them.
 
 let canvas: OffscreenCanvas | null = null;
 let ratio = 1;
 let green = '';
+let following = false;
+let heard = 0;
+let drawn = -1;
+
+function draw(level: number): void {
+  if (!canvas || level === drawn) return;
+  drawn = level;
+  drawLevelMeter(canvas, level, green, ratio);
+}
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<MeterMessage>) => void) | null };
 scope.onmessage = (e) => {
   const m = e.data;
   if (m.canvas) canvas = m.canvas;
   if (m.ratio !== undefined) ratio = m.ratio;
-  if (m.green !== undefined) green = m.green;
-  if (canvas) drawLevelMeter(canvas, m.level, green, ratio);
+  if (m.green !== undefined && m.green !== green) {
+    green = m.green;
+    drawn = -1;
+  }
+  if (m.port) {
+    m.port.onmessage = (p: MessageEvent<number>) => {
+      heard = levelOfDbfs(p.data);
+      if (following) draw(heard);
+    };
+  }
+  if (m.follow !== undefined) following = m.follow;
+  draw(following ? heard : (m.level ?? drawn));
 };

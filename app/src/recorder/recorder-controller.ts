@@ -35,6 +35,7 @@ import {
 } from './left-chunks';
 import { keepUnchanged } from './live-lines';
 import { UploadItem, uploads } from './upload-queue';
+import { levelOfDbfs } from './recording-texts';
 import { AMPLITUDE_MS, FOREGROUND_CONFIG, LIVE_MS, RECORDER_SETTINGS, TICK_MS } from './recorder-settings';
 import {
   AUDIO_STOPPED,
@@ -117,6 +118,8 @@ export class RecorderController extends Store {
 
   private readonly clock = new Signal();
   private readonly meter = new Signal();
+  private levelListeners = 0;
+  private stopLevel: (() => void) | null = null;
 
   // Every second while a session is open, and on every other change.
   get clockVersion(): number {
@@ -126,7 +129,22 @@ export class RecorderController extends Store {
   subscribeClock = (listener: () => void): (() => void) => this.clock.subscribe(listener);
 
   // About six times a second while the microphone is open.
-  subscribeLevel = (listener: () => void): (() => void) => this.meter.subscribe(listener);
+  // The recorder's level is read on the page only while someone listens to it here.
+  subscribeLevel = (listener: () => void): (() => void) => {
+    const off = this.meter.subscribe(listener);
+    this._hearLevel(1);
+    return () => {
+      off();
+      this._hearLevel(-1);
+    };
+  };
+
+  /** Where the recorder hands the level to ports off the page's thread: subscribes to those ports. */
+  get levelPorts(): ((listener: (port: MessagePort) => void) => () => void) | null {
+    const rec = platform.recorder;
+    const onLevelPort = rec?.onLevelPort;
+    return onLevelPort ? (listener) => onLevelPort.call(rec, AMPLITUDE_MS, listener) : null;
+  }
 
   get active(): boolean {
     return this.state !== 'idle';
@@ -276,7 +294,17 @@ export class RecorderController extends Store {
     if (this.subscribed) return;
     this.subscribed = true;
     rec.onStateChange((s) => this._onPluginState(s));
-    rec.onAmplitude(AMPLITUDE_MS, (db) => this._onAmplitude(db));
+  }
+
+  private _hearLevel(change: number): void {
+    this.levelListeners += change;
+    const rec = platform.recorder;
+    if (this.levelListeners > 0 && !this.stopLevel && rec) {
+      this.stopLevel = rec.onAmplitude(AMPLITUDE_MS, (db) => this._onAmplitude(db));
+    } else if (this.levelListeners === 0 && this.stopLevel) {
+      this.stopLevel();
+      this.stopLevel = null;
+    }
   }
 
   private _pathFor(seq: number): string {
@@ -534,8 +562,7 @@ export class RecorderController extends Store {
   }
 
   private _onAmplitude(db: number): void {
-    const dbfs = Number.isFinite(db) ? db : -120;
-    const level = Math.min(1, Math.max(0, (dbfs + 50) / 50));
+    const level = levelOfDbfs(db);
     if (level === this.level) return;
     this.level = level;
     this.meter.notify();

@@ -120,6 +120,12 @@ export interface LevelBar {
 export const LEVEL_BARS = 24;
 
 /** The meter's bars: taller and stronger towards the middle, 4 high at silence. */
+/** The meter's level 0..1 of an input level in dBFS: -50 dB and below lie flat. */
+export function levelOfDbfs(db: number): number {
+  const dbfs = Number.isFinite(db) ? db : -120;
+  return Math.min(1, Math.max(0, (dbfs + 50) / 50));
+}
+
 export function levelBars(level: number): LevelBar[] {
   const l = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
   return Array.from({ length: LEVEL_BARS }, (_, i) => {

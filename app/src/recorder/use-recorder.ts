@@ -38,15 +38,30 @@ export function useRecorderClockText(
   return text;
 }
 
-// Hands `draw` the input level 0..1 before the first paint and on each change, about six times a
-// second while the microphone is open; 0, and nothing more, while `on` is false. The drawing
-// happens outside React, so no view redraws with the level. `draw` must keep its identity.
-export function useRecorderLevelDrawing(on: boolean, draw: (level: number) => void): void {
+/** How the level meter is drawn: by the page, or by a drawing that reads the level from ports. */
+export interface LevelDrawing {
+  draw(level: number): void;
+  // Draws from now on the levels that arrive on the ports it was given, and takes `port` too when
+  // there is one; false where it cannot (it is then drawn through `draw`).
+  follow(port: MessagePort | null): boolean;
+}
+
+// Hands the drawing the input level 0..1 before the first paint and on each change, about six times
+// a second while the microphone is open; 0, and nothing more, while `on` is false. Where the recorder
+// measures the level off the page and the drawing can follow its ports, the level goes from the
+// audio thread straight to the drawing and the page does nothing per level. The drawing happens
+// outside React, so no view redraws with the level. `drawing` must keep its identity.
+export function useRecorderLevelDrawing(on: boolean, drawing: LevelDrawing): void {
   useLayoutEffect(() => {
-    draw(on ? recorder.level : 0);
-    if (!on) return;
-    return recorder.subscribeLevel(() => draw(recorder.level));
-  }, [on, draw]);
+    if (!on) {
+      drawing.draw(0);
+      return;
+    }
+    const ports = recorder.levelPorts;
+    if (ports && drawing.follow(null)) return ports((port) => drawing.follow(port));
+    drawing.draw(recorder.level);
+    return recorder.subscribeLevel(() => drawing.draw(recorder.level));
+  }, [on, drawing]);
 }
 
 export function useUploads<T>(read: () => T): T {

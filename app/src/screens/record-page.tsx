@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonCard,
@@ -40,6 +40,7 @@ import {
 } from '../recorder/recording-texts';
 import {
   recorder,
+  type LevelDrawing,
   uploads,
   useRecorder,
   useRecorderClockText,
@@ -355,10 +356,13 @@ function RecordClock({ here }: { here: boolean }) {
 function LiveLevelMeter({ on }: { on: boolean }) {
   const meter = useRef<HTMLCanvasElement>(null);
   const green = APP_COLOURS.green[useDarkTheme() ? 'dark' : 'light'];
-  const draw = useCallback(
-    (level: number) => {
-      if (meter.current) meterPainter(meter.current).draw(level, green);
-    },
+  const drawing = useMemo<LevelDrawing>(
+    () => ({
+      draw: (level) => {
+        if (meter.current) meterPainter(meter.current).draw(level, green);
+      },
+      follow: (port) => !!meter.current && meterPainter(meter.current).follow(port, green),
+    }),
     [green],
   );
   useLayoutEffect(() => {
@@ -367,7 +371,7 @@ function LiveLevelMeter({ on }: { on: boolean }) {
       if (canvas) releaseMeterPainter(canvas);
     };
   }, []);
-  useRecorderLevelDrawing(on, draw);
+  useRecorderLevelDrawing(on, drawing);
   return <canvas ref={meter} className="level-meter" aria-hidden="true" />;
 }
 

@@ -6,6 +6,8 @@ import {
   type RecorderPluginState,
   type RecorderSettings,
 } from '../recorder';
+import levelWorklet from './level-worklet.ts?worker&url';
+import type { LevelOptions } from './level-worklet';
 import { mediaDurationMs } from './media-duration';
 
 // AAC in MP4 where the browser can write it, else Opus in WebM; the file name follows the container.
@@ -136,6 +138,10 @@ export class WebRecorder implements AudioRecorder {
   private audio: AudioContext | null = null;
   private source: MediaStreamAudioSourceNode | null = null;
   private analyser: AnalyserNode | null = null;
+  private levelNode: AudioWorkletNode | null = null;
+  private worklet: Promise<void> | null = null;
+  private readonly portListeners = new Set<(port: MessagePort) => void>();
+  private portIntervalMs = 0;
   private readonly stateListeners = new Set<(state: RecorderPluginState) => void>();
   private watchTimer: ReturnType<typeof setInterval> | undefined;
   // Looks at the capture track while recording: when, and how much audio it had delivered.
@@ -260,6 +266,41 @@ export class WebRecorder implements AudioRecorder {
     return () => clearInterval(timer);
   }
 
+  // Where the browser runs audio worklets, the level is measured on the audio thread and posted to
+  // ports that lead off the page (the meter's worker): the page's thread does nothing per level.
+  readonly onLevelPort =
+    typeof AudioWorkletNode === 'function'
+      ? (intervalMs: number, listener: (port: MessagePort) => void): (() => void) => {
+          this.portIntervalMs = intervalMs;
+          this.portListeners.add(listener);
+          if (this.levelNode) this.handPort(this.levelNode, listener);
+          return () => this.portListeners.delete(listener);
+        }
+      : undefined;
+
+  private handPort(node: AudioWorkletNode, listener: (port: MessagePort) => void): void {
+    const channel = new MessageChannel();
+    node.port.postMessage(channel.port1, [channel.port1]);
+    listener(channel.port2);
+  }
+
+  private async attachLevelNode(audio: AudioContext, source: MediaStreamAudioSourceNode): Promise<void> {
+    try {
+      this.worklet ??= audio.audioWorklet.addModule(levelWorklet);
+      await this.worklet;
+    } catch {
+      this.worklet = null;
+      return; // No meter; the recording does not depend on it.
+    }
+    if (source !== this.source) return;
+    const processorOptions: LevelOptions = { samples: METER_SAMPLES, intervalMs: this.portIntervalMs || 160 };
+    // Without outputs the node is run as long as its input plays, though nothing takes its sound.
+    const node = new AudioWorkletNode(audio, 'level-meter', { numberOfOutputs: 0, processorOptions });
+    source.connect(node);
+    this.levelNode = node;
+    for (const listener of this.portListeners) this.handPort(node, listener);
+  }
+
   private emit(state: RecorderPluginState): void {
     for (const listener of [...this.stateListeners]) listener(state);
   }
@@ -345,6 +386,8 @@ export class WebRecorder implements AudioRecorder {
     this.source?.disconnect();
     this.source = null;
     this.analyser = null;
+    this.levelNode?.port.postMessage(null);
+    this.levelNode = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
   }
@@ -430,6 +473,7 @@ export class WebRecorder implements AudioRecorder {
       this.source = this.audio.createMediaStreamSource(stream);
       this.source.connect(analyser);
       this.analyser = analyser;
+      if (this.onLevelPort) void this.attachLevelNode(this.audio, this.source);
     } catch {
       // No meter; the recording does not depend on it.
       this.analyser = null;
