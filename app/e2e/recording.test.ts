@@ -1,5 +1,6 @@
 import { fakeTranscript, startFakeProvider, type FakeProvider } from '../../server/test/fake-provider';
 import { fakeMicrophone } from './support/fake-microphone';
+import type { Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signInAs } from './support/meeting-routes';
 import {
@@ -26,6 +27,25 @@ test.afterEach(async ({ page }) => {
 test.describe.configure({ mode: 'serial' });
 
 const CHUNK_DETIK = 10;
+
+// Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas. The
+// canvas may be drawn by a worker, so its picture is read through a copy made on the page.
+const meterBars = (record: Locator) =>
+  record.locator('canvas.level-meter').evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(canvas, 0, 0);
+    const ratio = canvas.width / canvas.clientWidth;
+    const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
+    return Array.from({ length: 24 }, (_, i) => {
+      const x = Math.round((i * 9 + 4.5) * ratio);
+      let painted = 0;
+      for (let y = 0; y < height; y++) if (data[(y * width + x) * 4 + 3] > 0) painted++;
+      return Math.round(painted / ratio);
+    });
+  });
 
 let fake: FakeProvider;
 let token: string;
@@ -91,24 +111,7 @@ test('two sessions with a pause reach the server whole, in order, with their liv
   await expect(s.live.getByTestId('live-line').first()).toContainText('00:00');
 
   // The meter moves with the voice while recording and lies flat while paused.
-  // Each bar's drawn height in CSS pixels: the painted rows of its column of the canvas. The
-  // canvas may be drawn by a worker, so its picture is read through a copy made on the page.
-  const meterHeights = () =>
-    s.record.locator('canvas.level-meter').evaluate((canvas: HTMLCanvasElement) => {
-      const copy = document.createElement('canvas');
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const ctx = copy.getContext('2d')!;
-      ctx.drawImage(canvas, 0, 0);
-      const ratio = canvas.width / canvas.clientWidth;
-      const { data, width, height } = ctx.getImageData(0, 0, copy.width, copy.height);
-      return Array.from({ length: 24 }, (_, i) => {
-        const x = Math.round((i * 9 + 4.5) * ratio);
-        let painted = 0;
-        for (let y = 0; y < height; y++) if (data[(y * width + x) * 4 + 3] > 0) painted++;
-        return Math.round(painted / ratio);
-      });
-    });
+  const meterHeights = () => meterBars(s.record);
   await expect.poll(async () => Math.max(...(await meterHeights())), { timeout: 5000 }).toBeGreaterThan(6);
   expect(await meterHeights()).toHaveLength(24);
 
@@ -313,6 +316,32 @@ test('refused, dropped and reloaded uploads still arrive once each, in order', a
       outcome,
     ).toBe(true);
   }
+});
+
+test('the meter still moves when the audio worklet that measures the level cannot load', async ({
+  page,
+  server,
+}) => {
+  const judul = 'Rapat Tanpa Worklet';
+  await createMeeting(server.url, judul, token);
+  // As when its file cannot be fetched: adding the module fails.
+  await page.addInitScript(() => {
+    const w = window as unknown as { blocked: number };
+    w.blocked = 0;
+    AudioWorklet.prototype.addModule = function () {
+      w.blocked++;
+      return Promise.reject(new DOMException('Unable to load a worklet', 'AbortError'));
+    };
+  });
+  await signInAs(page);
+  await openRecorder(page, judul);
+  const s = screen(page);
+  await startRecording(page);
+  await expect
+    .poll(async () => Math.max(...(await meterBars(s.record))), { timeout: 5000 })
+    .toBeGreaterThan(6);
+  expect(await page.evaluate(() => (window as unknown as { blocked: number }).blocked)).toBeGreaterThan(0);
+  await stopRecording(page, 1);
 });
 
 test('a failed load keeps the opening title; a final meeting offers no new recording', async ({

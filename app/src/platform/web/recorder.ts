@@ -127,6 +127,42 @@ async function durationOfBlob(blob: Blob): Promise<number | null> {
   }
 }
 
+/** What posts the input level (dBFS) to the ports handed out for the meters. */
+interface LevelSource {
+  hand(listener: (port: MessagePort) => void): void;
+  end(): void;
+}
+
+/** The loudness of the analyser's last samples; -Infinity without one. */
+function dbfsOf(analyser: AnalyserNode | null, samples: Float32Array<ArrayBuffer>): number {
+  if (!analyser) return Number.NEGATIVE_INFINITY;
+  analyser.getFloatTimeDomainData(samples);
+  let sum = 0;
+  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  return 20 * Math.log10(Math.sqrt(sum / samples.length));
+}
+
+/** The level measured on the page and posted to the ports: where the audio worklet cannot load. */
+function pageLevels(analyser: () => AnalyserNode | null, intervalMs: number): LevelSource {
+  const ports: MessagePort[] = [];
+  const samples = new Float32Array(METER_SAMPLES);
+  const post = (dbfs: number) => {
+    for (const port of ports) port.postMessage(dbfs);
+  };
+  const timer = setInterval(() => post(dbfsOf(analyser(), samples)), intervalMs);
+  return {
+    hand(listener) {
+      const channel = new MessageChannel();
+      ports.push(channel.port1);
+      listener(channel.port2);
+    },
+    end() {
+      clearInterval(timer);
+      post(Number.NEGATIVE_INFINITY);
+    },
+  };
+}
+
 // Microphone recording in the browser: each chunk is one MediaRecorder on a shared
 // microphone stream, written to the app's files when it ends.
 export class WebRecorder implements AudioRecorder {
@@ -138,7 +174,7 @@ export class WebRecorder implements AudioRecorder {
   private audio: AudioContext | null = null;
   private source: MediaStreamAudioSourceNode | null = null;
   private analyser: AnalyserNode | null = null;
-  private levelNode: AudioWorkletNode | null = null;
+  private levels: LevelSource | null = null;
   private worklet: Promise<void> | null = null;
   private readonly portListeners = new Set<(port: MessagePort) => void>();
   private portIntervalMs = 0;
@@ -252,17 +288,7 @@ export class WebRecorder implements AudioRecorder {
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): () => void {
     const samples = new Float32Array(METER_SAMPLES);
-    const timer = setInterval(() => {
-      const analyser = this.analyser;
-      if (!analyser) {
-        listener(Number.NEGATIVE_INFINITY);
-        return;
-      }
-      analyser.getFloatTimeDomainData(samples);
-      let sum = 0;
-      for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
-      listener(20 * Math.log10(Math.sqrt(sum / samples.length)));
-    }, intervalMs);
+    const timer = setInterval(() => listener(dbfsOf(this.analyser, samples)), intervalMs);
     return () => clearInterval(timer);
   }
 
@@ -273,15 +299,14 @@ export class WebRecorder implements AudioRecorder {
       ? (intervalMs: number, listener: (port: MessagePort) => void): (() => void) => {
           this.portIntervalMs = intervalMs;
           this.portListeners.add(listener);
-          if (this.levelNode) this.handPort(this.levelNode, listener);
+          this.levels?.hand(listener);
           return () => this.portListeners.delete(listener);
         }
       : undefined;
 
-  private handPort(node: AudioWorkletNode, listener: (port: MessagePort) => void): void {
-    const channel = new MessageChannel();
-    node.port.postMessage(channel.port1, [channel.port1]);
-    listener(channel.port2);
+  private useLevels(levels: LevelSource): void {
+    this.levels = levels;
+    for (const listener of this.portListeners) levels.hand(listener);
   }
 
   private async attachLevelNode(audio: AudioContext, source: MediaStreamAudioSourceNode): Promise<void> {
@@ -290,15 +315,25 @@ export class WebRecorder implements AudioRecorder {
       await this.worklet;
     } catch {
       this.worklet = null;
-      return; // No meter; the recording does not depend on it.
+      // The module did not load (a stale cache, a blocked file): the page measures the level and
+      // posts it to the same ports, so the meter still moves.
+      if (source === this.source) this.useLevels(pageLevels(() => this.analyser, this.portIntervalMs || 160));
+      return;
     }
     if (source !== this.source) return;
     const processorOptions: LevelOptions = { samples: METER_SAMPLES, intervalMs: this.portIntervalMs || 160 };
     // Without outputs the node is run as long as its input plays, though nothing takes its sound.
     const node = new AudioWorkletNode(audio, 'level-meter', { numberOfOutputs: 0, processorOptions });
     source.connect(node);
-    this.levelNode = node;
-    for (const listener of this.portListeners) this.handPort(node, listener);
+    this.useLevels({
+      hand(listener) {
+        const channel = new MessageChannel();
+        node.port.postMessage(channel.port1, [channel.port1]);
+        listener(channel.port2);
+      },
+      // The input is gone: the meters are told so, and the node ends.
+      end: () => node.port.postMessage(null),
+    });
   }
 
   private emit(state: RecorderPluginState): void {
@@ -386,8 +421,8 @@ export class WebRecorder implements AudioRecorder {
     this.source?.disconnect();
     this.source = null;
     this.analyser = null;
-    this.levelNode?.port.postMessage(null);
-    this.levelNode = null;
+    this.levels?.end();
+    this.levels = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
   }
