@@ -20,13 +20,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { URLSearchParams } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { openDatabase, openPostgres } from '../server/src/db/database.ts';
 import { authenticate } from '../server/src/auth/auth-service.ts';
 import { listMeetings } from '../server/src/meetings/meetings-service.ts';
-import { foldForSearch, SEARCH_FOLD_SQL } from '../server/src/core/search-fold.ts';
 import { meetingRows } from './lib/meetings-data.mjs';
+import { captureStatements, getWith, timeAll } from './lib/page-timing.mjs';
 import { loginAdmin, startKalvora } from './lib/servers.mjs';
 import { fixed, median } from './lib/stats.mjs';
 
@@ -45,36 +44,6 @@ const TZ = 'Asia/Makassar';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-page-'));
 const dbFile = path.join(work, 'kalvora.db');
 
-/** The statements (text and parameters) the server's code runs for the page, in order. */
-async function captureStatements(token) {
-  const sqlite = new SQLite(dbFile);
-  sqlite.function(SEARCH_FOLD_SQL, { deterministic: true }, (t) =>
-    typeof t === 'string' ? foldForSearch(t) : t,
-  );
-  const seen = [];
-  const recording = {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      const stmt = sqlite.prepare(text);
-      return {
-        reader: stmt.reader,
-        all: (params) => (seen.push({ text, params }), stmt.all(params)),
-        run: (params) => (seen.push({ text, params }), stmt.run(params)),
-        iterate: (params) => (seen.push({ text, params }), stmt.iterate(params)),
-      };
-    },
-  };
-  const db = new Kysely({ dialect: new SqliteDialect({ database: recording }) });
-  const ctx = { db, clock: { now: () => new Date() }, config: { tz: TZ } };
-  const { user } = await authenticate(ctx, `Bearer ${token}`);
-  await listMeetings(ctx, user, QUERY);
-  await db.destroy();
-  return seen;
-}
-
 /** Adds `n` meetings of the admin (id 1) to the database `db`, then closes it. */
 async function addMeetings(db, n) {
   const rows = meetingRows(n, 1);
@@ -91,55 +60,11 @@ async function addMeetings(db, n) {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 const get = (url, token) => getWith(agent, url, token);
 
-/** GETs `url` on a connection of `via`; answers the length of the body. */
-function getWith(via, url, token) {
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      url,
-      { agent: via, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } },
-      (res) => {
-        let n = 0;
-        res.on('data', (c) => (n += c.length));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(n) : reject(new Error(`HTTP ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-  });
-}
-
 /** The page's answer, read whole. */
 async function pageOf(url, token) {
   const res = await globalThis.fetch(url, { headers: { authorization: `Bearer ${token}` } });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.json();
-}
-
-function runSql(prepared) {
-  for (const { stmt, params } of prepared) {
-    if (stmt.reader) stmt.all(params);
-    else stmt.run(params);
-  }
-}
-
-/**
- * Median milliseconds of one page over HTTP, of its SQL and (for information) of the server's own
- * code for it run in-process, measured call by call in turn.
- */
-async function timeAll(url, token, prepared, inProcess, calls) {
-  const times = { http: [], sql: [], code: [] };
-  const timed = async (list, fn) => {
-    const t0 = process.hrtime.bigint();
-    await fn();
-    list.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  };
-  for (let i = 0; i < calls; i++) {
-    await timed(times.http, () => get(url, token));
-    await timed(times.sql, () => runSql(prepared));
-    await timed(times.code, inProcess);
-  }
-  return { h: median(times.http), s: median(times.sql), c: median(times.code) };
 }
 
 let server = await startKalvora(work);
@@ -152,7 +77,9 @@ try {
   const token = await loginAdmin(server.url);
   const url = `${server.url}/api/meetings?${new URLSearchParams(QUERY)}`;
   const bytes = await get(url, token);
-  const statements = await captureStatements(token);
+  const statements = await captureStatements(dbFile, TZ, token, (ctx, user) =>
+    listMeetings(ctx, user, QUERY),
+  );
   const baseline = new SQLite(dbFile, { readonly: true });
   const prepared = statements.map(({ text, params }) => ({ stmt: baseline.prepare(text), params }));
   process.stdout.write(`${statements.length} statements per page; the answer is ${bytes} bytes\n`);
@@ -165,11 +92,11 @@ try {
     await listMeetings(ctx, user, QUERY);
   };
 
-  await timeAll(url, token, prepared, inProcess, 50);
+  await timeAll(agent, url, token, prepared, inProcess, 50);
   const ratios = [];
   const codeRatios = [];
   for (let run = 1; run <= RUNS; run++) {
-    const { h, s, c } = await timeAll(url, token, prepared, inProcess, CALLS);
+    const { h, s, c } = await timeAll(agent, url, token, prepared, inProcess, CALLS);
     ratios.push(h / s);
     codeRatios.push(h / c);
     process.stdout.write(

@@ -15,12 +15,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { URLSearchParams } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from '../server/src/db/database.ts';
 import { authenticate } from '../server/src/auth/auth-service.ts';
 import { listTasksPage } from '../server/src/tasks/tasks-service.ts';
-import { foldForSearch, SEARCH_FOLD_SQL } from '../server/src/core/search-fold.ts';
+import { foldForSearch } from '../server/src/core/search-fold.ts';
 import { meetingRows } from './lib/meetings-data.mjs';
+import { captureStatements, getWith, timeAll } from './lib/page-timing.mjs';
 
 const PEOPLE = [
   'Rina Wulandari',
@@ -52,79 +52,8 @@ const TZ = 'Asia/Makassar';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-tasks-'));
 const dbFile = path.join(work, 'kalvora.db');
 
-/** The statements (text and parameters) the server's code runs for the page, in order. */
-async function captureStatements(token, query) {
-  const sqlite = new SQLite(dbFile);
-  sqlite.function(SEARCH_FOLD_SQL, { deterministic: true }, (t) =>
-    typeof t === 'string' ? foldForSearch(t) : t,
-  );
-  const seen = [];
-  const recording = {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      const stmt = sqlite.prepare(text);
-      return {
-        reader: stmt.reader,
-        all: (params) => (seen.push({ text, params }), stmt.all(params)),
-        run: (params) => (seen.push({ text, params }), stmt.run(params)),
-        iterate: (params) => (seen.push({ text, params }), stmt.iterate(params)),
-      };
-    },
-  };
-  const db = new Kysely({ dialect: new SqliteDialect({ database: recording }) });
-  const ctx = { db, clock: { now: () => new Date() }, config: { tz: TZ } };
-  const { user } = await authenticate(ctx, `Bearer ${token}`);
-  await listTasksPage(ctx, user, query);
-  await db.destroy();
-  return seen;
-}
-
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function get(url, token) {
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      url,
-      { agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } },
-      (res) => {
-        let n = 0;
-        res.on('data', (c) => (n += c.length));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(n) : reject(new Error(`HTTP ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-  });
-}
-
-function runSql(prepared) {
-  for (const { stmt, params } of prepared) {
-    if (stmt.reader) stmt.all(params);
-    else stmt.run(params);
-  }
-}
-
-/**
- * Median milliseconds of one page over HTTP, of its SQL and (for information) of the server's own
- * code for it run in-process, measured call by call in turn.
- */
-async function timeAll(url, token, prepared, inProcess, calls) {
-  const times = { http: [], sql: [], code: [] };
-  const timed = async (list, fn) => {
-    const t0 = process.hrtime.bigint();
-    await fn();
-    list.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  };
-  for (let i = 0; i < calls; i++) {
-    await timed(times.http, () => get(url, token));
-    await timed(times.sql, () => runSql(prepared));
-    await timed(times.code, inProcess);
-  }
-  return { h: median(times.http), s: median(times.sql), c: median(times.code) };
-}
+const get = (url, token) => getWith(agent, url, token);
 
 let server = await startKalvora(work);
 try {
@@ -193,7 +122,9 @@ try {
   for (const query of QUERIES) {
     const url = `${server.url}/api/tasks?${new URLSearchParams(query)}`;
     const bytes = await get(url, token);
-    const statements = await captureStatements(token, query);
+    const statements = await captureStatements(dbFile, TZ, token, (ctx, user) =>
+      listTasksPage(ctx, user, query),
+    );
     const prepared = statements.map(({ text, params }) => ({ stmt: baseline.prepare(text), params }));
     process.stdout.write(
       `\n${query.pic ? `person "${query.pic}"` : 'no filter'}: ${statements.length} statements per page; ` +
@@ -203,11 +134,11 @@ try {
       const { user } = await authenticate(ctx, `Bearer ${token}`);
       await listTasksPage(ctx, user, query);
     };
-    await timeAll(url, token, prepared, inProcess, 50);
+    await timeAll(agent, url, token, prepared, inProcess, 50);
     const ratios = [];
     const codeRatios = [];
     for (let run = 1; run <= RUNS; run++) {
-      const { h, s, c } = await timeAll(url, token, prepared, inProcess, CALLS);
+      const { h, s, c } = await timeAll(agent, url, token, prepared, inProcess, CALLS);
       ratios.push(h / s);
       codeRatios.push(h / c);
       process.stdout.write(
