@@ -11,6 +11,8 @@ let green = '';
 let following = false;
 let heard = 0;
 let drawn = -1;
+// The port of the input now measured; the one before it leads to an ended source.
+let levels: MessagePort | null = null;
 
 function draw(level: number): void {
   if (!canvas || level === drawn) return;
@@ -28,6 +30,8 @@ scope.onmessage = (e) => {
     drawn = -1;
   }
   if (m.port) {
+    levels?.close();
+    levels = m.port;
     m.port.onmessage = (p: MessageEvent<number>) => {
       heard = levelOfDbfs(p.data);
       if (following) draw(heard);
