@@ -6,7 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { undeleteMeeting } from '../src/meetings/meetings-service';
 import { dataLayout } from '../src/storage/data-folder';
-import { copyFolder, settleRemovedChunks } from '../src/ops/backup';
+import { copyFolder, settleRemovedChunks, settleRemovedChunksIn } from '../src/ops/backup';
+import { migrateToLatest } from '../src/db/migrate';
+import { insertMeeting } from '../src/meetings/meetings-repo';
+import { insertChunk, insertSession } from '../src/recording/recording-repo';
 import { copySqliteDatabase } from '../src/ops/sqlite-copy';
 import { closeApps, get, login, makeApp, post } from './helpers';
 import {
@@ -18,7 +21,8 @@ import {
 } from './processing-support';
 import { consoleCommand } from './console-support';
 import { audioBytes } from './recording-support';
-import { databaseEnvFor, onPostgres, openDatabaseOf } from './test-db';
+import { databaseEnvFor, onPostgres, openDatabaseOf, openTestDatabase } from './test-db';
+import { sessionMp3In } from '../src/processing/audio-files';
 
 afterEach(closeApps);
 
@@ -272,7 +276,7 @@ describe('backup and restore', () => {
         fs.mkdirSync(copy.root);
         await copySqliteDatabase(path.join(source, 'kalvora.db'), copy.db);
         // Retention runs now: the copy's database still names the chunk, its file is gone.
-        copyFolder(path.join(source, 'audio'), copy.audio, (rel) => /\d{5}\.m4a$/.test(rel));
+        await copyFolder(path.join(source, 'audio'), copy.audio, (rel) => /\d{5}\.m4a$/.test(rel));
         expect(await settleRemovedChunks(copy)).toEqual([]);
         const target = tempDir();
         fs.cpSync(copy.root, target, { recursive: true });
@@ -288,7 +292,9 @@ describe('backup and restore', () => {
         const second = dataLayout(path.join(tempDir(), 'c'));
         fs.mkdirSync(second.root);
         await copySqliteDatabase(path.join(source, 'kalvora.db'), second.db);
-        copyFolder(path.join(source, 'audio'), second.audio, (rel) => rel.startsWith(`${open}${path.sep}`));
+        await copyFolder(path.join(source, 'audio'), second.audio, (rel) =>
+          rel.startsWith(`${open}${path.sep}`),
+        );
         expect(await settleRemovedChunks(second)).toEqual([`${open}/${sid}/00000.m4a`]);
       } finally {
         await t.closeAll();
@@ -336,4 +342,70 @@ describe('backup and restore', () => {
       }
     },
   );
+
+  it('looks at every chunk row once, page after page, in settling what a copy lacks', async () => {
+    const { db, dir, close } = await openTestDatabase();
+    try {
+      await migrateToLatest(db);
+      await db
+        .insertInto('users')
+        .values({ username: 'admin', nama: 'Admin', role: 'admin', password_hash: 'x', created_at: 'now' })
+        .execute();
+      const at = '2025-03-10T08:00:00.000Z';
+      const meetingId = await insertMeeting(db, {
+        judul: 'Panjang',
+        perihal: 'Uji',
+        penanggung_jawab: 'Bu Sari',
+        tgl_mulai: '2025-03-10',
+        status: 'final',
+        status_info: null,
+        owner_id: 1,
+        mp3_bytes: null,
+        created_at: at,
+        updated_at: at,
+      });
+      const files: string[] = [];
+      // More chunks than one page holds, over two sessions of a final meeting: the first's files
+      // are missing, the second's MP3 is kept (retention removed its chunks).
+      for (const [no, count] of [
+        [1, 5003],
+        [2, 4],
+      ]) {
+        const sid = (await insertSession(db, {
+          meeting_id: meetingId,
+          no_sesi: no,
+          status: 'selesai',
+          user_id: 1,
+          started_at: at,
+          stopped_at: at,
+        }))!;
+        await db.transaction().execute(async (trx) => {
+          for (let seq = 0; seq < count; seq++) {
+            const file = `${meetingId}/${sid}/${String(seq).padStart(5, '0')}.m4a`;
+            if (no === 1) files.push(file);
+            await insertChunk(trx, {
+              session_id: sid,
+              seq,
+              file,
+              bytes: 1,
+              mime: 'audio/mp4',
+              durasi_ms: 30_000,
+              status: 'nonaktif',
+              created_at: at,
+              updated_at: at,
+            });
+          }
+        });
+        if (no === 2) {
+          const audio = path.join(dir, 'audio');
+          const mp3 = sessionMp3In(audio, meetingId, sid);
+          fs.mkdirSync(path.dirname(mp3), { recursive: true });
+          fs.writeFileSync(mp3, 'mp3');
+        }
+      }
+      expect(await settleRemovedChunksIn(db, path.join(dir, 'audio'))).toEqual(files);
+    } finally {
+      await close();
+    }
+  }, 60_000);
 });

@@ -5,7 +5,7 @@ import type { DataPaths } from '../core/context';
 import { dataLayout } from '../storage/data-folder';
 import { openDatabase, openPostgres, type Db } from '../db/database';
 import { sessionMp3In } from '../processing/audio-files';
-import { listChunkFiles, markChunksRemoved } from '../recording/recording-repo';
+import { listChunkFilesAfter, listSessionChunkFiles, markChunksRemoved } from '../recording/recording-repo';
 import { isChunkFile } from '../recording/audio-check';
 import { isoUtc, systemClock } from '../core/time';
 import { countRows, exportSnapshot, holdsMigrations, lastMigration, type TableCounts } from './backup-repo';
@@ -77,13 +77,17 @@ function isWorkFile(rel: string): boolean {
  * Copies every file under `from` to the same place under `to` (folders 700, files 600). A file
  * removed while the copy runs is skipped: the server may drop one at any moment.
  */
-export function copyFolder(from: string, to: string, skip: (rel: string) => boolean = () => false) {
+export async function copyFolder(
+  from: string,
+  to: string,
+  skip: (rel: string) => boolean | Promise<boolean> = () => false,
+): Promise<{ files: number; bytes: number }> {
   const count = { files: 0, bytes: 0 };
   fs.mkdirSync(to, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(from)) return count;
   for (const source of filesUnder(from)) {
     const rel = path.relative(from, source);
-    if (skip(rel)) continue;
+    if (await skip(rel)) continue;
     const target = path.join(to, rel);
     fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     try {
@@ -99,18 +103,29 @@ export function copyFolder(from: string, to: string, skip: (rel: string) => bool
   return count;
 }
 
-const slashedChunkFiles = (chunks: { file: string }[]) =>
-  new Set(chunks.map((c) => c.file.split(path.sep).join('/')));
+const slashed = (file: string) => file.split(path.sep).join('/');
 
-/** The chunk files the copy's rows name (as `/`-separated paths under audio/). */
-async function chunkFilesNamedIn(copy: DataPaths): Promise<Set<string>> {
-  const db = openDatabase(copy.db);
-  try {
-    return slashedChunkFiles(await listChunkFiles(db));
-  } finally {
-    await db.destroy();
-  }
+/**
+ * Whether a chunk file (`/`-separated, under audio/) is one the database's rows name, looked up a
+ * session at a time: the audio folder is copied a folder at a time, so only the names of the
+ * session being copied are held, never those of a whole history.
+ */
+function namedChunkIn(db: Db): (file: string) => Promise<boolean> {
+  let session = -1;
+  let names = new Set<string>();
+  return async (file) => {
+    // `meeting/session/seq.ext`, as the caller checked.
+    const sessionId = Number(file.split('/')[1]);
+    if (sessionId !== session) {
+      names = new Set((await listSessionChunkFiles(db, sessionId)).map(slashed));
+      session = sessionId;
+    }
+    return names.has(file);
+  };
 }
+
+/** Chunk rows read at once where every kept chunk is looked at. */
+const CHUNK_PAGE = 5000;
 
 /**
  * Chunk rows of the copy whose file the copy lacks. The database is copied first, the files after:
@@ -133,30 +148,32 @@ export async function settleRemovedChunks(copy: DataPaths): Promise<string[]> {
 export async function settleRemovedChunksIn(db: Db, audio: string): Promise<string[]> {
   const missing: string[] = [];
   const settled = new Set<number>();
-  for (const chunk of await listChunkFiles(db)) {
-    if (settled.has(chunk.session_id) || fs.existsSync(path.join(audio, chunk.file))) continue;
-    const mp3 = sessionMp3In(audio, chunk.meeting_id, chunk.session_id);
-    if (fs.existsSync(mp3) && (await markChunksRemoved(db, chunk.session_id, isoUtc(systemClock.now())))) {
-      settled.add(chunk.session_id);
-    } else {
-      missing.push(chunk.file);
+  for (let after = 0; ;) {
+    const page = await listChunkFilesAfter(db, after, CHUNK_PAGE);
+    if (page.length === 0) return missing;
+    after = page[page.length - 1].id;
+    for (const chunk of page) {
+      if (settled.has(chunk.session_id) || fs.existsSync(path.join(audio, chunk.file))) continue;
+      const mp3 = sessionMp3In(audio, chunk.meeting_id, chunk.session_id);
+      if (fs.existsSync(mp3) && (await markChunksRemoved(db, chunk.session_id, isoUtc(systemClock.now())))) {
+        settled.add(chunk.session_id);
+      } else {
+        missing.push(chunk.file);
+      }
     }
   }
-  return missing;
-}
-
-interface PgDumped {
-  counted: Pick<BackupManifest, 'migration' | 'rows'>;
-  /** The chunk files the dump's rows name (as `/`-separated paths under audio/). */
-  named: Set<string>;
 }
 
 /**
  * Dumps the PostgreSQL database into `file` while the server runs: one repeatable-read transaction
- * exports its snapshot to pg_dump, and counts the rows and lists the chunk files in that same
- * snapshot.
+ * exports its snapshot to pg_dump, counts the rows in that same snapshot, and stays open while
+ * `copy` runs with it, so the files copied are those its rows name.
  */
-async function dumpPostgres(url: string, file: string): Promise<PgDumped> {
+async function dumpPostgres<T>(
+  url: string,
+  file: string,
+  copy: (snapshot: Db) => Promise<T>,
+): Promise<{ counted: Pick<BackupManifest, 'migration' | 'rows'>; copied: T }> {
   const db = openPostgres(url, { max: 1 });
   try {
     if (!(await holdsMigrations(db))) {
@@ -168,9 +185,9 @@ async function dumpPostgres(url: string, file: string): Promise<PgDumped> {
       .execute(async (trx) => {
         const snapshot = await exportSnapshot(trx);
         const counted = { migration: await lastMigration(trx), rows: await countRows(trx) };
-        const named = slashedChunkFiles(await listChunkFiles(trx));
         await pgDump(url, file, snapshot);
-        return { counted, named };
+        fs.chmodSync(file, 0o600);
+        return { counted, copied: await copy(trx) };
       });
   } finally {
     await db.destroy();
@@ -199,17 +216,6 @@ export async function backupDataFolder(
   fs.mkdirSync(target, { recursive: true, mode: 0o700 });
   fs.chmodSync(target, 0o700);
 
-  let pgDumped: PgDumped | null = null;
-  if (pgUrl !== null) {
-    const dump = path.join(target, PG_DUMP);
-    pgDumped = await dumpPostgres(pgUrl, dump);
-    fs.chmodSync(dump, 0o600);
-    say(`database dumped (${fs.statSync(dump).size} bytes)`);
-  } else {
-    await copySqliteDatabase(data.db, copy.db);
-    say(`database copied (${fs.statSync(copy.db).size} bytes)`);
-  }
-
   const secretKey = fs.existsSync(data.secretKey);
   if (secretKey) {
     fs.copyFileSync(data.secretKey, copy.secretKey);
@@ -218,16 +224,44 @@ export async function backupDataFolder(
     say('secret.key is not in the data folder: the key is KALVORA_SECRET; keep it apart from this backup');
   }
 
-  // A chunk stored after the snapshot has no row in the copy: its file stays out too.
-  const named = pgDumped?.named ?? (await chunkFilesNamedIn(copy));
-  const skipAudio = (rel: string) => {
-    const slashed = rel.split(path.sep).join('/');
-    return isWorkFile(rel) || (isChunkFile(slashed) && !named.has(slashed));
+  // A chunk stored after the snapshot has no row in it: its file stays out too.
+  const copyFiles = async (snapshot: Db) => {
+    const named = namedChunkIn(snapshot);
+    const skipAudio = async (rel: string) => {
+      const file = slashed(rel);
+      return isWorkFile(rel) || (isChunkFile(file) && !(await named(file)));
+    };
+    const files = {} as BackupManifest['files'];
+    for (const folder of FILE_FOLDERS) {
+      files[folder] = await copyFolder(
+        data[folder],
+        copy[folder],
+        folder === 'audio' ? skipAudio : undefined,
+      );
+      say(`${folder}/: ${files[folder].files} files, ${files[folder].bytes} bytes`);
+    }
+    return files;
   };
-  const files = {} as BackupManifest['files'];
-  for (const folder of FILE_FOLDERS) {
-    files[folder] = copyFolder(data[folder], copy[folder], folder === 'audio' ? skipAudio : undefined);
-    say(`${folder}/: ${files[folder].files} files, ${files[folder].bytes} bytes`);
+
+  let pgDumped: { counted: Pick<BackupManifest, 'migration' | 'rows'> } | null = null;
+  let files: BackupManifest['files'];
+  if (pgUrl !== null) {
+    const dump = path.join(target, PG_DUMP);
+    const dumped = await dumpPostgres(pgUrl, dump, (snapshot) => {
+      say(`database dumped (${fs.statSync(dump).size} bytes)`);
+      return copyFiles(snapshot);
+    });
+    pgDumped = dumped;
+    files = dumped.copied;
+  } else {
+    await copySqliteDatabase(data.db, copy.db);
+    say(`database copied (${fs.statSync(copy.db).size} bytes)`);
+    const db = openDatabase(copy.db);
+    try {
+      files = await copyFiles(db);
+    } finally {
+      await db.destroy();
+    }
   }
 
   let manifest: BackupManifest;

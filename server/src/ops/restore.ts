@@ -95,7 +95,7 @@ export async function restoreDataFolder(
       await db.destroy();
     }
     refuseUnreadable(config, key, secrets, options);
-    copyFiles(from, to, say);
+    await copyFiles(from, to, say);
     fs.renameSync(part, to.db);
     return { manifest, rows, secrets };
   } catch (err) {
@@ -125,13 +125,13 @@ function refuseUnreadable(
 }
 
 /** secret.key (when the backup has it) and the file folders, into the data folder. */
-function copyFiles(from: DataPaths, to: DataPaths, say: (line: string) => void): void {
+async function copyFiles(from: DataPaths, to: DataPaths, say: (line: string) => void): Promise<void> {
   if (fs.existsSync(from.secretKey)) {
     fs.copyFileSync(from.secretKey, to.secretKey);
     fs.chmodSync(to.secretKey, 0o600);
   }
   for (const folder of FILE_FOLDERS) {
-    const copied = copyFolder(from[folder], to[folder]);
+    const copied = await copyFolder(from[folder], to[folder]);
     say(`${folder}/: ${copied.files} files, ${copied.bytes} bytes`);
   }
 }
@@ -182,7 +182,7 @@ async function restoreOnPostgres(
       const rows = await countRows(db);
       const secrets = await checkSealedSecrets(db, key);
       refuseUnreadable(config, key, secrets, options);
-      copyFiles(from, to, say);
+      await copyFiles(from, to, say);
       await forgetAudioUsage(db);
       const missing = await settleRemovedChunksIn(db, to.audio);
       if (missing.length > 0) {

@@ -209,16 +209,36 @@ export async function storeMeetingSeconds(db: Db, meetingId: number, updatedAt?:
   else await storeSecondsAt(db, meetingId, updatedAt);
 }
 
-/** Every chunk's file that is kept (not removed by retention), for the audio folder check at start. */
-export function listChunkFiles(
+/**
+ * The kept chunk files (not removed by retention) with an id above `afterId`, `limit` of them in
+ * id order: a whole history is read page by page, never held at once.
+ */
+export function listChunkFilesAfter(
   db: Db,
+  afterId: number,
+  limit: number,
 ): Promise<{ id: number; file: string; session_id: number; meeting_id: number }[]> {
   return db
     .selectFrom('rec_chunks as c')
     .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
     .select(['c.id', 'c.file', 'c.session_id', 's.meeting_id'])
     .where('s.chunks_dihapus_at', 'is', null)
+    .where('c.id', '>', afterId)
+    .orderBy('c.id')
+    .limit(limit)
     .execute();
+}
+
+/** The kept chunk files of one session (none once retention removed them). */
+export async function listSessionChunkFiles(db: Db, sessionId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('rec_chunks as c')
+    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
+    .select('c.file')
+    .where('c.session_id', '=', sessionId)
+    .where('s.chunks_dihapus_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.file);
 }
 
 /**
