@@ -97,22 +97,22 @@ export function sourceHash(files = inputFiles()) {
  * on every write (a checkout, or a copy that keeps modification times, cannot set it back).
  */
 function lookLine(name, s) {
-  return `${name}\0${s.dev}\0${s.ino}\0${s.size}\0${s.mtimeNs}\0${s.ctimeNs}`;
+  return `${name}\0${s.dev}\0${s.ino}\0${s.size}\0${s.mtimeMs}\0${s.ctimeMs}`;
 }
 
 /**
  * File times move in coarse steps: a file written again within the step of the look at it would
  * still look the same, so a look is kept only when every file is older than this.
  */
-const SETTLED_NS = 2_000_000_000n;
+const SETTLED_MS = 2000;
 
 /** The look of every input, or null when one changed too lately for its look to vouch for it. */
 function inputsLook(files) {
-  const settled = BigInt(Date.now()) * 1_000_000n - SETTLED_NS;
+  const settled = Date.now() - SETTLED_MS;
   const lines = [];
   for (const file of files) {
-    const s = fs.statSync(file, { bigint: true });
-    if (s.mtimeNs > settled || s.ctimeNs > settled) return null;
+    const s = fs.statSync(file);
+    if (s.mtimeMs > settled || s.ctimeMs > settled) return null;
     lines.push(lookLine(file, s));
   }
   return lines.join('\n');
@@ -125,8 +125,8 @@ const lookFile = (outfile) => path.join(path.dirname(outfile), 'main.inputs');
 function looksBuilt(outfile, files) {
   try {
     const kept = fs.readFileSync(lookFile(outfile), 'utf8');
-    const lines = [lookLine('main.js', fs.statSync(outfile, { bigint: true }))];
-    for (const file of files) lines.push(lookLine(file, fs.statSync(file, { bigint: true })));
+    const lines = [lookLine('main.js', fs.statSync(outfile))];
+    for (const file of files) lines.push(lookLine(file, fs.statSync(file)));
     return kept === lines.join('\n');
   } catch {
     return false;
@@ -144,7 +144,7 @@ function builtStamp(outfile) {
       if (!text.startsWith(STAMP)) return null;
       return {
         hash: text.slice(STAMP.length),
-        look: lookLine('main.js', fs.fstatSync(fd, { bigint: true })),
+        look: lookLine('main.js', fs.fstatSync(fd)),
       };
     } finally {
       fs.closeSync(fd);
