@@ -2,7 +2,10 @@
 // and each console command into server/dist/<command>.js (the packages stay in node_modules but BUNDLED), so
 // neither a start nor a command runs a TypeScript loader: a production install holds none. The bundle's first
 // line names a hash of the sources it was built from; a start builds again only when the sources
-// hash otherwise (a content hash, so a checkout's file times cannot make it look fresh).
+// hash otherwise (a content hash, so a checkout's file times cannot make it look fresh). Reading
+// and hashing every source took a start longer than the rest of its checks together, so beside the
+// build lies what the sources' files looked like when they last hashed as it (main.inputs): while
+// every file is still the same file of the same size and change time, nothing is read.
 // Run as a script (`npm run build -w server`), it builds when needed and prints where.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
@@ -63,43 +66,99 @@ const INPUTS = [
 ];
 const STAMP = '// kalvora-server-build ';
 
-function addTree(hash, dir) {
-  for (const entry of fs
-    .readdirSync(dir, { withFileTypes: true })
-    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) addTree(hash, file);
-    else addFile(hash, file);
-  }
-}
-
-function addFile(hash, file) {
-  const bytes = fs.readFileSync(file);
-  hash.update(`${path.relative(root, file)}\0${bytes.length}\0`).update(bytes);
+/** Every input file's path, in a fixed order. */
+function inputFiles() {
+  const files = [...INPUTS];
+  const addTree = (dir) => {
+    for (const entry of fs
+      .readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const file = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) addTree(file);
+      else files.push(file);
+    }
+  };
+  addTree(src);
+  return files;
 }
 
 /** The hash of everything the bundle is made of. */
-export function sourceHash() {
+export function sourceHash(files = inputFiles()) {
   const hash = createHash('sha256');
-  for (const file of INPUTS) addFile(hash, file);
-  addTree(hash, src);
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    hash.update(`${path.relative(root, file)}\0${bytes.length}\0`).update(bytes);
+  }
   return hash.digest('hex');
 }
 
-function builtHash(outfile) {
+/**
+ * What a file looks like without reading it: its inode, size, and the change time the kernel sets
+ * on every write (a checkout, or a copy that keeps modification times, cannot set it back).
+ */
+function lookLine(name, s) {
+  return `${name}\0${s.dev}\0${s.ino}\0${s.size}\0${s.mtimeMs}\0${s.ctimeMs}`;
+}
+
+/**
+ * File times move in coarse steps: a file written again within the step of the look at it would
+ * still look the same, so a look is kept only when every file is older than this.
+ */
+const SETTLED_MS = 2000;
+
+/** The look of every input, or null when one changed too lately for its look to vouch for it. */
+function inputsLook(files) {
+  const settled = Date.now() - SETTLED_MS;
+  const lines = [];
+  for (const file of files) {
+    const s = fs.statSync(file);
+    if (s.mtimeMs > settled || s.ctimeMs > settled) return null;
+    lines.push(lookLine(file, s));
+  }
+  return lines.join('\n');
+}
+
+/** Where a build keeps the look of the inputs it was last found to be made of. */
+const lookFile = (outfile) => path.join(path.dirname(outfile), 'main.inputs');
+
+/** Whether main.js and every input are the very files, unchanged, of the kept look. */
+function looksBuilt(outfile, files) {
+  try {
+    const kept = fs.readFileSync(lookFile(outfile), 'utf8');
+    const lines = [lookLine('main.js', fs.statSync(outfile))];
+    for (const file of files) lines.push(lookLine(file, fs.statSync(file)));
+    return kept === lines.join('\n');
+  } catch {
+    return false;
+  }
+}
+
+/** The hash main.js names and the look of that very file (read through one descriptor). */
+function builtStamp(outfile) {
   try {
     const fd = fs.openSync(outfile, 'r');
     try {
       const head = Buffer.alloc(STAMP.length + 64);
       const n = fs.readSync(fd, head, 0, head.length, 0);
       const text = head.toString('latin1', 0, n);
-      return text.startsWith(STAMP) ? text.slice(STAMP.length) : null;
+      if (!text.startsWith(STAMP)) return null;
+      return {
+        hash: text.slice(STAMP.length),
+        look: lookLine('main.js', fs.fstatSync(fd)),
+      };
     } finally {
       fs.closeSync(fd);
     }
   } catch {
     return null;
   }
+}
+
+/** Keeps the look, whole or not at all, also when two starts write it at once. */
+function keepLook(outfile, look) {
+  const temp = `${lookFile(outfile)}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, look);
+  fs.renameSync(temp, lookFile(outfile));
 }
 
 /**
@@ -109,18 +168,26 @@ function builtHash(outfile) {
  */
 export async function ensureServerBuild(outfile = serverMain) {
   if (path.basename(outfile) !== 'main.js') throw new Error(`the server build is a main.js, not ${outfile}`);
-  const hash = sourceHash();
-  if (builtHash(outfile) === hash) return outfile;
+  const files = inputFiles();
+  if (looksBuilt(outfile, files)) return outfile;
+  // Looked at before they are read: a file written meanwhile no longer looks like this.
+  const look = inputsLook(files);
+  const hash = sourceHash(files);
+  const built = builtStamp(outfile);
+  if (built?.hash === hash) {
+    if (look !== null) keepLook(outfile, `${built.look}\n${look}`);
+    return outfile;
+  }
   // Loaded only to build: a start with a fresh bundle does not pay for esbuild.
   const { build } = await import('esbuild');
   const outdir = path.dirname(outfile);
   const result = await build({ ...OPTIONS, outdir, write: false, banner: { js: STAMP + hash } });
   fs.mkdirSync(outdir, { recursive: true });
   // main.js, which holds the stamp that says the build is whole, goes last.
-  const files = [...result.outputFiles].sort(
+  const outputs = [...result.outputFiles].sort(
     (a, b) => Number(a.path === outfile) - Number(b.path === outfile),
   );
-  for (const file of files) {
+  for (const file of outputs) {
     // Whole or not at all, also when two starts build at once.
     const temp = `${file.path}.${process.pid}.tmp`;
     fs.writeFileSync(temp, file.contents);

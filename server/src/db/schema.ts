@@ -324,6 +324,15 @@ export interface AudioUsageTable {
   counted_at: string;
 }
 
+/**
+ * The count of chunks whose live text waits or failed, kept by triggers: its rows add up to it
+ * (SQLite keeps one row; on PostgreSQL each change adds one; see recording-repo.ts).
+ */
+export interface ChunkBacklogTable {
+  id: Generated<number>;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -346,4 +355,5 @@ export interface Database {
   search_docs: SearchDocsTable;
   transcript_revisions: TranscriptRevisionsTable;
   audio_usage: AudioUsageTable;
+  chunk_backlog: ChunkBacklogTable;
 }

@@ -8,6 +8,7 @@ import {
   sweepAudioFolder,
 } from '../recording/audio-check';
 import { pruneJobs } from '../jobs/jobs-service';
+import { foldUnfinishedChunkCount } from '../recording/recording-service';
 import { audioBytes, flushAudioUsage } from '../storage/audio-usage';
 import { removeRetainedChunks } from './chunk-retention';
 import { purgeDeletedMeetings } from './purge';
@@ -44,6 +45,7 @@ export function createHousekeeping(ctx: AppContext, options: { auto: boolean }):
             sessions: await removeRetainedChunks(ctx),
           };
           await pruneJobs(ctx);
+          await foldUnfinishedChunkCount(ctx);
           await sweepAudioFolder(ctx, sweep);
           // Counted here, in the background, when never counted before (an older folder).
           if (!sweep.stopped) await audioBytes(ctx);

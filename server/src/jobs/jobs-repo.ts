@@ -362,31 +362,43 @@ export async function pruneFinishedJobs(db: Db, keep: number, batch = 5000): Pro
   }
 }
 
-export interface JobListRow extends JobRow {
-  judul: string | null;
-}
+/** What the monitor shows of a job. */
+export type JobListRow = Pick<
+  JobRow,
+  'id' | 'jenis' | 'meeting_id' | 'status' | 'attempts' | 'error' | 'created_at' | 'updated_at'
+> & { judul: string | null };
 
 /**
  * The newest jobs of meetings not deleted, with their meeting's title. Read from the newest job
- * down (the meeting looked up by its key per row), so the cost is the page's, not the office's.
+ * down (the meeting looked up by its key per row), so the cost is the page's, not the office's;
+ * only the columns shown, built once (building it cost about as much as running it).
  */
-export function listNewestJobs(db: Db, limit: number): Promise<JobListRow[]> {
-  return db
-    .selectFrom('jobs')
-    .selectAll('jobs')
-    .select((eb) =>
-      eb.selectFrom('meetings as m').select('m.judul').whereRef('m.id', '=', 'jobs.meeting_id').as('judul'),
-    )
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('meetings as m')
-          .select('m.id')
-          .whereRef('m.id', '=', 'jobs.meeting_id')
-          .where('m.deleted_at', 'is', null),
-      ),
-    )
-    .orderBy('jobs.id', 'desc')
-    .limit(limit)
-    .execute();
-}
+export const listNewestJobs: (db: Db, limit: number) => Promise<JobListRow[]> = compiledOnce(
+  (db: Db, limit: number) =>
+    db
+      .selectFrom('jobs')
+      .select([
+        'jobs.id',
+        'jobs.jenis',
+        'jobs.meeting_id',
+        'jobs.status',
+        'jobs.attempts',
+        'jobs.error',
+        'jobs.created_at',
+        'jobs.updated_at',
+      ])
+      .select((eb) =>
+        eb.selectFrom('meetings as m').select('m.judul').whereRef('m.id', '=', 'jobs.meeting_id').as('judul'),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('meetings as m')
+            .select('m.id')
+            .whereRef('m.id', '=', 'jobs.meeting_id')
+            .where('m.deleted_at', 'is', null),
+        ),
+      )
+      .orderBy('jobs.id', 'desc')
+      .limit(limit),
+);

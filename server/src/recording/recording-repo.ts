@@ -543,30 +543,37 @@ export function listFailedChunkIds(
   return q.execute();
 }
 
+/** Rows of the kept count past which a reader folds them into one (PostgreSQL adds one a change). */
+const BACKLOG_FOLD_AT = 100;
+
 /**
- * Chunks waiting for or failed in their live transcript that can still get it, over all meetings.
- * Counted in the index of chunk states, leaving out the sessions whose files retention removed
- * and those of deleted meetings (each set read by its own index): looking up every such chunk's
- * session and meeting cost the monitor a lookup per failed chunk of the office's history.
+ * Chunks waiting for or failed in their live transcript that can still get it, over all meetings
+ * (of meetings not deleted, of sessions whose files retention kept): the count the triggers keep
+ * as chunks change (migration 0023), read without a look at any chunk.
  */
 export async function countUnfinishedChunks(db: Db): Promise<number> {
   const row = await db
-    .selectFrom('rec_chunks as c')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('c.status', 'in', [...WAITING, 'gagal'])
-    .where('c.session_id', 'not in', (eb) =>
-      eb.selectFrom('rec_sessions as s').select('s.id').where('s.chunks_dihapus_at', 'is not', null),
-    )
-    .where('c.session_id', 'not in', (eb) =>
-      eb
-        .selectFrom('rec_sessions as s')
-        .select('s.id')
-        .where('s.meeting_id', 'in', (e) =>
-          e.selectFrom('meetings as m').select('m.id').where('m.deleted_at', 'is not', null),
-        ),
-    )
+    .selectFrom('chunk_backlog')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'),
+      eb.fn.countAll<number>().as('rows'),
+    ])
     .executeTakeFirstOrThrow();
+  if (Number(row.rows) > BACKLOG_FOLD_AT) await foldChunkBacklog(db);
   return Number(row.n);
+}
+
+/**
+ * Folds the rows of the kept count into one (on PostgreSQL; SQLite keeps one). Only the rows this
+ * statement deletes are summed, so a change committed meanwhile stays a row of its own; one fold at
+ * a time, the others leave it.
+ */
+export async function foldChunkBacklog(db: Db): Promise<void> {
+  if (dbKind(db) !== 'postgres') return;
+  await sql`
+    with fold as (select pg_try_advisory_xact_lock(hashtext('chunk-backlog-fold')) as mine),
+    gone as (delete from chunk_backlog where (select mine from fold) returning n)
+    insert into chunk_backlog (n) select sum(n) from gone having count(*) > 0`.execute(db);
 }
 
 /**

@@ -543,3 +543,8 @@ export function sessionCounts(ctx: AppContext, meetingIds: number[]): Promise<Ma
 export function unfinishedChunkCount(ctx: AppContext): Promise<number> {
   return repo.countUnfinishedChunks(ctx.db);
 }
+
+/** Keeps that count's rows few also when nobody opens the monitor for long. */
+export function foldUnfinishedChunkCount(ctx: AppContext): Promise<void> {
+  return repo.foldChunkBacklog(ctx.db);
+}

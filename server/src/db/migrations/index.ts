@@ -16,6 +16,7 @@ import * as m0017 from './0017-search-stems';
 import * as m0018 from './0018-audio-usage-retry-index';
 import * as m0020 from './0020-chunk-arrival-length';
 import * as m0021 from './0021-meeting-counts';
+import * as m0023 from './0023-chunk-backlog';
 
 /**
  * All migrations, applied in name order. To add one: create `NNNN-topic.ts`
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0018-audio-usage-retry-index': m0018,
   '0020-chunk-arrival-length': m0020,
   '0021-meeting-counts': m0021,
+  '0023-chunk-backlog': m0023,
 };
