@@ -74,6 +74,13 @@ beforeAll(() => {
       });
     }
   }
+  // Cut by the segment muxer: each later piece starts with an empty edit, the last one is short.
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=4.1:r=44100:a=0.3', '-ac', '1', '-c:a', 'aac'],
+    ...['-f', 'segment', '-segment_time', '2', '-segment_format', 'mp4', path.join(dir, 'piece-%d.m4a')],
+  ]);
+  for (const piece of [0, 1, 2])
+    fixtures.push({ name: `segment muxer piece ${piece}`, file: path.join(dir, `piece-${piece}.m4a`) });
   for (const file of recorded) fixtures.push({ name: path.basename(file), file });
 }, 120_000);
 
@@ -92,7 +99,7 @@ describe('a chunk length read from its container', () => {
 
   it('is null for a file cut short, garbage behind a known header, or what it cannot tell exactly', async () => {
     const cases: { name: string; bytes: Buffer }[] = [];
-    for (const { name, file } of fixtures.filter((_, i) => i % 4 === 2 || i >= fixtures.length - 2)) {
+    for (const { name, file } of fixtures.filter((_, i) => i % 4 === 2 || i >= fixtures.length - 3)) {
       const whole = fs.readFileSync(file);
       for (const part of [0.5, 0.9])
         cases.push({

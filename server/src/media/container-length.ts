@@ -199,8 +199,8 @@ function mp4(b: Buffer): Decoded {
     const n = track.codec === 'aac' ? 1024 : opusSamples(b, s.at, s.size);
     if (pts + s.duration > track.editStart && pts < editEnd) {
       if (first) {
-        // Only a start inside the first kept packet, at the decoder's own sample count, is known.
-        check(track.codec === 'aac' ? s.duration === 1024 : true);
+        // A start inside the first kept packet is known only where the packet ticks as it decodes.
+        check(track.editStart === pts || s.duration === n);
         samples -= track.editStart - pts;
         first = false;
       }
@@ -250,19 +250,25 @@ function mp4Track(b: Buffer, trak: Box, movieScale: number): Mp4Track {
   const elst = edts && child(b, edts, 'elst');
   if (elst) {
     const { version } = fullBox(b, elst);
-    const count = b.readUInt32BE(elst.body + 4);
-    // One plain edit (no empty lead-in, normal rate): the priming trimmed off the start.
-    check(count === 1);
-    const at = elst.body + 8;
     const wide = version === 1;
-    check(at + (wide ? 20 : 12) <= elst.end);
-    const duration = wide ? u64(b, at) : b.readUInt32BE(at);
-    const media = wide ? Number(b.readBigInt64BE(at + 8)) : b.readInt32BE(at + 4);
-    const rateInt = b.readInt16BE(at + (wide ? 16 : 8));
-    const rateFrac = b.readInt16BE(at + (wide ? 18 : 10));
-    check(media >= 0 && rateInt === 1 && rateFrac === 0);
-    editStart = media;
-    editLength = duration === 0 ? null : Math.round((duration * timescale) / movieScale);
+    const size = wide ? 20 : 12;
+    const count = b.readUInt32BE(elst.body + 4);
+    check(elst.body + 8 + count * size <= elst.end);
+    const edits = Array.from({ length: count }, (_, k) => {
+      const at = elst.body + 8 + k * size;
+      return {
+        duration: wide ? u64(b, at) : b.readUInt32BE(at),
+        media: wide ? Number(b.readBigInt64BE(at + 8)) : b.readInt32BE(at + 4),
+        rate: b.readInt32BE(at + (wide ? 16 : 8)),
+      };
+    });
+    // Empty edits first only move the track's start (ffmpeg puts out no samples for them), then one
+    // plain edit at normal rate: the priming trimmed off the start.
+    const plain = edits.filter((e) => e.media !== -1);
+    check(plain.length === 1 && edits.indexOf(plain[0]) === edits.length - 1);
+    check(plain[0].media >= 0 && plain[0].rate === 0x10000);
+    editStart = plain[0].media;
+    editLength = plain[0].duration === 0 ? null : Math.round((plain[0].duration * timescale) / movieScale);
   }
   // Opus with an edit list as well as a pre-skip: which of them ffmpeg applies is left to decoding.
   check(codec === 'aac' || elst === undefined);
