@@ -89,7 +89,7 @@ describe('a chunk length read from its container', () => {
     const got = [];
     const want = [];
     for (const { name, file } of fixtures) {
-      got.push({ name, ms: await containerMs(file) });
+      got.push({ name, ms: containerMs(file) });
       want.push({ name, ms: await decodedMs(file) });
     }
     expect(got).toEqual(want);
@@ -135,6 +135,6 @@ describe('a chunk length read from its container', () => {
     expect(cases.map(({ name, bytes }) => ({ name, ms: containerMsOf(bytes) }))).toEqual(
       cases.map(({ name }) => ({ name, ms: null })),
     );
-    expect(await containerMs(path.join(dir, 'missing.m4a'))).toBeNull();
+    expect(containerMs(path.join(dir, 'missing.m4a'))).toBeNull();
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 
 /**
  * The length, in ms, that decoding a chunk gives (decodedMs in decode-check.ts), read from its
@@ -8,10 +8,12 @@ import { readFile } from 'node:fs/promises';
  * pre-skip and the trimmed end. Answers null when the file does not parse, is cut short, or holds
  * something whose decoded length is not known exactly from its container: then it must be decoded.
  */
-export async function containerMs(file: string): Promise<number | null> {
+export function containerMs(file: string): number | null {
   let bytes: Buffer;
   try {
-    bytes = await readFile(file);
+    // Read at once: a chunk just written is in the page cache, and an asynchronous read's trips
+    // through the thread pool cost several times the CPU of reading it.
+    bytes = readFileSync(file);
   } catch {
     return null;
   }

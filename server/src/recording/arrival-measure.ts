@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import type { AppContext } from '../core/context';
 import { containerMs } from '../media/container-length';
 import { setChunkArrivalMs } from './recording-repo';
@@ -57,8 +58,10 @@ export class ArrivalMeasure {
       try {
         const lengths: { id: number; ms: number }[] = [];
         for (const c of batch) {
-          const ms = await containerMs(path.join(this.ctx.paths.audio, c.file));
+          const ms = containerMs(path.join(this.ctx.paths.audio, c.file));
           if (ms !== null) lengths.push({ id: c.id, ms });
+          // A chunk's read takes a fraction of a millisecond; requests go on between them.
+          await setImmediate();
         }
         if (!this.stopped) await setChunkArrivalMs(this.ctx.db, lengths);
       } catch (err) {
