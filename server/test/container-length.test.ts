@@ -110,7 +110,16 @@ describe('a chunk length read from its container', () => {
     }
     const noise = Buffer.alloc(240_000);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919 + (i >> 8)) & 0xff;
+    // Damage that ffmpeg notices without a word and decodes around: a page whose checksum is wrong
+    // is dropped, and so is a movie fragment said to start before the last one ended.
+    const ogg = Buffer.from(fs.readFileSync(fixtures.find((f) => f.name.startsWith('Opus in Ogg,'))!.file));
+    ogg[ogg.length - 100] ^= 0x5a;
+    const fragmented = Buffer.from(fs.readFileSync(recorded[1]));
+    const lastStart = fragmented.lastIndexOf('tfdt') + 8;
+    fragmented.writeBigUInt64BE(fragmented.readBigUInt64BE(lastStart) - 48000n, lastStart);
     cases.push(
+      { name: 'an Ogg page damaged', bytes: ogg },
+      { name: 'a fragment starting too early', bytes: fragmented },
       { name: 'noise after "OggS"', bytes: Buffer.concat([Buffer.from('OggS'), noise]) },
       {
         name: 'noise after "ftyp"',

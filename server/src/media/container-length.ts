@@ -26,7 +26,8 @@ export function containerMsOf(bytes: Buffer): number | null {
   try {
     audio = readDecoded(bytes);
   } catch (err) {
-    if (err instanceof Unreadable) return null;
+    // A field read past the buffer's end is a cut or damaged file as well.
+    if (err instanceof Unreadable || err instanceof RangeError) return null;
     throw err;
   }
   return audio === null ? null : measuredMs(audio);
@@ -154,6 +155,15 @@ function u64(b: Buffer, at: number): number {
   return Number(b.readBigUInt64BE(at));
 }
 
+/** One sample (a coded packet) of a track: where its bytes are, its duration, and for the first of
+ * a movie fragment the time the fragment says it starts at. */
+interface Sample {
+  at: number;
+  size: number;
+  duration: number;
+  start?: number;
+}
+
 interface Mp4Track {
   id: number;
   codec: 'aac' | 'opus';
@@ -162,8 +172,9 @@ interface Mp4Track {
   preSkip: number;
   /** Media time at which the edit list starts the track, in the track's timescale. */
   editStart: number;
-  /** The edit's length in the track's timescale, or null for no edit list. */
+  /** The edit's length in the track's timescale, or null for none. */
   editLength: number | null;
+  edited: boolean;
 }
 
 function mp4(b: Buffer): Decoded {
@@ -179,7 +190,7 @@ function mp4(b: Buffer): Decoded {
     });
   const track = mp4Track(b, need(trak), movieScale);
   const mvex = child(b, moov, 'mvex');
-  const sizes: { at: number; size: number; duration: number }[] = [];
+  const sizes: Sample[] = [];
   const stbl = need(child(b, need(child(b, need(child(b, need(trak), 'mdia')), 'minf')), 'stbl'));
   sizes.push(...sampleTable(b, stbl));
   if (mvex) {
@@ -199,11 +210,18 @@ function mp4(b: Buffer): Decoded {
   const editEnd = track.editLength === null ? Infinity : track.editStart + track.editLength;
   for (const s of sizes) {
     const n = track.codec === 'aac' ? 1024 : opusSamples(b, s.at, s.size);
+    if (s.start !== undefined) {
+      // A fragment starting before the previous one ended loses packets in ffmpeg.
+      check(s.start >= pts);
+      pts = s.start;
+    }
     if (pts + s.duration > track.editStart && pts < editEnd) {
       if (first) {
-        // A start inside the first kept packet is known only where the packet ticks as it decodes.
-        check(track.editStart === pts || s.duration === n);
-        samples -= track.editStart - pts;
+        // Samples before the edit's start are dropped; a track without an edit list starts at its
+        // first packet, wherever that is.
+        const skip = track.editStart - pts;
+        check(skip >= 0 || !track.edited);
+        samples -= Math.max(0, skip);
         first = false;
       }
       samples += n;
@@ -274,7 +292,7 @@ function mp4Track(b: Buffer, trak: Box, movieScale: number): Mp4Track {
   }
   // Opus with an edit list as well as a pre-skip: which of them ffmpeg applies is left to decoding.
   check(codec === 'aac' || elst === undefined);
-  return { id, codec, rate, timescale, preSkip, editStart, editLength };
+  return { id, codec, rate, timescale, preSkip, editStart, editLength, edited: elst !== undefined };
 }
 
 /** The sample rate of AAC-LC from its AudioSpecificConfig (ISO/IEC 14496-3, 1.6.2.1). */
@@ -339,12 +357,13 @@ function aacRate(b: Buffer, esds: Box): number {
 }
 
 /** Every sample of a (not fragmented) sample table: where it is, its size, its duration. */
-function sampleTable(b: Buffer, stbl: Box): { at: number; size: number; duration: number }[] {
+function sampleTable(b: Buffer, stbl: Box): Sample[] {
   const stsz = need(child(b, stbl, 'stsz'));
   const uniform = b.readUInt32BE(stsz.body + 4);
   const count = b.readUInt32BE(stsz.body + 8);
   if (count === 0) return [];
-  check(uniform !== 0 || stsz.body + 12 + count * 4 <= stsz.end);
+  // Each sample takes a byte at least: a count past the file's size is not to be walked.
+  check(count <= b.length && (uniform !== 0 || stsz.body + 12 + count * 4 <= stsz.end));
   const size = (i: number) => (uniform !== 0 ? uniform : b.readUInt32BE(stsz.body + 12 + i * 4));
 
   const stts = need(child(b, stbl, 'stts'));
@@ -370,7 +389,7 @@ function sampleTable(b: Buffer, stbl: Box): { at: number; size: number; duration
   const entries = b.readUInt32BE(stsc.body + 4);
   check(entries > 0 && stsc.body + 8 + entries * 12 <= stsc.end);
 
-  const out: { at: number; size: number; duration: number }[] = [];
+  const out: Sample[] = [];
   for (let e = 0; e < entries; e++) {
     const firstChunk = b.readUInt32BE(stsc.body + 8 + e * 12) - 1;
     const perChunk = b.readUInt32BE(stsc.body + 12 + e * 12);
@@ -390,13 +409,8 @@ function sampleTable(b: Buffer, stbl: Box): { at: number; size: number; duration
 }
 
 /** The samples of `track` in one movie fragment (moof), by its track fragment run boxes. */
-function fragment(
-  b: Buffer,
-  moof: Box,
-  track: number,
-  trex: Box | undefined,
-): { at: number; size: number; duration: number }[] {
-  const out: { at: number; size: number; duration: number }[] = [];
+function fragment(b: Buffer, moof: Box, track: number, trex: Box | undefined): Sample[] {
+  const out: Sample[] = [];
   for (const traf of boxes(b, moof.body, moof.end).filter((x) => x.type === 'traf')) {
     const tfhd = need(child(b, traf, 'tfhd'));
     const { flags } = fullBox(b, tfhd);
@@ -419,6 +433,14 @@ function fragment(
       at += 4;
     }
     check(at <= tfhd.end);
+    // Where the fragment's samples start in the track's time, when it says.
+    const tfdt = child(b, traf, 'tfdt');
+    let start: number | undefined;
+    if (tfdt) {
+      const wide = fullBox(b, tfdt).version === 1;
+      check(tfdt.body + (wide ? 12 : 8) <= tfdt.end);
+      start = wide ? u64(b, tfdt.body + 4) : b.readUInt32BE(tfdt.body + 4);
+    }
     // Only one run per track fragment is placed without guessing where the previous one ended.
     const runs = boxes(b, traf.body, traf.end).filter((x) => x.type === 'trun');
     check(runs.length <= 1);
@@ -431,7 +453,7 @@ function fragment(
       p += 4;
       if (f & 0x04) p += 4;
       const each = [0x100, 0x200, 0x400, 0x800].filter((x) => f & x).length * 4;
-      check(p + count * each <= trun.end);
+      check(p + count * each <= trun.end && out.length + count <= b.length);
       for (let i = 0; i < count; i++) {
         let d = duration;
         let s = size;
@@ -445,7 +467,7 @@ function fragment(
         }
         if (f & 0x400) p += 4;
         if (f & 0x800) p += 4;
-        out.push({ at: data, size: s, duration: d });
+        out.push({ at: data, size: s, duration: d, start: i === 0 ? start : undefined });
         data += s;
       }
     }
@@ -638,6 +660,28 @@ function webmAudioTrack(b: Buffer, tracks: Element): { number: number; preSkip: 
 
 // ---- Ogg (RFC 3533) with Opus (RFC 7845) ------------------------------------------------------
 
+/** The CRC-32 of Ogg pages (polynomial 0x04c11db7, not reflected, from 0), by table. */
+const OGG_CRC = (() => {
+  // Signed, so that the arithmetic stays in small integers.
+  const table = new Int32Array(256);
+  for (let i = 0; i < 256; i++) {
+    let r = i << 24;
+    for (let k = 0; k < 8; k++) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
+    table[i] = r;
+  }
+  return table;
+})();
+
+/** The page's checksum, its own field counted as zeros. */
+function oggCrc(b: Buffer, from: number, to: number): number {
+  let crc = 0;
+  for (let i = from; i < to; i++) {
+    const byte = i >= from + 22 && i < from + 26 ? 0 : b[i];
+    crc = (crc << 8) ^ OGG_CRC[((crc >>> 24) ^ byte) & 0xff];
+  }
+  return crc >>> 0;
+}
+
 function ogg(b: Buffer): Decoded {
   let at = 0;
   let serial = 0;
@@ -697,6 +741,8 @@ function ogg(b: Buffer): Decoded {
       check(pageGranule >= granule);
       granule = pageGranule;
     }
+    // ffmpeg drops a page whose checksum is wrong, and its audio with it.
+    check(oggCrc(b, at, data) === b.readUInt32LE(at + 22));
     if (type & 0x04) eos = true;
     at = data;
     page += 1;
