@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+
+/** The largest file read whole here. */
+const MAX_BYTES = 64 * 1024 * 1024;
 
 /**
  * The length, in ms, that decoding a chunk gives (decodedMs in decode-check.ts), read from its
@@ -11,6 +14,8 @@ import { readFileSync } from 'node:fs';
 export function containerMs(file: string): number | null {
   let bytes: Buffer;
   try {
+    // Far more than an hour of speech: such a file is left to decoding, which streams it.
+    if (statSync(file).size > MAX_BYTES) return null;
     // Read at once: a chunk just written is in the page cache, and an asynchronous read's trips
     // through the thread pool cost several times the CPU of reading it.
     bytes = readFileSync(file);
