@@ -173,7 +173,6 @@ interface Mp4Track {
   id: number;
   codec: 'aac' | 'opus';
   rate: number;
-  timescale: number;
   preSkip: number;
   /** Media time at which the edit list starts the track, in the track's timescale. */
   editStart: number;
@@ -297,7 +296,7 @@ function mp4Track(b: Buffer, trak: Box, movieScale: number): Mp4Track {
   }
   // Opus with an edit list as well as a pre-skip: which of them ffmpeg applies is left to decoding.
   check(codec === 'aac' || elst === undefined);
-  return { id, codec, rate, timescale, preSkip, editStart, editLength, edited: elst !== undefined };
+  return { id, codec, rate, preSkip, editStart, editLength, edited: elst !== undefined };
 }
 
 /** The sample rate of AAC-LC from its AudioSpecificConfig (ISO/IEC 14496-3, 1.6.2.1). */
