@@ -1,5 +1,5 @@
-// Chunk uploads: 200 recorders each send 240 KB chunks in order (the next one after the answer
-// to the last), against Kalvora as `npm start` runs it and, beside it in the same run, a bare
+// Chunk uploads: 200 recorders each send real 30-second chunks in order (AAC in M4A as the phone's
+// recorder writes it, made once by ffmpeg at the start; the next one after the answer to the last), against Kalvora as `npm start` runs it and, beside it in the same run, a bare
 // Fastify server that parses the same multipart and moves the file into place just as durably
 // (bench/lib/bare-upload-server.mjs). Kalvora's recorders hold real sessions and send their
 // upload keys, as the phone's queue does. The load runs in separate processes; CPU is the server
@@ -12,9 +12,9 @@
 // that does the whole work of a chunk in the request (places it, sends it to the same provider,
 // stores the text: "bare+stt"); throughput and p99 still against the bare upload server, the
 // speed at which phones get their chunks off.
-// Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--kb 240] [--live]
+// Usage: node bench/chunk-upload.mjs [--runs 5] [--recorders 200] [--chunks 10] [--live]
 //   [--cpu-prof <folder>]   (writes a CPU profile of each Kalvora run there)
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,7 +32,6 @@ const RUNS = arg('runs', 5);
 const RECORDERS = arg('recorders', 200);
 const CHUNKS = arg('chunks', 10);
 const WARMUP = 2;
-const BYTES = arg('kb', 240) * 1024;
 const LOADERS = Math.min(4, RECORDERS);
 const profileAt = process.argv.indexOf('--cpu-prof');
 const PROFILE =
@@ -41,6 +40,15 @@ const PROFILE =
 const LIVE = process.argv.includes('--live');
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-upload-'));
+
+// The chunk every recorder sends: 30 s of AAC-LC in M4A, mono 44.1 kHz at 64 kbit/s, as the
+// phone's recorder writes it (pink noise, which keeps the encoder at its full rate as speech does).
+const CHUNK = join(work, 'chunk.m4a');
+execFileSync('ffmpeg', [
+  ...['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=30:r=44100:c=pink:a=0.2'],
+  ...['-ac', '1', '-c:a', 'aac', '-b:a', '64k', '-f', 'mp4', CHUNK],
+]);
+const BYTES = fs.statSync(CHUNK).size;
 
 /** An OpenAI-compatible transcription endpoint answering at once, for --live. */
 function startSpeechProvider() {
@@ -83,7 +91,7 @@ async function load(url, recorders, pid, drained = null) {
         recorders: recorders.filter((_, j) => j % LOADERS === i),
         warmup: WARMUP,
         chunks: CHUNKS,
-        bytes: BYTES,
+        audioFile: CHUNK,
       }),
     );
     await Promise.all(warm);
@@ -190,7 +198,7 @@ const show = (name, r) =>
   (r.drainMs === null ? '' : `  drain ${fixed(r.drainMs, 0)} ms`);
 
 process.stdout.write(
-  `${RECORDERS} recorders × ${CHUNKS} chunks of ${BYTES / 1024} KB (after ${WARMUP} warm-up chunks each), ` +
+  `${RECORDERS} recorders × ${CHUNKS} chunks of 30 s M4A, ${fixed(BYTES / 1024, 0)} KB (after ${WARMUP} warm-up chunks each), ` +
     `${RUNS} runs, live transcription ${LIVE ? 'on' : 'off'}\n`,
 );
 const ratios = { throughput: [], cpu: [], p99: [], drain: [] };

@@ -5,9 +5,10 @@
 // session's MP3 encoded side by side, then the meeting's MP3 by stream copy of the two:
 //   C: each session's chunks as inputs of one concat filter;
 //   D: each session's chunks read by the concat demuxer (the stronger: one file open at a time).
-// The server's chunks carry the lengths the server measures as chunks arrive (measured once per
-// fixture by the same function, outside the timing; what that costs a chunk is printed too);
-// --unmeasured stores them without, as chunks stored before that, which the job then measures.
+// The server's chunks carry the lengths the server reads from their containers as chunks arrive
+// (by the same function, outside the timing; what that costs a chunk is printed too; a chunk it
+// cannot read is stored without, and the job decodes it); --unmeasured stores them all without, as
+// chunks stored before that, which the job then measures by decoding.
 // Timed: the join (the job until the meeting's MP3 is in place, which is what the peers make) and
 // the whole job (with the final transcript from the fake).
 // Peak memory is the largest sum of the proportional memory (PSS) of the ffmpeg processes running
@@ -26,7 +27,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/http/app.ts';
 import { loadConfig } from '../server/src/core/config.ts';
 import { discardLog } from '../server/src/core/log.ts';
-import { decodedMsOfMany } from '../server/src/media/decode-check.ts';
+import { containerMs } from '../server/src/media/container-length.ts';
 import { MP3_ARGS } from '../server/src/media/mp3-join.ts';
 import { insertMeeting } from '../server/src/meetings/meetings-repo.ts';
 import { insertChunk, insertSession } from '../server/src/recording/recording-repo.ts';
@@ -83,31 +84,10 @@ const sessions = await Promise.all([
 ]);
 process.stdout.write(`${sessions[0].length + sessions[1].length} chunks\n`);
 
-/**
- * The lengths the server stores as each chunk arrives: by the function it uses for that, four runs
- * side by side, kept beside the chunks.
- */
-async function arrivalLengths(files, dir) {
-  const kept = path.join(dir, 'lengths.json');
-  if (fs.existsSync(kept)) return JSON.parse(fs.readFileSync(kept, 'utf8'));
-  const out = new Array(files.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 4 }, async () => {
-      while (next < files.length) {
-        const from = next;
-        next += 16;
-        const ms = await decodedMsOfMany(files.slice(from, from + 16));
-        ms.forEach((m, i) => (out[from + i] = m));
-      }
-    }),
-  );
-  fs.writeFileSync(kept, JSON.stringify(out));
-  return out;
-}
-const lengths = await Promise.all(
-  sessions.map((files, i) => arrivalLengths(files, path.join(chunkDir, `s${i + 1}`))),
-);
+/** The lengths the server stores as each chunk arrives: by the function it uses for that. */
+const lengths = sessions.map((files) => files.map((file) => containerMs(file)));
+const unread = lengths.flat().filter((ms) => ms === null).length;
+process.stdout.write(`${unread} chunks whose container the server does not read: the job decodes them\n`);
 
 const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -119,14 +99,16 @@ function childCpuSeconds() {
 }
 
 /** What measuring one chunk on arrival costs: chunks one at a time, as at a recording's pace. */
-async function arrivalCost() {
+function arrivalCost() {
   const sample = sessions[0].slice(0, 24);
-  const cpu0 = childCpuSeconds();
+  const cpu0 = process.cpuUsage();
+  const children0 = childCpuSeconds();
   const t0 = process.hrtime.bigint();
-  for (const file of sample) await decodedMsOfMany([file]);
+  for (const file of sample) containerMs(file);
   const wall = Number(process.hrtime.bigint() - t0) / 1e9;
+  const cpu = process.cpuUsage(cpu0);
   return {
-    cpuMs: ((childCpuSeconds() - cpu0) * 1000) / sample.length,
+    cpuMs: ((cpu.user + cpu.system) / 1000 + (childCpuSeconds() - children0) * 1000) / sample.length,
     wallMs: (wall * 1000) / sample.length,
   };
 }
@@ -337,7 +319,7 @@ const rows = [];
 const show = (name, r) => `${name} ${r.seconds.toFixed(1)} s / ${r.peakMb.toFixed(0)} MB`;
 let arrival;
 try {
-  arrival = await arrivalCost();
+  arrival = arrivalCost();
   for (let n = 1; n <= RUNS; n++) {
     // Alternate who goes first, so neither always meets a warmer disk.
     const order = n % 2 ? ['ours', 'C', 'D'] : ['D', 'C', 'ours'];
@@ -377,5 +359,5 @@ process.stdout.write(
     `  this process's resident memory: +${Math.max(...rows.map((r) => r.ours.nodeMb)).toFixed(0)} MB at most during ` +
     `the server's join, +${Math.max(...rows.map((r) => r.D.nodeMb)).toFixed(0)} MB during D\n` +
     `  measuring on arrival (during the recording, one chunk at a time): ` +
-    `${arrival.cpuMs.toFixed(0)} ms CPU and ${arrival.wallMs.toFixed(0)} ms a chunk\n`,
+    `${arrival.cpuMs.toFixed(2)} ms CPU and ${arrival.wallMs.toFixed(2)} ms a chunk\n`,
 );

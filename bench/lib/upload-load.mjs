@@ -1,10 +1,10 @@
 // Load of the upload benchmark, run as a child process (forked, so its CPU is not the server's):
 // each recorder sends its chunks one after another, in seq order, as the phone's queue does.
-// Messages: in { url, recorders: [{ session_id, upload_key }], warmup, chunks, bytes }, then 'go';
+// Messages: in { url, recorders: [{ session_id, upload_key }], warmup, chunks, audioFile }, then 'go';
 // out 'warm' after the warm-up chunks, then { latencies (ms), failed, examples }.
 import http from 'node:http';
 import { Buffer } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
@@ -16,8 +16,8 @@ function send(url, recorder, seq, audio) {
     head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   }
   head +=
-    `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="chunk.ogg"\r\n` +
-    'Content-Type: audio/ogg\r\n\r\n';
+    `--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="chunk.m4a"\r\n` +
+    'Content-Type: audio/mp4\r\n\r\n';
   const tail = `\r\n--${boundary}--\r\n`;
   const headBuf = Buffer.from(head);
   const tailBuf = Buffer.from(tail);
@@ -53,8 +53,8 @@ let job = null;
 process.on('message', async (msg) => {
   if (msg !== 'go') {
     job = msg;
-    // An Ogg page header start, so the server takes it for audio; the rest is noise.
-    const audio = Buffer.concat([Buffer.from('OggS'), randomBytes(job.bytes - 4)]);
+    // A real chunk as the phone records it, the same one for every upload.
+    const audio = fs.readFileSync(job.audioFile);
     job.audio = audio;
     await Promise.all(
       job.recorders.map(async (r) => {

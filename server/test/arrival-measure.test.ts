@@ -148,3 +148,74 @@ describe('chunk lengths measured on arrival', () => {
     expect(results[2]).toEqual(results[0]);
   }, 60_000);
 });
+
+/** An M4A whose container is whole but whose AAC packets are noise: it has a length, yet decodes to nothing. */
+function undecodableM4a(): Buffer {
+  const bytes = Buffer.from(toneChunk('m4a', 2, 500));
+  const at = bytes.indexOf('mdat') - 4;
+  const end = at + bytes.readUInt32BE(at);
+  for (let i = at + 8; i < end; i++) bytes[i] = (i * 131 + (i >> 3)) & 0xff;
+  return bytes;
+}
+
+describe('a chunk whose container tells a length but that does not decode', () => {
+  it('is measured without decoding on arrival, so no upload waits for a decoder', async () => {
+    measuredFiles.length = 0;
+    await recordMeeting();
+    expect(measuredFiles).toEqual([]);
+  });
+
+  it('is found by the finalize job, named and left out, the rest joined as if it was never sent', async () => {
+    const bad = undecodableM4a();
+    const cases = [
+      { name: 'alone in its session', chunks: [audio[0], bad, audio[2]], broken: [1], info: 'potongan 1' },
+      {
+        name: 'beside a chunk no container reads',
+        chunks: [bad, audio[1], audio[4]],
+        broken: [0, 1],
+        info: 'potongan 0–1',
+      },
+    ];
+    for (const { name, chunks, broken, info } of cases) {
+      const id = await meetingWithPeserta(t.app, t.admin);
+      await recordSession(
+        t.app,
+        t.admin,
+        id,
+        chunks.map((a, seq) => ({ seq, audio: a })),
+      );
+      await t.app.ctx.arrivalMeasure!.idle();
+      const arrived = await chunksOf(id);
+      // Its container gave it a length on arrival.
+      expect({ name, arrived: arrived[0].ukur_tiba_ms !== null || arrived[1].ukur_tiba_ms !== null }).toEqual(
+        {
+          name,
+          arrived: true,
+        },
+      );
+      expect((await post(t.app, t.admin, 'meeting/finalize', { id })).status).toBe(200);
+      await t.app.jobs.runOnce();
+      const got = await meetingOf(t.app, t.admin, id);
+      const rows = await chunksOf(id);
+      const real = await Promise.all(rows.map((r) => decodedMs(path.join(audioDir(), r.file))));
+      expect({
+        name,
+        status: got.meeting.status,
+        info: got.meeting.status_info,
+        lengths: rows.map((r) => r.ukur_ms),
+        rusak: rows.filter((r) => r.rusak === 1).map((r) => r.seq),
+      }).toEqual({
+        name,
+        status: 'pemetaan',
+        info: `Sesi 1: ${info} tidak bisa dibaca dan dilewati.`,
+        lengths: real,
+        rusak: broken,
+      });
+      expect(real.filter((ms) => ms === null).length).toBe(broken.length);
+      // The session's MP3 is as long as the chunks that decode.
+      const mp3 = path.join(audioDir(), String(id), String(got.sesi[0].id), 'sesi.mp3');
+      const heard = real.reduce<number>((sum, ms) => sum + (ms ?? 0), 0);
+      expect(Math.abs((await decodedMs(mp3))! - heard)).toBeLessThanOrEqual(60);
+    }
+  }, 60_000);
+});

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { markNameInUse, newInstanceName, provablyGone } from '../core/instance';
-import { runTool } from './run-tool';
+import { runTool, ToolError } from './run-tool';
 
 /** Every MP3 the server writes: mono speech, constant bit rate, so that byte ranges seek evenly. */
 export const MP3_RATE = 22050;
@@ -92,6 +92,14 @@ function runsOfOneType(inputs: string[]): string[][] {
   return runs;
 }
 
+export interface JoinOptions {
+  /**
+   * Fails when ffmpeg reported any error, such as an input that did not decode (ffmpeg skips what it
+   * cannot decode and still exits 0).
+   */
+  clean?: boolean;
+}
+
 /**
  * Decodes the inputs (any container and codec ffmpeg reads) and joins them in order into one mono
  * MP3, encoding once. Each run of files of one type is read by the concat demuxer, one file open
@@ -99,7 +107,12 @@ function runsOfOneType(inputs: string[]): string[][] {
  * open: 1.4 GB for eight hours); the runs are brought to one format and joined by the concat filter.
  * Answers the size in bytes.
  */
-export async function joinToMp3(inputs: string[], out: string, signal?: AbortSignal): Promise<number> {
+export async function joinToMp3(
+  inputs: string[],
+  out: string,
+  signal?: AbortSignal,
+  opts: JoinOptions = {},
+): Promise<number> {
   if (inputs.length === 0) throw new Error('joinToMp3 without inputs');
   const runs = runsOfOneType(inputs);
   const lists: string[] = [];
@@ -119,7 +132,12 @@ export async function joinToMp3(inputs: string[], out: string, signal?: AbortSig
     }
     args.push('-filter_complex', filters.join(';'), '-map', '[out]', ...MP3_ARGS, '-f', 'mp3');
     return await intoPlace(out, async (tmp) => {
-      await runTool('ffmpeg', [...args, tmp], { signal, timeoutMs: timeLimit(inputs.length) });
+      const { stderr } = await runTool('ffmpeg', [...args, tmp], {
+        signal,
+        timeoutMs: timeLimit(inputs.length),
+      });
+      // At this log level ffmpeg says nothing unless something went wrong, a decoder's error most often.
+      if (opts.clean && stderr.trim() !== '') throw new ToolError('ffmpeg melaporkan galat', stderr);
     });
   } finally {
     for (const list of lists) fs.rmSync(list, { force: true });

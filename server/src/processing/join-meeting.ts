@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import { JobFailure } from '../jobs/job-worker';
 import { decodedMsOfMany } from '../media/decode-check';
 import { concatMp3, joinToMp3, sweepTempFiles } from '../media/mp3-join';
+import { ToolError } from '../media/run-tool';
 import { updateMeeting } from '../meetings/meetings-repo';
 import * as rec from '../recording/recording-repo';
 import { isoUtc } from '../core/time';
@@ -33,7 +34,7 @@ export interface JoinResult {
 
 /**
  * Chunks are measured as they arrive (ArrivalMeasure); those that were not (stored before that, or
- * not decodable then) are measured here, MEASURE_GROUP a run of ffmpeg (a short chunk's decode is
+ * whose container does not tell their length exactly) are measured here, MEASURE_GROUP a run of ffmpeg (a short chunk's decode is
  * mostly the tool's start-up), one run at a time beside the two session encoders: about 30 MB
  * more, whatever the meeting's length (a second run beside it kept up with the encoders on a
  * meeting measured by none, but took the three past 100 MB).
@@ -74,11 +75,12 @@ function missingSeqs(chunks: rec.ChunkRow[]): number[] {
 }
 
 /**
- * Joins the meeting's audio: every chunk is measured by decoding it, on arrival or here (an
- * undecodable one is skipped), each session's chunks become its MP3 in one ffmpeg pass, and the
- * session MP3s, in `no_sesi` order, become the meeting's MP3 by stream copy. The session MP3s are
- * encoded while the chunks are measured, on the likely guess that all decode; a session with a bad
- * chunk is encoded again without it. What was skipped or never arrived is named in `notes`. A
+ * Joins the meeting's audio: every chunk is measured, on arrival from its container or here by
+ * decoding it (an undecodable one is skipped), each session's chunks become its MP3 in one ffmpeg
+ * pass, and the session MP3s, in `no_sesi` order, become the meeting's MP3 by stream copy. The
+ * session MP3s are encoded while the chunks are measured, on the likely guess that all decode; a
+ * session whose encode fails or reports an error is encoded again without its bad chunks, found by
+ * decoding its chunks measured on arrival where those measured here do not explain it. What was skipped or never arrived is named in `notes`. A
  * session whose chunk files retention removed keeps its MP3 and the lengths its chunks were measured
  * at before.
  */
@@ -97,6 +99,8 @@ export async function joinMeetingAudio(
   const kept = (i: number) => summaries[i].chunks_dihapus_at === null;
 
   const measured = new Map<number, number | null>();
+  // Chunks whose length was found by decoding them here, not read from their container on arrival.
+  const decoded = new Set<number>();
   perSession.forEach((chunks, i) => {
     if (!kept(i))
       for (const c of chunks) measured.set(c.id, c.rusak === 1 ? null : (c.ukur_ms ?? c.durasi_ms));
@@ -111,19 +115,25 @@ export async function joinMeetingAudio(
     groups.push(toMeasure.slice(i, i + MEASURE_GROUP));
   const measuring = eachLimited(groups, MEASURE_PARALLEL, async (group) => {
     const ms = await decodedMsOfMany(files(group), signal);
-    group.forEach((c, i) => measured.set(c.id, ms[i]));
+    group.forEach((c, i) => {
+      measured.set(c.id, ms[i]);
+      decoded.add(c.id);
+    });
   });
-  const guessed = new Map<number, number | null>();
+  // Each session's MP3 as encoded so far: its size, and how many of its chunks it holds.
+  const guessed = new Map<number, { bytes: number; chunks: number } | null>();
   const encoding = eachLimited(
     summaries.filter((_, i) => kept(i) && perSession[i].length > 0),
     JOIN_PARALLEL,
     async (session) => {
       const chunks = perSession[summaries.indexOf(session)];
       try {
-        guessed.set(
-          session.id,
-          await joinToMp3(files(chunks), sessionMp3(ctx, meetingId, session.id), signal),
-        );
+        // Clean or not at all: a decoder's error may be a chunk whose container gave a length that
+        // decoding does not.
+        const bytes = await joinToMp3(files(chunks), sessionMp3(ctx, meetingId, session.id), signal, {
+          clean: true,
+        });
+        guessed.set(session.id, { bytes, chunks: chunks.length });
       } catch (err) {
         if (signal.aborted) throw err;
         // Most likely a chunk that does not decode; settled below once every chunk is measured.
@@ -131,14 +141,55 @@ export async function joinMeetingAudio(
       }
     },
   );
+  /**
+   * A session whose encode failed: without the chunks known not to decode, and where that is not
+   * enough (or none is known), with its chunks measured on arrival decoded to find the bad one.
+   * What still fails is left to the encode below, which ends the job with ffmpeg's text.
+   */
+  async function settleFailedSession(session: rec.SessionSummary, chunks: rec.ChunkRow[]): Promise<void> {
+    for (;;) {
+      const good = chunks.filter((c) => measured.get(c.id) !== null);
+      const unsure = good.filter((c) => !decoded.has(c.id));
+      if (good.length === 0) return;
+      if (good.length < chunks.length) {
+        try {
+          const bytes = await joinToMp3(files(good), sessionMp3(ctx, meetingId, session.id), signal, {
+            clean: unsure.length > 0,
+          });
+          guessed.set(session.id, { bytes, chunks: good.length });
+          return;
+        } catch (err) {
+          if (signal.aborted || unsure.length === 0 || (err instanceof ToolError && err.notStarted))
+            throw err;
+        }
+      } else if (unsure.length === 0) return;
+      const ms = await decodedMsOfMany(files(unsure), signal);
+      unsure.forEach((c, k) => {
+        measured.set(c.id, ms[k]);
+        decoded.add(c.id);
+      });
+    }
+  }
+
   await Promise.all([measuring, encoding]);
-  await repo.setChunkMeasures(
-    ctx.db,
-    perSession
-      .filter((_, i) => kept(i))
-      .flat()
-      .map((c) => ({ id: c.id, ms: measured.get(c.id) ?? null })),
-  );
+  const storeMeasures = () =>
+    repo.setChunkMeasures(
+      ctx.db,
+      perSession
+        .filter((_, i) => kept(i))
+        .flat()
+        .map((c) => ({ id: c.id, ms: measured.get(c.id) ?? null })),
+    );
+  try {
+    for (const [i, session] of summaries.entries()) {
+      if (kept(i) && perSession[i].length > 0 && guessed.get(session.id) === null)
+        await settleFailedSession(session, perSession[i]);
+    }
+  } catch (err) {
+    await storeMeasures();
+    throw err;
+  }
+  await storeMeasures();
 
   const notes: string[] = [];
   const sessions: JoinedSession[] = [];
@@ -173,9 +224,9 @@ export async function joinMeetingAudio(
       await repo.setSessionMp3(ctx.db, session.id, chunks.length > 0 ? fs.statSync(out).size : null);
       continue;
     }
-    let bytes = chunks.length > 0 ? (guessed.get(session.id) ?? null) : null;
-    const all = perSession[summaries.indexOf(session)].length;
-    if (chunks.length > 0 && (bytes === null || chunks.length < all)) {
+    const made = guessed.get(session.id);
+    let bytes = chunks.length > 0 && made?.chunks === chunks.length ? made.bytes : null;
+    if (chunks.length > 0 && bytes === null) {
       // A ToolError here (ffmpeg missing or failing on good chunks) ends the job with its text.
       bytes = await joinToMp3(files(chunks.map((c) => c.chunk)), out, signal);
     }
