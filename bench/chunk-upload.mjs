@@ -170,7 +170,10 @@ async function runKalvora() {
     // Every chunk of the live sessions has its text (none waits, none failed). Asked of the
     // server only once the provider has answered as many calls, so the asking costs it little.
     const answered = speech?.answered;
+    // How many of the run's chunks had their text by the last upload's answer.
+    let during = null;
     const drained = async (chunks) => {
+      if (chunks > RECORDERS * WARMUP) during = speech.answered - answered - RECORDERS * WARMUP;
       for (const t0 = Date.now(); Date.now() - t0 < 300_000;) {
         if (speech.answered - answered < chunks) {
           await sleep(10);
@@ -185,7 +188,8 @@ async function runKalvora() {
       }
       throw new Error('live transcriptions not done 5 minutes after the uploads');
     };
-    return await load(server.url, recorders, server.child.pid, LIVE ? drained : null);
+    const result = await load(server.url, recorders, server.child.pid, LIVE ? drained : null);
+    return { ...result, during };
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -195,7 +199,8 @@ async function runKalvora() {
 const show = (name, r) =>
   `${name.padEnd(9)} ${fixed(r.throughput, 0).padStart(6)} chunks/s  ${fixed(r.cpuMs, 2).padStart(6)} ms CPU/chunk  ` +
   `p50 ${fixed(r.p50, 1).padStart(6)} ms  p99 ${fixed(r.p99, 1).padStart(7)} ms` +
-  (r.drainMs === null ? '' : `  drain ${fixed(r.drainMs, 0)} ms`);
+  (r.drainMs === null ? '' : `  drain ${fixed(r.drainMs, 0)} ms`) +
+  (r.during == null ? '' : ` (${r.during} of ${RECORDERS * CHUNKS} transcribed by the last upload)`);
 
 process.stdout.write(
   `${RECORDERS} recorders × ${CHUNKS} chunks of 30 s M4A, ${fixed(BYTES / 1024, 0)} KB (after ${WARMUP} warm-up chunks each), ` +

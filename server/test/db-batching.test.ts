@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled-once';
 import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
-import { WriteBatch } from '../src/db/write-batch';
+import { atBatchEnd, WriteBatch, type BatchEnd } from '../src/db/write-batch';
 import { onPostgres, openDatabaseOf, openTestDatabase } from './test-db';
 
 let dir: string;
@@ -92,6 +92,50 @@ describe('WriteBatch', () => {
       expect(await usernames()).toEqual(['hadi']);
     },
   );
+
+  it('runs what the pieces leave to the end once for all, in their transaction, and at once on PostgreSQL', async () => {
+    const batch = new WriteBatch(db);
+    const runs: string[][] = [];
+    const end: BatchEnd<string> = {
+      async run(trx, names) {
+        runs.push(names);
+        // Sees every piece's writes, and writes in the same transaction.
+        const seen = await trx
+          .selectFrom('users')
+          .select('username')
+          .where('username', 'in', names)
+          .execute();
+        for (const { username } of seen) await addUser(trx, `${username}-2`);
+      },
+    };
+    const piece = (name: string, fail = false) =>
+      batch.run(async (trx) => {
+        await addUser(trx, name);
+        await atBatchEnd(trx, end, name);
+        if (fail) throw new Error('menolak');
+      });
+    const outcomes = await Promise.allSettled([piece('ani'), piece('budi', true), piece('citra')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    // The end works from what is there at the end: the undone piece's user is not.
+    // On PostgreSQL the pieces run side by side, each its own end.
+    if (onPostgres) expect(runs.map((r) => r.join()).sort()).toEqual(['ani', 'budi', 'citra']);
+    else expect(runs).toEqual([['ani', 'budi', 'citra']]);
+    expect(await usernames()).toEqual(['ani', 'ani-2', 'citra', 'citra-2']);
+
+    // A failing end fails its batch's pieces, and none of them is kept (each its own on PostgreSQL).
+    const failing: BatchEnd<string> = { run: () => Promise.reject(new Error('indeks')) };
+    const second = await Promise.allSettled([
+      batch.run(async (trx) => {
+        await addUser(trx, 'dewi');
+        await atBatchEnd(trx, failing, 'dewi');
+      }),
+      batch.run((trx) => addUser(trx, 'eka')),
+    ]);
+    expect(second.map((o) => o.status)).toEqual(
+      onPostgres ? ['rejected', 'fulfilled'] : ['rejected', 'rejected'],
+    );
+    expect(await usernames()).toEqual(['ani', 'ani-2', 'citra', 'citra-2', ...(onPostgres ? ['eka'] : [])]);
+  });
 
   it.skipIf(!onPostgres)(
     'runs a piece that lost a lock conflict once more, in a transaction of its own (PostgreSQL)',

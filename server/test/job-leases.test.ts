@@ -11,10 +11,11 @@ import {
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../src/core/context';
 import type { Database } from '../src/db/schema';
 import { newInstanceName } from '../src/core/instance';
+import { dbKind } from '../src/db/dialect';
 import { createJobWorker, type JobHandler } from '../src/jobs/job-worker';
 import { claimNextJob, insertJob, pruneFinishedJobs, requeueExpired } from '../src/jobs/jobs-repo';
 import { JOBS_SHOWN, listJobs } from '../src/jobs/jobs-service';
@@ -287,6 +288,32 @@ describe('job leases across processes', () => {
     expect(await worker.runOnce('summarize')).toBe(3);
     expect(most).toBe(3);
     await worker.stop();
+    await db.deleteFrom('jobs').execute();
+  });
+
+  it("claims a meeting's next job in the transaction that ends its last on SQLite, and after it on PostgreSQL", async () => {
+    const db = t.app.ctx.db;
+    const ids = [await queue(), await queue(), await queue()];
+    const ran: number[] = [];
+    const worker = createJobWorker(
+      otherProcess(),
+      [{ kind: 'summarize', run: async (job) => void ran.push(job.id) }],
+      { auto: false },
+    );
+    const transactions = vi.spyOn(db, 'transaction');
+    try {
+      // One meeting's jobs, one at a time: each claim sees the end before it.
+      expect(await worker.runOnce('summarize')).toBe(3);
+      // SQLite: the first claim, then each end with the next claim (the last finds none).
+      // PostgreSQL: four claims and three ends, each its own.
+      expect(transactions).toHaveBeenCalledTimes(dbKind(db) === 'sqlite' ? 4 : 7);
+    } finally {
+      transactions.mockRestore();
+      await worker.stop();
+    }
+    expect(ran).toEqual(ids);
+    for (const id of ids)
+      expect(await findJob(db, id)).toMatchObject({ status: 'selesai', claimed_by: null });
     await db.deleteFrom('jobs').execute();
   });
 

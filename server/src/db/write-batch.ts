@@ -10,6 +10,28 @@ interface Pending {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** Work the pieces of a batch leave to its end, done once for all of them (see atBatchEnd). */
+export interface BatchEnd<T> {
+  run(trx: Db, items: T[]): Promise<void>;
+}
+
+/** What the pieces of each running batch's transaction left to its end. */
+const leftToEnd = new WeakMap<Db, Map<BatchEnd<unknown>, unknown[]>>();
+
+/**
+ * Leaves `item` to `end`, run once for the items of every piece after the last piece of the write
+ * batch whose transaction `trx` is, before its commit (and in it: what fails there fails them all);
+ * in any other transaction (PostgreSQL's pieces each have theirs) at once. For work that costs
+ * less done once for many, as SQLite's full-text index writes a segment each time it is written.
+ */
+export async function atBatchEnd<T>(trx: Db, end: BatchEnd<T>, item: T): Promise<void> {
+  const left = leftToEnd.get(trx);
+  if (!left) return end.run(trx, [item]);
+  const items = left.get(end as BatchEnd<unknown>);
+  if (items) items.push(item);
+  else left.set(end as BatchEnd<unknown>, [item]);
+}
+
 /** Pieces of work one transaction takes at most. */
 const MAX_PIECES = 100;
 
@@ -50,8 +72,16 @@ export class WriteBatch {
     const pieces = this.queue.splice(0, MAX_PIECES);
     try {
       const outcomes = await this.db.transaction().execute(async (trx) => {
+        const left = new Map<BatchEnd<unknown>, unknown[]>();
+        leftToEnd.set(trx, left);
         const done: Outcome[] = [];
-        for (const piece of pieces) done.push(await runPiece(trx, piece.work));
+        try {
+          for (const piece of pieces) done.push(await runPiece(trx, piece.work));
+        } finally {
+          leftToEnd.delete(trx);
+        }
+        // Items a piece left and then undid are there still: the end works from what is now.
+        for (const [end, items] of left) await end.run(trx, items);
         return done;
       });
       pieces.forEach((piece, i) => {

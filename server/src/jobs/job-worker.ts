@@ -6,6 +6,7 @@ import { loadSettings } from '../settings/settings-service';
 import { isoUtc } from '../core/time';
 import { markNameInUse, provablyGone } from '../core/instance';
 import { writeBatchOf } from '../db/write-batch';
+import { dbKind } from '../db/dialect';
 import * as repo from './jobs-repo';
 import type { JobRow } from './jobs-repo';
 
@@ -120,12 +121,15 @@ export function createJobWorker(
   let stopped = false;
   const at = (offsetMs = 0) => isoUtc(new Date(ctx.clock.now().getTime() + offsetMs));
 
-  /** Runs the job in a log scope of its own: its lines carry the job and the request that queued it. */
-  function runJob(handler: JobHandler, job: JobRow): Promise<void> {
+  /**
+   * Runs the job in a log scope of its own: its lines carry the job and the request that queued it.
+   * `ending` is called once the job's end is handed to the write batch (see runJobInScope).
+   */
+  function runJob(handler: JobHandler, job: JobRow, ending?: () => void): Promise<void> {
     const log = ctx.log.child({ reqId: job.request_id ?? undefined, job: job.id });
     return runInLogScope(log, job.request_id, async () => {
       const started = Date.now();
-      const status = await runJobInScope(handler, job);
+      const status = await runJobInScope(handler, job, ending);
       if (status !== null) {
         log.info(
           { jenis: job.jenis, meeting: job.meeting_id, status, ms: Date.now() - started },
@@ -139,7 +143,11 @@ export function createJobWorker(
    * Answers how the job ended, or null when it was stopped: the server stops (the job goes back to
    * the queue), or the lease was lost (another process took the job when this one fell silent).
    */
-  async function runJobInScope(handler: JobHandler, job: JobRow): Promise<'selesai' | 'gagal' | null> {
+  async function runJobInScope(
+    handler: JobHandler,
+    job: JobRow,
+    ending?: () => void,
+  ): Promise<'selesai' | 'gagal' | null> {
     // Aborted when the server stops or the lease is lost: one controller of the job's own, as
     // AbortSignal.any cost every live chunk its weak references.
     const halt = new AbortController();
@@ -166,10 +174,12 @@ export function createJobWorker(
       const result = await handler.run(job, signal);
       ended = true;
       // Written with the uploads' rows, in the transaction they share (one commit for many).
-      const finished = await writeBatchOf(ctx.db).run(async (trx) => {
+      const finishing = writeBatchOf(ctx.db).run(async (trx) => {
         if (result) await result(trx);
         return repo.finishJob(trx, job.id, id, { status: 'selesai', error: null, updated_at: at() });
       });
+      ending?.();
+      const finished = await finishing;
       if (!finished) {
         ctx.log.error(`job ${job.id}: finished after its lease was lost`);
         return null;
@@ -245,39 +255,76 @@ export function createJobWorker(
     return options.busy?.() ? 1 : lane.limit;
   }
 
+  /**
+   * Claims the next job of the lane, in the transaction the uploads' rows share (one commit for
+   * many), with what the job takes; a job taken is held from then on.
+   */
+  function claimNext(lane: Lane): Promise<JobRow | undefined> {
+    const claim = writeBatchOf(ctx.db)
+      .run(async (trx) => {
+        const claimed = await repo.claimNextJob(
+          trx,
+          lane.handler.kind,
+          id,
+          at(),
+          at(leaseMs),
+          lookForExpired(lane.handler.kind),
+        );
+        if (claimed) await lane.handler.claimed?.(trx, claimed);
+        return claimed;
+      })
+      .then((job) => {
+        if (job) held.set(job.id, job);
+        return job;
+      });
+    // Awaited by the runner; a runner that fails first leaves a claimed job to stop or its lease.
+    claim.catch(() => undefined);
+    return claim;
+  }
+
+  /**
+   * On SQLite a write batch shares one transaction among what is handed to it in one turn: the
+   * next claim handed in with the end of the last job shares its commit, a commit a job fewer.
+   * PostgreSQL runs each in a transaction of its own, side by side: a claim there waits for the end.
+   */
+  const claimWithEnd = dbKind(ctx.db) === 'sqlite';
+
   async function runner(lane: Lane): Promise<void> {
     try {
       await lane.ready;
+      let seen = 0;
+      // The next claim, when it was handed in with the last job's end.
+      let next: Promise<JobRow | undefined> | null = null;
       while (!stopped) {
-        // Runners above what the lane may run now end here (all but one while the server is busy).
-        if (lane.active > laneLimit(lane)) break;
-        const seen = lane.calls;
-        // In the transaction the uploads' rows share (one commit for many), with what the job takes.
-        const job = await writeBatchOf(ctx.db).run(async (trx) => {
-          const claimed = await repo.claimNextJob(
-            trx,
-            lane.handler.kind,
-            id,
-            at(),
-            at(leaseMs),
-            lookForExpired(lane.handler.kind),
-          );
-          if (claimed) await lane.handler.claimed?.(trx, claimed);
-          return claimed;
-        });
+        if (!next) {
+          // Runners above what the lane may run now end here (all but one while the server is busy).
+          if (lane.active > laneLimit(lane)) break;
+          seen = lane.calls;
+          next = claimNext(lane);
+        }
+        const job = await next;
+        next = null;
         if (!job) {
           // A job queued while this claim looked is taken now, not at the next tick.
           if (lane.calls !== seen) continue;
           break;
         }
-        held.set(job.id, job);
-        await runJob(lane.handler, job);
+        // Stopped meanwhile: held, given back by stop.
+        if (stopped) break;
+        await runJob(lane.handler, job, () => {
+          // As the loop would claim next, only sooner.
+          if (!claimWithEnd || stopped || lane.active > laneLimit(lane)) return;
+          seen = lane.calls;
+          next = claimNext(lane);
+        });
         // Stopped midway, it stays for stop to give back.
         if (!stopped) held.delete(job.id);
         lane.done += 1;
         // A job may have queued one of another kind (finalize → summarize).
         if (options.auto && !stopped) runLogged(lane.handler.queues);
       }
+      // A claim handed in with the end of a job the stop cut short: held, given back by stop.
+      if (next) await next;
     } catch (err) {
       lane.error ??= err;
     } finally {

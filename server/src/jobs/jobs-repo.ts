@@ -87,6 +87,9 @@ function pickQuery(state: 'antre' | 'expired') {
           ),
         ),
       )
+      // Two looks, each a seek in the index (meeting_id, status, id): as one look with an "or",
+      // it read every open job of the meeting for every job it passed.
+      // No job of the meeting runs under a live lease...
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -94,18 +97,22 @@ function pickQuery(state: 'antre' | 'expired') {
               .selectFrom('jobs as o')
               .select('o.id')
               .whereRef('o.meeting_id', '=', 'j.meeting_id')
+              .where('o.status', '=', 'proses')
               .whereRef('o.id', '!=', 'j.id')
-              // Both cases below are open jobs: said first, it reads only those of the index.
+              .where((e) => e.or([e('o.lease_until', 'is', null), e('o.lease_until', '>=', now)])),
+          ),
+        ),
+      )
+      // ...and none older is open.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('jobs as o')
+              .select('o.id')
+              .whereRef('o.meeting_id', '=', 'j.meeting_id')
               .where('o.status', 'in', ['antre', 'proses'])
-              .where((e) =>
-                e.or([
-                  e.and([
-                    e('o.status', '=', 'proses'),
-                    e.or([e('o.lease_until', 'is', null), e('o.lease_until', '>=', now)]),
-                  ]),
-                  e.and([e('o.status', 'in', ['antre', 'proses']), e('o.id', '<', e.ref('j.id'))]),
-                ]),
-              ),
+              .whereRef('o.id', '<', 'j.id'),
           ),
         ),
       )

@@ -6,6 +6,7 @@ import {
   type SqlBool,
   type Updateable,
 } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import { dbKind, type DbKind } from '../db/dialect';
 import type { Database, MeetingPesertaTable, MeetingsTable } from '../db/schema';
@@ -302,14 +303,11 @@ export async function purgeMeeting(db: Db, id: number): Promise<boolean> {
   return Number(res.numDeletedRows) > 0;
 }
 
-export function listMeetingPeserta(db: Db, meetingId: number): Promise<MeetingPesertaRow[]> {
-  return db
-    .selectFrom('meeting_peserta')
-    .selectAll()
-    .where('meeting_id', '=', meetingId)
-    .orderBy('urutan')
-    .execute();
-}
+/** Built once: every live chunk's transcription reads its meeting's participants (the vocabulary). */
+export const listMeetingPeserta: (db: Db, meetingId: number) => Promise<MeetingPesertaRow[]> = compiledOnce(
+  (db: Db, meetingId: number) =>
+    db.selectFrom('meeting_peserta').selectAll().where('meeting_id', '=', meetingId).orderBy('urutan'),
+);
 
 export async function replaceMeetingPeserta(
   db: Db,

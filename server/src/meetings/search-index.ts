@@ -115,18 +115,31 @@ const insertLiveDoc = compiledOnce(
 );
 
 /**
- * Indexes one chunk's text again, when its meeting still shows the live transcript. Statements
- * built once: it runs for every live chunk.
+ * Indexes chunks' texts again, where their meeting still shows the live transcript: every old doc
+ * is dropped before the new ones go in, in one statement (SQLite's full-text index writes a
+ * segment for each). Statements built once: it runs for every live chunk.
  */
-export async function indexLiveChunk(db: Db, chunkId: number): Promise<void> {
-  const [c] = await liveChunkDoc(db, chunkId);
-  if (!c) return;
-  await dropLiveDoc(db, c.meeting_id, chunkId);
-  // As liveChunks reads them: of a live session, not broken, with a text.
-  if (c.final_at !== null || c.live !== 1 || c.rusak !== 0 || c.teks === null) return;
-  const cari = searchText(c.teks);
-  if (cari !== '') {
-    await insertLiveDoc(db, c.meeting_id, chunkId, livePosisi(c.no_sesi, c.seq), cari, stemsText(cari));
+export async function indexLiveChunks(db: Db, chunkIds: readonly number[]): Promise<void> {
+  const docs: { meeting_id: number; ref_id: number; posisi: number; cari: string; akar: string }[] = [];
+  for (const chunkId of new Set(chunkIds)) {
+    const [c] = await liveChunkDoc(db, chunkId);
+    if (!c) continue;
+    await dropLiveDoc(db, c.meeting_id, chunkId);
+    // As liveChunks reads them: of a live session, not broken, with a text.
+    if (c.final_at !== null || c.live !== 1 || c.rusak !== 0 || c.teks === null) continue;
+    const cari = searchText(c.teks);
+    if (cari === '') continue;
+    const posisi = livePosisi(c.no_sesi, c.seq);
+    docs.push({ meeting_id: c.meeting_id, ref_id: chunkId, posisi, cari, akar: stemsText(cari) });
+  }
+  if (docs.length === 1) {
+    const [d] = docs;
+    await insertLiveDoc(db, d.meeting_id, d.ref_id, d.posisi, d.cari, d.akar);
+  } else if (docs.length > 1) {
+    await db
+      .insertInto('search_docs')
+      .values(docs.map((d) => ({ ...d, jenis: 'live', versi: null })))
+      .execute();
   }
 }
 

@@ -3,7 +3,8 @@ import type { Db } from '../db/database';
 import { compiledOnce } from '../db/compiled-once';
 import { dbKind } from '../db/dialect';
 import type { Database, RecChunksTable, RecSessionsTable } from '../db/schema';
-import { indexLiveChunk } from '../meetings/search-index';
+import { indexLiveChunks } from '../meetings/search-index';
+import { atBatchEnd, type BatchEnd } from '../db/write-batch';
 
 export type SessionRow = Selectable<RecSessionsTable>;
 export type ChunkRow = Selectable<RecChunksTable>;
@@ -517,8 +518,11 @@ export async function setChunkState(
   } else {
     await db.updateTable('rec_chunks').set(patch).where('id', '=', id).execute();
   }
-  if (teks !== undefined) await indexLiveChunk(db, id);
+  // Indexed with the other chunks whose text the same write batch stores.
+  if (teks !== undefined) await atBatchEnd(db, liveIndex, id);
 }
+
+const liveIndex: BatchEnd<number> = { run: indexLiveChunks };
 
 /** Failed chunks of a meeting (or of every meeting, failed before `before`), with their ids. */
 export function listFailedChunkIds(

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 
 export interface StoredSetting {
@@ -5,9 +6,10 @@ export interface StoredSetting {
   value: string;
 }
 
-export function listStoredSettings(db: Db): Promise<StoredSetting[]> {
-  return db.selectFrom('settings').select(['key', 'value']).execute();
-}
+/** Built once: every live chunk's transcription reads the settings. */
+export const listStoredSettings: (db: Db) => Promise<StoredSetting[]> = compiledOnce((db: Db) =>
+  db.selectFrom('settings').select(['key', 'value']),
+);
 
 export async function putSetting(db: Db, key: string, value: string, at: string): Promise<void> {
   await db
