@@ -47,23 +47,27 @@ export async function searchMeetings(
   offset: number,
 ): Promise<{ rows: { view: MeetingView; hit: HitSource | null }[]; total: number }> {
   const kind = dbKind(db);
-  const search = sql<SqlBool>`(${sql.ref('meetings.id')} in (select id from titled)
-    or ${sql.ref('meetings.id')} in (select meeting_id from found))`;
+  // One list of ids: an "or" of the two lists looked each meeting up once per list.
+  const search = sql<SqlBool>`${sql.ref('meetings.id')} in (select id from titled union select meeting_id from found)`;
   const cond = where(kind, EB, { ...filter, search });
+  // The meetings found (`cand`) are read once: the page is cut from them and the total counts them.
   const ctes = sql`with found as materialized (${contentDocs(kind, terms)}),
-    titled as materialized (${fieldsMatchIds(kind, filter.q)})`;
-  // The outer query joins the page's few rows to what they show; the total counts beside it.
-  const { rows } = await sql<PageRow>`${ctes},
-    page as (
+    titled as materialized (${fieldsMatchIds(kind, filter.q)}),
+    cand as materialized (
       select meetings.id, case when meetings.id in (select id from titled) then 0 else 1 end as own,
         meetings.tgl_mulai
       from meetings where ${cond}
-      order by own, meetings.tgl_mulai desc, meetings.id desc
+    )`;
+  // The outer query joins the page's few rows to what they show; the total counts beside it.
+  const { rows } = await sql<PageRow>`${ctes},
+    page as (
+      select id, own, tgl_mulai from cand
+      order by own, tgl_mulai desc, id desc
       limit ${sql.lit(whole(limit))} offset ${sql.lit(whole(offset))}
     )
     select meetings.*, users.nama as pembuat,
       (select count(*) from meeting_peserta where meeting_peserta.meeting_id = meetings.id) as jumlah_peserta,
-      (select count(*) from meetings where ${cond}) as total,
+      (select count(*) from cand) as total,
       h.jenis as hit_jenis, h.versi as hit_versi, tr.urutan as hit_urutan, tr.start_ms as hit_start_ms,
       tr.nama as hit_nama, s.no_sesi as hit_no_sesi, c.seq as hit_seq,
       coalesce(tr.teks, c.teks) as hit_teks, o.isi as hit_isi
@@ -79,7 +83,7 @@ export async function searchMeetings(
   let total = rows.length > 0 ? Number(rows[0].total) : 0;
   if (rows.length === 0 && offset > 0) {
     const counted = await sql<{ n: number }>`${ctes}
-      select count(*) as n from meetings where ${cond}`.execute(db);
+      select count(*) as n from cand`.execute(db);
     total = Number(counted.rows[0].n);
   }
   return { rows: rows.map(split), total };
