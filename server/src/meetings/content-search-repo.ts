@@ -36,8 +36,9 @@ type PageRow = MeetingRow & {
  * The list's page for a search whose query has words (`terms`, with `filter.q` as typed): the
  * meetings whose own texts hold it (first) or whose transcripts or versions hold every term,
  * each with the source of its hit when found by what it holds, and the total. One statement: the
- * meetings found by either are looked up once (a materialized CTE each) and serve the page, its
- * order, the total and the hits; only the page's hits are read.
+ * texts and the titles holding it are looked up once (a materialized CTE each), the meetings they
+ * give are read once and serve the page, its order, the total and the hits; only the page's hits'
+ * texts are read.
  */
 export async function searchMeetings(
   db: Db,
@@ -47,38 +48,43 @@ export async function searchMeetings(
   offset: number,
 ): Promise<{ rows: { view: MeetingView; hit: HitSource | null }[]; total: number }> {
   const kind = dbKind(db);
-  // One list of ids: an "or" of the two lists looked each meeting up once per list.
-  const search = sql<SqlBool>`${sql.ref('meetings.id')} in (select id from titled union select meeting_id from found)`;
-  const cond = where(kind, EB, { ...filter, search });
-  // The meetings found (`cand`) are read once: the page is cut from them and the total counts them.
+  // The meetings are read from what was found (below), not looked up in a list of ids.
+  const cond = where(kind, EB, { ...filter, search: sql<SqlBool>`true` });
+  // The meetings found (`cand`), each once with the source of its hit: those found by what they
+  // hold, then those found by their own texts alone. The page is cut from them and the total
+  // counts them; a list of their ids and a lookup of each hit in `found` cost a third of the page.
   const ctes = sql`with found as materialized (${contentDocs(kind, terms)}),
     titled as materialized (${fieldsMatchIds(kind, filter.q)}),
     cand as materialized (
       select meetings.id, case when meetings.id in (select id from titled) then 0 else 1 end as own,
-        meetings.tgl_mulai
-      from meetings where ${cond}
+        meetings.tgl_mulai, h.jenis, h.ref_id, h.versi
+      from found h cross join meetings
+      where meetings.id = h.meeting_id and ${cond}
+      union all
+      select meetings.id, 0, meetings.tgl_mulai, null, null, null
+      from titled t cross join meetings
+      where meetings.id = t.id and ${cond} and meetings.id not in (select meeting_id from found)
     )`;
   // The outer query joins the page's few rows to what they show; the total counts beside it.
   const { rows } = await sql<PageRow>`${ctes},
     page as (
-      select id, own, tgl_mulai from cand
+      select * from cand
       order by own, tgl_mulai desc, id desc
       limit ${sql.lit(whole(limit))} offset ${sql.lit(whole(offset))}
     )
     select meetings.*, users.nama as pembuat,
       (select count(*) from meeting_peserta where meeting_peserta.meeting_id = meetings.id) as jumlah_peserta,
       (select count(*) from cand) as total,
-      h.jenis as hit_jenis, h.versi as hit_versi, tr.urutan as hit_urutan, tr.start_ms as hit_start_ms,
+      page.jenis as hit_jenis, page.versi as hit_versi, tr.urutan as hit_urutan, tr.start_ms as hit_start_ms,
       tr.nama as hit_nama, s.no_sesi as hit_no_sesi, c.seq as hit_seq,
       coalesce(tr.teks, c.teks) as hit_teks, o.isi as hit_isi
     from page
     join meetings on meetings.id = page.id
     left join users on users.id = meetings.owner_id
-    left join found h on h.meeting_id = page.id
-    left join transcript_rows tr on h.jenis = 'transkrip' and tr.id = h.ref_id
-    left join rec_chunks c on h.jenis = 'live' and c.id = h.ref_id
+    left join transcript_rows tr on page.jenis = 'transkrip' and tr.id = page.ref_id
+    left join rec_chunks c on page.jenis = 'live' and c.id = page.ref_id
     left join rec_sessions s on s.id = c.session_id
-    left join outputs o on h.jenis in ('risalah', 'laporan') and o.id = h.ref_id
+    left join outputs o on page.jenis in ('risalah', 'laporan') and o.id = page.ref_id
     order by page.own, page.tgl_mulai desc, page.id desc`.execute(db);
   let total = rows.length > 0 ? Number(rows[0].total) : 0;
   if (rows.length === 0 && offset > 0) {
