@@ -53,19 +53,29 @@ export async function searchMeetings(
   // The meetings found (`cand`), each once with the source of its hit: those found by what they
   // hold, then those found by their own texts alone. The page is cut from them and the total
   // counts them; a list of their ids and a lookup of each hit in `found` cost a third of the page.
+  // PostgreSQL turns "not exists" into an anti-join; SQLite looks a list up once.
+  const notFound =
+    kind === 'postgres'
+      ? sql`not exists (select 1 from found f where f.meeting_id = meetings.id)`
+      : sql`meetings.id not in (select meeting_id from found)`;
   const ctes = sql`with found as materialized (${contentDocs(kind, terms)}),
     titled as materialized (${fieldsMatchIds(kind, filter.q)}),
     cand as materialized (
       select meetings.id, case when meetings.id in (select id from titled) then 0 else 1 end as own,
-        meetings.tgl_mulai, h.jenis, h.ref_id, h.versi
+        meetings.tgl_mulai, h.jenis, h.versi,
+        case when h.jenis = 'transkrip' then h.ref_id end as row_id,
+        case when h.jenis = 'live' then h.ref_id end as chunk_id,
+        case when h.jenis in ('risalah', 'laporan') then h.ref_id end as output_id
       from found h cross join meetings
       where meetings.id = h.meeting_id and ${cond}
       union all
-      select meetings.id, 0, meetings.tgl_mulai, null, null, null
+      select meetings.id, 0, meetings.tgl_mulai, null, null, null, null, null
       from titled t cross join meetings
-      where meetings.id = t.id and ${cond} and meetings.id not in (select meeting_id from found)
+      where meetings.id = t.id and ${cond} and ${notFound}
     )`;
   // The outer query joins the page's few rows to what they show; the total counts beside it.
+  // The hit's source has one key per table: joined on the kind, SQLite looked the key up in all
+  // three tables (the row's id in the versions too) before testing the kind.
   const { rows } = await sql<PageRow>`${ctes},
     page as (
       select * from cand
@@ -81,10 +91,10 @@ export async function searchMeetings(
     from page
     join meetings on meetings.id = page.id
     left join users on users.id = meetings.owner_id
-    left join transcript_rows tr on page.jenis = 'transkrip' and tr.id = page.ref_id
-    left join rec_chunks c on page.jenis = 'live' and c.id = page.ref_id
+    left join transcript_rows tr on tr.id = page.row_id
+    left join rec_chunks c on c.id = page.chunk_id
     left join rec_sessions s on s.id = c.session_id
-    left join outputs o on page.jenis in ('risalah', 'laporan') and o.id = page.ref_id
+    left join outputs o on o.id = page.output_id
     order by page.own, page.tgl_mulai desc, page.id desc`.execute(db);
   let total = rows.length > 0 ? Number(rows[0].total) : 0;
   if (rows.length === 0 && offset > 0) {
