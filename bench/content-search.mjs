@@ -7,7 +7,9 @@
 // A rare word is said in exactly three meetings, a common one in most rows. Prints the medians of
 // the per-run ratios (page ÷ plain FTS; goal ≤ 2) and how the page time grows from 200 to 2 000
 // meetings (goal: flat for the rare word, taken as ≤ 1.5 ×). SQLite only. Not part of npm test.
-// Usage: node --import tsx bench/content-search.mjs [--runs 5] [--calls 30]
+// --fixture DIR keeps the databases made there and opens them again in a later run (brought to
+// the latest migration), which saves the two minutes of making 2 000 meetings.
+// Usage: node --import tsx bench/content-search.mjs [--runs 5] [--calls 30] [--fixture DIR]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +28,8 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const RUNS = arg('runs', 5);
+const fixtureAt = process.argv.indexOf('--fixture');
+const FIXTURE = fixtureAt > 0 ? path.resolve(process.argv[fixtureAt + 1]) : null;
 const CALLS = arg('calls', 30);
 const SIZES = [200, 2000];
 const ROWS = 240;
@@ -33,7 +37,8 @@ const WORDS_PER_ROW = 40;
 const RARE = 'jembatan';
 const COMMON = 'anggaran';
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-content-'));
+const work = FIXTURE ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-content-'));
+fs.mkdirSync(work, { recursive: true });
 
 // A vocabulary of made-up words of Indonesian syllables; none is the rare word or starts it.
 const SYL = ['ka', 'ma', 'sa', 'ra', 'ta', 'ba', 'di', 'ri', 'nu', 'lo', 'pe', 'ngu', 'wi', 'ya', 'ha'];
@@ -51,8 +56,13 @@ const sentence = (n, extra = []) => {
 };
 
 async function makeDb(n) {
-  const db = openDatabase(path.join(work, `content-${n}.db`));
+  const file = path.join(work, `content-${n}.db`);
+  const kept = FIXTURE !== null && fs.existsSync(file);
+  const db = openDatabase(file);
   await migrateToLatest(db);
+  if (kept) return db;
+  // Each size from its own seed: a kept one and a new one are what one run would have made.
+  seed = n;
   const owner = await db
     .insertInto('users')
     .values({ username: 'admin', nama: 'Admin', role: 'admin', password_hash: 'x', created_at: 'x' })
@@ -144,7 +154,7 @@ try {
   for (const n of SIZES) {
     const t0 = Date.now();
     dbs[n] = await makeDb(n);
-    process.stdout.write(`Made ${n} meetings in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+    process.stdout.write(`Ready ${n} meetings in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
     found[n] = {};
     for (const q of [RARE, COMMON]) {
       found[n][q] = await page(dbs[n], q)();
@@ -173,7 +183,7 @@ try {
   }
 } finally {
   for (const db of Object.values(dbs)) await db.destroy();
-  fs.rmSync(work, { recursive: true, force: true });
+  if (FIXTURE === null) fs.rmSync(work, { recursive: true, force: true });
 }
 
 const med = (fn) => median(runs.map(fn));

@@ -159,6 +159,8 @@ describe('the search inside meetings', () => {
     // Inside a word only the meeting's own texts match (a plain substring there, as always).
     ['nggaran', ['B']],
     ['"rapat desa"', ['C']],
+    // A meeting whose title and transcript both hold it is listed once, with the titles.
+    ['rapat', ['C', 'B']],
     ['"rapat des"', []],
     ['rapat des', ['C']],
     ['sukamaju rapat', ['C']],
@@ -219,6 +221,11 @@ describe('the search inside meetings', () => {
     const live = await search('sukamaju desa');
     expect(hit(live, C)).toMatchObject({ di: 'Transkrip 00:00:30', start_ms: 30000, no_sesi: 1, seq: 2 });
     expect(marked(hit(live, C))).toEqual(['desa', 'Sukamaju']);
+    // Found by its title too, it still shows where its transcript holds the words.
+    const titled = await search('rapat');
+    expect(hit(titled, C)).toMatchObject({ di: 'Transkrip 00:00:30', no_sesi: 1, seq: 2 });
+    expect(marked(hit(titled, C))).toEqual(['Rapat']);
+    expect(hit(titled, B)).toBeUndefined();
     // The affixed forms are marked as written.
     expect(marked(hit(await search('bahas'), E))).toEqual(['dibahas']);
     expect(marked(hit(await search('pembahasan'), A))).toEqual(['bahas']);
