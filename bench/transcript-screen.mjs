@@ -9,7 +9,9 @@
 //   checked after each window to be the search's; goal ≤ 50 ms.
 // Beside them, for scale, a keystroke in a page holding only a field: what a key costs on this
 // machine before any screen does anything with it. Prints the medians over the runs. Needs Debian's chromium and ffmpeg. Not part of npm test.
-// Usage: node --import tsx bench/transcript-screen.mjs [--runs 5] [--no-build]
+// With --trace FILE, the first run's keystrokes on our screen are also recorded as a Chromium trace
+// (timeline and CPU samples) for the DevTools performance panel; that run's figures carry its cost.
+// Usage: node --import tsx bench/transcript-screen.mjs [--runs 5] [--no-build] [--trace FILE]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +28,8 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const RUNS = arg('runs', 5);
+const traceAt = process.argv.indexOf('--trace');
+const TRACE = traceAt > 0 ? process.argv[traceAt + 1] : undefined;
 const THROTTLE = 4;
 const KEY_WINDOW_MS = 800;
 const WORD = 'rapat';
@@ -231,7 +235,22 @@ try {
         .getByTestId('transcript-page')
         .locator('input[aria-label="Cari kata dalam transkrip"], ion-input input')
         .first();
+      const tracing = TRACE !== undefined && run === 0;
+      if (tracing) {
+        await browser.startTracing(page, {
+          path: TRACE,
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'v8.execute',
+            'disabled-by-default-v8.cpu_profiler',
+            'blink.user_timing',
+          ],
+        });
+      }
       results.ourKey.push(await keystrokes(page, input, s.taskSeconds));
+      if (tracing) await browser.stopTracing();
       await s.context.close();
     }
     console.log(
