@@ -66,6 +66,7 @@ import {
   matchingRows,
   noticeText,
   rowContent,
+  sameIndexes,
   searchTexts,
   startText,
   who,
@@ -292,18 +293,26 @@ export function TranscriptPage({
 
   // Made once per load; a keystroke only filters them.
   const texts = useMemo(() => searchTexts(rows), [rows]);
-  const visible = useMemo(() => matchingRows(texts, search), [texts, search]);
+  // A keystroke that finds the same rows as the last one keeps the same list, so the row window
+  // and the rows drawn below stay as they were (most letters of a word narrow nothing).
+  const found = useRef<number[]>([]);
+  const visible = useMemo(() => {
+    const next = matchingRows(texts, search);
+    if (!sameIndexes(next, found.current)) found.current = next;
+    return found.current;
+  }, [texts, search]);
   const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
   const mayCorrect = final && revisions.bolehKoreksi;
 
+  const rowKey = useCallback((i: number) => visible[i], [visible]);
   const rowWindow = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 2,
     scrollMargin: margin,
-    getItemKey: (i) => visible[i],
+    getItemKey: rowKey,
   });
 
   // Where the rows begin in the scrolled content: below the notice, the cards and the search field.
@@ -423,6 +432,40 @@ export function TranscriptPage({
   );
 
   const items = rowWindow.getVirtualItems();
+  const totalSize = rowWindow.getTotalSize();
+  // Drawn anew only when the rows on screen or what they show change.
+  const list = useMemo(
+    () =>
+      visible.length === 0 ? (
+        <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
+      ) : (
+        <div className="tr-rows" style={{ height: totalSize, ...EDIT_ICON }}>
+          {items.map((item) => {
+            const index = visible[item.index];
+            const row = rows[index];
+            return (
+              <div
+                key={item.key}
+                ref={rowWindow.measureElement}
+                data-index={item.index}
+                className="tr-slot"
+                style={{ transform: `translateY(${item.start - margin}px)` }}
+              >
+                <_Row
+                  row={row}
+                  marked={row === marked}
+                  playing={index === heard}
+                  index={index}
+                  onPlay={player && sourceOf(row) ? playRow : undefined}
+                  onEdit={editRow}
+                />
+              </div>
+            );
+          })}
+        </div>
+      ),
+    [items, visible, rows, marked, heard, player, playRow, editRow, margin, totalSize, rowWindow],
+  );
 
   return (
     <IonPage data-testid="transcript-page">
@@ -438,34 +481,7 @@ export function TranscriptPage({
             <div className="tr-list">
               {cards}
               <div ref={listTop} />
-              {visible.length === 0 ? (
-                <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
-              ) : (
-                <div className="tr-rows" style={{ height: rowWindow.getTotalSize(), ...EDIT_ICON }}>
-                  {items.map((item) => {
-                    const index = visible[item.index];
-                    const row = rows[index];
-                    return (
-                      <div
-                        key={item.key}
-                        ref={rowWindow.measureElement}
-                        data-index={item.index}
-                        className="tr-slot"
-                        style={{ transform: `translateY(${item.start - margin}px)` }}
-                      >
-                        <_Row
-                          row={row}
-                          marked={row === marked}
-                          playing={index === heard}
-                          index={index}
-                          onPlay={player && sourceOf(row) ? playRow : undefined}
-                          onEdit={editRow}
-                        />
-                      </div>
-                    );
-                  })}
-                </div>
-              )}
+              {list}
             </div>
           </>
         )}
