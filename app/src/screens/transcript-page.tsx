@@ -165,9 +165,31 @@ export function TranscriptPage({
   const alive = useAlive();
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
-  const [search, setSearch] = useState('');
-  // The list is redrawn for a key as a transition, which a quicker next key interrupts.
-  const searchLater = useCallback((text: string) => startTransition(() => setSearch(text)), []);
+  // The rows the search shows, by index. What it looks in (made once per load), the text typed and
+  // the rows last asked for are kept beside React: a keystroke that finds the same rows as the last
+  // one sets no state, so React has nothing to draw (most letters of a word narrow nothing).
+  const searching = useRef<{ texts: readonly string[]; text: string; shown: number[] }>({
+    texts: [],
+    text: '',
+    shown: [],
+  });
+  const [visible, setVisible] = useState<number[]>([]);
+  const showFound = useCallback((later: boolean) => {
+    const s = searching.current;
+    const found = matchingRows(s.texts, s.text);
+    if (sameIndexes(found, s.shown)) return;
+    s.shown = found;
+    // The list is redrawn for a key as a transition, which a quicker next key interrupts.
+    if (later) startTransition(() => setVisible(found));
+    else setVisible(found);
+  }, []);
+  const searchLater = useCallback(
+    (text: string) => {
+      searching.current.text = text;
+      showFound(true);
+    },
+    [showFound],
+  );
   const [marked, setMarked] = useState<Json | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const listTop = useRef<HTMLDivElement>(null);
@@ -212,6 +234,8 @@ export function TranscriptPage({
       ]);
       if (!alive.current) return;
       setRows(got);
+      searching.current.texts = searchTexts(got);
+      showFound(false);
       if (revs) setRevisions(revs);
     } catch (e) {
       if (alive.current) void toast(errorText(e));
@@ -291,16 +315,6 @@ export function TranscriptPage({
     }
   }
 
-  // Made once per load; a keystroke only filters them.
-  const texts = useMemo(() => searchTexts(rows), [rows]);
-  // A keystroke that finds the same rows as the last one keeps the same list, so the row window
-  // and the rows drawn below stay as they were (most letters of a word narrow nothing).
-  const found = useRef<number[]>([]);
-  const visible = useMemo(() => {
-    const next = matchingRows(texts, search);
-    if (!sameIndexes(next, found.current)) found.current = next;
-    return found.current;
-  }, [texts, search]);
   const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
   const mayCorrect = final && revisions.bolehKoreksi;
