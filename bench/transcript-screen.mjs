@@ -6,10 +6,13 @@
 //   frame painted with rows; goal ≤ 0.6 × the plain list's;
 // - a keystroke in the search field: main-thread task time (CDP Performance "TaskDuration") over
 //   the 800 ms after each key, typing "rapat" letter by letter then deleting it, the rows on screen
-//   checked after each window to be the search's; goal ≤ 50 ms.
+//   checked after each window to be the search's; goal ≤ 50 ms. Beside the median, the slowest key
+//   of a run: the keys that change the rows on screen cost more than those that narrow nothing.
 // Beside them, for scale, a keystroke in a page holding only a field: what a key costs on this
 // machine before any screen does anything with it. Prints the medians over the runs. Needs Debian's chromium and ffmpeg. Not part of npm test.
-// Usage: node --import tsx bench/transcript-screen.mjs [--runs 5] [--no-build]
+// With --trace FILE, the first run's keystrokes on our screen are also recorded as a Chromium trace
+// (timeline and CPU samples) for the DevTools performance panel; that run's figures carry its cost.
+// Usage: node --import tsx bench/transcript-screen.mjs [--runs 5] [--no-build] [--trace FILE]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +29,8 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const RUNS = arg('runs', 5);
+const traceAt = process.argv.indexOf('--trace');
+const TRACE = traceAt > 0 ? process.argv[traceAt + 1] : undefined;
 const THROTTLE = 4;
 const KEY_WINDOW_MS = 800;
 const WORD = 'rapat';
@@ -162,7 +167,7 @@ async function keystrokes(page, input, taskSeconds, withRows = true) {
       throw new Error(`after "${typed}" the rows on screen are not yet those of the search`);
     }
   }
-  return median(per);
+  return { median: median(per), slowest: Math.max(...per) };
 }
 
 const firstRowsMs = (page) =>
@@ -175,6 +180,8 @@ const results = {
   ourFirst: [],
   plainKey: [],
   ourKey: [],
+  plainSlowest: [],
+  ourSlowest: [],
   fieldKey: [],
   plainIdle: [],
   ourIdle: [],
@@ -189,9 +196,9 @@ try {
       results.plainFirst.push(await firstRowsMs(s.page));
       await s.page.waitForTimeout(500);
       results.plainIdle.push(await idle(s.page, s.taskSeconds));
-      results.plainKey.push(
-        await keystrokes(s.page, s.page.getByLabel('Cari kata dalam transkrip'), s.taskSeconds),
-      );
+      const keys = await keystrokes(s.page, s.page.getByLabel('Cari kata dalam transkrip'), s.taskSeconds);
+      results.plainKey.push(keys.median);
+      results.plainSlowest.push(keys.slowest);
       await s.context.close();
     }
     {
@@ -200,7 +207,7 @@ try {
       await s.page.goto('/field.html');
       const field = s.page.getByLabel('Cari kata dalam transkrip');
       await field.waitFor();
-      results.fieldKey.push(await keystrokes(s.page, field, s.taskSeconds, false));
+      results.fieldKey.push((await keystrokes(s.page, field, s.taskSeconds, false)).median);
       await s.context.close();
     }
     {
@@ -231,7 +238,24 @@ try {
         .getByTestId('transcript-page')
         .locator('input[aria-label="Cari kata dalam transkrip"], ion-input input')
         .first();
-      results.ourKey.push(await keystrokes(page, input, s.taskSeconds));
+      const tracing = TRACE !== undefined && run === 0;
+      if (tracing) {
+        await browser.startTracing(page, {
+          path: TRACE,
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'v8.execute',
+            'disabled-by-default-v8.cpu_profiler',
+            'blink.user_timing',
+          ],
+        });
+      }
+      const keys = await keystrokes(page, input, s.taskSeconds);
+      results.ourKey.push(keys.median);
+      results.ourSlowest.push(keys.slowest);
+      if (tracing) await browser.stopTracing();
       await s.context.close();
     }
     console.log(
@@ -261,5 +285,8 @@ console.log(
 console.log(
   `keystroke: ours ${fixed(m('ourKey'), 1)} ms, plain list ${fixed(m('plainKey'), 1)} ms, ratio ${fixed(m('ourKey') / m('plainKey'))} × ` +
     `(goal ≤ 50 ms: ${m('ourKey') <= 50 ? 'met' : 'NOT met'})`,
+);
+console.log(
+  `slowest keystroke of a run: ours ${fixed(m('ourSlowest'), 1)} ms, plain list ${fixed(m('plainSlowest'), 1)} ms`,
 );
 console.log(`keystroke in a page holding only a field: ${fixed(m('fieldKey'), 1)} ms`);

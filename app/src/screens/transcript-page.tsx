@@ -66,6 +66,7 @@ import {
   matchingRows,
   noticeText,
   rowContent,
+  sameIndexes,
   searchTexts,
   startText,
   who,
@@ -164,9 +165,31 @@ export function TranscriptPage({
   const alive = useAlive();
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
-  const [search, setSearch] = useState('');
-  // The list is redrawn for a key as a transition, which a quicker next key interrupts.
-  const searchLater = useCallback((text: string) => startTransition(() => setSearch(text)), []);
+  // The rows the search shows, by index. What it looks in (made once per load), the text typed and
+  // the rows last asked for are kept beside React: a keystroke that finds the same rows as the last
+  // one sets no state, so React has nothing to draw (most letters of a word narrow nothing).
+  const searching = useRef<{ texts: readonly string[]; text: string; shown: number[] }>({
+    texts: [],
+    text: '',
+    shown: [],
+  });
+  const [visible, setVisible] = useState<number[]>([]);
+  const showFound = useCallback((later: boolean) => {
+    const s = searching.current;
+    const found = matchingRows(s.texts, s.text);
+    if (sameIndexes(found, s.shown)) return;
+    s.shown = found;
+    // The list is redrawn for a key as a transition, which a quicker next key interrupts.
+    if (later) startTransition(() => setVisible(found));
+    else setVisible(found);
+  }, []);
+  const searchLater = useCallback(
+    (text: string) => {
+      searching.current.text = text;
+      showFound(true);
+    },
+    [showFound],
+  );
   const [marked, setMarked] = useState<Json | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const listTop = useRef<HTMLDivElement>(null);
@@ -211,6 +234,8 @@ export function TranscriptPage({
       ]);
       if (!alive.current) return;
       setRows(got);
+      searching.current.texts = searchTexts(got);
+      showFound(false);
       if (revs) setRevisions(revs);
     } catch (e) {
       if (alive.current) void toast(errorText(e));
@@ -290,20 +315,18 @@ export function TranscriptPage({
     }
   }
 
-  // Made once per load; a keystroke only filters them.
-  const texts = useMemo(() => searchTexts(rows), [rows]);
-  const visible = useMemo(() => matchingRows(texts, search), [texts, search]);
   const failed = useMemo(() => failedCount(rows), [rows]);
   const final = isFinal(rows);
   const mayCorrect = final && revisions.bolehKoreksi;
 
+  const rowKey = useCallback((i: number) => visible[i], [visible]);
   const rowWindow = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 2,
     scrollMargin: margin,
-    getItemKey: (i) => visible[i],
+    getItemKey: rowKey,
   });
 
   // Where the rows begin in the scrolled content: below the notice, the cards and the search field.
@@ -423,6 +446,40 @@ export function TranscriptPage({
   );
 
   const items = rowWindow.getVirtualItems();
+  const totalSize = rowWindow.getTotalSize();
+  // Drawn anew only when the rows on screen or what they show change.
+  const list = useMemo(
+    () =>
+      visible.length === 0 ? (
+        <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
+      ) : (
+        <div className="tr-rows" style={{ height: totalSize, ...EDIT_ICON }}>
+          {items.map((item) => {
+            const index = visible[item.index];
+            const row = rows[index];
+            return (
+              <div
+                key={item.key}
+                ref={rowWindow.measureElement}
+                data-index={item.index}
+                className="tr-slot"
+                style={{ transform: `translateY(${item.start - margin}px)` }}
+              >
+                <_Row
+                  row={row}
+                  marked={row === marked}
+                  playing={index === heard}
+                  index={index}
+                  onPlay={player && sourceOf(row) ? playRow : undefined}
+                  onEdit={editRow}
+                />
+              </div>
+            );
+          })}
+        </div>
+      ),
+    [items, visible, rows, marked, heard, player, playRow, editRow, margin, totalSize, rowWindow],
+  );
 
   return (
     <IonPage data-testid="transcript-page">
@@ -438,34 +495,7 @@ export function TranscriptPage({
             <div className="tr-list">
               {cards}
               <div ref={listTop} />
-              {visible.length === 0 ? (
-                <EmptyState icon={documentTextOutline} text="Belum ada teks transkrip." />
-              ) : (
-                <div className="tr-rows" style={{ height: rowWindow.getTotalSize(), ...EDIT_ICON }}>
-                  {items.map((item) => {
-                    const index = visible[item.index];
-                    const row = rows[index];
-                    return (
-                      <div
-                        key={item.key}
-                        ref={rowWindow.measureElement}
-                        data-index={item.index}
-                        className="tr-slot"
-                        style={{ transform: `translateY(${item.start - margin}px)` }}
-                      >
-                        <_Row
-                          row={row}
-                          marked={row === marked}
-                          playing={index === heard}
-                          index={index}
-                          onPlay={player && sourceOf(row) ? playRow : undefined}
-                          onEdit={editRow}
-                        />
-                      </div>
-                    );
-                  })}
-                </div>
-              )}
+              {list}
             </div>
           </>
         )}

@@ -5,6 +5,7 @@ import {
   isFinal,
   noticeText,
   rowContent,
+  sameIndexes,
   startText,
   transcriptFileName,
   transcriptText,
@@ -74,6 +75,17 @@ describe('searching', () => {
     ['naik.', [2]],
   ])('"%s"', (search, expected) => {
     expect(visibleRows(rows, search).map((r) => rows.indexOf(r))).toEqual(expected);
+  });
+
+  // A keystroke that finds the same rows keeps the list drawn; any other answer must redraw it.
+  it.each<[number[], number[], boolean]>([
+    [[], [], true],
+    [[0, 2, 5], [0, 2, 5], true],
+    [[0, 2, 5], [0, 2, 6], false],
+    [[0, 2], [0, 2, 5], false],
+    [[0, 2, 5], [0, 2], false],
+  ])('%j and %j are the same rows: %s', (a, b, same) => {
+    expect(sameIndexes(a, b)).toBe(same);
   });
 
   it('counts the failed rows', () => {

@@ -45,6 +45,13 @@ export function matchingRows(texts: readonly string[], search: string): number[]
   return out;
 }
 
+/** Whether two lists of row indexes are the same. */
+export function sameIndexes(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The rows whose text or speaker contains the search text, in any case; all rows for no search. */
 export function visibleRows(rows: readonly Json[], search: string): Json[] {
   return matchingRows(searchTexts(rows), search).map((i) => rows[i]);
