@@ -345,8 +345,10 @@ export function TranscriptPage({
     const i = rowIndexOf(rows, focus);
     if (i < 0) return;
     setMarked(rows[i]);
-    rowWindow.scrollToIndex(i, { align: 'center' });
-  }, [focus, scroller, rows, rowWindow]);
+    // The row window counts the rows the search shows: all of them, unless a search came first.
+    const at = visible.indexOf(i);
+    if (at >= 0) rowWindow.scrollToIndex(at, { align: 'center' });
+  }, [focus, scroller, rows, visible, rowWindow]);
 
   // The row heard is kept in view while it plays (when the search shows it).
   const heard = player?.rowIndex ?? -1;
