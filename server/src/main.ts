@@ -4,6 +4,9 @@ import { startFailureText } from './core/start-failure';
 
 let config: Config | null = null;
 
+/** How long a stop waits for the requests under way before it drops every connection. */
+const STOP_GRACE_MS = 3000;
+
 async function main(): Promise<void> {
   config = loadConfig();
   const app = await buildApp(config, {
@@ -19,6 +22,9 @@ async function main(): Promise<void> {
   const shutdown = () => {
     if (closing) return;
     closing = true;
+    // Requests under way get a moment to finish. A connection still open then (a client that sent
+    // half a request and went quiet) would hold the stop for as long as its client stayed.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -152,3 +152,25 @@ describe('settings a new office gets wrong', () => {
     );
   });
 });
+
+describe('stopping', () => {
+  it('does not wait for a client that sent half a request and went quiet', async () => {
+    const run = await start(newFolder(), 0);
+    expect(run.url).not.toBeNull();
+    const { port } = new URL(run.url!);
+    const quiet = net.connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => quiet.once('connect', resolve));
+    quiet.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
+    const dropped = new Promise((resolve) => quiet.once('close', resolve));
+    quiet.on('error', () => undefined);
+    const t0 = Date.now();
+    try {
+      await run.stop();
+      await dropped;
+      // The client would have held it for as long as it stayed (the headers timeout is 30 s).
+      expect(Date.now() - t0).toBeLessThan(20_000);
+    } finally {
+      quiet.destroy();
+    }
+  }, 60_000);
+});
