@@ -5,7 +5,7 @@ import type { DataPaths } from '../core/context';
 import { dataLayout } from '../storage/data-folder';
 import { openDatabase, openPostgres, type Db } from '../db/database';
 import { sessionMp3In } from '../processing/audio-files';
-import { listChunkFilesAfter, listSessionChunkFiles, markChunksRemoved } from '../recording/recording-repo';
+import { listChunkFilesAfter, listMeetingChunkFiles, markChunksRemoved } from '../recording/recording-repo';
 import { isChunkFile } from '../recording/audio-check';
 import { isoUtc, systemClock } from '../core/time';
 import { countRows, exportSnapshot, holdsMigrations, lastMigration, type TableCounts } from './backup-repo';
@@ -107,18 +107,18 @@ const slashed = (file: string) => file.split(path.sep).join('/');
 
 /**
  * Whether a chunk file (`/`-separated, under audio/) is one the database's rows name, looked up a
- * session at a time: the audio folder is copied a folder at a time, so only the names of the
- * session being copied are held, never those of a whole history.
+ * meeting at a time: the audio folder is copied a folder at a time, so only the names of the
+ * meeting being copied are held, never those of a whole history.
  */
 function namedChunkIn(db: Db): (file: string) => Promise<boolean> {
-  let session = -1;
+  let meeting = -1;
   let names = new Set<string>();
   return async (file) => {
     // `meeting/session/seq.ext`, as the caller checked.
-    const sessionId = Number(file.split('/')[1]);
-    if (sessionId !== session) {
-      names = new Set((await listSessionChunkFiles(db, sessionId)).map(slashed));
-      session = sessionId;
+    const meetingId = Number(file.split('/')[0]);
+    if (meetingId !== meeting) {
+      names = new Set((await listMeetingChunkFiles(db, meetingId)).map((c) => slashed(c.file)));
+      meeting = meetingId;
     }
     return names.has(file);
   };

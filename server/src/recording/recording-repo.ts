@@ -230,21 +230,9 @@ export function listChunkFilesAfter(
     .execute();
 }
 
-/** The kept chunk files of one session (none once retention removed them). */
-export async function listSessionChunkFiles(db: Db, sessionId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('rec_chunks as c')
-    .innerJoin('rec_sessions as s', 's.id', 'c.session_id')
-    .select('c.file')
-    .where('c.session_id', '=', sessionId)
-    .where('s.chunks_dihapus_at', 'is', null)
-    .execute();
-  return rows.map((r) => r.file);
-}
-
 /**
  * The kept chunk files of one meeting's sessions (those retention did not remove), for the sweep
- * of its folder: read by the meeting's sessions, never the whole table.
+ * of its folder and the backup's copy of it: read by the meeting's sessions, never the whole table.
  */
 export function listMeetingChunkFiles(db: Db, meetingId: number): Promise<{ id: number; file: string }[]> {
   return db
