@@ -79,6 +79,28 @@ describe('the job monitor', () => {
 
 describe('the kept count of waiting and failed chunks', () => {
   const AT = '2025-03-10T02:00:00.000Z';
+
+  /** Chunks of `sessionId` in the given states, numbered on from `seq`. */
+  async function insertChunks(db: Db, sessionId: number, states: string[], seq: { n: number }) {
+    const ids: number[] = [];
+    for (const status of states) {
+      seq.n += 1;
+      ids.push(
+        await insertChunk(db, {
+          session_id: sessionId,
+          seq: seq.n,
+          file: `x/${seq.n}.m4a`,
+          bytes: 1,
+          mime: 'audio/mp4',
+          status,
+          created_at: AT,
+          updated_at: AT,
+        }),
+      );
+    }
+    return ids;
+  }
+
   const OPEN = ['antre', 'proses', 'gagal'];
 
   /** The count as the rows tell it, read from scratch. */
@@ -99,31 +121,13 @@ describe('the kept count of waiting and failed chunks', () => {
     const t = await makeApp({ jobWorker: 'manual' });
     const admin = await login(t.app);
     const db = t.app.ctx.db;
-    let seq = 0;
+    const seq = { n: 0 };
     const session = async () => {
       const meetingId = await createMeeting(t.app, admin);
       const start = await post(t.app, admin, 'rec/start', { meeting_id: meetingId });
       return { meetingId, sessionId: start.body.session_id as number };
     };
-    const chunks = async (sessionId: number, states: string[]) => {
-      const ids: number[] = [];
-      for (const status of states) {
-        seq += 1;
-        ids.push(
-          await insertChunk(db, {
-            session_id: sessionId,
-            seq,
-            file: `x/${seq}.m4a`,
-            bytes: 1,
-            mime: 'audio/mp4',
-            status,
-            created_at: AT,
-            updated_at: AT,
-          }),
-        );
-      }
-      return ids;
-    };
+    const chunks = (sessionId: number, states: string[]) => insertChunks(db, sessionId, states, seq);
     return { t, admin, db, session, chunks };
   }
 
@@ -249,7 +253,7 @@ describe('the kept count of waiting and failed chunks', () => {
           updated_at: AT,
           deleted_at,
         });
-      let seq = 0;
+      const seq = { n: 0 };
       for (const [deletedAt, removedAt] of [
         [null, null],
         [AT, null],
@@ -267,19 +271,7 @@ describe('the kept count of waiting and failed chunks', () => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        for (const status of ['antre', 'gagal', 'gagal', 'selesai']) {
-          seq += 1;
-          await insertChunk(old, {
-            session_id: id,
-            seq,
-            file: `x/${seq}.m4a`,
-            bytes: 1,
-            mime: 'audio/mp4',
-            status,
-            created_at: AT,
-            updated_at: AT,
-          });
-        }
+        await insertChunks(old, id, ['antre', 'gagal', 'gagal', 'selesai'], seq);
       }
       await migrateToLatest(old);
       expect(await countUnfinishedChunks(old)).toBe(3);
